@@ -1,0 +1,34 @@
+import path from 'node:path';
+import { createServer } from '../../backend/src/server';
+
+export interface Stack {
+  /** Origin of the back-end, which also serves the web build. */
+  url: string;
+  /** Calls the back-end's admin API. */
+  admin<T = unknown>(method: string, route: string, body?: unknown): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The development back-end on a random port with a fresh in-memory database, serving dist/. */
+export async function startStack(): Promise<Stack> {
+  const server = await createServer({
+    dbPath: ':memory:',
+    port: 0,
+    webRoot: path.resolve(__dirname, '../../dist'),
+  });
+  const url = server.url;
+  return {
+    url,
+    async admin<T>(method: string, route: string, body?: unknown): Promise<T> {
+      const res = await fetch(url + '/__admin/' + route.replace(/^\//, ''), {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`admin ${method} ${route}: ${res.status} ${text}`);
+      return (text ? JSON.parse(text) : undefined) as T;
+    },
+    close: () => server.close(),
+  };
+}

@@ -1,0 +1,94 @@
+import { deviceInfo } from '../platform/deviceInfo';
+import { documentsDirectory } from '../platform/textFile';
+import { settings } from './settings';
+
+export type EndpointKey =
+  | 'vehicleAuthenticationUrl'
+  | 'authenticationUrl'
+  | 'configurationUrl'
+  | 'routeUrl'
+  | 'deliveryUrl'
+  | 'conversationUrl'
+  | 'deviceUrl'
+  | 'shortCodeUrl'
+  | 'reportLocationUrl'
+  | 'depotUrl'
+  | 'updatePhoneUrl'
+  | 'mapUrl'
+  | 'reorderUrl'
+  | 'orderSummaryUrl'
+  | 'orderFormUrl';
+
+type EndpointTable = Partial<Record<EndpointKey, string>>;
+
+const apiPaths: [EndpointKey, string][] = [
+  ['vehicleAuthenticationUrl', '/v1/auth/vehicle'],
+  ['authenticationUrl', '/v1/auth/route'],
+  ['configurationUrl', '/internal/v1/client/configuration/mobile'],
+  ['routeUrl', '/internal/v1/plans/'],
+  ['deliveryUrl', '/internal/v1/deliveries/'],
+  ['conversationUrl', '/internal/v1/conversations/'],
+  ['deviceUrl', '/internal/v1/devices'],
+  ['shortCodeUrl', '/internal/v1/locations/register/'],
+  ['reportLocationUrl', '/internal/v1/locations/track'],
+  ['depotUrl', '/internal/v1/depots'],
+  ['updatePhoneUrl', '/internal/v1/drivers'],
+];
+
+function tenantTable(apiHost: string, webHost: string): EndpointTable {
+  const table: EndpointTable = {};
+  for (const [key, path] of apiPaths) table[key] = `${apiHost}/{env}${path}`;
+  table.mapUrl = `${webHost}/recipient/{env}/#/app/mobile-map`;
+  table.reorderUrl = `${webHost}/recipient/{env}/#/app/mobile-route`;
+  table.orderSummaryUrl = `${webHost}/recipient/{env}/#/app/receipt`;
+  table.orderFormUrl = `${webHost}/{env}/#/app/mobile_order`;
+  return table;
+}
+
+function devTable(tunnelHost: string, webHost: string): EndpointTable {
+  const table: EndpointTable = {};
+  for (const [key, path] of apiPaths) table[key] = `${tunnelHost}${path}`;
+  table.mapUrl = `${webHost}/#/app/mobile-map`;
+  table.reorderUrl = `${webHost}/#/app/mobile-route`;
+  return table;
+}
+
+const appVersionText = deviceInfo.appVersion;
+
+export const EnvironmentConfig = {
+  apiVersion: '2021-06-30',
+  get analytics() {
+    return { qa: { key: settings.analyticsQaToken() }, prod: { key: settings.analyticsProdToken() } };
+  },
+  get apiPath(): Record<'dev' | 'qa' | 'prod', EndpointTable> {
+    return {
+      dev: devTable(settings.devTunnelHost(), settings.devWebHost()),
+      qa: tenantTable(settings.qaApiHost(), settings.qaWebHost()),
+      prod: tenantTable(settings.prodApiHost(), settings.prodWebHost()),
+    };
+  },
+  appVersion: `Version: ${appVersionText}`,
+  logLevels: { LOG: '[LOG] => ', DEBUG: '[DEBUG] => ', ERROR: '[ERROR] => ' },
+  logFileName: `log-trovi-tracker${appVersionText}.txt`,
+  get logFilePath(): string {
+    return `${documentsDirectory()}/${EnvironmentConfig.logFileName}`;
+  },
+  userAgentLabel(): string {
+    return `TROVI Driver: ${EnvironmentConfig.appVersion} (Model: ${deviceInfo.model}; System Name: ${deviceInfo.systemName} ${deviceInfo.systemVersion})`;
+  },
+  getApiUrl,
+};
+
+/** The full address of an endpoint for an environment (tenant) id. */
+export function getApiUrl(key: EndpointKey, envId: string): string {
+  const tables = EnvironmentConfig.apiPath;
+  if (envId.includes('dev-')) {
+    const tunnel = envId.replace('dev-', '');
+    return (tables.dev[key] ?? '').replace('{tunnel}', tunnel);
+  }
+  const environment = envId.toLowerCase().startsWith('qa-') ? 'qa' : 'prod';
+  let tenant = envId.replace('qa-', '');
+  if (tenant === 'upload') tenant = 'qa';
+  if (tenant === 'tidewell' || tenant === '99') tenant = 'tw';
+  return (tables[environment][key] ?? '').replace('{env}', tenant);
+}

@@ -1,0 +1,153 @@
+// The server's route plan records, kept whole: fields the app does not read pass
+// through untouched, so every record keeps an open index signature.
+
+export type Id = string | number;
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Address {
+  formattedAddress?: string;
+  rawAddress?: string;
+  coordinates?: Coordinates;
+  [key: string]: unknown;
+}
+
+export interface NoteRecord {
+  text: string;
+  userName?: string;
+  created?: string | number;
+  [key: string]: unknown;
+}
+
+export interface PlannedBreak {
+  id: Id;
+  afterPositionInRoute: number;
+  durationMinutes?: number;
+  plannedStart?: string;
+  plannedEnd?: string;
+  actualStart?: string | number;
+  actualEnd?: string | number;
+  [key: string]: unknown;
+}
+
+export interface GroupedPosition {
+  groupPosition: number;
+  subPosition?: number;
+}
+
+export interface DeliveryItem {
+  id: Id;
+  itemState?: string | null;
+  title?: string;
+  description?: string;
+  barcode?: string;
+  serialNumber?: string;
+  originalTitle?: string;
+  originalDescription?: string;
+  originalBarcode?: string;
+  quantity?: number;
+  orderAmount?: number | string;
+  duration?: string | number;
+  itemType?: string;
+  itemLocation?: string;
+  rawVisitPurpose?: string;
+  nonInventory?: boolean;
+  inStock?: boolean;
+  notes?: string;
+  notesDetails?: NoteRecord[];
+  failureReason?: string;
+  failedToLoadReason?: string;
+  completionNotes?: string;
+  returnedDepotId?: Id | null;
+  [key: string]: unknown;
+}
+
+export interface Delivery {
+  deliveryId: Id;
+  routePlanId?: Id;
+  orderId?: string;
+  bol?: string;
+  deliveryStatus?: string;
+  positionInRoute?: number;
+  multidayPositionInRoute?: number;
+  multidayGroupedPositionInRoute?: GroupedPosition;
+  items?: DeliveryItem[];
+  tags?: string[];
+  confirmed?: boolean;
+  recipientFirstName?: string;
+  recipientLastName?: string;
+  recipientPhone?: string;
+  recipientPhone1?: string;
+  recipientPhone2?: string;
+  recipientPhone3?: string;
+  requestedPhone?: string;
+  address?: Address;
+  originalAddress?: string;
+  addressNotes?: string;
+  startTime?: string;
+  finishTime?: string;
+  eta?: string;
+  durationInRoute?: number;
+  visitPurposeForDisplay?: string;
+  visitPrice?: number | string;
+  cashOnDelivery?: number | string;
+  codCollected?: boolean;
+  salesRep?: string;
+  createdByUserName?: string;
+  retailerName?: string;
+  deliveryNotes?: string;
+  deliveryNotesDetails?: NoteRecord[];
+  primaryDelivery?: boolean;
+  timeInformedAlmostThere?: boolean | string;
+  arrived?: boolean;
+  headedOver?: boolean;
+  misdeliveryReason?: string;
+  driverNotes?: string;
+  lateReason?: string;
+  signedBy?: string;
+  signature?: string;
+  surveyResponse?: Record<string, unknown>;
+  driverFormResponses?: Record<string, unknown>[];
+  conversationId?: Id;
+  [key: string]: unknown;
+}
+
+export interface RouteRange {
+  from?: string;
+  to?: string;
+}
+
+export interface Route {
+  routePlanId: Id;
+  shippingDate?: string;
+  hubId?: Id;
+  vehicleExternalId?: string;
+  driverName?: string;
+  routeRange?: RouteRange;
+  totalDistance?: number;
+  startAddress?: Address;
+  endAddress?: Address;
+  deliveriesDetails?: Delivery[];
+  cancelledDeliveriesDetails?: Delivery[];
+  plannedDriverBreaks?: PlannedBreak[];
+  prePostActions?: string[];
+  routeStarted?: boolean;
+  routeFinished?: boolean;
+  routeInBreak?: boolean;
+  reportedStartOdometer?: number;
+  reportedFinishOdometer?: number;
+  driverPlanFormDefinitions?: Record<string, unknown>[];
+  driverPlanFormResponses?: Record<string, unknown>[];
+  surveyDefinition?: Record<string, unknown>;
+  driverDeliveryFormDefinitions?: Record<string, unknown>[];
+  allAgreements?: Record<string, unknown>[];
+  [key: string]: unknown;
+}
+
+/** Ids arrive as numbers or text; they are compared as text everywhere. */
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}

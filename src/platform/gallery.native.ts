@@ -1,0 +1,5 @@
+import * as MediaLibrary from 'expo-media-library';
+
+export async function saveToGallery(path: string): Promise<unknown> {
+  return MediaLibrary.saveToLibraryAsync(path);
+}

@@ -1,0 +1,152 @@
+// The facilities through which the logic reaches the phone. Each facility module
+// (`store.ts`, `store.web.ts`, `store.node.ts`, ...) exports an object of one of these
+// types; the bundler picks the Android or web sibling, the Node tests pick `.node.ts`.
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Append-only text file (the device log). */
+export interface TextFile {
+  readonly path: string;
+  append(text: string): Promise<void>;
+  read(): Promise<string>;
+}
+
+export type HttpBody = string | FormData;
+
+export interface HttpRequest {
+  method: string;
+  headers: Record<string, string>;
+  body?: HttpBody;
+  signal: AbortSignal;
+}
+
+export interface Http {
+  send(url: string, request: HttpRequest): Promise<Response>;
+}
+
+export interface Connectivity {
+  /** Current state; true when unknown. */
+  isConnected(): Promise<boolean>;
+  subscribe(listener: (connected: boolean) => void): () => void;
+}
+
+export type AppStateName = 'active' | 'inactive' | 'background';
+
+export interface AppLifecycle {
+  current(): AppStateName;
+  subscribe(listener: (state: AppStateName) => void): () => void;
+}
+
+export interface LaunchLink {
+  /** The link that opened the app, if any. */
+  getInitialLink(): Promise<string | null>;
+  /** Links that arrive while the app runs. */
+  subscribe(listener: (url: string) => void): () => void;
+  /** Forget a handled link (the web removes it from the address bar). */
+  clear(url: string): void;
+}
+
+export interface BackButton {
+  /** The handler returns true when it consumed the press. */
+  register(handler: () => boolean): () => void;
+  exitApp(): void;
+}
+
+export interface PeriodicTaskOptions {
+  minimumIntervalMinutes: number;
+}
+
+export interface PeriodicTask {
+  /** Registers the one background sync task; `run` resolves when the run is over. */
+  configure(run: () => Promise<void>, options: PeriodicTaskOptions): Promise<void>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+export interface PermissionRationale {
+  title: string;
+  message: string;
+}
+
+export interface Permissions {
+  fineLocationStatus(): Promise<PermissionStatus>;
+  requestFineLocation(rationale: PermissionRationale): Promise<PermissionStatus>;
+  backgroundLocationStatus(): Promise<PermissionStatus>;
+  requestBackgroundLocation(): Promise<PermissionStatus>;
+  cameraStatus(): Promise<PermissionStatus>;
+  requestCamera(): Promise<PermissionStatus>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface DeviceInformation {
+  appVersion: string;
+  model: string;
+  systemName: string;
+  systemVersion: string;
+  /** "ANDROID" on Android, "WEB" in a browser. */
+  platformName: string;
+  /** Development builds keep the platform's own error screen. */
+  isDevelopment: boolean;
+}
+
+export interface ErrorHandler {
+  install(handler: (error: unknown) => void): void;
+}
+
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export interface AlertButton {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: () => void;
+}
+
+export interface AlertRequest {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+export interface Alerts {
+  show(request: AlertRequest): void;
+}
+
+export interface AnalyticsEvent {
+  token: string;
+  name: string;
+  properties?: Record<string, unknown>;
+}
+
+export interface AnalyticsClient {
+  init(token: string): Promise<void>;
+  track(token: string, name: string, properties?: Record<string, unknown>): void;
+}
+
+export type SqlValue = string | number | null;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+export interface SqlExecutor {
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
+  all<T>(sql: string, params?: SqlValue[]): Promise<T[]>;
+  get<T>(sql: string, params?: SqlValue[]): Promise<T | null>;
+}
+
+/** Every statement waits for the one before it; a transaction holds the line until it ends. */
+export interface SqlDatabase extends SqlExecutor {
+  /** Runs `work` in one write transaction on `tx`; a failure rolls it back. */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqlDatabaseFactory {
+  open(name: string): Promise<SqlDatabase>;
+}
