@@ -11,7 +11,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/backend/**/*.test.ts'],
       moduleFileExtensions: nodeExtensions,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(jwt-decode)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(jwt-decode|expo/virtual)/)'],
     },
     {
       displayName: 'browser',

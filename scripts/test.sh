@@ -1,0 +1,35 @@
+#!/usr/bin/env bash
+# Every check CI runs, in order: type-check (Android, web, Node), lint, in-process tests,
+# the Android bundle, then the browser tests against the web build. Prints one summary line.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+
+[ -d node_modules ] || npm ci --no-audit --no-fund
+
+failed=()
+step() {
+  local name="$1"; shift
+  echo
+  echo "=== $name"
+  if "$@"; then echo "--- $name: ok"; else echo "--- $name: FAILED"; failed+=("$name"); fi
+}
+
+results=$(mktemp -d)
+step "type-check" npm run --silent typecheck
+step "lint" npx eslint . --max-warnings=0
+step "unit tests" npx jest --selectProjects unit --json --outputFile="$results/unit.json"
+step "android bundle" npm run --silent build:android
+step "browser tests" npx jest --selectProjects browser --runInBand --json --outputFile="$results/browser.json"
+
+passed=0; failures=0
+for f in "$results"/*.json; do
+  [ -f "$f" ] || continue
+  read -r p n < <(node -e 'const r=require(process.argv[1]);console.log(r.numPassedTests, r.numFailedTests)' "$f")
+  passed=$((passed + p)); failures=$((failures + n))
+done
+echo
+echo "$passed passed, $failures failed"
+if [ ${#failed[@]} -gt 0 ]; then
+  echo "failed steps: ${failed[*]}"
+  exit 1
+fi

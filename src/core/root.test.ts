@@ -1,0 +1,174 @@
+import { alertHost } from '../platform/alertHost';
+import { exits, pressBack } from '../platform/backButton';
+import { grants, requests } from '../platform/permissions';
+import { store } from '../platform/store';
+import { secureStore } from '../platform/secureStore';
+import { AppContext, resetAppContext } from './app_context';
+import { EventBus } from './event_bus';
+import { cancelSessionRestore, RootController, LOCATION_NOTE_TITLE, runPeriodicSync } from './root';
+import { rootServices } from './root_services';
+
+const memory = store as unknown as { values: Map<string, string> };
+const secure = secureStore as unknown as { values: Map<string, string> };
+
+function token(claims: Record<string, unknown>): string {
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.sig`;
+}
+
+const settle = () => new Promise((r) => setImmediate(r));
+
+function drainAlerts(): void {
+  while (alertHost.current()) alertHost.press(alertHost.current()!.buttons.length - 1);
+}
+
+beforeEach(() => {
+  resetAppContext();
+  memory.values.clear();
+  secure.values.clear();
+  drainAlerts();
+  exits.count = 0;
+  grants.fine = 'granted';
+});
+
+afterEach(() => cancelSessionRestore());
+
+describe('session restore at start-up', () => {
+  it('first start with nothing stored shows the login form and clears again without error', async () => {
+    const root = new RootController();
+    await settle();
+    expect(root.state.showLogin).toBe(true);
+    await root.restoreSession();
+    expect(root.state.showLogin).toBe(true);
+    expect(root.state.routes).toEqual([]);
+  });
+
+  it('restores the token, route id, configuration and routes', async () => {
+    memory.values.set('mobileConfig', JSON.stringify({ featureFlags: { showForms: true } }));
+    memory.values.set('envId', 'demo');
+    memory.values.set('routes', JSON.stringify([{ routePlanId: 7 }]));
+    secure.values.set('authData', token({ exp: Date.now() / 1000 + 3600, planId: 7, sub: 'VAN1' }));
+    const processed: unknown[] = [];
+    rootServices.processRoutes = (routes) => processed.push(routes);
+    const root = new RootController();
+    await settle();
+    await root.restoreSession();
+    expect(AppContext.getFlagValue('showForms')).toBe(true);
+    expect(AppContext.envId).toBe('demo');
+    expect(AppContext.routeId).toBe('7');
+    expect(root.state.routes).toEqual([{ routePlanId: 7 }]);
+    expect(processed).toHaveLength(1);
+    expect(root.state.showLogin).toBe(false);
+  });
+
+  it('shows the stored routes of an expired token, then logs out 2 seconds later', async () => {
+    jest.useFakeTimers();
+    try {
+      memory.values.set('mobileConfig', JSON.stringify({ a: 1 }));
+      memory.values.set('routes', JSON.stringify([{ routePlanId: 7 }]));
+      secure.values.set('authData', token({ exp: Date.now() / 1000 - 10, planId: 7 }));
+      const root = new RootController();
+      await root.restoreSession();
+      expect(root.state.routes).toHaveLength(1);
+      expect(root.state.showLogin).toBe(false);
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(root.state.showLogin).toBe(true);
+      expect(root.state.routes).toEqual([]);
+      expect(secure.values.has('authData')).toBe(false);
+      expect(memory.values.has('routes')).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('treats an unreadable token or route list as no session', async () => {
+    memory.values.set('mobileConfig', JSON.stringify({ a: 1 }));
+    memory.values.set('routes', '{not json');
+    secure.values.set('authData', 'garbage');
+    const root = new RootController();
+    await root.restoreSession();
+    expect(root.state.showLogin).toBe(true);
+  });
+});
+
+describe('bus handlers', () => {
+  it('saves the route list and applies state changes and sync notices', async () => {
+    memory.values.set('mobileConfig', JSON.stringify({ a: 1 }));
+    const root = new RootController();
+    await settle();
+    root.onFirstShow();
+    root.setState({ routes: [{ routePlanId: 1 }] });
+    EventBus.emit('routes:save');
+    EventBus.emit('state:change', { showAppInfoModal: true });
+    EventBus.emit('sync:state', { isSyncing: true, noOfItems: 3 });
+    await settle();
+    expect(JSON.parse(memory.values.get('routes')!)).toEqual([{ routePlanId: 1 }]);
+    expect(root.state.showAppInfoModal).toBe(true);
+    expect([AppContext.isSyncing, AppContext.syncCount]).toEqual([true, 3]);
+    root.close();
+  });
+});
+
+describe('hardware back', () => {
+  it('walks the back steps, then asks before exiting while tracking', () => {
+    const root = new RootController();
+    root.onFirstShow();
+    root.setState({ viewType: 'itemDetails' });
+    expect(pressBack()).toBe(true);
+    expect(root.state.viewType).toBe('itemsList');
+    pressBack();
+    expect(root.state.viewType).toBe('list');
+
+    root.setState({ isTracking: true });
+    pressBack();
+    expect(alertHost.current()?.title).toBe('Exit App');
+    alertHost.press(0); // Cancel
+    expect(exits.count).toBe(0);
+    pressBack();
+    alertHost.press(1); // OK
+    expect(exits.count).toBe(1);
+    root.close();
+  });
+
+  it('opens loading mode on the list before any route started under enforceLoadingItems', () => {
+    const root = new RootController();
+    AppContext.config = { featureFlags: { enforceLoadingItems: true } };
+    root.setState({ routes: [{ routePlanId: 1, routeStarted: false }] });
+    expect(root.handleBack()).toBe(true);
+    expect([AppContext.forceLoadingMode, AppContext.isLoadingMode]).toEqual([true, true]);
+    expect(exits.count).toBe(0);
+  });
+});
+
+describe('location permission at start', () => {
+  it('explains, requests, and warns when refused', async () => {
+    grants.fine = 'denied';
+    requests.length = 0;
+    const root = new RootController();
+    root.onFirstShow();
+    await settle();
+    expect(alertHost.current()?.title).toBe(LOCATION_NOTE_TITLE);
+    expect(alertHost.current()?.buttons).toEqual([expect.objectContaining({ text: 'Ok, I understand', style: 'destructive' })]);
+    alertHost.press(0);
+    await settle();
+    expect(requests).toEqual(['fine']);
+    expect(alertHost.current()?.message).toBe(
+      'Please note that the application will not perform at its best without location permissions.',
+    );
+    root.close();
+  });
+});
+
+describe('periodic sync', () => {
+  it('replays only when the queue holds records', async () => {
+    let runs = 0;
+    rootServices.startBackgroundRecovery = async () => {
+      runs++;
+    };
+    rootServices.queueSize = async () => 0;
+    await runPeriodicSync();
+    rootServices.queueSize = async () => 2;
+    await runPeriodicSync();
+    expect(runs).toBe(1);
+  });
+});
