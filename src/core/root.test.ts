@@ -48,8 +48,6 @@ describe('session restore at start-up', () => {
     memory.values.set('envId', 'demo');
     memory.values.set('routes', JSON.stringify([{ routePlanId: 7 }]));
     secure.values.set('authData', token({ exp: Date.now() / 1000 + 3600, planId: 7, sub: 'VAN1' }));
-    const processed: unknown[] = [];
-    rootServices.processRoutes = (routes) => processed.push(routes);
     const root = new RootController();
     await settle();
     await root.restoreSession();
@@ -57,7 +55,7 @@ describe('session restore at start-up', () => {
     expect(AppContext.envId).toBe('demo');
     expect(AppContext.routeId).toBe('7');
     expect(root.state.routes).toEqual([{ routePlanId: 7 }]);
-    expect(processed).toHaveLength(1);
+    expect(AppContext.routeIds).toEqual(['7']);
     expect(root.state.showLogin).toBe(false);
   });
 

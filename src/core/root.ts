@@ -12,7 +12,13 @@ import { EnvironmentConfig } from './environment';
 import { EventBus } from './event_bus';
 import { LocalStore, parseStored } from './local_store';
 import type { Route } from './records';
+import { cancelSessionRestore, startSessionRestore } from './restore_timer';
 import { rootServices } from './root_services';
+import { RouteLoader } from './route_loading';
+import { Session } from './session';
+import { Coordinator } from './coordinator';
+
+export { cancelSessionRestore };
 
 /** What the root screen draws from; "state:change" merges into it. */
 export interface RootDisplayState {
@@ -85,20 +91,15 @@ function initialState(): RootDisplayState {
   };
 }
 
-// One process-wide timer for the delayed session restore; a sign-in link cancels it.
-let sessionRestoreTimer: ReturnType<typeof setTimeout> | undefined;
-
-export function cancelSessionRestore(): void {
-  if (sessionRestoreTimer !== undefined) clearTimeout(sessionRestoreTimer);
-  sessionRestoreTimer = undefined;
-}
-
 /**
  * The root screen's logic: owns the display state and every process-wide reaction.
  * The view layer subscribes to `state` and draws; it never holds logic of its own.
  */
 export class RootController {
   state: RootDisplayState = initialState();
+  readonly routes: RouteLoader = new RouteLoader(this);
+  readonly session: Session = new Session(this);
+  readonly coordinator: Coordinator = new Coordinator(this);
   private listeners = new Set<Listener>();
   private unsubscribers: (() => void)[] = [];
   private shown = false;
@@ -169,7 +170,7 @@ export class RootController {
     backButton.register(() => this.handleBack());
     this.unsubscribers.push(connectivity.subscribe((connected) => this.onConnectivityChange(connected)));
     this.registerBusHandlers();
-    rootServices.handleUrl();
+    void this.session.handleUrl();
     this.startSessionRestoreTimer();
     void this.askLocationPermission();
     rootServices.setupPush();
@@ -212,25 +213,11 @@ export class RootController {
         DeviceLog.writeToLog('LOG', '=====  starting recovery due to sync  =====');
         rootServices.startRecovery();
       },
-      'recovery:completed': () => {
-        rootServices.onRecoveryCompleted();
-      },
-      'view-type:changed': (payload) => {
-        const change = (payload ?? {}) as { view?: ViewType; viewOptions?: Record<string, unknown> };
-        if (change.view) this.setState({ viewType: change.view, viewOptions: change.viewOptions });
-      },
+      'recovery:completed': () => void this.onRecoveryCompleted(),
       'reorder:route': (payload) => {
         this.setState({ showEditRouteModal: Boolean(payload) });
       },
-      'tracking:stop': () => {
-        rootServices.stopTracking();
-        this.setState({ isTracking: false });
-      },
-      'menu:event': (payload) => {
-        if (payload === 'sync') rootServices.startRecovery();
-        else if (payload === 'reload') rootServices.tryReloadRoute(true, false);
-        else if (payload === 'logout') void this.logout();
-      },
+      ...this.coordinator.handlers(),
     };
     for (const [channel, handler] of Object.entries(handlers)) {
       EventBus.removeAllListeners(channel);
@@ -238,12 +225,17 @@ export class RootController {
     }
   }
 
+  /**
+   * A replay run ended. Reload only once the queue is empty: a run also ends while records
+   * still wait, and the server's view would then undo work the driver did on the phone.
+   */
+  private async onRecoveryCompleted(): Promise<void> {
+    if ((await rootServices.queueSize()) > 0) return;
+    await this.routes.tryReloadRoute(true, true);
+  }
+
   private startSessionRestoreTimer(): void {
-    cancelSessionRestore();
-    sessionRestoreTimer = setTimeout(() => {
-      sessionRestoreTimer = undefined;
-      void this.restoreSession();
-    }, SESSION_RESTORE_DELAY_MS);
+    startSessionRestore(SESSION_RESTORE_DELAY_MS, () => void this.restoreSession());
   }
 
   /** Step 6 of the first show; exposed so a test need not wait for the timer. */
@@ -275,8 +267,7 @@ export class RootController {
       LocalStore.getValue('routes').then((text) => {
         const routes = parseStored<Route[]>(text);
         if (Array.isArray(routes)) {
-          this.setState({ routes });
-          rootServices.processRoutes(routes);
+          this.routes.processRoutes(routes);
         } else {
           void this.logout();
         }
@@ -338,10 +329,10 @@ export class RootController {
   onAppStateChange(next: AppStateName): void {
     const previous = this.state.appState;
     if ((previous === 'inactive' || previous === 'background') && next === 'active') {
-      rootServices.handleUrl();
+      void this.session.handleUrl();
       rootServices.startRecovery();
       this.setState({ shouldReloadRoute: true });
-      if (AppContext.envId) rootServices.tryReloadRoute(false, false);
+      if (AppContext.envId) void this.routes.tryReloadRoute(false, false);
     }
     this.setState({ appState: next });
   }
@@ -359,7 +350,8 @@ export class RootController {
       AppContext.forceLoadingMode = true;
       AppContext.isLoadingMode = true;
       this.redraw();
-      rootServices.processRoutes(this.state.routes);
+      this.routes.updateCurrentPosition();
+      this.routes.scrollToCurrentDelivery();
       return true;
     }
     if (AppContext.viewOrigin) {
@@ -395,44 +387,18 @@ export class RootController {
     return true;
   }
 
-  // ---- session -------------------------------------------------------------
+  // ---- session and tracking -------------------------------------------------
 
-  /** Reports the log-out where a route is set, then drops the session; safe to repeat. */
-  async logout(): Promise<void> {
-    if (AppContext.routeId) {
-      let mayClear: boolean;
-      try {
-        mayClear = await rootServices.reportLogout();
-      } catch {
-        mayClear = true;
-      }
-      if (!mayClear) return;
-    }
-    await this.clearSession();
+  logout(): Promise<void> {
+    return this.session.logout();
   }
 
-  async clearSession(): Promise<void> {
-    AppContext.authData = undefined;
-    AppContext.routeId = undefined;
-    AppContext.currentRouteId = undefined;
-    AppContext.envId = undefined;
-    AppContext.routeIds = [];
-    this.setState({
-      noActiveRoute: false,
-      showLogin: true,
-      routes: [],
-      showAppInfoModal: false,
-      showEditRouteModal: false,
-      hideLoginButton: false,
-    });
-    await Promise.all(
-      ['envId', 'authData', 'mobileConfig', 'routes', 'routeAdditionalData', 'signedAgreements'].map((key) =>
-        LocalStore.removeValue(key),
-      ),
-    );
-    if (this.state.isTracking) {
-      rootServices.stopTracking();
-      this.setState({ isTracking: false });
+  /** Starts the location service and marks the route as being tracked. */
+  startTracking(): void {
+    rootServices.enableTracking();
+    if (!this.state.isTracking) {
+      this.setState({ isTracking: true });
+      AppContext.routeStarted = true;
     }
   }
 }

@@ -1,5 +1,3 @@
-import type { Route } from './records';
-
 /**
  * What the root screen asks of the other subsystems. Each subsystem installs its own
  * operations here (see `wiring.ts`); the defaults do nothing, so the shell runs alone.
@@ -14,18 +12,34 @@ export const rootServices = {
   /** A replay run for the periodic task; resolves when the run signals completion. */
   startBackgroundRecovery: async (): Promise<void> => undefined,
   initTracking: (): void => undefined,
+  /** Starts the location service when permitted and not running (a route starts or is resumed). */
+  enableTracking: (): void => undefined,
   stopTracking: (): void => undefined,
+  /** Detaches the location listeners for the rest of this run ("tracking:stop"). */
+  unregisterTracking: (): void => undefined,
   disposeTracking: (): void => undefined,
-  /** Looks for the link that launched the app and signs in with it. */
-  handleUrl: (): void => undefined,
-  /** Processes a route list that became the screen's list. */
-  processRoutes: (_routes: Route[]): void => undefined,
-  tryReloadRoute: (_force: boolean, _retry: boolean): void => undefined,
-  /** A replay run ended. */
-  onRecoveryCompleted: (): void => undefined,
   setupPush: (): void => undefined,
-  /** Reports the log-out to the server; resolves true when the session may be cleared. */
-  reportLogout: async (): Promise<boolean> => true,
+  /** Plan details of a route (the stored list while offline); false when there is nothing. */
+  getRoute: async (_planId: string): Promise<unknown> => false,
+  getDepots: async (): Promise<unknown> => undefined,
+  /** Route events ("start", "finish", "log-out"...); queued unless `sendNow`. */
+  dispatchRouteEvent: async (
+    _event: string,
+    _planId: string,
+    _location: unknown,
+    _timestamp: string,
+    _sendNow?: boolean,
+  ): Promise<unknown> => true,
+  headToNextStop: async (_routeId: string, _location: unknown, _deliveryId: string): Promise<unknown> => true,
+  toggleDriverBreak: async (
+    _event: string,
+    _planId: string,
+    _breakId: string | undefined,
+    _location: unknown,
+    _timestamp: string,
+  ): Promise<unknown> => true,
+  /** The menu's "sync": replay the queue now. */
+  syncRoutes: (): void => undefined,
 };
 
 export type RootServices = typeof rootServices;

@@ -1,0 +1,229 @@
+import { AppContext } from './app_context';
+import { alerts } from '../platform/alerts';
+import { DeviceLog } from './device_log';
+import { EventBus } from './event_bus';
+import { LocalStore } from './local_store';
+import { sameId, type Delivery, type Route } from './records';
+import type { RootController } from './root';
+import { rootServices } from './root_services';
+import {
+  calcCurrentPositionInRoute,
+  getCurrentRoute,
+  isRouteFullyLoaded,
+  isRouteStarted,
+  isRoutesCompleted,
+} from './route_rules';
+
+export const RELOAD_RETRY_MS = 10_000;
+const SCROLL_DELAY_MS = 500;
+
+interface ScrollView {
+  scrollTo(options: { x: number; y: number; animated: boolean }): void;
+}
+
+/** A plan-details answer is a route or a list of routes; anything else is not a plan. */
+function asRouteList(answer: unknown): Route[] | undefined {
+  const isRoute = (value: unknown) =>
+    typeof value === 'object' && value !== null && (value as Route).routePlanId !== undefined;
+  if (Array.isArray(answer)) return answer.every(isRoute) ? (answer as Route[]) : undefined;
+  return isRoute(answer) ? [answer as Route] : undefined;
+}
+
+function findDelivery(routes: Route[], deliveryId: unknown): Delivery | undefined {
+  for (const route of routes) {
+    const found = (route.deliveriesDetails ?? []).find((d) => sameId(d.deliveryId, deliveryId as string));
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Fetching, merging and installing the route list, and the driver's position in it. */
+export class RouteLoader {
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly root: RootController) {}
+
+  async getRoute(reload: boolean, startedRoute?: Route): Promise<void> {
+    if (!AppContext.routeId) return;
+    AppContext.deliveryIds = [];
+    let answer: unknown;
+    try {
+      answer = await rootServices.getRoute(AppContext.routeId);
+    } catch (error) {
+      DeviceLog.writeToLog('ERROR', `Could not load routes: ${DeviceLog.describe(error)}`);
+      this.root.setState({ noActiveRoute: true });
+      return;
+    }
+    if (answer === false || answer === undefined || answer === null || (Array.isArray(answer) && answer.length === 0)) {
+      await LocalStore.removeValue('routes');
+      if (!reload) {
+        alerts.show({ title: 'Alert Title', message: 'Could not connect with the server and get routes', buttons: [{ text: 'OK' }] });
+      }
+      return;
+    }
+    const fetched = asRouteList(answer);
+    if (!fetched) {
+      // An error body is not a plan: keep what is shown and stored.
+      DeviceLog.writeToLog('ERROR', `Unexpected route answer: ${DeviceLog.describe(answer).slice(0, 300)}`);
+      this.root.setState({ noActiveRoute: true });
+      return;
+    }
+
+    if (reload && AppContext.getFlagValue('setDeliveryDirtyFlag')) this.mergeDirtyDeliveries(fetched);
+
+    const current = getCurrentRoute(fetched);
+    if (current) {
+      AppContext.routeId = String(current.routePlanId);
+      if (AppContext.currentDelivery) {
+        const fresh = findDelivery(fetched, AppContext.currentDelivery.deliveryId);
+        if (fresh) {
+          AppContext.currentDelivery = fresh;
+          const itemId = AppContext.currentDeliveryItem?.id;
+          if (itemId !== undefined) {
+            const item = (fresh.items ?? []).find((candidate) => sameId(candidate.id, itemId));
+            if (item) AppContext.currentDeliveryItem = item;
+          }
+        }
+      }
+    }
+
+    this.processRoutes(fetched);
+    await LocalStore.setValue('routes', JSON.stringify(fetched));
+
+    if (startedRoute) {
+      const fresh = this.root.state.routes.find((route) => sameId(route.routePlanId, startedRoute.routePlanId));
+      if (fresh) EventBus.emit('route:kickoff', fresh);
+    }
+  }
+
+  /** Stops the driver changed on the phone keep their local items over the server's. */
+  private mergeDirtyDeliveries(fetched: Route[]): void {
+    const shown = this.root.state.routes;
+    for (const route of fetched) {
+      const shownRoute = shown.find((candidate) => sameId(candidate.routePlanId, route.routePlanId));
+      if (!shownRoute) continue;
+      for (const delivery of route.deliveriesDetails ?? []) {
+        if (!(String(delivery.deliveryId) in AppContext.dirtyDeliveries)) continue;
+        const local = (shownRoute.deliveriesDetails ?? []).find((d) => sameId(d.deliveryId, delivery.deliveryId));
+        if (local) delivery.items = local.items;
+      }
+    }
+  }
+
+  processRoutes(routes: Route[] | undefined | null): void {
+    if (!Array.isArray(routes)) {
+      this.root.setState({ noActiveRoute: true, shouldReloadRoute: false });
+      return;
+    }
+    AppContext.currentRouteId = undefined;
+    AppContext.routeMap = {};
+    const current = getCurrentRoute(routes);
+    if (current) {
+      AppContext.currentRouteId = String(current.routePlanId);
+      if (current.shippingDate) {
+        AppContext.loginDate = current.shippingDate;
+        AppContext.currentRouteDate = current.shippingDate;
+      }
+    }
+    AppContext.routeIds = routes.map((route) => String(route.routePlanId));
+    AppContext.deliveryIds = [];
+    AppContext.deliveriesMap = {};
+    for (const route of routes) {
+      if (route.hubId !== undefined) AppContext.hubId = String(route.hubId);
+      AppContext.routeMap[String(route.routePlanId)] = route;
+      if (Array.isArray(route.deliveriesDetails)) {
+        route.deliveriesDetails = stableSortByPosition(route.deliveriesDetails);
+        for (const delivery of route.deliveriesDetails) {
+          if (!delivery.multidayPositionInRoute) delivery.multidayPositionInRoute = delivery.positionInRoute;
+          AppContext.deliveryIds.push(String(delivery.deliveryId));
+          AppContext.deliveriesMap[String(delivery.deliveryId)] = delivery;
+        }
+      }
+    }
+    this.root.setState({ routes });
+    AppContext.isLoadingMode = !isRouteFullyLoaded(routes) || AppContext.forceLoadingMode;
+    this.updateCurrentPosition();
+
+    if (isRoutesCompleted(routes)) {
+      rootServices.stopTracking();
+      this.root.setState({ isTracking: false });
+    } else if (isRouteStarted(routes)) {
+      this.root.startTracking();
+    }
+    if (!(AppContext.getFlagValue('showPrePostRouteActions') && !isRouteStarted(routes))) this.scrollToCurrentDelivery();
+    this.root.setState({ shouldReloadRoute: false });
+  }
+
+  updateCurrentPosition(): void {
+    const { position, index } = calcCurrentPositionInRoute(this.root.state.routes);
+    this.root.setState({ currentPositionInRoute: position as number, currentPositionIndex: index });
+  }
+
+  scrollToCurrentDelivery(): void {
+    if (!AppContext.getFlagValue('enforceOrderOfStops')) return;
+    setTimeout(() => {
+      const view = AppContext.listScrollView as ScrollView | undefined;
+      if (!view) return;
+      const [rowHeight, offset] = AppContext.isLoadingMode ? [290, 120] : [220, 0];
+      const index = this.root.state.currentPositionIndex ?? 0;
+      view.scrollTo({ x: 0, y: (index - 1) * rowHeight + offset, animated: true });
+    }, SCROLL_DELAY_MS);
+  }
+
+  scrollToTop(): void {
+    setTimeout(() => {
+      (AppContext.listScrollView as ScrollView | undefined)?.scrollTo({ x: 0, y: 0, animated: true });
+    }, SCROLL_DELAY_MS);
+  }
+
+  async tryReloadRoute(force: boolean, retry: boolean): Promise<void> {
+    if (!this.root.state.shouldReloadRoute) return;
+    if (AppContext.isConnected) {
+      if (force || (await rootServices.queueSize()) === 0) await this.getRoute(true);
+      return;
+    }
+    if (retry) {
+      if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        void this.tryReloadRoute(force, retry);
+      }, RELOAD_RETRY_MS);
+    }
+  }
+
+  reloadRoute(): Promise<void> {
+    this.root.setState({ showAppInfoModal: false, showEditRouteModal: false });
+    return this.getRoute(false);
+  }
+
+  reloadRouteFromStart(route: Route): Promise<void> {
+    this.root.setState({ showAppInfoModal: false, showEditRouteModal: false });
+    return this.getRoute(false, route);
+  }
+
+  async loadDepots(): Promise<void> {
+    if (!AppContext.getFlagValue('supportInventory')) return;
+    try {
+      const depots = await rootServices.getDepots();
+      if (Array.isArray(depots)) AppContext.depots = depots;
+    } catch (error) {
+      DeviceLog.writeToLog('ERROR', `Could not load depots: ${DeviceLog.describe(error)}`);
+    }
+  }
+}
+
+/** Stops with a multi-day position first in its order; the rest keep the server's order. */
+function stableSortByPosition(deliveries: Delivery[]): Delivery[] {
+  return deliveries
+    .map((delivery, index) => ({ delivery, index }))
+    .sort((a, b) => {
+      const pa = Number(a.delivery.multidayPositionInRoute);
+      const pb = Number(b.delivery.multidayPositionInRoute);
+      const ha = Number.isFinite(pa) && pa > 0;
+      const hb = Number.isFinite(pb) && pb > 0;
+      if (ha && hb && pa !== pb) return pa - pb;
+      if (ha !== hb) return ha ? -1 : 1;
+      return a.index - b.index;
+    })
+    .map((entry) => entry.delivery);
+}

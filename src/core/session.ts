@@ -1,0 +1,307 @@
+import { jwtDecode } from 'jwt-decode';
+import { alerts } from '../platform/alerts';
+import { launchLink } from '../platform/launchLink';
+import { deviceInfo } from '../platform/deviceInfo';
+import { AuthApi, isNotConnectedAnswer, type VehicleCredentials } from '../server/auth_api';
+import { Analytics } from './analytics';
+import { AppContext } from './app_context';
+import { DeviceLog } from './device_log';
+import { LocalStore } from './local_store';
+import type { RootController } from './root';
+import { cancelSessionRestore } from './restore_timer';
+import { rootServices } from './root_services';
+import { settings } from './settings';
+
+export const PUSH_RETRY_DELAY_MS = 3000;
+const LOGIN_RELEASE_MS = 500;
+
+function attention(message: string): void {
+  alerts.show({ title: 'Attention', message, buttons: [{ text: 'OK' }] });
+}
+
+/** The link with its token segment masked, for the log. */
+export function maskLink(link: string): string {
+  const prefix = settings.linkPrefix();
+  const start = link.indexOf(prefix);
+  const rest = start >= 0 ? link.slice(start + prefix.length) : link;
+  const parts = rest.split('/');
+  if (parts.length !== 3) return link.replace(/[A-Za-z0-9._~-]{16,}/g, '***');
+  const head = start >= 0 ? link.slice(0, start + prefix.length) : '';
+  return `${head}${parts[0]}/${parts[1]}/***`;
+}
+
+/** The sign-in link's three segments, or nothing when the link is not one. */
+export function parseSignInLink(link: string): { routeId: string; envId: string; token: string } | undefined {
+  // Android also opens the custom-scheme form of the same link.
+  const prefixes = [settings.linkPrefix(), settings.linkPrefix().replace(/^https?:\/\/[^/]+\//, 'trovico://')];
+  let rest: string | undefined;
+  for (const prefix of prefixes) {
+    const at = link.indexOf(prefix);
+    if (at >= 0) {
+      rest = link.slice(0, at) + link.slice(at + prefix.length);
+      break;
+    }
+  }
+  if (rest === undefined) return undefined;
+  const parts = rest.split('/');
+  if (parts.length !== 3) return undefined;
+  const [routeId, envId, token] = parts.map((part) => decodeURIComponent(part).trim());
+  if (!routeId || !envId || !token) return undefined;
+  return { routeId, envId, token };
+}
+
+/** A fingerprint of a link, so the link itself (a credential) is never stored. */
+function linkId(link: string): string {
+  const parsed = parseSignInLink(link);
+  const text = parsed ? `${parsed.routeId}/${parsed.envId}/${parsed.token}` : link;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16);
+}
+
+function signInLinkOf(routeId: string, envId: string, token: string): string {
+  return `${settings.linkPrefix()}${routeId}/${envId}/${token}`;
+}
+
+function isExpired(token: string): boolean {
+  const exp = claimsOf(token).exp;
+  return typeof exp === 'number' && Date.now() > exp * 1000;
+}
+
+function formatDate(value: Date | string): string {
+  if (typeof value === 'string') return value.slice(0, 10);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${value.getFullYear()}-${pad(value.getMonth() + 1)}-${pad(value.getDate())}`;
+}
+
+function claimsOf(token: string): { planId?: unknown; sub?: unknown; exp?: number } {
+  try {
+    return jwtDecode(token);
+  } catch {
+    return {};
+  }
+}
+
+/** Sign-in by link and by vehicle, and logout; operations of the root screen. */
+export class Session {
+  /** Links already handled in this process: a link's token is single-use. */
+  private handledLinks = new Set<string>();
+
+  constructor(private readonly root: RootController) {}
+
+  async handleUrl(): Promise<void> {
+    let link: string | null = null;
+    try {
+      link = await launchLink.getInitialLink();
+    } catch (error) {
+      DeviceLog.writeToLog('ERROR', `Could not read the launch link: ${DeviceLog.describe(error)}`);
+    }
+    if (!this.root.state.listenerRegistered) this.root.setState({ listenerRegistered: true });
+    if (link) await this.navigate(link);
+  }
+
+  async navigate(link: string | null | undefined): Promise<void> {
+    if (!link) return;
+    if (this.handledLinks.has(link)) return;
+    const parsed = parseSignInLink(link);
+    if (!parsed) {
+      DeviceLog.writeToLog('LOG', `URL: ${maskLink(link)}`);
+      this.root.setState({ noActiveRoute: false, showLogin: false });
+      // Not a sign-in link: the start-up restore carries on.
+      return;
+    }
+    this.handledLinks.add(link);
+    launchLink.clear(link);
+    const [openedBy, session] = await Promise.all([LocalStore.getValue('signInLinkId'), LocalStore.getValue('authData')]);
+    if (openedBy === linkId(link) && session && !isExpired(session)) {
+      // The session this link opened is still active: opening it again changes nothing.
+      return;
+    }
+    DeviceLog.writeToLog('LOG', `URL: ${maskLink(link)}`);
+    this.root.setState({ noActiveRoute: false, showLogin: false });
+    cancelSessionRestore();
+    AppContext.routeId = parsed.routeId;
+    AppContext.envId = parsed.envId;
+    AppContext.token = parsed.token;
+    await LocalStore.setValue('envId', parsed.envId);
+    await this.authenticate(parsed.routeId, parsed.token);
+  }
+
+  async authenticate(routeId: string, linkToken = AppContext.token ?? ''): Promise<void> {
+    const envId = AppContext.envId ?? '';
+    let token: unknown;
+    try {
+      token = await AuthApi.authenticate(envId, routeId, linkToken);
+    } catch {
+      token = undefined;
+    }
+    if (isNotConnectedAnswer(token)) {
+      attention(token.value);
+      return;
+    }
+    if (typeof token !== 'string' || !token) {
+      attention(`Could not authenticate route ${routeId}`);
+      return;
+    }
+    await LocalStore.setValue('authData', token);
+    let config: unknown;
+    try {
+      config = await AuthApi.getConfiguration(envId, token);
+    } catch {
+      config = false;
+    }
+    if (!config || isNotConnectedAnswer(config)) {
+      attention(`Could not authenticate and get configuration for route ${routeId}`);
+      return;
+    }
+    await LocalStore.setValue('mobileConfig', JSON.stringify(config));
+    await LocalStore.setValue('signInLinkId', linkId(signInLinkOf(routeId, envId, linkToken)));
+    void Analytics.initAnalytics(envId).then(() =>
+      Analytics.reportAnalyticsEvent('Native - driver app login from url', { env: envId }),
+    );
+    AppContext.authData = token;
+    await Promise.all([this.root.routes.getRoute(false), this.root.routes.loadDepots()]);
+    this.registerForPush(routeId, token, true);
+  }
+
+  private registerForPush(routeId: string | undefined, token: string, retryLater: boolean): void {
+    const send = () =>
+      void AuthApi.registerDevice(AppContext.envId, routeId, token, {
+        token: this.root.state.fcm_token,
+        type: deviceInfo.platformName,
+      }).catch((error) => DeviceLog.writeToLog('ERROR', `Could not register device: ${DeviceLog.describe(error)}`));
+    if (this.root.state.fcm_token) send();
+    else if (retryLater) {
+      setTimeout(() => {
+        if (this.root.state.fcm_token) send();
+      }, PUSH_RETRY_DELAY_MS);
+    }
+  }
+
+  async login(): Promise<void> {
+    if (this.root.state.isLoggingIn) {
+      setTimeout(() => this.root.setState({ isLoggingIn: false }), LOGIN_RELEASE_MS);
+      return;
+    }
+    this.root.setState({ hideLogo: false, hideLoginButton: true, isLoggingIn: true });
+    const company = AppContext.companyName.trim().toLowerCase();
+    const vehicle = AppContext.vehicleId.trim();
+    const credentials: VehicleCredentials = {
+      hubExternalId: AppContext.hubExternalId.trim(),
+      vehicleExternalId: vehicle,
+      authPass: AppContext.vehiclePassword.trim(),
+      driverExternalId: AppContext.driverName.trim(),
+      deviceType: deviceInfo.platformName === 'IOS' ? 'IOS' : 'ANDROID',
+      date: formatDate(AppContext.loginDate),
+    };
+    let answer: Awaited<ReturnType<typeof AuthApi.authenticateVehicle>>;
+    try {
+      answer = await AuthApi.authenticateVehicle(company, credentials);
+    } catch {
+      this.root.setState({ hideLoginButton: false, isLoggingIn: false });
+      attention(`Could not login for vehicle ${vehicle}`);
+      return;
+    }
+    this.root.setState({ isLoggingIn: false });
+    if (isNotConnectedAnswer(answer)) {
+      this.root.setState({ hideLoginButton: false });
+      attention(answer.value);
+      return;
+    }
+    const result = typeof answer === 'string' ? { value: answer } : answer;
+    if (result.error) {
+      this.root.setState({ hideLoginButton: false });
+      if (result.upgradeRequired) this.root.setState({ showUpdatePrompt: true, updateMessage: result.value });
+      else attention(String(result.value ?? 'Could not authenticate'));
+      return;
+    }
+    const token = result.value;
+    if (!token) {
+      this.root.setState({ hideLoginButton: false });
+      attention(`Could not login for vehicle ${vehicle}`);
+      return;
+    }
+    await LocalStore.setValue('authData', token);
+    const claims = claimsOf(token);
+    const phone = AppContext.phoneNumber.trim();
+    if (phone) {
+      const updated = await AuthApi.updateDriverPhone(phone, String(claims.sub ?? ''), company, token).catch(() => false);
+      if (updated === false) attention('Could not update phone number');
+    }
+    let config: unknown;
+    try {
+      config = await AuthApi.getConfiguration(company, token);
+    } catch {
+      config = false;
+    }
+    if (!config || isNotConnectedAnswer(config)) {
+      this.root.setState({ hideLoginButton: false });
+      attention(`Could not get configuration for vehicle ${vehicle}`);
+      return;
+    }
+    await LocalStore.setValue('mobileConfig', JSON.stringify(config));
+    void Analytics.initAnalytics(company).then(() => Analytics.reportAnalyticsEvent('Native - driver app login', { env: company }));
+    AppContext.authData = token;
+    AppContext.routeId = claims.planId === undefined || claims.planId === null ? undefined : String(claims.planId);
+    AppContext.envId = company;
+    await LocalStore.setValue('envId', company);
+    await Promise.all([this.root.routes.getRoute(false), this.root.routes.loadDepots()]);
+    this.registerForPush(AppContext.routeId, token, false);
+  }
+
+  /** Reports the log-out where a route is set, then drops the session; safe to repeat. */
+  async logout(): Promise<void> {
+    const routeId = AppContext.routeId;
+    if (!routeId) {
+      await this.clearSession();
+      return;
+    }
+    let request: Promise<unknown>;
+    try {
+      request = rootServices.dispatchRouteEvent('log-out', routeId, undefined, new Date().toISOString(), true);
+    } catch {
+      await this.clearSession();
+      return;
+    }
+    try {
+      await request;
+    } catch (error) {
+      const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
+      if (typeof message === 'string' && message) {
+        alerts.show({ title: 'Alert Title', message, buttons: [{ text: 'OK' }] });
+      }
+      return;
+    }
+    Analytics.reportAnalyticsEvent('Native - route logout', { env: AppContext.envId });
+    AppContext.isLoadingMode = false;
+    await this.clearSession();
+  }
+
+  async clearSession(): Promise<void> {
+    AppContext.authData = undefined;
+    AppContext.routeId = undefined;
+    AppContext.currentRouteId = undefined;
+    AppContext.envId = undefined;
+    AppContext.routeIds = [];
+    this.root.setState({
+      noActiveRoute: false,
+      showLogin: true,
+      routes: [],
+      showAppInfoModal: false,
+      showEditRouteModal: false,
+      hideLoginButton: false,
+    });
+    await Promise.all(
+      ['envId', 'authData', 'mobileConfig', 'routes', 'routeAdditionalData', 'signedAgreements'].map((key) =>
+        LocalStore.removeValue(key),
+      ),
+    );
+    if (this.root.state.isTracking) {
+      rootServices.stopTracking();
+      this.root.setState({ isTracking: false });
+    }
+  }
+}

@@ -1,0 +1,177 @@
+import { AppContext, type MobileConfig } from '../core/app_context';
+import { DeviceLog } from '../core/device_log';
+import { getApiUrl } from '../core/environment';
+import { LocalStore } from '../core/local_store';
+import { checkErrorCode, describeResponse, RequestHelper } from './request_helper';
+
+const LIMIT_MS = 5000;
+
+export const NOT_CONNECTED_CONFIGURATION = 'Could not connect with the server and get configuration';
+export const NOT_CONNECTED_AUTHENTICATION = 'Could not connect with the server and authenticate';
+
+/** What an offline call yields when nothing usable is stored. */
+export interface NotConnectedAnswer {
+  value: string;
+  notConnected: true;
+}
+
+export interface VehicleCredentials {
+  hubExternalId: string;
+  vehicleExternalId: string;
+  authPass: string;
+  driverExternalId: string;
+  deviceType: string;
+  date: string;
+}
+
+export interface VehicleAnswer {
+  error?: boolean;
+  upgradeRequired?: boolean;
+  value?: string;
+}
+
+export interface DeviceRecord {
+  token: string;
+  type: string;
+  appType?: string;
+}
+
+function notConnected(value: string): NotConnectedAnswer {
+  return { value, notConnected: true };
+}
+
+export function isNotConnectedAnswer(value: unknown): value is NotConnectedAnswer {
+  return typeof value === 'object' && value !== null && (value as NotConnectedAnswer).notConnected === true;
+}
+
+function parse(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    const value = JSON.parse(text);
+    return value === null || value === '' || value === false ? undefined : value;
+  } catch {
+    return undefined;
+  }
+}
+
+const SESSION_KEYS = ['authData', 'mobileConfig', 'routes'];
+
+function dropSession(): Promise<void> {
+  return Promise.all(SESSION_KEYS.map((key) => LocalStore.removeValue(key))).then(() => undefined);
+}
+
+function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+async function storedConfiguration(): Promise<MobileConfig | NotConnectedAnswer> {
+  const stored = parse(await LocalStore.getValue('mobileConfig'));
+  return stored && typeof stored === 'object' ? (stored as MobileConfig) : notConnected(NOT_CONNECTED_CONFIGURATION);
+}
+
+async function storedToken(): Promise<string | NotConnectedAnswer> {
+  const stored = parse(await LocalStore.getValue('authData'));
+  return typeof stored === 'string' && stored ? stored : notConnected(NOT_CONNECTED_AUTHENTICATION);
+}
+
+/** The calls that open and equip a driver's session. */
+export const AuthApi = {
+  async getConfiguration(envId: string, token: string): Promise<MobileConfig | false | NotConnectedAnswer> {
+    if (!AppContext.isConnected) {
+      const stored = await storedConfiguration();
+      if (!isNotConnectedAnswer(stored)) AppContext.config = { ...stored };
+      return stored;
+    }
+    const result: MobileConfig | false = await RequestHelper.doFetch(LIMIT_MS, getApiUrl('configurationUrl', envId), 'GET', bearer(token), null, async (response) => {
+        if (response.ok) return response.json();
+        if (response.status === 401) DeviceLog.writeToLog('ERROR', 'getConfiguration: 401 could not authenticate');
+        else DeviceLog.writeToLog('ERROR', describeResponse(response));
+        return false;
+      });
+    AppContext.config = result ? { ...result } : {};
+    return result;
+  },
+
+  async authenticate(envId: string, routeId: string, linkToken: string): Promise<string | undefined | NotConnectedAnswer> {
+    if (!AppContext.isConnected) return storedToken();
+    return RequestHelper.doFetch(
+      LIMIT_MS,
+      getApiUrl('authenticationUrl', envId),
+      'POST',
+      null,
+      JSON.stringify({ routeId, token: linkToken }),
+      async (response) => {
+        if (response.ok) return ((await response.json()) as { value?: string })?.value;
+        if (response.status === 401) {
+          DeviceLog.writeToLog('ERROR', 'authenticate: 401 could not authenticate');
+          await dropSession();
+        } else {
+          DeviceLog.writeToLog('ERROR', describeResponse(response));
+        }
+        return undefined;
+      },
+      (value) => value,
+    );
+  },
+
+  async authenticateVehicle(envId: string, credentials: VehicleCredentials): Promise<VehicleAnswer | NotConnectedAnswer | string> {
+    if (!AppContext.isConnected) return storedToken();
+    return RequestHelper.doFetch(
+      LIMIT_MS,
+      getApiUrl('vehicleAuthenticationUrl', envId),
+      'POST',
+      null,
+      JSON.stringify(credentials),
+      async (response) => {
+        const body = ((await response.json().catch(() => ({}))) ?? {}) as { status?: number; message?: string; value?: string };
+        const status = typeof body.status === 'number' ? body.status : Number(body.status);
+        if (status === 401) {
+          await dropSession();
+          return { error: true, value: 'Could not authenticate' };
+        }
+        if (status === 404) return { error: true, value: 'Vehicle not found' };
+        if (status === 42600) return { error: true, upgradeRequired: true, value: body.message };
+        if (status >= 400) return { error: true, value: body.message };
+        return { value: body.value };
+      },
+      (value) => value,
+    );
+  },
+
+  async registerDevice(envId: string | undefined, _routeId: unknown, token: string, device: DeviceRecord): Promise<unknown> {
+    if (!envId) return undefined;
+    const record = { ...device, appType: 'DRIVER' };
+    return RequestHelper.doFetch(
+      LIMIT_MS,
+      getApiUrl('deviceUrl', envId),
+      'POST',
+      bearer(token),
+      JSON.stringify(record),
+      async (response) => {
+        if (response.ok) return response.json();
+        if (response.status === 401) await dropSession();
+        DeviceLog.writeToLog('ERROR', describeResponse(response));
+        return undefined;
+      },
+      (value) => (value === undefined ? undefined : checkErrorCode(value)),
+    );
+  },
+
+  async updateDriverPhone(phone: string, driverId: string, envId: string, token: string): Promise<unknown> {
+    if (!AppContext.isConnected) return storedConfiguration();
+    return RequestHelper.doFetch(
+      LIMIT_MS,
+      `${getApiUrl('updatePhoneUrl', envId)}/${encodeURIComponent(driverId)}/phone`,
+      'PUT',
+      bearer(token),
+      JSON.stringify({ phone }),
+      async (response) => {
+        if (response.ok) return response.json().catch(() => ({}));
+        if (response.status === 401) DeviceLog.writeToLog('ERROR', 'updateDriverPhone: 401 could not authenticate');
+        else DeviceLog.writeToLog('ERROR', describeResponse(response));
+        return false;
+      },
+      (value) => value,
+    );
+  },
+};
