@@ -17,6 +17,7 @@ import { rootServices } from './root_services';
 import { RouteLoader } from './route_loading';
 import { Session } from './session';
 import { Coordinator } from './coordinator';
+import { Push } from './push';
 
 export { cancelSessionRestore };
 
@@ -44,6 +45,8 @@ export interface RootDisplayState {
   showCalendarModal: boolean;
   showEditRouteModal: boolean;
   listenerRegistered: boolean;
+  /** The next-stop prompt waits for a reload that brings an open stop. */
+  nextStopPromptDue?: boolean;
   /** Bumped on every redraw request, so subscribers re-read AppContext too. */
   revision: number;
   [key: string]: unknown;
@@ -100,6 +103,7 @@ export class RootController {
   readonly routes: RouteLoader = new RouteLoader(this);
   readonly session: Session = new Session(this);
   readonly coordinator: Coordinator = new Coordinator(this);
+  readonly push: Push = new Push(this);
   private listeners = new Set<Listener>();
   private unsubscribers: (() => void)[] = [];
   private shown = false;
@@ -173,7 +177,7 @@ export class RootController {
     void this.session.handleUrl();
     this.startSessionRestoreTimer();
     void this.askLocationPermission();
-    rootServices.setupPush();
+    this.push.setup();
     this.unsubscribers.push(appLifecycle.subscribe((next) => this.onAppStateChange(next)));
     void this.configurePeriodicTask();
   }

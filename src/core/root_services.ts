@@ -18,7 +18,6 @@ export const rootServices = {
   /** Detaches the location listeners for the rest of this run ("tracking:stop"). */
   unregisterTracking: (): void => undefined,
   disposeTracking: (): void => undefined,
-  setupPush: (): void => undefined,
   /** Plan details of a route (the stored list while offline); false when there is nothing. */
   getRoute: async (_planId: string): Promise<unknown> => false,
   getDepots: async (): Promise<unknown> => undefined,

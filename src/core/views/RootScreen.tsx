@@ -3,6 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { rootController, type RootDisplayState } from '../root';
 import { AlertHostView } from './AlertHostView';
 import { SplashLogo } from './Logo';
+import { SimpleRouteList } from '../../screens/route/SimpleRouteList';
 
 /** The one root screen: draws the controller's display state. */
 export function RootScreen() {
@@ -27,6 +28,9 @@ export function RootScreen() {
 }
 
 function Body({ state, logoWidth }: { state: RootDisplayState; logoWidth: number }) {
+  if (state.routes.length > 0) {
+    return <SimpleRouteList routes={state.routes} currentPositionInRoute={state.currentPositionInRoute} />;
+  }
   if (state.noActiveRoute) {
     return (
       <View style={styles.center} testID="no-active-route">

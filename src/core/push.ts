@@ -1,0 +1,125 @@
+import { deviceInfo } from '../platform/deviceInfo';
+import { pushMessaging } from '../platform/push';
+import type { PushMessage } from '../platform/types';
+import { AuthApi } from '../server/auth_api';
+import { AppContext } from './app_context';
+import { DeviceLog } from './device_log';
+import { EventBus } from './event_bus';
+import { sameId } from './records';
+import type { RootController } from './root';
+import { isDoneStop } from './route_rules';
+
+export const PUSH_REGISTER_RETRY_MS = 3000;
+
+/** Push messages from dispatch: route changes, recipients' messages, stop notes. */
+export class Push {
+  private started = false;
+
+  constructor(private readonly root: RootController) {}
+
+  /** Permission, token and listeners, once per start of the root screen. */
+  setup(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.checkPermission();
+    this.createNotificationListeners();
+  }
+
+  async checkPermission(): Promise<void> {
+    try {
+      if (await pushMessaging.requestPermission()) await this.getToken();
+    } catch (error) {
+      DeviceLog.writeToLog('ERROR', `Push permission: ${DeviceLog.describe(error)}`);
+    }
+  }
+
+  async getToken(): Promise<void> {
+    if (this.root.state.fcm_token) return;
+    const token = await pushMessaging.getToken();
+    if (!token) return;
+    this.root.setState({ fcm_token: token });
+    const register = () =>
+      void AuthApi.registerDevice(AppContext.envId, AppContext.currentRouteId, AppContext.authData ?? '', {
+        token,
+        type: deviceInfo.platformName.toUpperCase(),
+      }).catch((error) => DeviceLog.writeToLog('ERROR', `Could not register device: ${DeviceLog.describe(error)}`));
+    if (AppContext.authData) register();
+    else {
+      setTimeout(() => {
+        if (AppContext.authData) register();
+      }, PUSH_REGISTER_RETRY_MS);
+    }
+  }
+
+  createNotificationListeners(): void {
+    pushMessaging.onForegroundMessage(() => {
+      this.root.setState({ shouldReloadRoute: true });
+      void this.root.routes.tryReloadRoute(false, true);
+    });
+    pushMessaging.onBackgroundMessage((message) => this.handleNotification(message.data, message.title, message.body));
+    pushMessaging.onForegroundMessage((message) => this.handleNotification(message.data, message.title, message.body));
+  }
+
+  private isOwnRoute(routeId: string | undefined): boolean {
+    return routeId !== undefined && AppContext.routeIds.some((id) => sameId(id, routeId));
+  }
+
+  private reload(): void {
+    this.root.setState({ shouldReloadRoute: true });
+    void this.root.routes.tryReloadRoute(false, true);
+  }
+
+  handleNotification(data: PushMessage['data'], title?: string, body?: string): void {
+    const fields = data ?? {};
+    if (!fields.type) {
+      if (this.isOwnRoute(fields.routeId)) this.reload();
+      return;
+    }
+    if (!this.isOwnRoute(fields.routeId)) return;
+    const shownTitle = title || fields.title;
+    const shownBody = body || fields.body;
+    switch (fields.type) {
+      case 'ROUTE_UPDATED': {
+        if (AppContext.getFlagValue('showHeadNext') && !this.root.state.nextStopPromptDue) {
+          const route = this.root.state.routes.find((candidate) => sameId(candidate.routePlanId, fields.routeId));
+          const noOpenStop = (route?.deliveriesDetails ?? []).every(isDoneStop);
+          if (route && noOpenStop) this.root.setState({ nextStopPromptDue: true });
+        }
+        this.reload();
+        break;
+      }
+      case 'MESSAGE': {
+        this.root.setState({ pushModalHeight: 400 });
+        const messages = AppContext.routeAdditionalData.deliveryLastMessage;
+        const key = String(fields.deliveryId);
+        messages[key] = [...(messages[key] ?? []), shownBody ?? ''];
+        EventBus.emit('routeAdditionalData:save');
+        this.root.redraw();
+        break;
+      }
+      case 'DELIVERY_NOTES_UPDATED': {
+        this.root.setState({ pushModalHeight: 400 });
+        for (const route of this.root.state.routes) {
+          for (const delivery of route.deliveriesDetails ?? []) {
+            if (sameId(delivery.deliveryId, fields.deliveryId)) {
+              delivery.deliveryNotes = `${delivery.deliveryNotes ?? ''} ${fields.deliveryNotes ?? ''}`;
+            }
+          }
+        }
+        this.reload();
+        break;
+      }
+      default:
+        break;
+    }
+    if (shownTitle && !this.root.state.nextStopPromptDue) {
+      this.root.setState({ pushTitle: shownTitle, pushBody: shownBody ?? '', showPushModal: true });
+      const state = this.root.state.appState;
+      if (state === 'background' || state === 'inactive') void this.showPushToast(shownTitle, shownBody ?? '');
+    }
+  }
+
+  showPushToast(title: string, body: string): Promise<void> {
+    return pushMessaging.showNotification(String(Date.now()), title, body);
+  }
+}
