@@ -18,7 +18,19 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       moduleFileExtensions: nodeExtensions,
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // Only types and modules are transformed: functions handed to page.evaluate run in the
+      // browser as written, without helpers that exist only in the test process.
+      transform: {
+        '^.+\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            babelrc: false,
+            configFile: false,
+            presets: [['@babel/preset-typescript', { allowDeclareFields: true }]],
+            plugins: ['@babel/plugin-transform-modules-commonjs'],
+          },
+        ],
+      },
       globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
     },
   ],

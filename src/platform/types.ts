@@ -109,6 +109,8 @@ export interface AlertRequest {
   title: string;
   message?: string;
   buttons: AlertButton[];
+  /** Tapping outside closes it without a button; alerts are not dismissible unless they say so. */
+  cancelable?: boolean;
 }
 
 export interface Alerts {
@@ -230,4 +232,54 @@ export interface PushMessaging {
   onBackgroundMessage(listener: (message: PushMessage) => void): () => void;
   /** A system notification. */
   showNotification(id: string, title: string, body: string): Promise<void>;
+}
+
+/** Where driving directions lead. */
+export interface NavigationDestination {
+  latitude: number;
+  longitude: number;
+  title: string;
+  travelMode: 'car';
+}
+
+/** An installed app that can drive to a destination. */
+export interface NavigationApp {
+  id: string;
+  name: string;
+}
+
+export interface NavigationApps {
+  /** The installed navigation apps, for the app's own chooser; null where the platform opens directions itself. */
+  installedApps(): Promise<NavigationApp[] | null>;
+  /** Starts directions in the chosen app (or the platform's own way when no app is given). */
+  open(destination: NavigationDestination, appId?: string): Promise<boolean>;
+}
+
+export interface UrlOpener {
+  /** Hands an address to the system (a call link, a web page); false when nothing could open it. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+/** A mail handed to the device's composer, where the driver sends it. */
+export interface MailDraft {
+  subject: string;
+  recipients: string[];
+  body: string;
+  /** File addresses to attach where the platform can (the device log on Android). */
+  attachments?: string[];
+}
+
+/** What the composer reported: an `error` when it could not take the mail, with its `event`. */
+export interface MailComposeOutcome {
+  error?: unknown;
+  event?: unknown;
+}
+
+export interface MailComposer {
+  /** Opens the composer with the draft; rejects when composing fails outright. */
+  compose(draft: MailDraft): Promise<MailComposeOutcome>;
+}
+
+export interface Keyboard {
+  dismiss(): void;
 }

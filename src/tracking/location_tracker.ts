@@ -1,0 +1,257 @@
+import { AppContext } from '../core/app_context';
+import { DeviceLog } from '../core/device_log';
+import { EnvironmentConfig } from '../core/environment';
+import { EventBus } from '../core/event_bus';
+import { alerts } from '../platform/alerts';
+import { http } from '../platform/http';
+import { locationService } from '../platform/location';
+import { permissions } from '../platform/permissions';
+import type { LocationFix, LocationServiceSettings, PermissionStatus } from '../platform/types';
+import { restoreTrackingSession } from './session_restore';
+
+export type LocationUpdateType = 'START' | 'REPORT';
+
+/** A fix in the form the server takes it. */
+export interface LocationUpdate {
+  type: LocationUpdateType;
+  accuracy: number | null;
+  routeId: string | undefined;
+  latitude: number;
+  longitude: number;
+  provider: string | null;
+  speed: number | null;
+  bearing: number | null;
+  /** ISO 8601, UTC. */
+  timestamp: string;
+}
+
+export const trackerSettings: LocationServiceSettings = {
+  desiredAccuracy: 'highest',
+  stationaryRadius: 50,
+  distanceFilter: 0,
+  debug: false,
+  stopOnTerminate: false,
+  syncThreshold: 3,
+  locationProvider: 'activity',
+  notificationTitle: 'Background tracking',
+  notificationText: 'enabled',
+  startOnBoot: false,
+  interval: 15000,
+  fastestInterval: 15000,
+  activitiesInterval: 15000,
+  stopOnStillActivity: false,
+};
+
+export const ONE_SHOT_LIMIT_MS = 2000;
+const PERMISSION_PROMPT_DELAY_MS = 1000;
+/** Codes with which the server tells the app to stop reporting. */
+const STOP_CODES = new Set([19, 40940]);
+
+/**
+ * fresh: nothing subscribed yet in this process (the app was woken for fixes alone);
+ * subscribed: the screen's subscriptions handle fixes;
+ * closed: the screen went away, fixes are handled without it;
+ * unregistered: the server asked to stop, fixes are ignored until the next start of the app.
+ */
+type Phase = 'fresh' | 'subscribed' | 'closed' | 'unregistered';
+
+let phase: Phase = 'fresh';
+let configured = false;
+let subscriptions: (() => void)[] = [];
+let promptTimer: ReturnType<typeof setTimeout> | null = null;
+
+const trackingOff = () => AppContext.getFlagValue('preventLocationUpdates');
+const lastFix = () => AppContext.lastLocation as LocationFix | undefined;
+
+/** Local calendar day as one comparable number (20250131). */
+function localDay(time: number): number {
+  const d = new Date(time);
+  return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+}
+
+function convertToLocationUpdate(fix: LocationFix | undefined | null, type: LocationUpdateType): LocationUpdate | undefined {
+  if (!fix) return undefined;
+  return {
+    type,
+    accuracy: fix.accuracy,
+    routeId: AppContext.currentRouteId,
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    provider: fix.provider,
+    speed: fix.speed,
+    bearing: fix.bearing,
+    timestamp: new Date(fix.time).toISOString(),
+  };
+}
+
+async function reportLocation(update: LocationUpdate, envId: string, token: string): Promise<void> {
+  try {
+    const response = await http.send(EnvironmentConfig.getApiUrl('reportLocationUrl', envId), {
+      method: 'POST',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        'User-Agent': EnvironmentConfig.userAgentLabel(),
+        'X-API-Version': EnvironmentConfig.apiVersion,
+        authorization: `Bearer ${token}`,
+      },
+      body: JSON.stringify(update),
+      // A report has no time limit: nothing ever cancels it.
+      signal: new AbortController().signal,
+    });
+    if (response.ok) return;
+    const body = (await response.json()) as { code?: unknown } | null;
+    if (typeof body?.code === 'number' && STOP_CODES.has(body.code)) EventBus.emit('tracking:stop', true);
+  } catch {
+    // Reports are best effort; the next fix goes out on its own.
+  }
+}
+
+function handleFix(fix: LocationFix): void {
+  if (!AppContext.authData) return;
+  const previous = lastFix();
+  // A route left running overnight stops tracking with the first fix of the new day.
+  if (previous && localDay(fix.time) > localDay(previous.time)) void stop();
+  const type: LocationUpdateType = AppContext.reportingActive ? 'REPORT' : 'START';
+  AppContext.reportingActive = true;
+  AppContext.lastLocation = fix as unknown as typeof AppContext.lastLocation;
+  const { authData, envId, currentRouteId } = AppContext;
+  if (!AppContext.routeStarted || !AppContext.isConnected || !currentRouteId || !envId || !authData || trackingOff()) return;
+  const update = convertToLocationUpdate(fix, type);
+  if (update) void reportLocation(update, envId, authData);
+}
+
+function onPermission(status: PermissionStatus): void {
+  if (status === 'granted') return;
+  if (promptTimer) clearTimeout(promptTimer);
+  promptTimer = setTimeout(() => {
+    promptTimer = null;
+    alerts.show({
+      title: 'App requires location tracking permission',
+      message: 'Would you like to open app settings?',
+      buttons: [
+        { text: 'Yes', onPress: () => void permissions.openAppSettings().catch(() => undefined) },
+        { text: 'No', style: 'cancel' },
+      ],
+    });
+  }, PERMISSION_PROMPT_DELAY_MS);
+}
+
+function onError(error: unknown): void {
+  DeviceLog.writeToLog('ERROR', `Location error: ${DeviceLog.describe(error)}`);
+}
+
+async function configure(): Promise<void> {
+  await locationService.configure(trackerSettings);
+  configured = true;
+}
+
+async function init(): Promise<void> {
+  if (trackingOff()) return;
+  try {
+    await configure();
+  } catch (error) {
+    onError(error);
+  }
+  locationService.removeAllListeners();
+  subscriptions = [
+    locationService.onPermission(onPermission),
+    locationService.onLocation(handleFix),
+    locationService.onError(onError),
+  ];
+  phase = 'subscribed';
+}
+
+async function enableGeolocation(): Promise<void> {
+  if (trackingOff()) return;
+  let status;
+  try {
+    status = await locationService.status();
+  } catch (error) {
+    DeviceLog.writeToLog('ERROR', `${locationService.name} cant get status: ${DeviceLog.describe(error)}`);
+    return;
+  }
+  if (!status.authorized || status.isRunning) return;
+  try {
+    if (!configured) await configure();
+    await locationService.start();
+  } catch (error) {
+    onError(error);
+  }
+}
+
+async function stop(): Promise<void> {
+  try {
+    await locationService.stop();
+  } catch (error) {
+    onError(error);
+  }
+}
+
+function unregister(): void {
+  locationService.removeAllListeners();
+  subscriptions = [];
+  phase = 'unregistered';
+}
+
+function dispose(): void {
+  for (const unsubscribe of subscriptions) unsubscribe();
+  subscriptions = [];
+  if (promptTimer) clearTimeout(promptTimer);
+  promptTimer = null;
+  // The service may go on after the screen closes; its fixes are then handled without it.
+  if (phase === 'subscribed') phase = 'closed';
+}
+
+/** One-shot position: the callback runs exactly once, with the newest fix or the last one held. */
+function invokeOnLocation(callback: (fix: LocationFix | undefined) => void): void {
+  if (trackingOff()) {
+    callback(lastFix());
+    return;
+  }
+  let answered = false;
+  const answer = (fix: LocationFix | undefined) => {
+    if (answered) return;
+    answered = true;
+    clearTimeout(timer);
+    callback(fix);
+  };
+  const timer = setTimeout(() => answer(lastFix()), ONE_SHOT_LIMIT_MS);
+  let request: Promise<LocationFix[]>;
+  try {
+    request = locationService.getCurrentLocations(ONE_SHOT_LIMIT_MS);
+  } catch (error) {
+    request = Promise.reject(error);
+  }
+  request.then(
+    (fixes) => answer(fixes.length > 0 ? fixes[fixes.length - 1] : lastFix()),
+    () => answer(lastFix()),
+  );
+}
+
+/** Fixes that arrive with no screen subscribed: the session comes from the store. */
+async function handleFixesWithoutScreen(fixes: LocationFix[]): Promise<void> {
+  if (phase === 'subscribed' || phase === 'unregistered') return;
+  await restoreTrackingSession();
+  if (trackingOff()) return;
+  for (const fix of fixes) handleFix(fix);
+}
+
+/** Back to a fresh process (tests simulate a restart with it). */
+function resetTracker(): void {
+  dispose();
+  phase = 'fresh';
+  configured = false;
+}
+
+export const LocationTracker = {
+  init,
+  enableGeolocation,
+  stop,
+  unregister,
+  dispose,
+  convertToLocationUpdate,
+  invokeOnLocation,
+  handleFixesWithoutScreen,
+  resetTracker,
+};
