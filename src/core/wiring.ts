@@ -1,5 +1,7 @@
 import { installQueue } from '../queue/install';
+import { depotService } from '../server/depot_service';
 import { routeService } from '../server/route_service';
+import { Recovery } from '../queue/recovery';
 import { installTracking } from '../tracking/install';
 import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
@@ -23,5 +25,7 @@ export function installSubsystems(): void {
   rootServices.headToNextStop = (routeId, location, deliveryId) => routeService.headToNextStop(routeId, location, deliveryId);
   rootServices.toggleDriverBreak = (event, planId, breakId, location, timestamp) =>
     routeService.toggleDriverBreak(event, planId, breakId, location, timestamp);
+  rootServices.getDepots = () => depotService.getDepots();
+  rootServices.syncRoutes = () => Recovery.syncRoutes();
   exposeForTests('core', { AppContext, EventBus, DeviceLog, RequestHelper, rootServices, rootController });
 }

@@ -1,15 +1,44 @@
+import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppContext, type ViewType } from '../app_context';
+import { EventBus } from '../event_bus';
+import type { Route } from '../records';
 import { rootController, type RootDisplayState } from '../root';
-import { AlertHostView } from './AlertHostView';
-import { SplashLogo } from './Logo';
+import { getCurrentRoute, isRouteStarted } from '../route_rules';
+import { exposeForTests } from '../test_hooks';
+import { RouteEditModal } from '../../screens/route/RouteEditModal';
 import { SimpleRouteList } from '../../screens/route/SimpleRouteList';
+import { routeScreenSlots } from '../../screens/route/slots';
+import { ActionsMenu } from '../../screens/shell/ActionsMenu';
+import { AlertPrompt } from '../../screens/shell/alert_prompt';
+import { HeaderBar } from '../../screens/shell/HeaderBar';
+import { LoginDatePicker } from '../../screens/shell/LoginDatePicker';
+import { LoginForm } from '../../screens/shell/LoginForm';
+import { NextStopPrompt } from '../../screens/shell/NextStopPrompt';
+import { Palette, setDarkMode } from '../../screens/shell/palette';
+import { PushDialog } from '../../screens/shell/PushDialog';
+import { ShapeBadges } from '../../screens/shell/ShapeBadges';
+import { BANNER_HEIGHT, StatusBanners } from '../../screens/shell/StatusBanners';
+import { lastComposedMail } from '../../screens/shell/support_export';
+import { AlertHostView } from './AlertHostView';
+import { SplashLogo, VanPicture } from './Logo';
 
-/** The one root screen: draws the controller's display state. */
+routeScreenSlots.ShapeBadges = ShapeBadges;
+exposeForTests('shell', { lastComposedMail });
+
+/** The banners' place: 30 units down, and never under the phone's status bar. */
+const bannerTopFor = (statusBarHeight: number) => Math.max(statusBarHeight, 30);
+
+/** The one root screen: draws the controller's display state as the fixed stack of the shell. */
 export function RootScreen() {
   const controller = rootController();
   const [state, setState] = useState<RootDisplayState>(controller.state);
-  const { width } = useWindowDimensions();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // Appearance probe: every redraw refreshes the appearance the screens read.
+  setDarkMode(useColorScheme() === 'dark');
 
   useEffect(() => {
     const unsubscribe = controller.subscribe(setState);
@@ -19,38 +48,85 @@ export function RootScreen() {
     };
   }, [controller]);
 
+  useEffect(() => {
+    if (!state.showUpdatePrompt) return;
+    AlertPrompt.upgrade();
+    EventBus.emit('state:change', { showUpdatePrompt: false });
+  }, [state.showUpdatePrompt]);
+
+  const routes = state.routes;
+  const onBreak = Boolean(getCurrentRoute(routes)?.routeInBreak);
+  const bannerTop = bannerTopFor(insets.top);
+  const logoWidth = Math.min(window.width * 0.8, 480);
+
   return (
-    <View style={styles.container}>
-      <Body state={state} logoWidth={width * 0.8} />
+    <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'android' ? 'height' : undefined}>
+      {/* Edge to edge: the black container lies under the status bar, whose content is light. */}
+      <StatusBar style="light" />
+      <StatusBanners onBreak={onBreak} top={bannerTop} width={window.width} />
+      <NextStopPrompt routes={routes} currentPositionInRoute={state.currentPositionInRoute} due={Boolean(state.nextStopPromptDue)} />
+      <ActionsMenu visible={state.showAppInfoModal} routesLoaded={routes.length > 0} />
+      <RouteEditModal visible={state.showEditRouteModal} isRouteStarted={Boolean(isRouteStarted(routes))} />
+      <PushDialog visible={state.showPushModal} height={state.pushModalHeight} title={state.pushTitle} body={state.pushBody} />
+      <LoginDatePicker visible={state.showCalendarModal} />
+      <HeaderBar
+        routes={routes}
+        hideLogo={state.hideLogo}
+        onBreak={onBreak}
+        viewType={state.viewType}
+        topInset={insets.top}
+        bannerInset={bannerTop + BANNER_HEIGHT + 4}
+      />
+      <Body state={state} logoWidth={logoWidth} pictureWidth={Math.min(window.width * 0.7, 360)} />
+      <View style={{ height: 5 + insets.bottom }} />
       <AlertHostView />
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
-function Body({ state, logoWidth }: { state: RootDisplayState; logoWidth: number }) {
+interface BodyProps {
+  state: RootDisplayState;
+  logoWidth: number;
+  pictureWidth: number;
+}
+
+/** Routes, "No active route", the login form, or the splash screen: the first that applies. */
+function Body({ state, logoWidth, pictureWidth }: BodyProps) {
+  const dark = AppContext.isDarkMode;
   if (state.routes.length > 0) {
-    return <SimpleRouteList routes={state.routes} currentPositionInRoute={state.currentPositionInRoute} />;
+    return <RouteView routes={state.routes} viewType={state.viewType} currentPositionInRoute={state.currentPositionInRoute} />;
   }
   if (state.noActiveRoute) {
     return (
-      <View style={styles.center} testID="no-active-route">
-        <SplashLogo width={logoWidth} />
-        <Text style={styles.title}>No active route</Text>
-        <Text style={styles.line}>(to get started, tap the link in the SMS you received)</Text>
+      <View style={[styles.center, dark && styles.dark]} testID="no-active-route">
+        <SplashLogo width={logoWidth} dark={dark} />
+        <Text style={[styles.title, dark && styles.lightText]}>No active route</Text>
+        <Text style={[styles.line, dark && styles.lightText]}>(to get started, tap the link in the SMS you received)</Text>
+        <VanPicture width={pictureWidth} />
       </View>
     );
   }
+  if (state.showLogin) {
+    return <LoginForm hideLogo={state.hideLogo} hideLoginButton={state.hideLoginButton} logoWidth={logoWidth} />;
+  }
   return (
-    <View style={styles.center} testID="splash">
-      <SplashLogo width={logoWidth} />
-      <Text style={styles.title}>Driver App</Text>
+    <View style={[styles.center, dark && styles.dark]} testID="splash">
+      <SplashLogo width={logoWidth} dark={dark} />
+      <Text style={[styles.title, dark && styles.lightText]}>Driver App</Text>
+      <VanPicture width={pictureWidth} />
     </View>
   );
 }
 
+function RouteView({ routes, currentPositionInRoute }: { routes: Route[]; viewType: ViewType; currentPositionInRoute: number }) {
+  return <SimpleRouteList routes={routes} currentPositionInRoute={currentPositionInRoute} />;
+}
+
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#000000' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff', padding: 16 },
-  title: { fontSize: 26, fontWeight: 'bold', color: '#212121', marginTop: 24 },
-  line: { fontSize: 15, color: '#616161', marginTop: 8, textAlign: 'center' },
+  container: { flex: 1, backgroundColor: Palette.background.black },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.background.white, padding: 16 },
+  dark: { backgroundColor: Palette.background.black },
+  title: { fontSize: 28, fontWeight: 'bold', color: '#111111', marginTop: 24, textAlign: 'center' },
+  line: { fontSize: 17, color: '#333333', marginTop: 8, marginBottom: 16, textAlign: 'center' },
+  lightText: { color: Palette.text.light },
 });

@@ -1,0 +1,365 @@
+import { startHarness, type Harness } from '../../backend/test/support';
+import { alertHost } from '../platform/alertHost';
+import { setConnected } from '../platform/connectivity';
+import { setLocalOrigin } from '../platform/origin';
+import { secureStore } from '../platform/secureStore';
+import { store } from '../platform/store';
+import { AppContext, resetAppContext } from './app_context';
+import { DeviceLog } from './device_log';
+import { EventBus } from './event_bus';
+import type { Route } from './records';
+import { RootController } from './root';
+import { cancelSessionRestore } from './restore_timer';
+import { rootServices } from './root_services';
+import { installSubsystems } from './wiring';
+import { ActionQueue } from '../queue/action_queue';
+import { Recovery } from '../queue/recovery';
+
+// Sign-in, route loading and the coordinator, against the real development back-end.
+
+const memory = store as unknown as { values: Map<string, string> };
+const secure = secureStore as unknown as { values: Map<string, string> };
+let h: Harness;
+
+const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+const alertMessages: string[] = [];
+let unsubscribeAlerts: () => void;
+
+function drainAlerts(): void {
+  while (alertHost.current()) alertHost.press(0);
+}
+
+async function freshRoot(): Promise<RootController> {
+  const root = new RootController();
+  root.onFirstShow();
+  // The tests sign in themselves; the start-up restore would log out 3 s later.
+  cancelSessionRestore();
+  await settle();
+  drainAlerts();
+  alertMessages.length = 0;
+  return root;
+}
+
+async function requestsTo(fragment: string): Promise<{ method: string; url: string; body?: unknown }[]> {
+  const all = (await h.admin('GET', 'requests')) as { method: string; url: string; body?: unknown }[];
+  return all.filter((r) => r.url.includes(fragment));
+}
+
+async function signedInRoot(): Promise<RootController> {
+  const root = await freshRoot();
+  const { link } = (await h.admin('POST', 'links', {})) as { link: string };
+  await root.session.navigate(link);
+  expect(root.state.routes.length).toBeGreaterThan(0);
+  return root;
+}
+
+beforeAll(async () => {
+  h = await startHarness();
+  setLocalOrigin(h.url);
+  installSubsystems();
+  await rootServices.openQueue();
+  unsubscribeAlerts = alertHost.subscribe((queue) => {
+    const front = queue[0];
+    if (front) alertMessages.push(front.message ?? front.title);
+  });
+});
+
+afterAll(async () => {
+  Recovery.reset();
+  unsubscribeAlerts();
+  cancelSessionRestore();
+  await h.close();
+});
+
+beforeEach(async () => {
+  Recovery.reset();
+  for (const record of await ActionQueue.getAll('action')) await ActionQueue.deleteItem('action', record.time);
+  await h.admin('POST', 'reset', {});
+  await h.admin('DELETE', 'requests');
+  resetAppContext();
+  setConnected(true);
+  memory.values.clear();
+  secure.values.clear();
+  drainAlerts();
+});
+
+afterEach(() => cancelSessionRestore());
+
+describe('sign-in by link', () => {
+  it('stores the session, loads the routes, masks the token in the log, and ignores the same link later', async () => {
+    const root = await freshRoot();
+    const { link, token } = (await h.admin('POST', 'links', {})) as { link: string; token: string };
+    const spaced = link.replace('/7001/', '/ 7001 /');
+    await root.session.navigate(spaced);
+
+    expect(AppContext.envId).toBe('demo');
+    expect(AppContext.authData).toBe(secure.values.get('authData'));
+    expect(JSON.parse(memory.values.get('mobileConfig')!).featureFlags.showHeadNext).toBe(true);
+    expect(root.state.routes.map((r) => String(r.routePlanId))).toEqual(['7001']);
+    expect(AppContext.currentRouteId).toBe('7001');
+    expect(JSON.parse(memory.values.get('routes')!)).toHaveLength(1);
+    const log = await DeviceLog.read();
+    expect(log).toContain('URL: ');
+    expect(log).not.toContain(token);
+
+    const before = (await requestsTo('/v1/auth/route')).length;
+    await root.session.navigate(spaced);
+    const again = await freshRoot();
+    await again.session.navigate(spaced);
+    expect((await requestsTo('/v1/auth/route')).length).toBe(before);
+  });
+
+  it('answers a refused link with the alert and drops the stored session (401)', async () => {
+    memory.values.set('routes', '[{"routePlanId":1}]');
+    memory.values.set('mobileConfig', '{"a":1}');
+    secure.values.set('authData', 'old');
+    const root = await freshRoot();
+    await root.session.navigate(`${h.url}/route/7001/demo/not-a-real-token`);
+    expect(alertMessages).toContain('Could not authenticate route 7001');
+    expect([memory.values.has('routes'), memory.values.has('mobileConfig'), secure.values.has('authData')]).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['a trailing slash (four parts)', '/route/7001/demo/demo-link-token/'],
+    ['two parts', '/route/7001/demo'],
+  ])('ignores a link with %s', async (_case, path) => {
+    const root = await freshRoot();
+    await root.session.navigate(`${h.url}${path}`);
+    expect(await requestsTo('/v1/auth/route')).toEqual([]);
+    expect(AppContext.authData).toBeUndefined();
+  });
+
+  it('treats the offline answer with nothing stored as a failure, not as a token', async () => {
+    const root = await freshRoot();
+    AppContext.isConnected = false;
+    await root.session.navigate(`${h.url}/route/7001/demo/demo-link-token`);
+    expect(alertMessages).toContain('Could not connect with the server and authenticate');
+    expect(secure.values.has('authData')).toBe(false);
+  });
+});
+
+describe('vehicle login', () => {
+  function fillForm(password: string, phone = ''): void {
+    Object.assign(AppContext, {
+      companyName: ' Demo ',
+      hubExternalId: 'HUB1',
+      vehicleId: ' VAN1 ',
+      vehiclePassword: password,
+      driverName: 'Dana Driver',
+      phoneNumber: phone,
+      loginDate: new Date(),
+    });
+  }
+
+  it('refuses a wrong password with "Could not authenticate"', async () => {
+    const root = await freshRoot();
+    fillForm('wrong');
+    await root.session.login();
+    expect(alertMessages).toEqual(['Could not authenticate']);
+    expect(root.state.hideLoginButton).toBe(false);
+    expect(AppContext.authData).toBeUndefined();
+  });
+
+  it('signs in with the demo values, updates the phone, and loads the routes', async () => {
+    const root = await freshRoot();
+    fillForm('demo123', ' 555 0100 ');
+    await root.session.login();
+    expect(alertMessages).toEqual([]);
+    expect([AppContext.envId, AppContext.routeId]).toEqual(['demo', '7001']);
+    expect(root.state.routes).toHaveLength(1);
+    const phone = await requestsTo('/phone');
+    expect(phone.map((r) => [r.method, r.body])).toEqual([['PUT', { phone: '555 0100' }]]);
+    const login = (await requestsTo('/v1/auth/vehicle'))[0].body as Record<string, unknown>;
+    expect(login).toMatchObject({ hubExternalId: 'HUB1', vehicleExternalId: 'VAN1', driverExternalId: 'Dana Driver', deviceType: 'ANDROID' });
+  });
+
+  it('makes no phone request without a phone number', async () => {
+    const root = await freshRoot();
+    fillForm('demo123');
+    await root.session.login();
+    expect(await requestsTo('/phone')).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  it('keeps the session when the log-out request times out', async () => {
+    const root = await signedInRoot();
+    await h.admin('POST', 'faults', { path: '/demo/internal/v1/plans/*/log-out', delayMs: 7000, times: 1 });
+    await root.session.logout();
+    expect(alertMessages).toContain('promise timeout');
+    expect(secure.values.has('authData')).toBe(true);
+    expect(root.state.showLogin).toBe(false);
+  }, 15_000);
+
+  it('reports the log-out and clears the session', async () => {
+    const root = await signedInRoot();
+    await root.session.logout();
+    expect((await requestsTo('/log-out')).length).toBe(1);
+    expect(root.state.showLogin).toBe(true);
+    expect([secure.values.has('authData'), memory.values.has('routes'), memory.values.has('envId')]).toEqual([false, false, false]);
+  });
+
+  it('clears at once without a route id', async () => {
+    const root = await freshRoot();
+    await root.session.logout();
+    expect(await requestsTo('/log-out')).toEqual([]);
+    expect(root.state.showLogin).toBe(true);
+  });
+});
+
+describe('route loading', () => {
+  it('keeps the local items of dirty stops on a reload, and takes the server items otherwise', async () => {
+    const root = await signedInRoot();
+    const delivery = root.state.routes[0].deliveriesDetails![0];
+    const item = delivery.items![0];
+    item.itemState = 'LOADED';
+    AppContext.dirtyDeliveries = { [String(delivery.deliveryId)]: 'true' };
+    AppContext.currentDelivery = delivery;
+
+    await root.routes.getRoute(true);
+    const fresh = root.state.routes[0].deliveriesDetails!.find((d) => d.deliveryId === delivery.deliveryId)!;
+    expect(fresh.items![0].itemState).toBe('LOADED');
+    expect(AppContext.currentDelivery).toBe(fresh);
+
+    await root.routes.getRoute(false);
+    const server = root.state.routes[0].deliveriesDetails!.find((d) => d.deliveryId === delivery.deliveryId)!;
+    expect(server.items![0].itemState ?? null).toBeNull();
+  });
+
+  it('keeps the shown and stored list when the server answers with an error', async () => {
+    const root = await signedInRoot();
+    const stored = memory.values.get('routes');
+    await h.admin('POST', 'faults', { path: '/demo/internal/v1/plans/*/plan-details', status: 500, body: { message: 'boom' }, times: 1 });
+    await root.routes.getRoute(false);
+    expect(root.state.routes.map((r) => String(r.routePlanId))).toEqual(['7001']);
+    expect(memory.values.get('routes')).toBe(stored);
+  });
+
+  it('follows the route dated today when two are loaded', async () => {
+    const root = await freshRoot();
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const date = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+    const routes: Route[] = [
+      { routePlanId: 1, shippingDate: '2000-01-01', deliveriesDetails: [] },
+      { routePlanId: 2, shippingDate: date, hubId: 'H2', deliveriesDetails: [{ deliveryId: 5, positionInRoute: 1, deliveryStatus: 'PLANNED' }] },
+    ];
+    root.routes.processRoutes(routes);
+    expect([AppContext.currentRouteId, AppContext.loginDate, AppContext.hubId]).toEqual(['2', date, 'H2']);
+    expect(routes[1].deliveriesDetails![0].multidayPositionInRoute).toBe(1);
+    expect(AppContext.deliveriesMap['5']).toBe(routes[1].deliveriesDetails![0]);
+  });
+
+  it('does not reload at the end of a replay run while records still wait', async () => {
+    const root = await signedInRoot();
+    setConnected(false);
+    AppContext.isConnected = false;
+    await rootServices.dispatchRouteEvent('start', '7001', undefined, new Date().toISOString());
+    expect(await rootServices.queueSize()).toBe(1);
+    AppContext.isConnected = true;
+    root.setState({ shouldReloadRoute: true });
+    await h.admin('DELETE', 'requests');
+    EventBus.emit('recovery:completed');
+    await settle(50);
+    expect(await requestsTo('plan-details')).toEqual([]);
+    setConnected(true);
+  });
+});
+
+describe('coordinator', () => {
+  it('refuses to start a route whose items are not loaded', async () => {
+    const root = await signedInRoot();
+    AppContext.config = { ...AppContext.config, featureFlags: { ...(AppContext.config.featureFlags ?? {}), enforceLoadingItems: true } };
+    AppContext.isLoadingMode = false;
+    await root.coordinator.startRoute(root.state.routes[0]);
+    expect(alertMessages).toContain('Please complete loading the route before starting it');
+    expect(root.state.routes[0].routeStarted).toBe(false);
+    expect(await rootServices.queueSize()).toBe(0);
+  });
+
+  it('does not mark a route started when a synchronous start is refused', async () => {
+    const root = await signedInRoot();
+    AppContext.config = { ...AppContext.config, featureFlags: { ...(AppContext.config.featureFlags ?? {}), forceStartSynchronously: true } };
+    AppContext.isLoadingMode = false;
+    await h.admin('POST', 'faults', { path: '/demo/internal/v1/plans/*/start', status: 409, body: { code: 409, message: 'Route is closed' }, times: 1 });
+    await root.coordinator.startRoute(root.state.routes[0]);
+    expect(alertMessages).toContain('Route is closed');
+    expect(root.state.routes[0].routeStarted).toBe(false);
+    expect(root.state.isTracking).toBe(false);
+  });
+
+  it('opens the next-stop prompt after a stop, except when a planned break follows it', async () => {
+    const root = await signedInRoot();
+    const route = root.state.routes[0];
+    const [first] = route.deliveriesDetails!;
+    const third = route.deliveriesDetails!.find((d) => d.positionInRoute === 3)!;
+    EventBus.emit('delivery:delivered', { deliveryId: String(first.deliveryId), routePlanId: '7001' });
+    expect([first.deliveryStatus, AppContext.showNextStopModal]).toEqual(['COMPLETED', true]);
+    EventBus.emit('delivery:missed', { deliveryId: third.deliveryId, misdeliveryReason: 'CLOSED', notes: 'shut' });
+    expect([third.deliveryStatus, third.misdeliveryReason, third.driverNotes, AppContext.showNextStopModal]).toEqual([
+      'FAILED',
+      'CLOSED',
+      'shut',
+      false,
+    ]);
+    expect(JSON.parse(memory.values.get('routes') ?? '[]')).toBeDefined();
+  });
+
+  it('keeps the prompt closed when another break after the same stop is still open', async () => {
+    const root = await signedInRoot();
+    const route = root.state.routes[0];
+    route.plannedDriverBreaks = [
+      { id: 'B1', afterPositionInRoute: 3, actualStart: new Date().toISOString() },
+      { id: 'B2', afterPositionInRoute: 3 },
+    ];
+    route.routeInBreak = true;
+    await root.coordinator.toggleBreak(route.plannedDriverBreaks[0]);
+    expect(route.plannedDriverBreaks[0].actualEnd).toBeDefined();
+    expect(AppContext.showNextStopModal).toBe(false);
+    expect(route.routeInBreak).toBe(false);
+  });
+
+  it('asks before logging out while actions are queued', async () => {
+    const root = await signedInRoot();
+    setConnected(false);
+    AppContext.isConnected = false;
+    await rootServices.dispatchRouteEvent('finish', '7001', undefined, new Date().toISOString());
+    await root.coordinator.menu('logout');
+    expect(alertHost.current()?.message).toBe('The route is still syncing, are you sure you wish to proceed.');
+    alertHost.press(0); // CANCEL
+    expect(secure.values.has('authData')).toBe(true);
+    setConnected(true);
+  });
+});
+
+describe('push messages', () => {
+  it('keeps a recipient message on the stop and opens the dialog at height 400', async () => {
+    const root = await signedInRoot();
+    const stop = root.state.routes[0].deliveriesDetails![1];
+    root.push.handleNotification({ type: 'MESSAGE', routeId: '7001', deliveryId: String(stop.deliveryId) }, 'Recipient', 'Leave it by the door');
+    expect(AppContext.routeAdditionalData.deliveryLastMessage[String(stop.deliveryId)]).toEqual(['Leave it by the door']);
+    expect([root.state.showPushModal, root.state.pushModalHeight, root.state.pushTitle]).toEqual([true, 400, 'Recipient']);
+    await settle(10);
+    expect(JSON.parse(memory.values.get('routeAdditionalData')!).deliveryLastMessage[String(stop.deliveryId)]).toEqual(['Leave it by the door']);
+  });
+
+  it('ignores messages for routes not loaded here, and shows no dialog without a title', async () => {
+    const root = await signedInRoot();
+    root.push.handleNotification({ type: 'MESSAGE', routeId: '999', deliveryId: '1', title: 'x', body: 'y' });
+    expect(root.state.showPushModal).toBe(false);
+    root.push.handleNotification({ type: 'DELIVERY_NOTES_UPDATED', routeId: '7001', deliveryId: String(root.state.routes[0].deliveriesDetails![0].deliveryId), deliveryNotes: 'Gate code 1234' });
+    expect(root.state.showPushModal).toBe(false);
+    expect(root.state.routes[0].deliveriesDetails![0].deliveryNotes).toContain(' Gate code 1234');
+  });
+
+  it('marks the next-stop prompt due on a route update when every stop is done, without a dialog', async () => {
+    const root = await signedInRoot();
+    for (const d of root.state.routes[0].deliveriesDetails!) d.deliveryStatus = 'COMPLETED';
+    await h.admin('DELETE', 'requests');
+    root.push.handleNotification({ type: 'ROUTE_UPDATED', routeId: '7001', title: 'Route changed' });
+    await settle(100);
+    expect(root.state.nextStopPromptDue).toBe(true);
+    expect(root.state.showPushModal).toBe(false);
+    expect((await requestsTo('plan-details')).length).toBe(1);
+  });
+});
