@@ -1,0 +1,128 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { requireSession } from './auth_guard';
+import { ApiError, tenantOf, type AppContext } from './context';
+import { nowIso, parseJson } from './db';
+import type { SessionClaims } from './security';
+
+// Every request that records the driver's work goes through `actionHandler`: it checks
+// the session, writes the request to the action log (in arrival order, with its whole
+// body), applies it and answers. A request with an `Idempotency-Key` that was already
+// applied in this environment is answered with the first answer again and not applied
+// twice; only applied requests (answers below 400) are remembered.
+
+export interface ActionResult {
+  status?: number;
+  body: unknown;
+}
+
+export interface ActionInfo {
+  env: string;
+  claims: SessionClaims;
+}
+
+type SyncHandler = (request: FastifyRequest, info: ActionInfo) => ActionResult;
+type AsyncHandler = (request: FastifyRequest, info: ActionInfo) => Promise<ActionResult>;
+
+const MAX_KEY_LENGTH = 200;
+
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const raw = request.headers['idempotency-key'];
+  const key = (Array.isArray(raw) ? raw[0] : raw)?.trim();
+  if (!key) return undefined;
+  if (key.length > MAX_KEY_LENGTH) throw new ApiError(400, 'Idempotency-Key is too long');
+  return key;
+}
+
+export function createActions(ctx: AppContext) {
+  const inFlight = new Map<string, Promise<ActionResult>>();
+
+  const log = (request: FastifyRequest, kind: string, env: string, key: string | undefined, status: number, duplicate: boolean) => {
+    const params = (request.params ?? {}) as Record<string, string | undefined>;
+    const body = request.recordedBody ?? request.body;
+    ctx.db
+      .prepare(
+        `INSERT INTO actions (env_id, kind, method, path, plan_id, delivery_id, item_id, body, idempotency_key, duplicate, status, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        env,
+        kind,
+        request.method,
+        request.url.split('?')[0],
+        params.planId ?? null,
+        params.deliveryId ?? null,
+        params.itemId ?? null,
+        body === undefined ? null : JSON.stringify(body),
+        key ?? null,
+        duplicate ? 1 : 0,
+        status,
+        nowIso(),
+      );
+  };
+
+  const remember = (env: string, key: string, request: FastifyRequest, result: ActionResult) => {
+    ctx.db
+      .prepare('INSERT OR IGNORE INTO idempotency (env_id, key, method, path, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(env, key, request.method, request.url.split('?')[0], result.status ?? 200, JSON.stringify(result.body ?? null), nowIso());
+  };
+
+  const stored = (env: string, key: string): ActionResult | undefined => {
+    const row = ctx.db.prepare('SELECT status, body FROM idempotency WHERE env_id = ? AND key = ?').get(env, key) as
+      | { status: number; body: string }
+      | undefined;
+    return row ? { status: row.status, body: parseJson(row.body) } : undefined;
+  };
+
+  function handler(kind: string, run: SyncHandler | AsyncHandler, options: { async?: boolean } = {}) {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      let env = (request.params as { env?: string } | undefined)?.env ?? '';
+      let key: string | undefined;
+      try {
+        env = tenantOf(request, ctx);
+        const claims = requireSession(request, ctx, env);
+        key = idempotencyKey(request);
+        const info = { env, claims };
+
+        if (key) {
+          const pending = inFlight.get(`${env}\n${key}`);
+          if (pending) await pending.catch(() => undefined);
+          const first = stored(env, key);
+          if (first) {
+            log(request, kind, env, key, first.status ?? 200, true);
+            return reply.code(first.status ?? 200).header('idempotent-replayed', 'true').send(first.body);
+          }
+        }
+
+        const finish = (result: ActionResult) => {
+          const status = result.status ?? 200;
+          log(request, kind, env, key, status, false);
+          if (key && status < 400) remember(env, key, request, result);
+          return result;
+        };
+
+        let result: ActionResult;
+        if (options.async) {
+          const promise = (run as AsyncHandler)(request, info).then((r) => ctx.db.transaction(() => finish(r))());
+          if (key) inFlight.set(`${env}\n${key}`, promise);
+          try {
+            result = await promise;
+          } finally {
+            if (key) inFlight.delete(`${env}\n${key}`);
+          }
+        } else {
+          result = ctx.db.transaction(() => finish((run as SyncHandler)(request, info)))();
+        }
+        return reply.code(result.status ?? 200).send(result.body);
+      } catch (error) {
+        const apiError = error instanceof ApiError ? error : undefined;
+        if (!apiError) throw error;
+        log(request, kind, env, key, apiError.status, false);
+        return reply.code(apiError.status).send(apiError.body());
+      }
+    };
+  }
+
+  return { handler };
+}
+
+export type Actions = ReturnType<typeof createActions>;

@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { nowIso } from './db';
+import { maskLinkPath } from './security';
+
+// Keeps every API request the server receives (method, path, headers without the
+// credentials, body) so that tests can read back what the app sent. Sign-in secrets in
+// bodies are masked; page and asset requests of the web build are not kept.
+
+const HIDDEN_HEADERS = new Set(['authorization', 'cookie', 'x-admin-token']);
+const SECRET_FIELDS: [RegExp, string][] = [
+  [/\/v1\/auth\/vehicle$/, 'authPass'],
+  [/\/v1\/auth\/route$/, 'token'],
+];
+
+export const isApiPath = (path: string): boolean => /\/v1\//.test(path);
+
+function shouldRecord(request: FastifyRequest): boolean {
+  const path = request.url.split('?')[0];
+  if (path.startsWith('/__admin') || path.startsWith('/__push/')) return false;
+  if (request.method === 'OPTIONS') return false;
+  return isApiPath(path) || (request.method !== 'GET' && request.method !== 'HEAD');
+}
+
+function recordedHeaders(request: FastifyRequest): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(request.headers)) if (!HIDDEN_HEADERS.has(name)) out[name] = value;
+  return out;
+}
+
+function recordedBody(request: FastifyRequest): string | null {
+  const body = request.recordedBody ?? request.body;
+  if (body === undefined) return null;
+  const path = request.url.split('?')[0];
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const copy = { ...(body as Record<string, unknown>) };
+    for (const [pattern, field] of SECRET_FIELDS) if (pattern.test(path) && field in copy) copy[field] = '***';
+    return JSON.stringify(copy);
+  }
+  return JSON.stringify(body);
+}
+
+export function installRecorder(app: FastifyInstance, db: Db): void {
+  const insert = (request: FastifyRequest, status: number | null) =>
+    Number(
+      db
+        .prepare('INSERT INTO requests (method, url, headers, body, status, env_id, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(request.method, maskLinkPath(request.url), JSON.stringify(recordedHeaders(request)), recordedBody(request), status, request.envId ?? null, nowIso())
+        .lastInsertRowid,
+    );
+
+  app.addHook('preHandler', async (request) => {
+    if (shouldRecord(request)) request.recordSeq = insert(request, null);
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (!shouldRecord(request)) return;
+    if (request.recordSeq === undefined) {
+      insert(request, reply.statusCode);
+      return;
+    }
+    db.prepare('UPDATE requests SET status = ?, env_id = ?, body = ? WHERE seq = ?').run(
+      reply.statusCode,
+      request.envId ?? null,
+      recordedBody(request),
+      request.recordSeq,
+    );
+  });
+}

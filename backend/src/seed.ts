@@ -1,0 +1,237 @@
+import type { Db } from './db';
+import { checkPassword, digest, hashPassword } from './security';
+import type { Settings } from './settings';
+import { deleteRoute, insertRoute, localDate, type Json } from './store';
+
+// The demo tenant: one hub, one vehicle, one driver, depots and a route for today.
+// Seeding is idempotent; the demo route is laid out afresh whenever its day has passed,
+// so a tester always finds a route dated today.
+
+export const DEMO = {
+  env: 'demo',
+  hubId: 'HUB1',
+  vehicleId: 'VAN1',
+  driverId: 'DRV1',
+  driverName: 'Dana Driver',
+  planId: '7001',
+} as const;
+
+export const DEMO_MOBILE_CONFIG: Json = {
+  featureFlags: {
+    showHeadNext: true,
+    supportCallAhead: true,
+    supportPlannedDriverBreaks: true,
+    supportInventory: true,
+    allowToRespond: true,
+    allowAddingItems: true,
+    showDispatcherName: true,
+    showOrderLevelNotes: true,
+    setDeliveryDirtyFlag: true,
+    showForms: true,
+  },
+  titleFields: ['recipientName'],
+  signatureBoxText: 'I confirm that I received the items listed above in good condition.',
+  signedByMaxLength: 40,
+};
+
+const address = (formattedAddress: string, latitude: number, longitude: number): Json => ({
+  formattedAddress,
+  rawAddress: formattedAddress,
+  coordinates: { latitude, longitude },
+});
+
+const item = (id: string, title: string, quantity: number, extra: Json = {}): Json => ({
+  id,
+  title,
+  description: `${title} (${quantity})`,
+  quantity,
+  barcode: `BC-${id}`,
+  orderAmount: (quantity * 49.5).toFixed(2),
+  itemType: 'DELIVERY',
+  nonInventory: false,
+  notesDetails: [],
+  ...extra,
+});
+
+function stop(planId: string, n: number, fields: Json): Json {
+  return {
+    deliveryId: `${planId}-${n}`,
+    routePlanId: planId,
+    orderId: `ORD-${planId}-${n}`,
+    deliveryStatus: 'PLANNED',
+    positionInRoute: n,
+    multidayPositionInRoute: n,
+    tags: [],
+    confirmed: false,
+    deliveryNotes: '',
+    deliveryNotesDetails: [],
+    createdByUserName: 'Dispatch Desk',
+    retailerName: 'Demo Home Furnishings',
+    visitPurposeForDisplay: 'Delivery',
+    durationInRoute: 15,
+    conversationId: `conv-${planId}-${n}`,
+    ...fields,
+  };
+}
+
+/** The demo route as dispatch planned it, dated `date`. */
+export function demoRoute(date: string): Json {
+  const p = DEMO.planId;
+  return {
+    routePlanId: p,
+    shippingDate: date,
+    hubId: DEMO.hubId,
+    vehicleExternalId: DEMO.vehicleId,
+    driverName: DEMO.driverName,
+    routeRange: { from: '08:00', to: '16:30' },
+    totalDistance: 84.6,
+    startAddress: address('100 Warehouse Way, Springfield', 39.7817, -89.6501),
+    endAddress: address('100 Warehouse Way, Springfield', 39.7817, -89.6501),
+    routeStarted: false,
+    routeFinished: false,
+    prePostActions: [],
+    plannedDriverBreaks: [
+      { id: 'BRK1', afterPositionInRoute: 3, durationMinutes: 30, plannedStart: '12:00', plannedEnd: '12:30' },
+    ],
+    driverPlanFormDefinitions: [],
+    driverPlanFormResponses: [],
+    driverDeliveryFormDefinitions: [],
+    allAgreements: [
+      {
+        id: 'AGR1',
+        displayName: 'Consignee agreement',
+        text: 'I accept the delivered goods as listed and confirm that they were placed where I asked.',
+        mandatory: false,
+        signatureRequired: false,
+      },
+    ],
+    deliveriesDetails: [
+      stop(p, 1, {
+        recipientFirstName: 'Alice',
+        recipientLastName: 'Moreau',
+        recipientPhone: '+15555550101',
+        primaryDelivery: true,
+        address: address('12 Oak Street, Springfield', 39.7901, -89.6440),
+        startTime: '08:30',
+        finishTime: '10:00',
+        eta: '08:45',
+        addressNotes: 'Ring twice.',
+        items: [item(`${p}-1-1`, 'Dining chair', 4), item(`${p}-1-2`, 'Dining table', 1)],
+      }),
+      stop(p, 2, {
+        recipientFirstName: 'Bob',
+        recipientLastName: 'Chen',
+        recipientPhone: '+15555550102',
+        address: address('48 Elm Avenue, Springfield', 39.8012, -89.6297),
+        startTime: '09:30',
+        finishTime: '11:00',
+        eta: '09:50',
+        cashOnDelivery: 120,
+        items: [item(`${p}-2-1`, 'Sofa', 1, { serialNumber: '' })],
+      }),
+      stop(p, 3, {
+        recipientFirstName: 'Carla',
+        recipientLastName: 'Diaz',
+        address: address('7 Birch Lane, Chatham', 39.6770, -89.7043),
+        originalAddress: '7 Birch Ln, Chatham',
+        startTime: '10:30',
+        finishTime: '12:00',
+        eta: '11:05',
+        tags: ['vip'],
+        addressNotes: 'Gate code 1234.',
+        deliveryNotes: 'Call on arrival, dog in the yard.',
+        items: [item(`${p}-3-1`, 'Mattress', 1), item(`${p}-3-2`, 'Box spring', 1)],
+      }),
+      stop(p, 4, {
+        recipientFirstName: 'Dan',
+        recipientLastName: 'Okafor',
+        recipientPhone: '+15555550104',
+        address: address('301 Maple Court, Rochester', 39.7495, -89.5318),
+        startTime: '13:00',
+        finishTime: '14:00',
+        eta: '13:10',
+        deliveryNotesDetails: [{ text: 'Customer asked for the side door.', userName: 'Dispatch Desk', created: `${date}T07:30:00.000Z` }],
+        items: [item(`${p}-4-1`, 'Floor lamp', 3)],
+      }),
+      stop(p, 5, {
+        recipientFirstName: 'Eve',
+        recipientLastName: 'Larsen',
+        recipientPhone: '+15555550105',
+        address: address('19 Cedar Road, Sherman', 39.8939, -89.6048),
+        startTime: '14:30',
+        finishTime: '15:30',
+        eta: '14:40',
+        visitPurposeForDisplay: 'Installation',
+        durationInRoute: 45,
+        items: [item(`${p}-5-1`, 'Wall cabinet installation', 1, { rawVisitPurpose: 'INSTALLATION', nonInventory: true, duration: '45' })],
+      }),
+      stop(p, 6, {
+        recipientFirstName: 'Frank',
+        recipientLastName: 'Ito',
+        recipientPhone: '+15555550106',
+        address: address('5 Willow Drive, Springfield', 39.7702, -89.6802),
+        startTime: '15:30',
+        finishTime: '16:15',
+        eta: '15:45',
+        items: [item(`${p}-6-1`, 'Bookshelf', 2), item(`${p}-6-2`, 'Desk', 1), item(`${p}-6-3`, 'Office chair', 2)],
+      }),
+    ],
+  };
+}
+
+function tenantExists(db: Db, env: string): boolean {
+  return db.prepare('SELECT 1 FROM tenants WHERE env_id = ?').get(env) !== undefined;
+}
+
+export function seedDemo(db: Db, settings: Settings): void {
+  db.transaction(() => {
+    if (!tenantExists(db, DEMO.env)) {
+      db.prepare('INSERT INTO tenants (env_id, name, mobile_config) VALUES (?, ?, ?)').run(DEMO.env, 'Demo Deliveries', JSON.stringify(DEMO_MOBILE_CONFIG));
+      db.prepare('INSERT INTO hubs (env_id, hub_id, external_id, name) VALUES (?, ?, ?, ?)').run(DEMO.env, DEMO.hubId, DEMO.hubId, 'Springfield hub');
+      db.prepare('INSERT INTO vehicles (env_id, vehicle_id, external_id, hub_id, password_hash) VALUES (?, ?, ?, ?, ?)').run(
+        DEMO.env,
+        DEMO.vehicleId,
+        DEMO.vehicleId,
+        DEMO.hubId,
+        hashPassword(settings.demoPassword),
+      );
+      db.prepare('INSERT INTO drivers (env_id, driver_id, external_id, name, phone) VALUES (?, ?, ?, ?, ?)').run(
+        DEMO.env,
+        DEMO.driverId,
+        DEMO.driverName,
+        DEMO.driverName,
+        '+15555550100',
+      );
+      const depot = db.prepare('INSERT INTO depots (env_id, depot_id, data) VALUES (?, ?, ?)');
+      depot.run(DEMO.env, 'DEP1', JSON.stringify({ id: 'DEP1', name: 'North depot' }));
+      depot.run(DEMO.env, 'DEP2', JSON.stringify({ id: 'DEP2', name: 'South depot' }));
+      insertRoute(db, DEMO.env, demoRoute(localDate()), { vehicleId: DEMO.vehicleId, driverId: DEMO.driverId, demo: true });
+    }
+    refreshDemo(db, settings);
+  })();
+}
+
+/** Keeps the demo values in step with the settings and the demo route on today's date. */
+function refreshDemo(db: Db, settings: Settings): void {
+  const vehicle = db.prepare('SELECT password_hash FROM vehicles WHERE env_id = ? AND vehicle_id = ?').get(DEMO.env, DEMO.vehicleId) as
+    | { password_hash: string }
+    | undefined;
+  if (vehicle && !checkPassword(settings.demoPassword, vehicle.password_hash)) {
+    db.prepare('UPDATE vehicles SET password_hash = ? WHERE env_id = ? AND vehicle_id = ?').run(hashPassword(settings.demoPassword), DEMO.env, DEMO.vehicleId);
+  }
+  db.prepare(
+    'INSERT OR IGNORE INTO link_tokens (token_hash, env_id, plan_id, driver_id, single_use, expires_at) VALUES (?, ?, ?, ?, 0, NULL)',
+  ).run(digest(settings.demoLinkToken), DEMO.env, DEMO.planId, DEMO.driverId);
+
+  const today = localDate();
+  const stale = db.prepare('SELECT plan_id FROM routes WHERE demo = 1 AND shipping_date < ?').all(today) as { plan_id: string }[];
+  for (const { plan_id } of stale) {
+    if (plan_id !== DEMO.planId) continue;
+    deleteRoute(db, plan_id);
+    insertRoute(db, DEMO.env, demoRoute(today), { vehicleId: DEMO.vehicleId, driverId: DEMO.driverId, demo: true });
+  }
+}
+
+export function demoLink(origin: string, settings: Settings): string {
+  return `${origin}/route/${DEMO.planId}/${DEMO.env}/${encodeURIComponent(settings.demoLinkToken)}`;
+}

@@ -1,0 +1,70 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Serves the built web app: files from its folder, and index.html for every other page
+// path (the app reads sign-in links such as /route/<plan>/<env>/<token> from its URL).
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.mjs': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The file under `root` that a URL path names, or undefined when it names none or leaves the folder. */
+export function fileFor(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const target = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  if (target !== root && !target.startsWith(root + path.sep)) return undefined;
+  try {
+    const stat = fs.statSync(target);
+    if (stat.isFile()) return target;
+    if (stat.isDirectory()) {
+      const index = path.join(target, 'index.html');
+      if (fs.statSync(index, { throwIfNoEntry: false })?.isFile()) return index;
+    }
+  } catch {
+    return undefined;
+  }
+  return undefined;
+}
+
+export function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, immutable: boolean): FastifyReply {
+  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  reply.header('content-type', type);
+  reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (request.method === 'HEAD') {
+    reply.header('content-length', fs.statSync(file).size);
+    return reply.send();
+  }
+  return reply.send(fs.createReadStream(file));
+}
+
+export function serveWeb(root: string, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const urlPath = request.url.split('?')[0];
+  const file = fileFor(root, urlPath);
+  if (file) return sendFile(request, reply, file, urlPath.startsWith('/_expo/static/'));
+  return sendFile(request, reply, path.join(root, 'index.html'), false);
+}

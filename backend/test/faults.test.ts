@@ -1,0 +1,103 @@
+import { DEMO_PLAN, startHarness, type Harness } from './support';
+
+let h: Harness;
+let token: string;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+beforeEach(async () => {
+  await h.admin('POST', 'reset');
+  token = await h.signIn();
+});
+
+const arrived = `/demo/internal/v1/deliveries/${DEMO_PLAN}-1/arrived`;
+const planDetails = `/demo/internal/v1/plans/${DEMO_PLAN}/plan-details`;
+const arrivedOnServer = async () => {
+  const route = await h.admin('GET', `routes/${DEMO_PLAN}`);
+  return route.deliveriesDetails[0].arrived === true;
+};
+/** A request that the caller gives up on after `ms`, as the app's time limit does. */
+const callWithLimit = (method: string, url: string, ms: number, headers: Record<string, string> = {}) =>
+  fetch(`${h.url}${url}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers },
+    body: method === 'GET' ? undefined : '{}',
+    signal: AbortSignal.timeout(ms),
+  });
+
+describe('fault injection', () => {
+  it('answers the next N matching calls with the given status and body, then behaves again', async () => {
+    await h.admin('POST', 'faults', { path: '/demo/internal/v1/plans/*/plan-details', method: 'GET', times: 2, status: 503, body: { code: 503, message: 'down' } });
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(await h.call('GET', planDetails, { token }));
+    expect(answers.map((a) => a.status)).toEqual([503, 503, 200]);
+    expect(answers[0].body).toEqual({ code: 503, message: 'down' });
+    expect(await h.admin('GET', 'faults')).toEqual([]);
+  });
+
+  it('applies nothing when a fault answers before handling', async () => {
+    await h.admin('POST', 'faults', { path: '**/arrived', status: 500 });
+    expect((await h.call('PUT', arrived, { token, body: {} })).status).toBe(500);
+    expect((await h.call('PUT', arrived, { token, body: {} })).status).toBe(500);
+    expect(await arrivedOnServer()).toBe(false);
+    await h.admin('DELETE', 'faults');
+    expect((await h.call('PUT', arrived, { token, body: {} })).status).toBe(200);
+  });
+
+  it('matches by method and by regular expression', async () => {
+    const [fault] = await h.admin('POST', 'faults', { path: '^/demo/internal/v1/deliveries/[^/]+/arrived$', method: 'POST', status: 418 });
+    expect((await h.call('PUT', arrived, { token, body: {} })).status).toBe(200);
+    await h.admin('DELETE', `faults/${fault.id}`);
+    await h.admin('POST', 'faults', { path: '^/demo/internal/v1/deliveries/[^/]+/arrived$', status: 418 });
+    expect((await h.call('PUT', arrived, { token, body: {} })).status).toBe(418);
+  });
+
+  it('holds a call long enough for the caller to give up', async () => {
+    await h.admin('POST', 'faults', { path: '**/plan-details', delayMs: 3000, times: 1 });
+    await expect(callWithLimit('GET', planDetails, 300)).rejects.toThrow();
+    const next = await callWithLimit('GET', planDetails, 5000);
+    expect(next.status).toBe(200);
+  });
+
+  it('drops the connection', async () => {
+    await h.admin('POST', 'faults', { path: '**/plan-details', drop: true, times: 1 });
+    await expect(h.call('GET', planDetails, { token })).rejects.toThrow();
+    expect((await h.call('GET', planDetails, { token })).status).toBe(200);
+  });
+
+  it('can lose the answer of an applied call; the resend with its key is not applied again', async () => {
+    await h.admin('POST', 'faults', { path: '**/delivery-notes', drop: true, phase: 'after', times: 1 });
+    const url = `/demo/internal/v1/deliveries/${DEMO_PLAN}-1/delivery-notes`;
+    const body = { timestamp: new Date().toISOString(), deliveryNotes: 'hello' };
+    const headers = { 'Idempotency-Key': 'lost-answer' };
+    await expect(h.call('PUT', url, { token, body, headers })).rejects.toThrow();
+    const resend = await h.call('PUT', url, { token, body, headers });
+    expect(resend.status).toBe(200);
+    expect(resend.headers.get('idempotent-replayed')).toBe('true');
+    const route = await h.admin('GET', `routes/${DEMO_PLAN}`);
+    expect(route.deliveriesDetails[0].deliveryNotesDetails.filter((n: any) => n.text === 'hello')).toHaveLength(1);
+  });
+
+  it('can answer an error after applying the call', async () => {
+    await h.admin('POST', 'faults', { path: '**/arrived', phase: 'after', status: 502, times: 1 });
+    expect((await h.call('PUT', arrived, { token, body: {} })).status).toBe(502);
+    expect(await arrivedOnServer()).toBe(true);
+  });
+
+  it.each([
+    [{ status: 500 }, /path/],
+    [{ path: '**' }, /status, delayMs or drop/],
+    [{ path: '**', status: 99 }, /status/],
+    [{ path: '**', status: 500, times: 0 }, /times/],
+  ])('refuses the fault %j', async (spec, message) => {
+    const res = await h.call('POST', '/__admin/faults', { body: spec });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(message);
+  });
+
+  it('never applies to the admin API', async () => {
+    await h.admin('POST', 'faults', { path: '**', status: 500 });
+    expect(await h.admin('GET', 'faults')).toHaveLength(1);
+  });
+});

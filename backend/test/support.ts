@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createServer, type RunningServer, type ServerOptions } from '../src/server';
+
+export interface Harness {
+  server: RunningServer;
+  url: string;
+  dir: string;
+  call(method: string, route: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Headers }>;
+  admin(method: string, route: string, body?: unknown): Promise<any>;
+  signIn(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const DEMO_PLAN = '7001';
+export const today = (): string => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+/** The back-end on a random port with a fresh SQLite file in a temporary folder. */
+export async function startHarness(options: Partial<ServerOptions> = {}): Promise<Harness> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovi-backend-test-'));
+  const server = await createServer({ dbPath: path.join(dir, 'test.sqlite'), port: 0, ...options });
+  const url = server.url;
+
+  const call: Harness['call'] = async (method, route, { token, body, headers } = {}) => {
+    const res = await fetch(url + route, {
+      method,
+      headers: {
+        accept: 'application/json',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      // not JSON: the raw text
+    }
+    return { status: res.status, body: parsed, headers: res.headers };
+  };
+
+  const admin: Harness['admin'] = async (method, route, body) => {
+    const res = await call(method, `/__admin/${route.replace(/^\//, '')}`, { body });
+    if (res.status >= 400) throw new Error(`admin ${method} ${route}: ${res.status} ${JSON.stringify(res.body)}`);
+    return res.body;
+  };
+
+  const signIn = async () => {
+    const res = await call('POST', '/demo/v1/auth/route', { body: { routeId: DEMO_PLAN, token: 'demo-link-token' } });
+    if (res.status !== 200) throw new Error(`sign-in failed: ${res.status}`);
+    return res.body.value as string;
+  };
+
+  return {
+    server,
+    url,
+    dir,
+    call,
+    admin,
+    signIn,
+    async close() {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function claimsOf(token: string): Record<string, any> {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+}
