@@ -2,6 +2,7 @@ import { jwtDecode } from 'jwt-decode';
 import { alerts } from '../platform/alerts';
 import { appState as appLifecycle } from '../platform/appState';
 import { backButton } from '../platform/backButton';
+import { launchLink } from '../platform/launchLink';
 import { connectivity } from '../platform/connectivity';
 import { periodicTask } from '../platform/periodicTask';
 import { permissions } from '../platform/permissions';
@@ -175,6 +176,8 @@ export class RootController {
     this.unsubscribers.push(connectivity.subscribe((connected) => this.onConnectivityChange(connected)));
     this.registerBusHandlers();
     void this.session.handleUrl();
+    // A link tapped while the app runs arrives as an event, not as the launch link.
+    this.unsubscribers.push(launchLink.subscribe((url) => void this.session.navigate(url)));
     this.startSessionRestoreTimer();
     void this.askLocationPermission();
     this.push.setup();

@@ -12,6 +12,8 @@ import { RootController } from './root';
 import { cancelSessionRestore } from './restore_timer';
 import { rootServices } from './root_services';
 import { installSubsystems } from './wiring';
+import { maskLink, parseSignInLink } from './session';
+import { settings } from './settings';
 import { ActionQueue } from '../queue/action_queue';
 import { Recovery } from '../queue/recovery';
 
@@ -361,5 +363,18 @@ describe('push messages', () => {
     expect(root.state.nextStopPromptDue).toBe(true);
     expect(root.state.showPushModal).toBe(false);
     expect((await requestsTo('plan-details')).length).toBe(1);
+  });
+});
+
+describe('sign-in link forms', () => {
+  it.each([
+    ['the https form', (p: string) => `${p}7001/demo/tok`],
+    ['the app scheme form', (p: string) => `${p.replace(/^https?:/, 'trovico:')}7001/demo/tok`],
+  ])('reads %s', (_case, build) => {
+    expect(parseSignInLink(build(settings.linkPrefix()))).toEqual({ routeId: '7001', envId: 'demo', token: 'tok' });
+  });
+
+  it('masks the token segment for the log', () => {
+    expect(maskLink(`${settings.linkPrefix()}7001/demo/secret-token`)).toBe(`${settings.linkPrefix()}7001/demo/***`);
   });
 });

@@ -33,7 +33,7 @@ export function maskLink(link: string): string {
 /** The sign-in link's three segments, or nothing when the link is not one. */
 export function parseSignInLink(link: string): { routeId: string; envId: string; token: string } | undefined {
   // Android also opens the custom-scheme form of the same link.
-  const prefixes = [settings.linkPrefix(), settings.linkPrefix().replace(/^https?:\/\/[^/]+\//, 'trovico://')];
+  const prefixes = [settings.linkPrefix(), settings.linkPrefix().replace(/^https?:/, 'trovico:')];
   let rest: string | undefined;
   for (const prefix of prefixes) {
     const at = link.indexOf(prefix);

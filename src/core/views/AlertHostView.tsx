@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { alertHost } from '../../platform/alertHost';
 import type { AlertRequest } from '../../platform/types';
 
@@ -10,12 +10,27 @@ export function AlertHostView() {
   if (!front) return null;
   return (
     <View style={styles.backdrop} accessibilityRole="alert" testID="alert">
+      {/* Only a dismissible alert closes when tapped beside it. */}
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => alertHost.dismiss()} accessible={false} />
       <View style={styles.box}>
-        <Text style={styles.title}>{front.title}</Text>
-        {front.message ? <Text style={styles.message}>{front.message}</Text> : null}
+        <Text style={styles.title} testID="alert-title">
+          {front.title}
+        </Text>
+        {front.message ? (
+          <ScrollView style={styles.messageArea}>
+            <Text style={styles.message} testID="alert-message">
+              {front.message}
+            </Text>
+          </ScrollView>
+        ) : null}
         <View style={styles.buttons}>
           {front.buttons.map((button, index) => (
-            <Pressable key={`${index}-${button.text}`} onPress={() => alertHost.press(index)} style={styles.button}>
+            <Pressable
+              key={`${index}-${button.text}`}
+              accessibilityRole="button"
+              onPress={() => alertHost.press(index)}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
               <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>{button.text}</Text>
             </Pressable>
           ))}
@@ -32,16 +47,18 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: 'rgba(0,0,0,0.55)',
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
   },
-  box: { backgroundColor: '#ffffff', borderRadius: 6, padding: 20, width: '85%', maxWidth: 420 },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 10, color: '#212121' },
-  message: { fontSize: 15, color: '#424242', marginBottom: 16 },
+  box: { backgroundColor: '#ffffff', borderRadius: 8, padding: 20, paddingBottom: 8, width: '88%', maxWidth: 440, maxHeight: '85%' },
+  title: { fontSize: 20, fontWeight: 'bold', marginBottom: 10, color: '#111111' },
+  messageArea: { flexGrow: 0, marginBottom: 8 },
+  message: { fontSize: 17, lineHeight: 24, color: '#222222' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: 'bold', color: '#1f7ae0', textTransform: 'uppercase' },
-  destructive: { color: '#d32f2f' },
+  button: { minHeight: 48, minWidth: 64, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 12, borderRadius: 4 },
+  pressed: { backgroundColor: '#e6eefc' },
+  buttonText: { fontSize: 17, fontWeight: 'bold', color: '#1560c0', textTransform: 'uppercase', textAlign: 'center' },
+  destructive: { color: '#c62828' },
 });

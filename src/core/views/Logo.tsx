@@ -20,7 +20,7 @@ export function SplashLogo({ width, dark = false }: { width: number; dark?: bool
   return (
     <Svg width={width} height={height} viewBox="0 0 562 154" accessibilityLabel="TROVI">
       <Mark x={0} y={17} size={120} />
-      <SvgText x={140} y={112} fontSize={96} fontWeight="bold" fill={dark ? '#ffffff' : BLUE}>
+      <SvgText x={140} y={112} fontSize={96} fontFamily="sans-serif" fontWeight="bold" fill={dark ? '#ffffff' : BLUE}>
         TROVI
       </SvgText>
     </Svg>
@@ -33,10 +33,10 @@ export function LoginLogo({ width, dark = false }: { width: number; dark?: boole
   return (
     <Svg width={width} height={height} viewBox="0 0 657 125" accessibilityLabel="TROVI Driver">
       <Mark x={0} y={10} size={105} />
-      <SvgText x={122} y={92} fontSize={80} fontWeight="bold" fill={dark ? '#ffffff' : BLUE}>
+      <SvgText x={122} y={92} fontSize={80} fontFamily="sans-serif" fontWeight="bold" fill={dark ? '#ffffff' : BLUE}>
         TROVI
       </SvgText>
-      <SvgText x={400} y={92} fontSize={64} fill={dark ? '#dddddd' : '#333333'}>
+      <SvgText x={400} y={92} fontSize={64} fontFamily="sans-serif" fill={dark ? '#dddddd' : '#333333'}>
         Driver
       </SvgText>
     </Svg>
