@@ -6,7 +6,7 @@ const logicFolders = ['src/core/**', 'src/server/**', 'src/queue/**', 'src/track
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.expo/**', 'data/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.expo/**', 'data/**', '**/*.json'] },
   {
     files: logicFolders,
     ignores: ['src/core/views/**'],
