@@ -257,6 +257,8 @@ export class Coordinator {
         // The route list may hold its own copy of the break record.
         const own = (route.plannedDriverBreaks ?? []).find((candidate) => sameId(candidate.id, plannedBreak.id));
         if (own && own !== plannedBreak) Object.assign(own, { actualStart: plannedBreak.actualStart, actualEnd: plannedBreak.actualEnd });
+        // Keep and show the time now: the break card changes with it, and a restart must not lose it.
+        EventBus.emit('routes:save');
       }
     } catch (error) {
       showFailure(error);

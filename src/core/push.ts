@@ -80,10 +80,10 @@ export class Push {
     const shownBody = body || fields.body;
     switch (fields.type) {
       case 'ROUTE_UPDATED': {
-        if (AppContext.getFlagValue('showHeadNext') && !this.root.state.nextStopPromptDue) {
+        if (AppContext.getFlagValue('showHeadNext') && !AppContext.showNextStopModal) {
           const route = this.root.state.routes.find((candidate) => sameId(candidate.routePlanId, fields.routeId));
           const noOpenStop = (route?.deliveriesDetails ?? []).every(isDoneStop);
-          if (route && noOpenStop) this.root.setState({ nextStopPromptDue: true });
+          if (route && noOpenStop) AppContext.showNextStopModal = true;
         }
         this.reload();
         break;
@@ -112,7 +112,7 @@ export class Push {
       default:
         break;
     }
-    if (shownTitle && !this.root.state.nextStopPromptDue) {
+    if (shownTitle && !AppContext.showNextStopModal) {
       this.root.setState({ pushTitle: shownTitle, pushBody: shownBody ?? '', showPushModal: true });
       const state = this.root.state.appState;
       if (state === 'background' || state === 'inactive') void this.showPushToast(shownTitle, shownBody ?? '');

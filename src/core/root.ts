@@ -46,8 +46,9 @@ export interface RootDisplayState {
   showCalendarModal: boolean;
   showEditRouteModal: boolean;
   listenerRegistered: boolean;
-  /** The next-stop prompt waits for a reload that brings an open stop. */
-  nextStopPromptDue?: boolean;
+  /** A vehicle login was refused because this version is too old. */
+  showUpdatePrompt?: boolean;
+  updateMessage?: string;
   /** Bumped on every redraw request, so subscribers re-read AppContext too. */
   revision: number;
   [key: string]: unknown;

@@ -360,7 +360,7 @@ describe('push messages', () => {
     await h.admin('DELETE', 'requests');
     root.push.handleNotification({ type: 'ROUTE_UPDATED', routeId: '7001', title: 'Route changed' });
     await settle(100);
-    expect(root.state.nextStopPromptDue).toBe(true);
+    expect(AppContext.showNextStopModal).toBe(true);
     expect(root.state.showPushModal).toBe(false);
     expect((await requestsTo('plan-details')).length).toBe(1);
   });

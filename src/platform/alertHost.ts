@@ -19,6 +19,12 @@ export const alertHost = {
     changes.emit([...pending]);
     front?.buttons[index]?.onPress?.();
   },
+  /** Closes the front alert without a button (a dismissible alert tapped outside). */
+  dismiss(): void {
+    if (!pending[0]?.cancelable) return;
+    pending.shift();
+    changes.emit([...pending]);
+  },
   current: (): AlertRequest | undefined => pending[0],
   subscribe: (listener: (queue: AlertRequest[]) => void) => changes.add(listener),
 };

@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text, useColorScheme, useWi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppContext, type ViewType } from '../app_context';
 import { EventBus } from '../event_bus';
+import { LocalStore } from '../local_store';
 import type { Route } from '../records';
 import { rootController, type RootDisplayState } from '../root';
 import { getCurrentRoute, isRouteStarted } from '../route_rules';
@@ -26,7 +27,7 @@ import { AlertHostView } from './AlertHostView';
 import { SplashLogo, VanPicture } from './Logo';
 
 routeScreenSlots.ShapeBadges = ShapeBadges;
-exposeForTests('shell', { lastComposedMail });
+exposeForTests('shell', { lastComposedMail, LocalStore });
 
 /** The banners' place: 30 units down, and never under the phone's status bar. */
 const bannerTopFor = (statusBarHeight: number) => Math.max(statusBarHeight, 30);
@@ -64,7 +65,7 @@ export function RootScreen() {
       {/* Edge to edge: the black container lies under the status bar, whose content is light. */}
       <StatusBar style="light" />
       <StatusBanners onBreak={onBreak} top={bannerTop} width={window.width} />
-      <NextStopPrompt routes={routes} currentPositionInRoute={state.currentPositionInRoute} due={Boolean(state.nextStopPromptDue)} />
+      <NextStopPrompt routes={routes} currentPositionInRoute={state.currentPositionInRoute} due={AppContext.showNextStopModal} />
       <ActionsMenu visible={state.showAppInfoModal} routesLoaded={routes.length > 0} />
       <RouteEditModal visible={state.showEditRouteModal} isRouteStarted={Boolean(isRouteStarted(routes))} />
       <PushDialog visible={state.showPushModal} height={state.pushModalHeight} title={state.pushTitle} body={state.pushBody} />

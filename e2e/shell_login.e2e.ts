@@ -1,0 +1,123 @@
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phonePage } from './support/browser';
+import { startStack, type Stack } from './support/stack';
+import { PLAN, alertText, appContext, demo, fillLogin, inApp, signInByLink, until } from './shell_support';
+
+// Getting in: the vehicle login form, the sign-in link, and what a restart brings back.
+
+jest.setTimeout(120_000);
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+beforeEach(() => stack.admin('POST', 'reset', {}));
+
+const newPhone = () => phonePage(browser, { permissions: ['geolocation'], geolocation: { latitude: 52.52, longitude: 13.405 } });
+
+describe('vehicle login form', () => {
+  it('refuses empty fields and a wrong password, logs in with the demo values, and is pre-filled after a restart', async () => {
+    const { context, page } = await newPhone();
+    const values = await demo(stack);
+    await page.goto(stack.url);
+    await page.getByTestId('login-form').waitFor();
+
+    await page.getByTestId('login-button').click();
+    expect(await alertText(page)).toEqual({ title: 'Attention', message: 'All fields are mandatory' });
+    await page.getByText('OK', { exact: true }).click();
+
+    // Capitals and blanks around the company: it is stored, and logs in, as "demo".
+    const typed = { companyName: ` ${values.company.toUpperCase()} `, hubExternalId: values.hubId, vehicleId: values.vehicleId, driverName: values.driverName };
+    await fillLogin(page, { ...typed, vehiclePassword: 'not-the-password' });
+    expect(await alertText(page)).toEqual({ title: 'Attention', message: 'Could not authenticate' });
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByTestId('login-button').waitFor();
+
+    await fillLogin(page, { vehiclePassword: values.password });
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    expect(await appContext(page, 'envId')).toBe('demo');
+    expect(await page.getByTestId('header-driver').textContent()).toBe(`${values.vehicleId}/${values.driverName}`);
+    const login = (await stack.admin<{ url: string; body: Record<string, unknown> }[]>('GET', 'requests?path=auth/vehicle')).at(-1);
+    expect(login?.url ?? '').toContain('/demo/');
+    expect(login?.body).toMatchObject({ hubExternalId: values.hubId, vehicleExternalId: values.vehicleId, authPass: '***', driverExternalId: values.driverName });
+
+    // Restart: the session and the route come back without the form.
+    await page.reload();
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    expect(await appContext(page, 'routeId')).toBe(PLAN);
+    await expect(page.getByTestId('login-form').count()).resolves.toBe(0);
+
+    // Logout, then restart: the form holds the remembered values, the password is not kept.
+    await page.getByTestId('header-info').click();
+    await page.getByTestId('menu-logout').click();
+    await page.getByTestId('login-form').waitFor({ timeout: 15_000 });
+    await page.reload();
+    await page.getByTestId('login-form').waitFor({ timeout: 15_000 });
+    await until(() => page.getByTestId('login-companyName').inputValue(), (v) => v === 'demo', 'the remembered company');
+    const shown = await Promise.all(
+      ['companyName', 'hubExternalId', 'vehicleId', 'vehiclePassword', 'driverName'].map((f) => page.getByTestId(`login-${f}`).inputValue()),
+    );
+    expect(shown).toEqual(['demo', values.hubId, values.vehicleId, '', values.driverName]);
+    await context.close();
+  });
+
+  it('shows the update prompt when the server wants a newer app, and opens the store listing', async () => {
+    await stack.admin('POST', 'faults', { path: '**/v1/auth/vehicle', status: 200, body: { status: 42600, message: 'Please upgrade' } });
+    const { context, page } = await newPhone();
+    const values = await demo(stack);
+    await context.route('https://play.google.com/**', (route) => route.fulfill({ status: 200, body: 'store listing' }));
+    await page.goto(stack.url);
+    await page.getByTestId('login-form').waitFor();
+    await fillLogin(page, {
+      companyName: values.company,
+      hubExternalId: values.hubId,
+      vehicleId: values.vehicleId,
+      vehiclePassword: values.password,
+      driverName: values.driverName,
+    });
+    expect(await alertText(page)).toEqual({
+      title: 'Hi there!',
+      message: 'You are running an older version of the driver app.\n\nPlease take a minute to update your app to the latest version.',
+    });
+    // Not dismissible: a tap beside it changes nothing.
+    await page.mouse.click(10, 10);
+    await expect(page.getByTestId('alert').count()).resolves.toBe(1);
+    const [store] = await Promise.all([context.waitForEvent('page'), page.getByText('Update now from the app store').click()]);
+    await store.waitForLoadState();
+    expect(store.url()).toBe('https://play.google.com/store/apps/details?id=com.trovico.driver');
+    await page.getByTestId('login-button').waitFor();
+    await context.close();
+  });
+});
+
+describe('sign-in link and restart', () => {
+  it('signs in by the link, restores the session after a restart, and logs out an expired one after its routes showed', async () => {
+    const { context, page } = await newPhone();
+    await signInByLink(page, stack);
+    expect(await appContext(page, 'routeId')).toBe(PLAN);
+    expect(await appContext(page, 'envId')).toBe('demo');
+
+    await page.reload();
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    expect(await appContext(page, 'authData')).toBeTruthy();
+
+    const { token } = await stack.admin<{ token: string }>('POST', 'sessions', { planId: PLAN, expiresInSeconds: -60 });
+    await inApp(page, (t, value: string) => t.shell.LocalStore.setValue('authData', value), token);
+    await page.reload();
+    // The stored routes still show first; the logout follows a moment later.
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    await page.getByTestId('login-form').waitFor({ timeout: 15_000 });
+    expect(await appContext(page, 'authData')).toBeUndefined();
+    expect(await inApp(page, (t) => t.shell.LocalStore.getValue('routes'))).toBeUndefined();
+    await context.close();
+  });
+});

@@ -1,0 +1,128 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { EventBus } from '../../core/event_bus';
+import type { RootDisplayState } from '../../core/root';
+import { Icon, type IconName } from './Icon';
+import { headerModel, type HeaderButton, type HeaderInputs } from './header_model';
+import { Palette } from './palette';
+
+/** The header's operations: each one message on the bus. */
+export const HeaderActions = {
+  back: () => EventBus.emit('navigation:back'),
+  startTracking: () => EventBus.emit('tracking:start'),
+  toggleBreakMode: () => EventBus.emit('break:toggle'),
+  syncData: () => EventBus.emit('menu:event', 'sync'),
+  changeView: (change: Record<string, unknown>) => EventBus.emit('view-type:changed', change),
+  updateState: (patch: Partial<RootDisplayState>) => EventBus.emit('state:change', patch),
+  goToReorder: () => EventBus.emit('reorder:route', true),
+};
+
+const BUTTONS: Record<HeaderButton, { icon: IconName; label: string; press: () => void }> = {
+  back: { icon: 'chevron-left', label: 'Back', press: HeaderActions.back },
+  location: { icon: 'map-marker', label: 'Location tracking', press: HeaderActions.startTracking },
+  break: { icon: 'coffee', label: 'Break', press: HeaderActions.toggleBreakMode },
+  sync: { icon: 'refresh', label: 'Sync', press: HeaderActions.syncData },
+  detailsList: {
+    icon: 'list',
+    label: 'Details list',
+    press: () => HeaderActions.changeView({ view: 'detailsList', scrollTop: true }),
+  },
+  map: { icon: 'map-o', label: 'Map', press: () => HeaderActions.changeView({ view: 'map' }) },
+  info: { icon: 'info-circle', label: 'App info', press: () => HeaderActions.updateState({ showAppInfoModal: true }) },
+};
+
+interface HeaderBarProps extends HeaderInputs {
+  /** Space above the buttons: the status bar, and the status banner when one shows. */
+  topInset: number;
+  bannerInset: number;
+}
+
+export function HeaderBar({ topInset, bannerInset, ...inputs }: HeaderBarProps) {
+  const model = headerModel(inputs);
+  const paddingTop = model.bannerShown ? bannerInset : topInset;
+  if (model.compact) {
+    return (
+      <View style={[styles.header, styles.compact, { paddingTop }]} testID="header">
+        <HeaderIcon button="info" size={22} />
+      </View>
+    );
+  }
+  const title = model.title;
+  const titleShown = title && (title.driver || title.header || title.subHeader);
+  return (
+    <View style={[styles.header, { paddingTop }]} testID="header">
+      <View style={styles.row}>
+        {model.buttons.map((button) => (
+          <HeaderIcon key={button} button={button} />
+        ))}
+      </View>
+      {titleShown ? (
+        <View style={styles.titleRow}>
+          <View style={styles.titleBlock} testID="header-title">
+            <Text style={styles.driver} numberOfLines={1} testID="header-driver">
+              {title.driver}
+            </Text>
+            <Text style={styles.headerLine} numberOfLines={1} testID="header-line">
+              {title.header}
+            </Text>
+            {title.subHeader !== undefined ? (
+              <Text style={styles.subHeader} numberOfLines={1} testID="header-subline">
+                {title.subHeader}
+              </Text>
+            ) : null}
+          </View>
+          {model.showEditRoute ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={HeaderActions.goToReorder}
+              style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
+              testID="header-edit-route"
+            >
+              <Text style={styles.editText}>Edit Route</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function HeaderIcon({ button, size = 26 }: { button: HeaderButton; size?: number }) {
+  const { icon, label, press } = BUTTONS[button];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={press}
+      hitSlop={4}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      testID={`header-${button}`}
+    >
+      <Icon name={icon} size={size} color={Palette.text.light} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { backgroundColor: Palette.background.black, paddingHorizontal: 4, paddingBottom: 4 },
+  compact: { alignItems: 'flex-end' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  pressed: { backgroundColor: '#333333' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 4 },
+  titleBlock: { flex: 1, alignItems: 'center' },
+  driver: { color: Palette.text.light, fontSize: 17, fontWeight: 'bold' },
+  headerLine: { color: Palette.text.light, fontSize: 16, marginTop: 2 },
+  subHeader: { color: '#DDDDDD', fontSize: 15, marginTop: 2 },
+  edit: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    marginLeft: 8,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: Palette.background.white,
+    backgroundColor: Palette.background.lightBlue,
+  },
+  editText: { color: Palette.text.dark, fontSize: 16, fontWeight: 'bold' },
+});

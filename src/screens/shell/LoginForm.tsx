@@ -1,0 +1,109 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppContext } from '../../core/app_context';
+import { EventBus } from '../../core/event_bus';
+import { LoginLogo } from '../../core/views/Logo';
+import { Icon } from './Icon';
+import {
+  emptyLoginValues,
+  LOGIN_INPUTS,
+  loginDateText,
+  readStoredLoginValues,
+  setLoginValue,
+  submitLogin,
+  type LoginField,
+} from './login_form';
+import { Palette, textInputColor } from './palette';
+import { ShellButton } from './ShellButton';
+
+interface LoginFormProps {
+  hideLogo: boolean;
+  hideLoginButton?: boolean;
+  logoWidth: number;
+}
+
+const hideTheLogo = () => EventBus.emit('state:change', { hideLogo: true });
+const openDatePicker = () => EventBus.emit('state:change', { showCalendarModal: true, hideLoginButton: true });
+
+/** The vehicle login: six inputs, the day, "Login", and the logo. */
+export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormProps) {
+  const [values, setValues] = useState(emptyLoginValues);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    void readStoredLoginValues((field, value) => {
+      if (alive.current) setValues((current) => ({ ...current, [field]: value }));
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const change = (field: LoginField, text: string) => {
+    setLoginValue(field, text);
+    setValues((current) => ({ ...current, [field]: text }));
+  };
+
+  const dark = AppContext.isDarkMode;
+  const input = textInputColor();
+  const inputFor = (field: LoginField, placeholder: string) => (
+    <TextInput
+      key={field}
+      value={values[field]}
+      onChangeText={(text) => change(field, text)}
+      onFocus={hideTheLogo}
+      placeholder={placeholder}
+      placeholderTextColor={dark ? '#BBBBBB' : '#555555'}
+      secureTextEntry={field === 'vehiclePassword'}
+      autoCapitalize={field === 'driverName' ? 'words' : 'none'}
+      autoCorrect={false}
+      keyboardType={field === 'phoneNumber' ? 'phone-pad' : 'default'}
+      returnKeyType={field === 'phoneNumber' ? 'done' : 'next'}
+      style={[styles.input, input]}
+      accessibilityLabel={placeholder}
+      testID={`login-${field}`}
+    />
+  );
+
+  return (
+    <ScrollView
+      style={[styles.screen, dark ? styles.darkScreen : styles.lightScreen]}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="login-form"
+    >
+      {LOGIN_INPUTS.filter(({ field }) => field !== 'phoneNumber').map(({ field, placeholder }) => inputFor(field, placeholder))}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Login date"
+        onPress={openDatePicker}
+        style={({ pressed }) => [styles.input, styles.dateLine, input, pressed && styles.pressed]}
+        testID="login-date"
+      >
+        <Icon name="calendar" size={20} color={input.color} />
+        <Text style={[styles.dateText, { color: input.color }]}>{loginDateText()}</Text>
+      </Pressable>
+      {inputFor('phoneNumber', "Driver's phone number")}
+      {hideLoginButton ? null : <ShellButton title="Login" onPress={() => submitLogin(values)} testID="login-button" style={styles.button} />}
+      {hideLogo ? null : (
+        <View style={styles.logo}>
+          <LoginLogo width={logoWidth} dark={dark} />
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  lightScreen: { backgroundColor: Palette.background.white },
+  darkScreen: { backgroundColor: Palette.background.black },
+  content: { padding: 16, paddingTop: 12, maxWidth: 520, width: '100%', alignSelf: 'center' },
+  input: { minHeight: 50, borderRadius: 6, paddingHorizontal: 12, fontSize: 18, marginBottom: 10 },
+  dateLine: { flexDirection: 'row', alignItems: 'center' },
+  dateText: { fontSize: 18, marginLeft: 10 },
+  pressed: { opacity: 0.7 },
+  button: { marginTop: 4 },
+  logo: { alignItems: 'center', marginTop: 20 },
+});

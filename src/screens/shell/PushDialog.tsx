@@ -1,0 +1,50 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { EventBus } from '../../core/event_bus';
+import { Overlay } from './Overlay';
+import { Palette } from './palette';
+import { ShellButton } from './ShellButton';
+
+const close = () => EventBus.emit('state:change', { showPushModal: false });
+
+/** A message from dispatch: its title, the body in a scrolling area, and "OK, got it". */
+export function PushDialog({ visible, height, title, body }: { visible: boolean; height: number; title: string; body?: string }) {
+  const window = useWindowDimensions();
+  // Never taller than the screen, whatever height was asked for.
+  const boxHeight = Math.min(height, window.height - 32);
+  return (
+    <Overlay visible={visible} onRequestClose={close} testID="push-dialog">
+      <View style={styles.backdrop}>
+        <View style={[styles.box, { height: boxHeight }]} testID="push-dialog-box">
+          <Text style={styles.title} numberOfLines={2}>
+            {title}
+          </Text>
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+            <Text style={styles.body} testID="push-dialog-body">
+              {body ?? ''}
+            </Text>
+          </ScrollView>
+          <ShellButton title="OK, got it" onPress={close} testID="push-dialog-ok" />
+        </View>
+      </View>
+    </Overlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 16 },
+  box: {
+    backgroundColor: Palette.background.white,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: Palette.background.darkGrey,
+    padding: 16,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  title: { fontSize: 21, fontWeight: 'bold', color: Palette.text.dark, marginBottom: 8 },
+  scroll: { flex: 1, marginBottom: 12 },
+  scrollContent: { paddingVertical: 4 },
+  body: { fontSize: 18, lineHeight: 25, color: Palette.text.dark },
+});

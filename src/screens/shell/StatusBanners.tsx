@@ -1,0 +1,79 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { AppContext } from '../../core/app_context';
+
+export const BANNER_HEIGHT = 30;
+
+interface Banner {
+  key: 'break' | 'offline' | 'sync';
+  color: string;
+  text: string;
+}
+
+/** The banners now due, in drawing order: break, offline, sync (a later one covers an earlier). */
+export function dueBanners(onBreak: boolean): Banner[] {
+  const banners: Banner[] = [];
+  if (onBreak) {
+    banners.push({
+      key: 'break',
+      color: '#38761d',
+      text: AppContext.getFlagValue('supportPlannedDriverBreaks')
+        ? 'Break in progress (tap the button to end the break)'
+        : 'Break in progress (tap the coffee icon to end the break)',
+    });
+  }
+  if (!AppContext.isConnected) banners.push({ key: 'offline', color: '#b52424', text: 'No Internet Connection' });
+  if (AppContext.isSyncing && AppContext.isConnected) {
+    banners.push({
+      key: 'sync',
+      color: '#e2b331',
+      text: `Syncing - please keep the app open (${AppContext.syncCount} items remaining)`,
+    });
+  }
+  return banners;
+}
+
+/** Status strips across the top of the screen, all in the same place. */
+export function StatusBanners({ onBreak, top, width }: { onBreak: boolean; top: number; width: number }) {
+  const banners = dueBanners(onBreak);
+  // The longest text must fit on one line of a 360-unit screen.
+  const fontSize = width < 400 ? 12.5 : 14;
+  return (
+    <>
+      {banners.map((banner) => (
+        <View
+          key={banner.key}
+          style={[styles.banner, { top, width, backgroundColor: banner.color }]}
+          testID={`banner-${banner.key}`}
+          accessibilityRole="alert"
+        >
+          <Text style={[styles.text, { fontSize }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
+            {banner.text}
+          </Text>
+        </View>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    position: 'absolute',
+    left: 0,
+    height: BANNER_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+    zIndex: 50,
+    elevation: 4,
+  },
+  // White on amber is faint in sunlight: a dark halo keeps the letters legible.
+  text: {
+    color: '#FFFFFF',
+    fontWeight: 'bold',
+    textAlign: 'center',
+    textShadowColor: 'rgba(0,0,0,0.75)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 2,
+  },
+});

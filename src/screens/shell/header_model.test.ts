@@ -1,0 +1,95 @@
+import { AppContext, resetAppContext } from '../../core/app_context';
+import type { Route } from '../../core/records';
+import { localDate } from '../../core/route_rules';
+import { getHeaderDriverNameText, getHeaderText, getSubHeaderText, headerModel } from './header_model';
+
+const route = (fields: Partial<Route> = {}): Route => ({
+  routePlanId: '1',
+  shippingDate: localDate(),
+  vehicleExternalId: 'VAN1',
+  driverName: 'Dana Driver',
+  routeRange: { from: '08:00', to: '16:45' },
+  totalDistance: 100.4,
+  deliveriesDetails: [{ deliveryId: 'a' }, { deliveryId: 'b' }],
+  ...fields,
+});
+
+beforeEach(() => resetAppContext());
+
+describe('title lines', () => {
+  it.each([
+    ['08:00', '16:45', 100.4, false, '8 hours and 45 minutes | 62 mi.'],
+    ['09:00', '09:40', 10, true, '40 minutes | 10 KM'],
+    ['07:30', '08:30', 0, true, '1 hours and 0 minutes | 0 KM'],
+    ['07:30:00', '08:31:59', 2.5, true, '1 hours and 1 minutes | 3 KM'],
+    // over midnight: the range ends on the next day
+    ['22:00', '01:30', 1.609344, false, '3 hours and 30 minutes | 1 mi.'],
+  ])('one route from %s to %s, %d km, in km %s: %s', (from, to, km, inKm, expected) => {
+    AppContext.config = { featureFlags: { showDistanceInKM: inKm } };
+    expect(getSubHeaderText([route({ routeRange: { from, to }, totalDistance: km })])).toBe(expected);
+  });
+
+  it('rounds halves up and leaves out what the route does not have', () => {
+    AppContext.config = { featureFlags: { showDistanceInKM: true } };
+    expect(getSubHeaderText([route({ totalDistance: 12.5 })])).toBe('8 hours and 45 minutes | 13 KM');
+    expect(getSubHeaderText([route({ routeRange: undefined })])).toBe('100 KM');
+  });
+
+  it('a plan of several days gives the number of days and counts the stops of all of them', () => {
+    const plan = [route(), route({ routePlanId: '2' }), route({ routePlanId: '3', deliveriesDetails: [{ deliveryId: 'c' }] })];
+    expect(getSubHeaderText(plan)).toBe('3 Days');
+    expect(getHeaderText(plan, '2024-03-05')).toBe('Mar 05 | 5 Orders');
+  });
+
+  it('driver line with and without a vehicle; all lines empty without routes', () => {
+    expect(getHeaderDriverNameText([route()])).toBe('VAN1/Dana Driver');
+    expect(getHeaderDriverNameText([route({ vehicleExternalId: undefined })])).toBe('Dana Driver');
+    expect([getHeaderDriverNameText([]), getHeaderText([]), getSubHeaderText([])]).toEqual(['', '', '']);
+  });
+
+  it('the header line without a current route date still counts the orders', () => {
+    expect(getHeaderText([route()], undefined)).toBe('2 Orders');
+  });
+});
+
+describe('button set', () => {
+  const model = (routes: Route[], extra: Partial<Parameters<typeof headerModel>[0]> = {}) =>
+    headerModel({ routes, hideLogo: false, onBreak: false, viewType: 'list', ...extra });
+
+  it('back and info only without routes; the title lines are empty', () => {
+    const m = model([]);
+    expect(m.buttons).toEqual(['back', 'info']);
+    expect(m.title).toEqual({ driver: '', header: '', subHeader: '' });
+  });
+
+  it('the coffee button only on a started route without planned breaks', () => {
+    expect(model([route()]).buttons).toEqual(['back', 'location', 'sync', 'detailsList', 'map', 'info']);
+    expect(model([route({ routeStarted: true })]).buttons).toEqual(['back', 'location', 'break', 'sync', 'detailsList', 'map', 'info']);
+    AppContext.config = { featureFlags: { supportPlannedDriverBreaks: true } };
+    expect(model([route({ routeStarted: true })]).buttons).not.toContain('break');
+  });
+
+  it('compact form while a login field has had the focus', () => {
+    expect(model([route()], { hideLogo: true })).toMatchObject({ compact: true, buttons: ['info'] });
+  });
+
+  it('Edit Route needs the flag, a current route, no loading mode and the list view', () => {
+    AppContext.config = { featureFlags: { editRouteFromMobile: true, hideRouteDetails: true } };
+    expect(model([route()]).showEditRoute).toBe(true);
+    expect(model([route()]).title?.subHeader).toBeUndefined();
+    expect(model([route({ shippingDate: '2001-01-01' })]).showEditRoute).toBe(false);
+    expect(model([route()], { viewType: 'map' })).toMatchObject({ showEditRoute: false, title: undefined });
+    AppContext.isLoadingMode = true;
+    expect(model([route()]).showEditRoute).toBe(false);
+  });
+
+  it('moves below a status banner when offline, syncing or on a break', () => {
+    expect(model([route()]).bannerShown).toBe(false);
+    expect(model([route()], { onBreak: true }).bannerShown).toBe(true);
+    AppContext.isSyncing = true;
+    expect(model([route()]).bannerShown).toBe(true);
+    AppContext.isSyncing = false;
+    AppContext.isConnected = false;
+    expect(model([route()], { viewType: 'itemsList' }).bannerShown).toBe(true);
+  });
+});

@@ -1,0 +1,86 @@
+import dayjs from 'dayjs';
+import { AppContext } from '../../core/app_context';
+import { EventBus } from '../../core/event_bus';
+import { LocalStore } from '../../core/local_store';
+import { alerts } from '../../platform/alerts';
+import { keyboard } from '../../platform/keyboard';
+
+export type LoginField = 'companyName' | 'hubExternalId' | 'vehicleId' | 'vehiclePassword' | 'driverName' | 'phoneNumber';
+
+export type LoginValues = Record<LoginField, string>;
+
+/** The inputs, top to bottom; the date line goes before the phone number. */
+export const LOGIN_INPUTS: readonly { field: LoginField; placeholder: string }[] = [
+  { field: 'companyName', placeholder: 'Company Name' },
+  { field: 'hubExternalId', placeholder: 'Hub ID' },
+  { field: 'vehicleId', placeholder: 'Vehicle' },
+  { field: 'vehiclePassword', placeholder: 'Password' },
+  { field: 'driverName', placeholder: 'Driver Name' },
+  { field: 'phoneNumber', placeholder: "Driver's phone number" },
+];
+
+/** Kept between runs; the password never is. */
+const STORED_FIELDS: readonly Exclude<LoginField, 'vehiclePassword'>[] = [
+  'companyName',
+  'hubExternalId',
+  'driverName',
+  'vehicleId',
+  'phoneNumber',
+];
+
+const MANDATORY: readonly LoginField[] = ['companyName', 'hubExternalId', 'vehicleId', 'vehiclePassword', 'driverName'];
+
+export const emptyLoginValues = (): LoginValues => ({
+  companyName: '',
+  hubExternalId: '',
+  vehicleId: '',
+  vehiclePassword: '',
+  driverName: '',
+  phoneNumber: '',
+});
+
+/** "Mar 05 2024": the day the login asks routes for. */
+export function loginDateText(date: Date | string = AppContext.loginDate): string {
+  return dayjs(date).format('MMM DD YYYY');
+}
+
+/**
+ * Reads the remembered values; each one that arrives fills `AppContext` and is handed to
+ * `fill` for the form. A remembered company also becomes the environment when none is set.
+ */
+export function readStoredLoginValues(fill: (field: LoginField, value: string) => void): Promise<void> {
+  return Promise.all(
+    STORED_FIELDS.map(async (field) => {
+      const value = (await LocalStore.getValue(field)) ?? '';
+      AppContext[field] = value;
+      if (field === 'companyName' && value && !AppContext.envId) AppContext.envId = value;
+      fill(field, value);
+    }),
+  ).then(() => undefined);
+}
+
+/** The form's "Login": check, remember, hand the values over and ask the root screen to log in. */
+export function submitLogin(values: LoginValues): boolean {
+  keyboard.dismiss();
+  if (MANDATORY.some((field) => values[field].trim() === '')) {
+    alerts.show({ title: 'Attention', message: 'All fields are mandatory', buttons: [{ text: 'OK' }] });
+    return false;
+  }
+  for (const field of STORED_FIELDS) {
+    const value = values[field].trim();
+    void LocalStore.setValue(field, field === 'companyName' ? value.toLowerCase() : value);
+  }
+  for (const { field } of LOGIN_INPUTS) AppContext[field] = values[field];
+  EventBus.emit('login');
+  return true;
+}
+
+/** An input changed: `AppContext` mirrors the form as typed. */
+export function setLoginValue(field: LoginField, text: string): void {
+  AppContext[field] = text;
+}
+
+/** The date picker moved: the login asks for this day from now on. */
+export function setLoginDate(date: Date): void {
+  AppContext.loginDate = date;
+}
