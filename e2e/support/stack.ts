@@ -9,12 +9,15 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The development back-end on a random port with a fresh in-memory database, serving dist/. */
-export async function startStack(): Promise<Stack> {
+/**
+ * The development back-end on a random port with a fresh in-memory database, serving the web
+ * build from `webRoot`, the WEB_ROOT setting, or dist/.
+ */
+export async function startStack(options: { webRoot?: string } = {}): Promise<Stack> {
   const server = await createServer({
     dbPath: ':memory:',
     port: 0,
-    webRoot: path.resolve(__dirname, '../../dist'),
+    webRoot: options.webRoot ?? process.env.WEB_ROOT ?? path.resolve(__dirname, '../../dist'),
   });
   const url = server.url;
   return {
