@@ -2,15 +2,14 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppContext, type ViewType } from '../app_context';
+import { AppContext } from '../app_context';
 import { EventBus } from '../event_bus';
 import { LocalStore } from '../local_store';
-import type { Route } from '../records';
 import { rootController, type RootDisplayState } from '../root';
 import { getCurrentRoute, isRouteStarted } from '../route_rules';
 import { exposeForTests } from '../test_hooks';
 import { RouteEditModal } from '../../screens/route/RouteEditModal';
-import { SimpleRouteList } from '../../screens/route/SimpleRouteList';
+import { ScreenRouter } from '../../screens/route/ScreenRouter';
 import { routeScreenSlots } from '../../screens/route/slots';
 import { ActionsMenu } from '../../screens/shell/ActionsMenu';
 import { AlertPrompt } from '../../screens/shell/alert_prompt';
@@ -95,7 +94,7 @@ interface BodyProps {
 function Body({ state, logoWidth, pictureWidth }: BodyProps) {
   const dark = AppContext.isDarkMode;
   if (state.routes.length > 0) {
-    return <RouteView routes={state.routes} viewType={state.viewType} currentPositionInRoute={state.currentPositionInRoute} />;
+    return ScreenRouter.getCurrentView(state.viewType, state.routes, state.currentPositionInRoute, state.viewOptions);
   }
   if (state.noActiveRoute) {
     return (
@@ -119,9 +118,6 @@ function Body({ state, logoWidth, pictureWidth }: BodyProps) {
   );
 }
 
-function RouteView({ routes, currentPositionInRoute }: { routes: Route[]; viewType: ViewType; currentPositionInRoute: number }) {
-  return <SimpleRouteList routes={routes} currentPositionInRoute={currentPositionInRoute} />;
-}
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Palette.background.black },

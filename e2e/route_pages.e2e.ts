@@ -1,0 +1,90 @@
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { emit, eventually, openDriver, PLAN, startRoute, startRouteStack, stopOrder, type Driver, type RouteStack } from './route_support';
+
+jest.setTimeout(120_000);
+
+let browser: Browser;
+let stack: RouteStack;
+let driver: Driver | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  stack = await startRouteStack();
+});
+afterEach(async () => {
+  await driver?.context.close();
+  driver = undefined;
+  await stack.close();
+});
+
+const token = (d: Driver) => d.page.evaluate(() => String((window as any).__trovi.routeScreens.AppContext.authData));
+
+describe('dispatcher pages inside the app', () => {
+  it("shows the route's stops and the driver's last position on the map, a fresh address each time", async () => {
+    driver = await openDriver(browser, stack, {});
+    const { page } = driver;
+    await startRoute(driver, stack);
+    await eventually(() => stack.admin<any[]>('GET', `locations?routeId=${PLAN}`), (reports) => reports.length > 0, 'a position report');
+
+    const frameSrc = async () => {
+      await emit(page, 'view-type:changed', { view: 'map' });
+      const src = await page.getByTestId('route-map').locator('iframe').getAttribute('src');
+      await emit(page, 'view-type:changed', { view: 'list' });
+      await page.getByTestId('route-list').waitFor();
+      return String(src);
+    };
+    const first = await frameSrc();
+    await page.waitForTimeout(5);
+    const second = await frameSrc();
+    const session = await token(driver);
+    expect(first).toBe(`${stack.url}/recipient/demo/#/app/mobile-map?r=${PLAN}&a=${session}&rnd=${first.split('&rnd=')[1]}`);
+    expect(first.split('&rnd=')[1]).not.toBe(second.split('&rnd=')[1]);
+
+    await emit(page, 'view-type:changed', { view: 'map' });
+    const map = page.frameLocator('[data-testid="route-map"] iframe');
+    await map.getByTestId(`map-row-${PLAN}-6`).waitFor();
+    expect(await map.getByTestId(`map-row-${PLAN}-1`).innerText()).toContain('Alice Moreau');
+    await map.getByTestId('map-driver').waitFor();
+    expect(await map.getByTestId('map-driver-text').innerText()).toContain('Driver last seen at');
+
+    // The token travels after "#": no request the server kept holds it.
+    const requests = await stack.admin<any[]>('GET', 'requests');
+    expect(JSON.stringify(requests)).not.toContain(session);
+  });
+
+  it('reorders two stops in the route editor; the next reload shows the new order', async () => {
+    driver = await openDriver(browser, stack, { editRouteFromMobile: true });
+    const { page } = driver;
+    expect((await stopOrder(page)).slice(0, 3)).toEqual([`${PLAN}-1`, `${PLAN}-2`, `${PLAN}-3`]);
+
+    await emit(page, 'reorder:route', true);
+    await page.getByTestId('route-edit-start').waitFor();
+    const editor = page.frameLocator('[data-testid="route-edit-page"] iframe');
+    await editor.getByTestId(`move-down-${PLAN}-1`).click();
+    await editor.getByTestId('save-order').click();
+    await editor.getByText('Saved', { exact: true }).waitFor();
+    const plan = await stack.admin('GET', `routes/${PLAN}`);
+    expect(plan.deliveriesDetails.map((d: { deliveryId: string }) => d.deliveryId).slice(0, 3)).toEqual([`${PLAN}-2`, `${PLAN}-1`, `${PLAN}-3`]);
+
+    await page.getByTestId('route-edit-close').click();
+    await page.getByTestId('route-edit').waitFor({ state: 'detached' });
+    // Closing does not reload by itself; the driver's reload brings the new order.
+    expect((await stopOrder(page))[0]).toBe(`${PLAN}-1`);
+    await emit(page, 'menu:event', 'reload');
+    await eventually(() => stopOrder(page), (order) => order[0] === `${PLAN}-2` && order[1] === `${PLAN}-1`, 'the new order on the list');
+  });
+
+  it('offers only "Close" in the route editor once a route is started', async () => {
+    driver = await openDriver(browser, stack, {});
+    await startRoute(driver, stack);
+    await emit(driver.page, 'reorder:route', true);
+    await driver.page.getByTestId('route-edit-close').waitFor();
+    expect(await driver.page.getByTestId('route-edit-start').count()).toBe(0);
+  });
+});

@@ -1,0 +1,184 @@
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { demoLink, demoRoute } from '../backend/src/seed';
+import { createServer, type RunningServer } from '../backend/src/server';
+import { phonePage } from './support/browser';
+
+// The route list's browser tests: the development back-end with a fresh in-memory
+// database (dispatcher pages included) serving dist/ (or the WEB_ROOT setting), and a driver's
+// phone-sized page.
+
+export interface RouteStack {
+  server: RunningServer;
+  url: string;
+  admin<T = any>(method: string, route: string, body?: unknown): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function startRouteStack(): Promise<RouteStack> {
+  const server = await createServer({ dbPath: ':memory:', port: 0, webRoot: process.env.WEB_ROOT ?? path.resolve(__dirname, '../dist') });
+  const admin = async (method: string, route: string, body?: unknown) => {
+    const res = await fetch(`${server.url}/__admin/${route.replace(/^\//, '')}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`admin ${method} ${route}: ${res.status} ${text}`);
+    return text ? JSON.parse(text) : undefined;
+  };
+  return { server, url: server.url, admin, close: () => server.close() };
+}
+
+export const PLAN = '7001';
+
+export interface Driver {
+  context: BrowserContext;
+  page: Page;
+  consoleErrors: string[];
+}
+
+/** Signs the demo driver in by the link, with the tenant's flags switched as given. */
+export async function openDriver(browser: Browser, stack: RouteStack, flags: Record<string, boolean> = {}): Promise<Driver> {
+  await stack.admin('PATCH', 'tenants/demo/config', { featureFlags: flags });
+  const { context, page, consoleErrors } = await phonePage(browser, {
+    permissions: ['geolocation'],
+    geolocation: { latitude: 39.7817, longitude: -89.6501 },
+  });
+  await page.goto(demoLink(stack.url, stack.server.settings));
+  await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+  await dismissAlerts(page);
+  return { context, page, consoleErrors };
+}
+
+/** Closes the permission notes the app may show at start. */
+export async function dismissAlerts(page: Page): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    const alert = page.getByTestId('alert').last();
+    if (!(await alert.isVisible().catch(() => false))) return;
+    await alert.getByRole('button').last().click();
+    await page.waitForTimeout(100);
+  }
+}
+
+/** The alert the app shows now (title and text), waiting for it to appear. */
+export async function alertText(page: Page): Promise<string> {
+  const alert = page.getByTestId('alert').last();
+  await alert.waitFor();
+  return (await alert.innerText()).replace(/\s+/g, ' ').trim();
+}
+
+export async function pressAlert(page: Page, label: string): Promise<void> {
+  await page.getByTestId('alert').last().getByText(label, { exact: true }).click();
+}
+
+/** Polls until `read` gives a value `accept` takes; fails with the last value seen. */
+export async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: T | undefined;
+  while (Date.now() < end) {
+    last = await read();
+    if (accept(last)) return last;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`Timed out waiting for ${what}; last: ${JSON.stringify(last)?.slice(0, 800)}`);
+}
+
+export const routeRecord = (stack: RouteStack) => stack.admin('GET', `routes/${PLAN}`);
+export const deliveryRecord = (stack: RouteStack, id: string) => stack.admin('GET', `deliveries/${id}`);
+export const actionsOf = (stack: RouteStack, kind: string) => stack.admin<any[]>('GET', `actions?kind=${encodeURIComponent(kind)}`);
+
+/** Cuts the page's network, and waits until the app knows it is offline. */
+export async function goOffline(driver: Driver): Promise<void> {
+  await driver.context.setOffline(true);
+  await driver.page.waitForFunction(() => (window as any).__trovi?.routeScreens?.AppContext?.isConnected === false);
+}
+
+export async function goOnline(driver: Driver): Promise<void> {
+  await driver.context.setOffline(false);
+  await driver.page.waitForFunction(() => (window as any).__trovi?.routeScreens?.AppContext?.isConnected === true);
+}
+
+/** Runs a step with the network cut while it happens, back afterwards. */
+export async function step(driver: Driver, offline: boolean, work: () => Promise<void>): Promise<void> {
+  if (offline) await goOffline(driver);
+  await work();
+  if (offline) {
+    await driver.page.waitForTimeout(500);
+    await goOnline(driver);
+  }
+}
+
+/** Answers the next-stop prompt with "Close" when it is showing. */
+export async function closeNextStopPrompt(page: Page): Promise<void> {
+  const close = page.getByTestId('next-stop-close');
+  try {
+    await close.waitFor({ timeout: 3000 });
+  } catch {
+    return;
+  }
+  await close.click();
+  await close.waitFor({ state: 'detached' });
+}
+
+/** Starts the route from its start card and waits until the server has it started. */
+export async function startRoute(driver: Driver, stack: RouteStack): Promise<void> {
+  await driver.page.getByTestId(`start-route-${PLAN}`).click();
+  await driver.page.getByTestId(`start-route-${PLAN}`).waitFor({ state: 'detached' });
+  await eventually(() => routeRecord(stack), (route) => route.routeStarted === true, 'the route started on the server');
+  await closeNextStopPrompt(driver.page);
+}
+
+/** The stop ids in the order their cards are drawn. */
+export async function stopOrder(page: Page): Promise<string[]> {
+  const ids = await page.locator('[data-testid^="stop-card-"]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => id.replace('stop-card-', ''));
+}
+
+/** Emits on the running app's bus. */
+export async function emit(page: Page, channel: string, payload?: unknown): Promise<void> {
+  await page.evaluate(([c, p]) => (window as any).__trovi.routeScreens.EventBus.emit(c, p), [channel, payload] as const);
+}
+
+type Json = Record<string, unknown>;
+
+/** A started plan of `count` stops made from the demo route's stops, with a planned break every 25 stops. */
+export function planOf(count: number, planId: string): Json {
+  const base = demoRoute(new Date().toISOString().slice(0, 10)) as Json & { deliveriesDetails: Json[] };
+  const stops = Array.from({ length: count }, (_, i) => {
+    const template = base.deliveriesDetails[i % base.deliveriesDetails.length];
+    const n = i + 1;
+    return {
+      ...template,
+      deliveryId: `${planId}-${n}`,
+      routePlanId: planId,
+      orderId: `ORD-${planId}-${n}`,
+      positionInRoute: n,
+      multidayPositionInRoute: n,
+      conversationId: `conv-${planId}-${n}`,
+      items: (template.items as Json[]).map((item, k) => ({ ...item, id: `${planId}-${n}-${k + 1}` })),
+    };
+  });
+  const breaks = Array.from({ length: Math.floor(count / 25) }, (_, k) => ({
+    id: `${planId}-BR${k + 1}`,
+    afterPositionInRoute: (k + 1) * 25,
+    durationMinutes: 15,
+    plannedStart: '12:00',
+    plannedEnd: '12:15',
+  }));
+  return { ...base, routePlanId: planId, deliveriesDetails: stops, plannedDriverBreaks: breaks, routeStarted: true };
+}
+
+/** Signs in by a fresh link to another plan of the demo tenant. */
+export async function openPlan(browser: Browser, stack: RouteStack, planId: string, flags: Record<string, boolean>): Promise<Driver> {
+  await stack.admin('PATCH', 'tenants/demo/config', { featureFlags: flags });
+  const { link } = await stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId });
+  const { context, page, consoleErrors } = await phonePage(browser, {
+    permissions: ['geolocation'],
+    geolocation: { latitude: 39.7817, longitude: -89.6501 },
+  });
+  await page.goto(link);
+  await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+  await dismissAlerts(page);
+  return { context, page, consoleErrors };
+}

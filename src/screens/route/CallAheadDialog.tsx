@@ -1,0 +1,59 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from './colors';
+import { CardButton, Dialog } from './ui';
+
+export const CALL_AHEAD_DURATIONS: readonly { minutes: number; label: string }[] = [
+  { minutes: 15, label: '15 minutes' },
+  { minutes: 30, label: '30 minutes' },
+  { minutes: 45, label: '45 minutes' },
+  { minutes: 60, label: '60 minutes' },
+  { minutes: 75, label: '1 hr 15 minutes' },
+  { minutes: 90, label: '1 hr 30 minutes' },
+  { minutes: 105, label: '1 hr 45 minutes' },
+  { minutes: 120, label: '2 hr' },
+];
+
+export function CallAheadDialog({
+  visible,
+  selectedMinutes,
+  onSelect,
+  onCallAhead,
+  onClose,
+}: {
+  visible: boolean;
+  selectedMinutes?: number;
+  onSelect: (minutes: number) => void;
+  onCallAhead: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog visible={visible} onRequestClose={onClose} testID="call-ahead-dialog">
+      <Text style={styles.title}>Choose the duration below and tap &apos;call ahead&apos;</Text>
+      <View style={styles.buttons}>
+        <CardButton label="Trigger Call Ahead" onPress={onCallAhead} testID="call-ahead-trigger" />
+        <CardButton label="Close" variant="plain" onPress={onClose} testID="call-ahead-close" />
+      </View>
+      {CALL_AHEAD_DURATIONS.map(({ minutes, label }) => (
+        <Pressable
+          key={minutes}
+          accessibilityRole="radio"
+          accessibilityState={{ selected: selectedMinutes === minutes }}
+          onPress={() => onSelect(minutes)}
+          style={[styles.row, selectedMinutes === minutes && styles.selected]}
+          testID={`call-ahead-${minutes}`}
+        >
+          <Text style={styles.rowText}>{label}</Text>
+        </Pressable>
+      ))}
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, color: colors.textDark },
+  buttons: { flexDirection: 'row', marginBottom: 10 },
+  row: { paddingVertical: 11, paddingHorizontal: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.darkGrey },
+  selected: { backgroundColor: colors.lightBlue },
+  rowText: { fontSize: 16, color: colors.textDark },
+});

@@ -1,0 +1,79 @@
+import React, { useRef } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import type { Delivery, Route } from '../../core/records';
+import { getStopTitle } from '../../core/route_rules';
+import { colors } from './colors';
+import { OdometerCard } from './OdometerCard';
+import { retryScrollToIndex, styles as listStyles, useListScrollRegistration } from './RouteList';
+import { composeDetailsList, sortItemsByTitle, stopSummaryHeading, type DetailsEntry } from './route_list_model';
+import { routeScreenSlots } from './slots';
+
+/** One stop on the details list: heading, title and its items by title. */
+export function StopSummary({ delivery }: { delivery: Delivery }) {
+  const ItemRow = routeScreenSlots.ItemRow;
+  return (
+    <View style={styles.summary} testID={`summary-${String(delivery.deliveryId)}`}>
+      <Text style={styles.heading}>{stopSummaryHeading(delivery)}</Text>
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {getStopTitle(delivery)}
+      </Text>
+      {sortItemsByTitle(delivery).map((item) =>
+        ItemRow ? (
+          <ItemRow key={String(item.id)} item={item} delivery={delivery} allowSubmitting={false} detailsMode />
+        ) : (
+          <View key={String(item.id)} style={styles.item}>
+            <Text style={styles.itemTitle} numberOfLines={1}>
+              {item.title ?? ''}
+            </Text>
+            {item.quantity !== undefined ? <Text style={styles.itemLine}>x {String(item.quantity)}</Text> : null}
+            {item.itemState ? <Text style={styles.itemLine}>{String(item.itemState)}</Text> : null}
+          </View>
+        ),
+      )}
+    </View>
+  );
+}
+
+function DetailsEntryView({ entry, routes }: { entry: DetailsEntry; routes: Route[] }) {
+  switch (entry.kind) {
+    case 'routeForms': {
+      const Forms = routeScreenSlots.RouteFormsList;
+      return <Forms formOptions={entry.formOptions} savedResponses={entry.savedResponses} route={routes[0]} />;
+    }
+    case 'odometer':
+      return <OdometerCard route={entry.route} isStart={entry.isStart} isMainList={false} />;
+    case 'stopSummary':
+      return <StopSummary delivery={entry.delivery} />;
+  }
+}
+
+export function DetailsList({ routes }: { routes: Route[] }) {
+  const entries = composeDetailsList(routes);
+  const list = useRef<FlatList<DetailsEntry>>(null);
+  const currentIndex = useRef(-1);
+  useListScrollRegistration(list, currentIndex);
+  const render = ({ item }: ListRenderItemInfo<DetailsEntry>) => <DetailsEntryView entry={item} routes={routes} />;
+  return (
+    <FlatList
+      ref={list}
+      style={listStyles.list}
+      contentContainerStyle={listStyles.content}
+      data={entries}
+      keyExtractor={(entry) => entry.key}
+      renderItem={render}
+      keyboardShouldPersistTaps="always"
+      initialNumToRender={10}
+      onScrollToIndexFailed={(info) => retryScrollToIndex(list.current, info)}
+      testID="details-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  summary: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 10, backgroundColor: colors.lightGrey },
+  heading: { fontSize: 15, fontWeight: 'bold', color: colors.textDark },
+  title: { fontSize: 14, color: colors.textDark, marginVertical: 2 },
+  item: { flexDirection: 'row', paddingVertical: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.darkGrey },
+  itemTitle: { flex: 1, fontSize: 14, color: colors.textDark },
+  itemLine: { fontSize: 13, color: colors.textDark, marginLeft: 8 },
+});

@@ -1,0 +1,74 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { Route } from '../../core/records';
+import { getOdometerAdjustedReading } from './card_rules';
+import { colors } from './colors';
+import { reportOdometerReading as report } from './route_actions';
+import { CardButton, Dialog } from './ui';
+
+/** The odometer reading at one end of the route: a prompt on the route list, a field on the details list. */
+export function OdometerCard({ route, isStart, isMainList }: { route: Route; isStart: boolean; isMainList: boolean }) {
+  const [showOdometerModal, setShowOdometerModal] = useState(false);
+  const [odometerReading, setOdometerReading] = useState('');
+  const [saving, setSaving] = useState(false);
+  const reading = getOdometerAdjustedReading(route, isStart);
+
+  const getText = () => {
+    if (reading !== 0) return String(reading);
+    if (isMainList) return isStart ? 'Enter Odometer reading before you can start the route' : 'Enter Odometer reading before you can finish the route';
+    return isStart ? 'click to enter start value' : 'click to enter finish value';
+  };
+  const openOdometerModal = () => {
+    setOdometerReading(String(reading));
+    setShowOdometerModal(true);
+  };
+  const closeModal = () => {
+    setShowOdometerModal(false);
+    setOdometerReading('');
+  };
+  const reportOdometerReading = async () => {
+    if (saving) return;
+    setSaving(true);
+    const saved = await report(route, isStart, odometerReading);
+    setSaving(false);
+    if (saved) closeModal();
+  };
+
+  const end = isStart ? 'start' : 'finish';
+  const testID = `odometer-${end}-${isMainList ? 'list' : 'details'}`;
+  return (
+    <View style={[styles.card, isMainList ? styles.blue : styles.grey]} testID={testID}>
+      {isMainList ? null : <Text style={styles.label}>{isStart ? 'Odometer reading - start of route:' : 'Odometer reading - end of route:'}</Text>}
+      <Pressable accessibilityRole="button" onPress={openOdometerModal} testID={`${testID}-open`}>
+        <Text style={isMainList ? styles.mainText : styles.link}>{getText()}</Text>
+      </Pressable>
+      <Dialog visible={showOdometerModal} onRequestClose={closeModal} testID="odometer-dialog">
+        <Text style={styles.dialogTitle}>{isStart ? 'Enter Odometer start value:' : 'Enter Odometer end value:'}</Text>
+        <TextInput
+          keyboardType="numeric"
+          value={odometerReading}
+          onChangeText={setOdometerReading}
+          style={styles.input}
+          selectTextOnFocus
+          testID="odometer-input"
+        />
+        <View style={styles.buttons}>
+          <CardButton label="Cancel" variant="plain" onPress={closeModal} testID="odometer-cancel" />
+          <CardButton label="Save" onPress={() => void reportOdometerReading()} disabled={saving} testID="odometer-save" />
+        </View>
+      </Dialog>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 14 },
+  blue: { backgroundColor: colors.lightBlue, alignItems: 'center' },
+  grey: { backgroundColor: colors.lightGrey },
+  mainText: { color: colors.textLight, fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
+  label: { fontSize: 15, color: colors.textDark, marginBottom: 4 },
+  link: { fontSize: 16, color: colors.textBlue, textDecorationLine: 'underline' },
+  dialogTitle: { fontSize: 17, fontWeight: 'bold', color: colors.textDark, marginBottom: 10 },
+  input: { borderWidth: 1, borderColor: colors.black, padding: 8, fontSize: 18, color: colors.textDark, backgroundColor: colors.white },
+  buttons: { flexDirection: 'row', marginTop: 12 },
+});

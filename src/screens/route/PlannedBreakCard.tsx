@@ -1,0 +1,63 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { PlannedBreak, Route } from '../../core/records';
+import { colors } from './colors';
+import { LocalTimeFormat, tenantTimeFormat } from './local_time';
+import { toggleBreak } from './route_actions';
+import { PositionDisc } from './StopCard';
+import { CardButton } from './ui';
+
+const PENDING_LIMIT_MS = 5000;
+
+export function PlannedBreakCard({ plannedBreak, routeStarted }: { plannedBreak: PlannedBreak; route: Route; routeStarted: boolean }) {
+  const ended = Boolean(plannedBreak.actualEnd);
+  const phase = ended ? 'ended' : plannedBreak.actualStart ? 'started' : 'planned';
+  // The break's time is set once its position is known (up to two seconds): a second tap
+  // before then would report the same start again, so the button waits for the change.
+  const [pendingFrom, setPendingFrom] = useState<string | undefined>(undefined);
+  const waiting = pendingFrom === phase;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(() => setPendingFrom(undefined), PENDING_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [waiting]);
+  const format = tenantTimeFormat();
+  const testID = `break-${String(plannedBreak.id)}`;
+  return (
+    <View style={styles.card} testID={testID}>
+      <View style={styles.main}>
+        <View style={styles.left}>
+          <PositionDisc label="BR" fill={ended ? colors.green : colors.white} />
+          <Text style={styles.window}>From: {LocalTimeFormat.localTimeToString(plannedBreak.plannedStart, format)}</Text>
+          <Text style={styles.window}>To: {LocalTimeFormat.localTimeToString(plannedBreak.plannedEnd, format)}</Text>
+        </View>
+        <View style={styles.details}>
+          <Text style={styles.title}>Break {String(plannedBreak.durationMinutes ?? '')} minutes</Text>
+        </View>
+      </View>
+      {ended ? null : (
+        <View style={styles.buttons}>
+          <CardButton
+            label={plannedBreak.actualStart ? 'End Break' : 'Start Break'}
+            disabled={!routeStarted || waiting}
+            onPress={() => {
+              setPendingFrom(phase);
+              toggleBreak(plannedBreak);
+            }}
+            testID={`${testID}-toggle`}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 10, backgroundColor: colors.lightGrey },
+  main: { flexDirection: 'row' },
+  left: { width: 92, alignItems: 'center', marginRight: 6 },
+  window: { fontSize: 11, color: colors.textDark },
+  details: { flex: 1, justifyContent: 'center' },
+  title: { fontSize: 16, fontWeight: 'bold', color: colors.textDark },
+  buttons: { flexDirection: 'row', marginTop: 10 },
+});

@@ -1,0 +1,61 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppContext } from '../../core/app_context';
+import type { Delivery } from '../../core/records';
+import { colors } from './colors';
+import { alertOffline, sendMessageToRecipient } from './route_actions';
+import { CardButton, Dialog } from './ui';
+
+/** "Send a Response": the driver's reply to the recipient's message, sent at once (needs the network). */
+export function RespondToRecipientButton({ delivery }: { delivery: Delivery }) {
+  const [showRespondToRecipientModal, setShow] = useState(false);
+  const [driverResponse, setDriverResponse] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const respondToRecipient = () => {
+    if (AppContext.isConnected) setShow(true);
+    else alertOffline();
+  };
+  const closeRespondToRecipient = () => setShow(false);
+  const send = async () => {
+    if (sending) return;
+    setSending(true);
+    const sent = await sendMessageToRecipient(delivery, driverResponse);
+    setSending(false);
+    if (sent) {
+      setDriverResponse('');
+      setShow(false);
+    }
+  };
+
+  const id = String(delivery.deliveryId);
+  return (
+    <View style={styles.centre}>
+      <CardButton label="Send a Response" variant="plain" style={styles.small} onPress={respondToRecipient} testID={`respond-${id}`} />
+      <Dialog visible={showRespondToRecipientModal} onRequestClose={closeRespondToRecipient} testID="respond-dialog">
+        <Text style={styles.title}>Send a Message to the Customer</Text>
+        <TextInput
+          multiline
+          numberOfLines={10}
+          value={driverResponse}
+          onChangeText={setDriverResponse}
+          style={styles.input}
+          textAlignVertical="top"
+          testID="respond-text"
+        />
+        <View style={styles.buttons}>
+          <CardButton label="Send" onPress={() => void send()} disabled={sending} testID="respond-send" />
+          <CardButton label="Close" variant="plain" onPress={closeRespondToRecipient} testID="respond-close" />
+        </View>
+      </Dialog>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', marginTop: 6 },
+  small: { flex: 0, minHeight: 30, paddingHorizontal: 14 },
+  title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 10, color: colors.textDark },
+  input: { minHeight: 200, borderWidth: 1, borderColor: colors.black, padding: 8, fontSize: 15, color: colors.textDark, backgroundColor: colors.white },
+  buttons: { flexDirection: 'row', marginTop: 10 },
+});

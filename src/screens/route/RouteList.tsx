@@ -1,0 +1,127 @@
+import React, { useEffect, useRef } from 'react';
+import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
+import { AppContext } from '../../core/app_context';
+import { LocalStore } from '../../core/local_store';
+import type { Route } from '../../core/records';
+import { colors } from './colors';
+import { OdometerCard } from './OdometerCard';
+import { PlannedBreakCard } from './PlannedBreakCard';
+import { LoadingItemsCard, PrePostActionCard } from './PrePostActionCard';
+import { FinishRouteCard, NoJobsText, StartAfterLoadingButton, StartRouteCard } from './RouteControls';
+import { composeRouteList, entrySignature, NO_JOBS_TEXT, type ListEntry } from './route_list_model';
+import { StopCard } from './StopCard';
+
+function Entry({ entry }: { entry: ListEntry; signature: string }) {
+  switch (entry.kind) {
+    case 'prePost':
+      return <PrePostActionCard card={entry.card} route={entry.route} />;
+    case 'loadingItems':
+      return <LoadingItemsCard route={entry.route} />;
+    case 'odometer':
+      return <OdometerCard route={entry.route} isStart={entry.isStart} isMainList={entry.isMainList} />;
+    case 'startRoute':
+      return <StartRouteCard route={entry.route} />;
+    case 'stop':
+      return (
+        <StopCard
+          delivery={entry.delivery}
+          route={entry.route}
+          showButtons={entry.showButtons}
+          isDisabled={entry.isDisabled}
+          isCurrent={entry.isCurrent}
+          routeStarted={entry.routeStarted}
+        />
+      );
+    case 'plannedBreak':
+      return <PlannedBreakCard plannedBreak={entry.plannedBreak} route={entry.route} routeStarted={entry.routeStarted} />;
+    case 'finishRoute':
+      return <FinishRouteCard route={entry.route} address={entry.address} isCurrent={entry.isCurrent} />;
+    case 'startAfterLoading':
+      return <StartAfterLoadingButton view={entry.view} label={entry.label} isRouteLoaded={entry.isRouteLoaded} />;
+    case 'noJobs':
+      return <NoJobsText text={NO_JOBS_TEXT} />;
+  }
+}
+
+/**
+ * A card is drawn again only when something it shows has changed. Records are changed in
+ * place, so the test is on their content (and the context's modes), not on identity.
+ */
+export const RouteListEntry = React.memo(Entry, (before, after) => before.signature === after.signature && before.entry.kind === after.entry.kind);
+
+interface ListHandle {
+  scrollToOffset(options: { offset: number; animated?: boolean }): void;
+  scrollToIndex(options: { index: number; animated?: boolean; viewPosition?: number }): void;
+}
+
+/**
+ * What the route loader scrolls: the top when asked for offset 0, otherwise the current
+ * stop's row by its index (rows differ in height, so a pixel offset would miss it).
+ */
+export function useListScrollRegistration(list: React.RefObject<ListHandle | null>, currentIndex: React.RefObject<number>): void {
+  useEffect(() => {
+    const handle = {
+      scrollTo({ y, animated = true }: { x?: number; y: number; animated?: boolean }) {
+        if (y <= 0 || currentIndex.current < 0) list.current?.scrollToOffset({ offset: 0, animated });
+        else handle.scrollToIndex(currentIndex.current, animated);
+      },
+      scrollToIndex(index: number, animated = true) {
+        list.current?.scrollToIndex({ index, animated, viewPosition: 0 });
+      },
+      scrollToCurrent(animated = true) {
+        if (currentIndex.current >= 0) handle.scrollToIndex(currentIndex.current, animated);
+      },
+    };
+    AppContext.listScrollView = handle;
+    return () => {
+      if (AppContext.listScrollView === handle) AppContext.listScrollView = undefined;
+    };
+  }, [list, currentIndex]);
+}
+
+/** A row far below the drawn window: jump near it by the average row height, then aim again. */
+export function retryScrollToIndex(handle: ListHandle | null, info: { index: number; averageItemLength: number }): void {
+  handle?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+  setTimeout(() => handle?.scrollToIndex({ index: info.index, animated: true, viewPosition: 0 }), 50);
+}
+
+const keyOf = (entry: { key: string }) => entry.key;
+const renderEntry = ({ item }: ListRenderItemInfo<ListEntry>) => <RouteListEntry entry={item} signature={entrySignature(item)} />;
+
+/** The driver's main screen: every card of the plan in one virtualized, scrolling list. */
+export function RouteList({ routes, currentPositionInRoute }: { routes: Route[]; currentPositionInRoute?: number }) {
+  const model = composeRouteList(routes, currentPositionInRoute);
+  const list = useRef<FlatList<ListEntry>>(null);
+  const currentIndex = useRef(model.currentIndex);
+  useEffect(() => {
+    currentIndex.current = model.currentIndex;
+  });
+  useListScrollRegistration(list, currentIndex);
+
+  const clear = model.clearStoredValues.join(',');
+  useEffect(() => {
+    for (const key of clear ? clear.split(',') : []) void LocalStore.removeValue(key);
+  });
+
+  return (
+    <FlatList
+      ref={list}
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={model.entries}
+      keyExtractor={keyOf}
+      renderItem={renderEntry}
+      keyboardShouldPersistTaps="always"
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={9}
+      onScrollToIndexFailed={(info) => retryScrollToIndex(list.current, info)}
+      testID="route-list"
+    />
+  );
+}
+
+export const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: colors.black },
+  content: { paddingVertical: 4, paddingBottom: 40 },
+});

@@ -1,0 +1,248 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppContext } from '../../core/app_context';
+import type { Delivery, Route } from '../../core/records';
+import { getStopTitle } from '../../core/route_rules';
+import type { NavigationApp } from '../../platform/types';
+import { CallAheadDialog } from './CallAheadDialog';
+import {
+  addressLine,
+  callAheadLine,
+  cardBackground,
+  discFill,
+  lastMessage,
+  phoneRows,
+  recipientName,
+  stopButtons,
+  type LoadLook,
+  type StopButton,
+} from './card_rules';
+import { colors } from './colors';
+import { getTimeWindow } from './local_time';
+import { NavigationChooser } from './NavigationChooser';
+import { PhoneText } from './PhoneText';
+import { RespondToRecipientButton } from './RespondToRecipientButton';
+import { changeView, getDirections, headNext as emitHeadNext, markArrival, openNavigationApp, sendCallAhead } from './route_actions';
+import { routeScreenSlots } from './slots';
+import { CardButton } from './ui';
+
+export interface StopCardProps {
+  delivery: Delivery;
+  route?: Route;
+  showButtons: boolean;
+  isDisabled: boolean;
+  isCurrent: boolean;
+  routeStarted: boolean;
+}
+
+const HEAD_NEXT_PAUSE_MS = 1000;
+
+const DISC_COLOURS = { green: colors.green, yellow: colors.yellow, red: colors.red, white: colors.white };
+const BACKGROUNDS = { lightBlue: colors.lightBlue, lightGrey: colors.lightGrey, mediumGrey: colors.mediumGrey };
+const LOAD_LOOKS: Record<LoadLook, object> = {
+  toLoad: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.black },
+  someFailed: { backgroundColor: colors.green, borderWidth: 3, borderColor: colors.red },
+  allLoaded: { backgroundColor: colors.green },
+};
+
+export function PositionDisc({ label, fill, cancelled = false }: { label: string; fill: string; cancelled?: boolean }) {
+  const size = label.length <= 2 ? styles.discLarge : label.length === 3 ? styles.discMedium : styles.discSmall;
+  return (
+    <View style={[styles.disc, { backgroundColor: fill }]}>
+      {cancelled ? <FontAwesome name="trash" size={22} color={colors.black} /> : <Text style={[styles.discText, size]}>{label}</Text>}
+    </View>
+  );
+}
+
+export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, routeStarted }: StopCardProps) {
+  const [showCallAheadModal, setShowCallAheadModal] = useState(false);
+  const [selectedCallAheadMinutes, setSelectedCallAheadMinutes] = useState<number | undefined>(undefined);
+  const [enableArrived, setEnableArrived] = useState(true);
+  const [apps, setApps] = useState<NavigationApp[] | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const id = String(delivery.deliveryId);
+  const cancelled = delivery.deliveryStatus === 'CANCELED';
+  const inputs = { delivery, route, showButtons, isDisabled, routeStarted, enableArrived };
+  const buttons = stopButtons(inputs);
+  const sentLine = callAheadLine(inputs);
+  const message = lastMessage(delivery);
+  const textColour = { color: isCurrent ? colors.textLight : colors.textDark };
+
+  const headNext = () => {
+    setEnableArrived(false);
+    emitHeadNext(delivery);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setEnableArrived(true), HEAD_NEXT_PAUSE_MS);
+  };
+  const openCallAheadModal = () => {
+    setSelectedCallAheadMinutes(undefined);
+    setShowCallAheadModal(true);
+  };
+  const closeCallAheadModal = () => {
+    setShowCallAheadModal(false);
+    setSelectedCallAheadMinutes(undefined);
+  };
+  const callAhead = () => {
+    if (selectedCallAheadMinutes === undefined) return;
+    setShowCallAheadModal(false);
+    void sendCallAhead(delivery, selectedCallAheadMinutes);
+  };
+  const handleGetDirections = async () => {
+    const found = await getDirections(delivery);
+    if (found) setApps(found);
+  };
+
+  const press: Record<StopButton['id'], () => void> = {
+    loadItems: () => changeView({ view: 'itemsList', delivery }),
+    callAhead: openCallAheadModal,
+    headNext,
+    arrived: () => void markArrival(delivery),
+    directions: () => void handleGetDirections(),
+    complete: () => changeView({ view: AppContext.getFlagValue('enforceMarkingItems') ? 'itemsList' : 'delivered', delivery }),
+    fail: () => changeView({ view: 'missed', delivery }),
+    addNotes: () => changeView({ view: 'missed', delivery }),
+    photo: () => undefined,
+  };
+
+  const name = recipientName(delivery);
+  const address = addressLine(delivery);
+  const ShapeBadges = routeScreenSlots.ShapeBadges;
+  const PhotoButton = routeScreenSlots.PhotoButton;
+
+  return (
+    <View style={[styles.card, { backgroundColor: BACKGROUNDS[cardBackground(delivery, isCurrent, isDisabled)] }]} testID={`stop-card-${id}`}>
+      <CallAheadDialog
+        visible={showCallAheadModal}
+        selectedMinutes={selectedCallAheadMinutes}
+        onSelect={setSelectedCallAheadMinutes}
+        onCallAhead={callAhead}
+        onClose={closeCallAheadModal}
+      />
+      <NavigationChooser
+        apps={apps}
+        onCancel={() => setApps(undefined)}
+        onChoose={(app) => {
+          setApps(undefined);
+          void openNavigationApp(delivery, app.id);
+        }}
+      />
+      <View style={styles.main}>
+        <View style={styles.left}>
+          <PositionDisc label={String(AppContext.getDeliveryPositionInRoute(delivery))} fill={DISC_COLOURS[discFill(delivery)]} cancelled={cancelled} />
+          {cancelled ? (
+            <Text style={styles.cancelled}>CANCELED</Text>
+          ) : (
+            <>
+              <Text style={[styles.window, textColour]}>From: {getTimeWindow(delivery, 'startTime') ?? ''}</Text>
+              <Text style={[styles.window, textColour]}>To: {getTimeWindow(delivery, 'finishTime') ?? ''}</Text>
+            </>
+          )}
+        </View>
+        <View style={styles.details}>
+          <View style={styles.titleRow}>
+            <Text style={[styles.title, textColour]} numberOfLines={1} ellipsizeMode="tail">
+              {getStopTitle(delivery)}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Stop details"
+              hitSlop={10}
+              onPress={() => changeView({ view: 'details', delivery })}
+              testID={`stop-${id}-details`}
+            >
+              <FontAwesome name="chevron-right" size={18} color={isCurrent ? colors.textLight : colors.textDark} />
+            </Pressable>
+          </View>
+          {name ? (
+            <Text style={[styles.line, textColour]} numberOfLines={2}>
+              {name}
+            </Text>
+          ) : null}
+          {address ? (
+            <Text style={[styles.line, textColour]} numberOfLines={2}>
+              {address}
+            </Text>
+          ) : null}
+          {phoneRows(delivery).map((phone, index) => (
+            <PhoneText key={index} text={phone} style={[styles.line, textColour]} testID={`stop-${id}-phone-${index}`} />
+          ))}
+          {delivery.orderId ? (
+            <Text style={[styles.line, textColour]} numberOfLines={1}>
+              {delivery.orderId}
+            </Text>
+          ) : null}
+          {delivery.visitPurposeForDisplay ? (
+            <Text style={[styles.line, textColour]} numberOfLines={1}>
+              {delivery.visitPurposeForDisplay}
+            </Text>
+          ) : null}
+          <ShapeBadges delivery={delivery} />
+          {sentLine ? (
+            <Text style={[styles.line, textColour]} numberOfLines={1} testID={`stop-${id}-call-ahead-sent`}>
+              {sentLine}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      {message ? (
+        <View style={styles.messageBox} testID={`stop-${id}-message`}>
+          <Text style={[styles.line, textColour]} numberOfLines={2} ellipsizeMode="tail">
+            {message}
+          </Text>
+          {AppContext.getFlagValue('allowToRespond') ? <RespondToRecipientButton delivery={delivery} /> : null}
+        </View>
+      ) : null}
+      {buttons.length > 0 ? (
+        <View style={styles.buttons}>
+          {buttons.map((button) =>
+            button.id === 'photo' ? (
+              <PhotoButton key="photo" delivery={delivery} light buttonForm />
+            ) : (
+              <CardButton
+                key={button.id}
+                label={button.label}
+                note={button.note}
+                disabled={button.disabled}
+                onPress={press[button.id]}
+                variant={button.look === 'toLoad' ? 'plain' : 'primary'}
+                style={button.look ? LOAD_LOOKS[button.look] : undefined}
+                testID={`stop-${id}-${button.id}`}
+              />
+            ),
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 10 },
+  main: { flexDirection: 'row' },
+  left: { width: 92, alignItems: 'center', marginRight: 6 },
+  disc: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    borderWidth: 2,
+    borderColor: colors.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 4,
+  },
+  discText: { fontWeight: 'bold', color: colors.textDark },
+  discLarge: { fontSize: 20 },
+  discMedium: { fontSize: 15 },
+  discSmall: { fontSize: 11 },
+  window: { fontSize: 11 },
+  cancelled: { fontSize: 12, fontWeight: 'bold', color: colors.textRed },
+  details: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { flex: 1, fontSize: 16, fontWeight: 'bold', marginRight: 8 },
+  line: { fontSize: 14, marginTop: 2 },
+  messageBox: { marginTop: 8, borderWidth: 1, borderColor: colors.darkGrey, borderRadius: 4, padding: 6 },
+  buttons: { flexDirection: 'row', marginTop: 10 },
+});

@@ -1,0 +1,37 @@
+import { AppContext } from '../../core/app_context';
+import type { Delivery } from '../../core/records';
+
+export type TimeFormat = 'us' | 'au';
+
+/** Clock times of the route ("14:30", "09:30:00") as the driver reads them. */
+export const LocalTimeFormat = {
+  localTimeToString(text: string | undefined | null, format: TimeFormat | string = 'us'): string {
+    if (text === undefined || text === null || text === '') return '';
+    const value = String(text);
+    if (format !== 'us') return value.substring(0, 5);
+    const parts = value.split(':');
+    let hour = parseInt(parts[0], 10);
+    const suffix = hour > 11 ? 'PM' : 'AM';
+    if (hour > 12) hour -= 12;
+    return `${hour}:${parts[1] ?? ''} ${suffix}`;
+  },
+};
+
+/** The tenant "tw" reads 24-hour clock times; everyone else AM/PM. */
+export function tenantTimeFormat(): TimeFormat {
+  return AppContext.envId === 'tw' ? 'au' : 'us';
+}
+
+/** A clock-time field of a record in the tenant's format; undefined when the field is absent. */
+export function getTimeWindow(record: Delivery | Record<string, unknown>, field: string): string | undefined {
+  const value = (record as Record<string, unknown>)[field];
+  if (value === undefined || value === null) return undefined;
+  return LocalTimeFormat.localTimeToString(String(value), tenantTimeFormat());
+}
+
+/** Past the end of a time window: later than its hour, or in its hour and past its minute. */
+export function isLate(finishTime: string, now: Date = new Date()): boolean {
+  const [h, m] = finishTime.split(':').map((part) => parseInt(part, 10));
+  const hour = now.getHours();
+  return hour > h || (hour === h && now.getMinutes() > m);
+}

@@ -1,0 +1,111 @@
+import { AppContext, resetAppContext } from '../../core/app_context';
+import { EventBus } from '../../core/event_bus';
+import type { Delivery, Route } from '../../core/records';
+import { alertHost } from '../../platform/alertHost';
+import { setDatabaseDirectory } from '../../platform/database';
+import { answerCurrentPosition, resetLocationService } from '../../platform/location';
+import { ActionQueue } from '../../queue/action_queue';
+import { resetQueueClock } from '../../queue/clock';
+import { settle } from '../../queue/testSupport.node';
+import { endRoute, markArrival, reportOdometerReading, reportPrePostAction, startRoute } from './route_actions';
+
+// The card actions against the real action queue (SQLite): what they queue, record and refuse.
+
+const fix = { time: Date.now(), latitude: 39.78, longitude: -89.65, accuracy: 5, speed: 0, bearing: 0, provider: 'gps' };
+const queued = async () => (await ActionQueue.getAll('action')).map((r) => ({ method: r.method, data: JSON.parse(r.data) }));
+const emitted: [string, unknown][] = [];
+const watch = (channel: string) => EventBus.on(channel, (payload) => emitted.push([channel, payload]));
+
+function frontAlert(): string | undefined {
+  const alert = alertHost.current();
+  if (!alert) return undefined;
+  alertHost.press(0);
+  return `${alert.title}: ${alert.message}`;
+}
+
+beforeEach(async () => {
+  resetAppContext();
+  AppContext.envId = 'demo';
+  resetLocationService();
+  answerCurrentPosition({ fixes: [fix] });
+  setDatabaseDirectory(null);
+  await ActionQueue.init();
+  emitted.length = 0;
+  for (const channel of ['routes:save', 'routeAdditionalData:save', 'route:started', 'route:ended', 'recovery:run']) {
+    EventBus.removeAllListeners(channel);
+    watch(channel);
+  }
+});
+
+afterEach(async () => {
+  await ActionQueue.close();
+  resetQueueClock();
+  while (frontAlert());
+});
+
+describe('arrival', () => {
+  it('queues one arrival with the position however often Arrived is pressed, and records lateness', async () => {
+    AppContext.config = { featureFlags: { showLateReason: true } };
+    const delivery: Delivery = { deliveryId: 'd1', routePlanId: 'p1', finishTime: '10:00' };
+    expect(markArrival(delivery, new Date(2024, 0, 1, 10, 1))).toBe(true);
+    expect(markArrival(delivery, new Date(2024, 0, 1, 10, 2))).toBe(false);
+    await settle();
+    const records = await queued();
+    expect(records.map((r) => r.method)).toEqual(['arriveToNextStop']);
+    expect(records[0].data).toMatchObject({ routeId: 'p1', deliveryId: 'd1', location: { type: 'REPORT', latitude: 39.78 } });
+    expect(delivery.arrived).toBe(true);
+    expect(AppContext.routeAdditionalData.lateReasonMandatory.d1).toBe(true);
+    expect(emitted.filter(([c]) => c === 'routes:save')).toEqual([['routes:save', true]]);
+  });
+
+  it('leaves the late check alone without the flag', () => {
+    markArrival({ deliveryId: 'd2', routePlanId: 'p1', finishTime: '00:00' });
+    expect(AppContext.routeAdditionalData.lateReasonMandatory).toEqual({});
+  });
+});
+
+describe('pre- and post-route steps and the odometer', () => {
+  it('queues a step with the raw position and appends it to the route', async () => {
+    const route: Route = { routePlanId: 'p1' };
+    expect(await reportPrePostAction(route, 'PRE_ROUTE_INSPECTION_START')).toBe(true);
+    expect(route.prePostActions).toEqual(['PRE_ROUTE_INSPECTION_START']);
+    const [record] = await queued();
+    expect(record).toMatchObject({ method: 'dispatchRoutePrePostAction', data: { action: 'PRE_ROUTE_INSPECTION_START', routePlanId: 'p1' } });
+    expect(record.data.location).toMatchObject({ latitude: 39.78, provider: 'gps' });
+  });
+
+  it('keeps the reading in kilometres and sends the typed text; refuses a text without a number', async () => {
+    const route: Route = { routePlanId: 'p1' };
+    expect(await reportOdometerReading(route, true, '100')).toBe(true);
+    expect(route.reportedStartOdometer).toBe(160);
+    expect(await reportOdometerReading(route, false, '.5')).toBe(false);
+    expect(frontAlert()).toBe('Alert Title: Please enter the odometer reading as a number');
+    expect(route.reportedFinishOdometer).toBeUndefined();
+    expect((await queued()).map((r) => [r.method, r.data.event, r.data.odometerReading])).toEqual([
+      ['reportOdometerReading', 'report-odometer-start', '100'],
+    ]);
+  });
+});
+
+describe('start and finish', () => {
+  it('starts only with every mandatory route form answered', () => {
+    const route: Route = { routePlanId: 'p1', driverPlanFormDefinitions: [{ id: 'f1', mandatory: true }, { id: 'f2' }] };
+    expect(startRoute(route)).toBe(false);
+    expect(frontAlert()).toBe(
+      'Alert Title: Please submit all mandatory route-level forms in order to start the route.\nYou can access the forms from the list view on the top menu',
+    );
+    route.driverPlanFormResponses = [{ surveyDefinitionId: 'f1' }];
+    expect(startRoute(route)).toBe(true);
+    expect(emitted.filter(([c]) => c === 'route:started')).toEqual([['route:started', route]]);
+  });
+
+  it('finishes only online, once per tap', () => {
+    const route: Route = { routePlanId: 'p1' };
+    AppContext.isConnected = false;
+    expect(endRoute(route)).toBe(false);
+    expect(frontAlert()).toBe('Attention: Your device is offline, completing a route requires internet access');
+    AppContext.isConnected = true;
+    endRoute(route);
+    expect(emitted.filter(([c]) => c === 'route:ended')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,329 @@
+import { AppContext, PrePostActionType, type ViewType } from '../../core/app_context';
+import type { Address, Delivery, PlannedBreak, Route } from '../../core/records';
+import { isRouteFullyLoaded } from '../../core/route_rules';
+
+// What the route list and the details list show, in order, as plain records: the list
+// view draws one card per entry and keys its rows by `key`, so a card keeps its own state
+// (an open dialog, a disabled button) across redraws.
+
+export type PrePostCardName =
+  | 'preInspection'
+  | 'preMeeting'
+  | 'loadStart'
+  | 'loadEnd'
+  | 'postInspection'
+  | 'postMeeting'
+  | 'postUnload';
+
+export interface StopEntryProps {
+  delivery: Delivery;
+  /** Absent for cancelled stops, which then draw no buttons. */
+  route?: Route;
+  showButtons: boolean;
+  isDisabled: boolean;
+  isCurrent: boolean;
+  routeStarted: boolean;
+}
+
+export type ListEntry =
+  | { kind: 'prePost'; key: string; card: PrePostCardName; route: Route }
+  | { kind: 'loadingItems'; key: string; route: Route }
+  | { kind: 'odometer'; key: string; route: Route; isStart: boolean; isMainList: boolean }
+  | { kind: 'startRoute'; key: string; route: Route }
+  | ({ kind: 'stop'; key: string } & StopEntryProps)
+  | { kind: 'plannedBreak'; key: string; plannedBreak: PlannedBreak; route: Route; routeStarted: boolean }
+  | { kind: 'finishRoute'; key: string; route: Route; address?: Address; isCurrent: boolean }
+  | { kind: 'startAfterLoading'; key: string; view: ViewType; label: string; isRouteLoaded: boolean }
+  | { kind: 'noJobs'; key: string; route: Route };
+
+export type DetailsEntry =
+  | { kind: 'routeForms'; key: string; formOptions: FormOptions; savedResponses?: Record<string, unknown>[] }
+  | { kind: 'odometer'; key: string; route: Route; isStart: boolean; isMainList: false }
+  | { kind: 'stopSummary'; key: string; delivery: Delivery; route: Route };
+
+export interface RouteListModel {
+  entries: ListEntry[];
+  /** Stored values to remove because a route is all done (drawn in that state). */
+  clearStoredValues: string[];
+  /** Index in `entries` of the current stop's card, for scrolling to it. */
+  currentIndex: number;
+}
+
+export const NO_JOBS_TEXT = 'You dont have any assigned jobs just yet...';
+
+const flag = (name: string) => AppContext.getFlagValue(name);
+
+const has = (route: Route, action: string) => Array.isArray(route.prePostActions) && route.prePostActions.includes(action);
+
+/** Whole days from today's local midnight to a "YYYY-MM-DD" date (negative in the past). */
+export function daysFromToday(shippingDate: string | undefined, now: Date = new Date()): number {
+  if (!shippingDate) return 0;
+  const [y, m, d] = shippingDate.split('-').map((part) => parseInt(part, 10));
+  if (!y || !m || !d) return 0;
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const date = new Date(y, m - 1, d);
+  return Math.round((date.getTime() - today.getTime()) / 86_400_000);
+}
+
+/** The form definitions of the first route that are present; empty without routes. */
+export interface FormOptions {
+  surveyDefinition?: Record<string, unknown>;
+  driverDeliveryFormDefinitions?: Record<string, unknown>[];
+  allAgreements?: Record<string, unknown>[];
+  driverPlanFormDefinitions?: Record<string, unknown>[];
+}
+
+export function formOptionsOf(routes: Route[] | undefined): FormOptions {
+  const first = routes?.[0];
+  const options: FormOptions = {};
+  if (!first) return options;
+  for (const field of ['surveyDefinition', 'driverDeliveryFormDefinitions', 'allAgreements', 'driverPlanFormDefinitions'] as const) {
+    if (first[field] !== undefined && first[field] !== null) (options as Record<string, unknown>)[field] = first[field];
+  }
+  return options;
+}
+
+const positionOf = (delivery: Delivery | undefined) => Number(delivery?.multidayPositionInRoute);
+
+/** The route list's cards for the routes, the current position and the context's modes and flags. */
+export function composeRouteList(routes: Route[], currentPosition: number | undefined | null, now: Date = new Date()): RouteListModel {
+  const loading = AppContext.isLoadingMode;
+  const prePost = flag('showPrePostRouteActions');
+  const P = currentPosition === undefined || currentPosition === null || Number.isNaN(Number(currentPosition)) ? undefined : Number(currentPosition);
+  const entries: ListEntry[] = [];
+  const clear = new Set<string>();
+  const usedKeys = new Set<string>();
+  const unique = (key: string) => {
+    let candidate = key;
+    for (let n = 2; usedKeys.has(candidate); n++) candidate = `${key}~${n}`;
+    usedKeys.add(candidate);
+    return candidate;
+  };
+  const push = <E extends ListEntry>(entry: E) => {
+    entry.key = unique(entry.key);
+    entries.push(entry);
+  };
+
+  const ordered = loading ? [...routes].reverse() : routes;
+  let currentIndex = -1;
+
+  ordered.forEach((route, i) => {
+    if (!Array.isArray(route.deliveriesDetails)) return;
+    const id = String(route.routePlanId);
+
+    // Head of the route.
+    if (loading || (prePost && !has(route, PrePostActionType.PRE_ROUTE_BRIEF_END.type))) {
+      if (i === 0) {
+        if (prePost) {
+          for (const card of ['preInspection', 'preMeeting', 'loadStart'] as const) push({ kind: 'prePost', key: `${card}-${id}`, card, route });
+        } else {
+          push({ kind: 'loadingItems', key: `loadingItems-${id}`, route });
+        }
+      }
+    } else {
+      const startable = !route.routeStarted || (Boolean(route.routeFinished) && flag('allowStartingCompletedRoutes'));
+      const dateAllows = flag('allowStartingFutureRoutes') || daysFromToday(route.shippingDate, now) <= 0;
+      if (startable && dateAllows) {
+        if (flag('enforceOdometerReading') && !route.reportedStartOdometer) {
+          push({ kind: 'odometer', key: `odometerStart-${id}`, route, isStart: true, isMainList: true });
+        } else {
+          push({ kind: 'startRoute', key: `start-${id}`, route });
+        }
+      }
+    }
+
+    const deliveries = loading ? [...route.deliveriesDetails].reverse() : route.deliveriesDetails;
+    if (deliveries.length > 0) {
+      const cards: ListEntry[] = deliveries.map((delivery) => {
+        const position = positionOf(delivery);
+        return {
+          kind: 'stop',
+          key: `stop-${String(delivery.deliveryId)}`,
+          delivery,
+          route,
+          showButtons: (Boolean(route.routeStarted) || loading) && !route.routeInBreak,
+          isDisabled: P !== undefined && position > P && flag('enforceOrderOfStops') && !loading,
+          isCurrent: P !== undefined && position === P && Boolean(route.routeStarted),
+          routeStarted: Boolean(route.routeStarted),
+        };
+      });
+
+      if (!loading && flag('supportPlannedDriverBreaks') && Array.isArray(route.plannedDriverBreaks) && route.plannedDriverBreaks.length > 0) {
+        // The sorted order is kept in the route's own list.
+        route.plannedDriverBreaks.sort((a, b) => Number(a.afterPositionInRoute) - Number(b.afterPositionInRoute));
+        route.plannedDriverBreaks.forEach((plannedBreak, n) => {
+          const u = deliveries.findIndex((delivery) => String(delivery.positionInRoute) === String(plannedBreak.afterPositionInRoute));
+          cards.splice(u + n + 1, 0, {
+            kind: 'plannedBreak',
+            key: `break-${id}-${String(plannedBreak.id)}`,
+            plannedBreak,
+            route,
+            routeStarted: Boolean(route.routeStarted),
+          });
+        });
+      }
+      for (const card of cards) {
+        if (currentIndex < 0 && card.kind === 'stop' && P !== undefined && positionOf(card.delivery) === P) currentIndex = entries.length;
+        push(card);
+      }
+
+      if (!route.routeFinished && !loading) {
+        const allDone = P !== undefined && P > positionOf(deliveries[deliveries.length - 1]);
+        if (allDone) {
+          if (flag('clearVehicleNameOnComplete')) clear.add('vehicleId');
+          if (flag('clearDriverNameOnLogout')) clear.add('driverName');
+        }
+        if (i === ordered.length - 1) {
+          if (flag('enforceOdometerReading') && !route.reportedFinishOdometer) {
+            push({ kind: 'odometer', key: `odometerFinish-${id}`, route, isStart: false, isMainList: true });
+          } else {
+            push({ kind: 'finishRoute', key: `finish-${id}`, route, address: route.endAddress ?? route.startAddress, isCurrent: allDone });
+          }
+        }
+      }
+
+      if (
+        (loading || AppContext.forceLoadingMode) &&
+        (!prePost || (has(route, PrePostActionType.PRE_ROUTE_BRIEF_END.type) && has(route, PrePostActionType.PRE_ROUTE_LOAD_END.type)))
+      ) {
+        const editing = flag('editRouteFromMobile');
+        push({
+          kind: 'startAfterLoading',
+          key: `startAfterLoading-${id}`,
+          view: editing ? 'reorder' : 'list',
+          label: editing ? 'Go to Edit Route Stops' : 'Go to Start Route',
+          isRouteLoaded: isRouteFullyLoaded(routes),
+        });
+      }
+    } else {
+      push({ kind: 'noJobs', key: `noJobs-${id}`, route });
+      if (route.routeStarted && !route.routeFinished) {
+        push({ kind: 'finishRoute', key: `finish-${id}`, route, address: route.endAddress ?? route.startAddress, isCurrent: true });
+      }
+    }
+
+    if (prePost) {
+      if (loading && !has(route, PrePostActionType.PRE_ROUTE_LOAD_END.type) && isRouteFullyLoaded(routes)) {
+        push({ kind: 'prePost', key: `loadEnd-${id}`, card: 'loadEnd', route });
+      }
+      if (route.routeFinished) {
+        for (const card of ['postInspection', 'postMeeting', 'postUnload'] as const) push({ kind: 'prePost', key: `${card}-${id}`, card, route });
+      }
+    }
+  });
+
+  for (const route of ordered) {
+    for (const delivery of route.cancelledDeliveriesDetails ?? []) {
+      push({
+        kind: 'stop',
+        key: `cancelled-${String(delivery.deliveryId)}`,
+        delivery,
+        showButtons: false,
+        isDisabled: true,
+        isCurrent: false,
+        routeStarted: false,
+      });
+    }
+  }
+
+  return { entries, clearStoredValues: [...clear], currentIndex };
+}
+
+/** The details list: route forms, then per route the start reading, a summary per stop, the end reading. */
+export function composeDetailsList(routes: Route[]): DetailsEntry[] {
+  const entries: DetailsEntry[] = [
+    { kind: 'routeForms', key: 'routeForms', formOptions: formOptionsOf(routes), savedResponses: routes[0]?.driverPlanFormResponses },
+  ];
+  for (const route of routes) {
+    const id = String(route.routePlanId);
+    entries.push({ kind: 'odometer', key: `odometerStart-${id}`, route, isStart: true, isMainList: false });
+    for (const delivery of route.deliveriesDetails ?? []) {
+      entries.push({ kind: 'stopSummary', key: `summary-${id}-${String(delivery.deliveryId)}`, delivery, route });
+    }
+    entries.push({ kind: 'odometer', key: `odometerFinish-${id}`, route, isStart: false, isMainList: false });
+  }
+  return entries;
+}
+
+/** "Stop #3: #ORD-1": the position label and the order id, joined without further spaces. */
+export function stopSummaryHeading(delivery: Delivery): string {
+  return `Stop #${String(AppContext.getDeliveryPositionInRoute(delivery))}: #${delivery.orderId ?? ''}`;
+}
+
+/** The stop's items sorted by title (plain text comparison); the sorted order stays in the record. */
+export function sortItemsByTitle(delivery: Delivery): NonNullable<Delivery['items']> {
+  const items = delivery.items ?? [];
+  items.sort((a, b) => {
+    const ta = String(a.title ?? '');
+    const tb = String(b.title ?? '');
+    return ta < tb ? -1 : ta > tb ? 1 : 0;
+  });
+  return items;
+}
+
+// ---- redraw signatures -----------------------------------------------------------
+
+const configIds = new WeakMap<object, number>();
+let nextConfigId = 1;
+
+/** What every card reads from the context besides its own records. */
+function contextSignature(): string {
+  const config = AppContext.config as object;
+  let id = configIds.get(config);
+  if (id === undefined) configIds.set(config, (id = nextConfigId++));
+  return `${id}|${AppContext.isLoadingMode}|${AppContext.forceLoadingMode}|${AppContext.envId}|${AppContext.hubId}|${AppContext.isDarkMode}`;
+}
+
+function routeSignature(route: Route | undefined): unknown[] {
+  if (!route) return [];
+  return [
+    route.routeStarted,
+    route.routeFinished,
+    route.routeInBreak,
+    route.prePostActions,
+    route.reportedStartOdometer,
+    route.reportedFinishOdometer,
+    route.driverPlanFormResponses?.length,
+    route.driverPlanFormDefinitions?.length,
+  ];
+}
+
+/**
+ * Changes whenever anything a card draws may have changed: its records (compared by
+ * content, since screens change them in place), its inputs and the context's modes.
+ */
+export function entrySignature(entry: ListEntry): string {
+  const head = contextSignature();
+  switch (entry.kind) {
+    case 'stop': {
+      const id = String(entry.delivery.deliveryId);
+      const messages = AppContext.routeAdditionalData?.deliveryLastMessage?.[id];
+      const photos = AppContext.routeAdditionalData?.deliveryPhotos?.[id];
+      return JSON.stringify([
+        head,
+        entry.delivery,
+        routeSignature(entry.route),
+        entry.showButtons,
+        entry.isDisabled,
+        entry.isCurrent,
+        entry.routeStarted,
+        messages?.length ? messages[messages.length - 1] : null,
+        Array.isArray(photos) ? photos.length : 0,
+      ]);
+    }
+    case 'plannedBreak':
+      return JSON.stringify([head, entry.plannedBreak, entry.routeStarted]);
+    case 'finishRoute':
+      return JSON.stringify([head, routeSignature(entry.route), entry.address, entry.isCurrent]);
+    case 'startAfterLoading':
+      return JSON.stringify([head, entry.view, entry.label, entry.isRouteLoaded]);
+    case 'noJobs':
+      return head;
+    case 'prePost':
+    case 'loadingItems':
+      // These cards read the stops' load states too (loading completion).
+      return JSON.stringify([head, routeSignature(entry.route), entry.route.deliveriesDetails?.map((d) => d.items?.map((i) => i.itemState))]);
+    default:
+      return JSON.stringify([head, routeSignature(entry.route), entry.kind === 'odometer' ? [entry.isStart, entry.isMainList] : null]);
+  }
+}
