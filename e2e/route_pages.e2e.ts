@@ -74,9 +74,7 @@ describe('dispatcher pages inside the app', () => {
 
     await page.getByTestId('route-edit-close').click();
     await page.getByTestId('route-edit').waitFor({ state: 'detached' });
-    // Closing does not reload by itself; the driver's reload brings the new order.
-    expect((await stopOrder(page))[0]).toBe(`${PLAN}-1`);
-    await emit(page, 'menu:event', 'reload');
+    // The page tells the phone with a "ROUTE_UPDATED" push, whose reload brings the new order.
     await eventually(() => stopOrder(page), (order) => order[0] === `${PLAN}-2` && order[1] === `${PLAN}-1`, 'the new order on the list');
   });
 
