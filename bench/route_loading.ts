@@ -1,13 +1,12 @@
 // processRoutes and the "routes:save" write for plans of growing size.
-// Run: npx tsx --require ./bench/node-platform.cjs bench/route_loading.ts
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppContext } from '../src/core/app_context';
 import type { Route } from '../src/core/records';
-import { RootController } from '../src/core/root';
-import { localDate } from '../src/core/route_rules';
-import { databases, setDatabaseDirectory } from '../src/platform/database';
+import { preferNodePlatform } from './node_platform';
+
+const localDate = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 function plan(days: number, stops: number, items: number): Route[] {
   const today = new Date();
@@ -40,7 +39,14 @@ function plan(days: number, stops: number, items: number): Route[] {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function main(): Promise<void> {
+export async function runRouteLoadingBench(): Promise<void> {
+  preferNodePlatform();
+  // Required after the resolver is set, so the app's modules get their Node platform siblings.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { AppContext } = require('../src/core/app_context') as typeof import('../src/core/app_context');
+  const { RootController } = require('../src/core/root') as typeof import('../src/core/root');
+  const { databases, setDatabaseDirectory } = require('../src/platform/database') as typeof import('../src/platform/database.node');
+  /* eslint-enable @typescript-eslint/no-require-imports */
   setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'bench-routes-')));
   // The Android store keeps values in SQLite (expo-sqlite kv-store); measure the same kind of write.
   const db = await databases.open('kv.db');
@@ -75,7 +81,4 @@ async function main(): Promise<void> {
   }
   console.log('goal at 1 x 500 x 10: processRoutes under 20 ms, save under 50 ms');
   await db.close();
-  process.exit(0);
 }
-
-void main();

@@ -1,6 +1,6 @@
 import type { PeriodicTask } from './types';
 
-export function setHeadlessRunner(): void {
+export function setHeadlessRunner(_run?: () => Promise<void>): void {
   // A page has no background runs: nothing happens once it is closed.
 }
 

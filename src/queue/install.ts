@@ -1,4 +1,25 @@
+import { AppContext } from '../core/app_context';
+import { EventBus } from '../core/event_bus';
+import { rootServices } from '../core/root_services';
+import { exposeForTests } from '../core/test_hooks';
+import { setHeadlessRunner } from '../platform/periodicTask';
+import { depotService } from '../server/depot_service';
+import { routeService } from '../server/route_service';
+import { ActionQueue } from './action_queue';
+import { runHeadlessSync } from './background_sync';
+import { Recovery } from './recovery';
+
 /** Installs the queue's operations into the root services. */
 export function installQueue(): void {
-  // filled in by the queue subsystem
+  rootServices.openQueue = async () => {
+    await ActionQueue.init();
+    // Work left from the last run (the app was closed or killed mid-replay) goes out now.
+    Recovery.startRecovery();
+  };
+  rootServices.queueSize = () => ActionQueue.countSchemaItems('action');
+  rootServices.startRecovery = () => Recovery.syncRoutes();
+  rootServices.startBackgroundRecovery = () => Recovery.startBackgroundRecovery();
+  // Android may run the periodic task after the app was closed, with no screen to set anything up.
+  setHeadlessRunner(runHeadlessSync);
+  exposeForTests('queue', { ActionQueue, Recovery, routeService, depotService, AppContext, EventBus });
 }

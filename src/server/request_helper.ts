@@ -23,6 +23,14 @@ export function isTimeout(error: unknown): boolean {
   return error instanceof Error && error.message === TIMEOUT_MESSAGE;
 }
 
+// Failures of the transfer itself (no network, refused or reset connection): the server
+// never said no. The error stays the transport's own; it is only remembered here.
+const transportFailures = new WeakSet<object>();
+
+export function isTransportFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && transportFailures.has(error);
+}
+
 /** How a response object is described in log lines. */
 export function describeResponse(response: Response): string {
   return JSON.stringify({ status: response.status, ok: response.ok, url: response.url, statusText: response.statusText });
@@ -50,7 +58,13 @@ function doFetch(
   const raw = !responseHandler && !resultHandler;
 
   const chain = (async () => {
-    const response = await http.send(url, { method, headers, body: hasBody ? body : undefined, signal: cancel.signal });
+    let response: Response;
+    try {
+      response = await http.send(url, { method, headers, body: hasBody ? body : undefined, signal: cancel.signal });
+    } catch (error) {
+      if (typeof error === 'object' && error !== null) transportFailures.add(error);
+      throw error;
+    }
     if (raw) return response;
     const value = await (responseHandler ?? ((r: Response) => r.json()))(response);
     return (resultHandler ?? checkErrorCode)(value);

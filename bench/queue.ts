@@ -1,0 +1,158 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { API, applied, PLAN, queueSize, signIn, waitForQueue } from '../e2e/queue_support';
+import { launchBrowser, phonePage } from '../e2e/support/browser';
+import { startStack, type Stack } from '../e2e/support/stack';
+
+// The action queue as the web build runs it (expo-sqlite in Chromium): the cost of
+// writeItem and popItem as the queue grows, and how close a drain of 200 records through
+// the development back-end comes to the floor that the 500 ms pause after each success sets.
+
+const SIZES = [0, 1000, 10_000];
+const SAMPLES = 200;
+const DRAIN = 200;
+const PAUSE_MS = 500;
+
+const root = path.resolve(__dirname, '..');
+
+function ensureWebBuild(): void {
+  if (process.env.SKIP_WEB_BUILD === '1' && existsSync(path.join(root, 'dist/index.html'))) return;
+  console.log('building the web app ...');
+  execFileSync('npm', ['run', '--silent', 'build:web'], { cwd: root, stdio: 'ignore' });
+}
+
+function stats(values: number[]): { median: number; p95: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+// tsx names the functions it compiles with a helper that the page does not have.
+async function benchPage(browser: Browser) {
+  const opened = await phonePage(browser);
+  await opened.context.addInitScript({ content: 'window.__name = (f) => f;' });
+  return opened;
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(10);
+
+/** Fills the queue of the open page up to `target` records of `envId`. */
+function fill(page: Page, target: number, envId: string): Promise<void> {
+  return page.evaluate(
+    async ({ target, envId }) => {
+      const { ActionQueue } = (window as any).__trovi.queue;
+      let n = await ActionQueue.countSchemaItems('action');
+      while (n < target) {
+        await ActionQueue.writeItem('action', {
+          service: 'route',
+          method: 'addTag',
+          envId,
+          data: JSON.stringify({ deliveryId: 'bench', eventData: { tag: `fill-${n}` } }),
+        });
+        n += 1;
+      }
+    },
+    { target, envId },
+  );
+}
+
+async function microBench(browser: Browser, stack: Stack): Promise<void> {
+  const { context, page } = await benchPage(browser);
+  await page.goto(stack.url);
+  await waitForQueue(page);
+  // Let the start-up settle (no session: the login form), so nothing replays meanwhile.
+  await page.waitForTimeout(4000);
+  console.log('stored    writeItem median      p95    popItem median      p95');
+  for (const size of SIZES) {
+    await fill(page, size, 'bench');
+    const result = await page.evaluate(
+      async ({ samples, size }) => {
+        const { ActionQueue, AppContext } = (window as any).__trovi.queue;
+        AppContext.envId = 'bench';
+        AppContext.isConnected = false;
+        const record = (i: number) => ({
+          service: 'route',
+          method: 'addTag',
+          data: JSON.stringify({ deliveryId: 'bench', eventData: { tag: `sample-${i}` } }),
+        });
+        const pops: number[] = [];
+        for (let i = 0; i < samples; i += 1) {
+          if (size === 0) await ActionQueue.writeItem('action', record(i));
+          const t = performance.now();
+          const taken = await ActionQueue.popItem();
+          pops.push(performance.now() - t);
+          if (!taken) throw new Error('popItem handed out nothing');
+          await ActionQueue.deleteItem('action', taken.time);
+          if (size > 0) await ActionQueue.writeItem('action', record(i));
+        }
+        const writes: number[] = [];
+        for (let i = 0; i < samples; i += 1) {
+          const t = performance.now();
+          await ActionQueue.writeItem('action', record(i));
+          writes.push(performance.now() - t);
+        }
+        return { pops, writes };
+      },
+      { samples: SAMPLES, size },
+    );
+    const w = stats(result.writes);
+    const p = stats(result.pops);
+    console.log(`${String(size).padStart(6)}  ${ms(w.median)}  ${ms(w.p95)}    ${ms(p.median)}  ${ms(p.p95)}`);
+  }
+  await context.close();
+}
+
+async function drainBench(browser: Browser, stack: Stack, othersStored: number): Promise<void> {
+  await stack.admin('POST', 'reset', {});
+  const { context, page } = await benchPage(browser);
+  await signIn(page, stack);
+  // Another tenant's records: stored, never replayed here.
+  await fill(page, othersStored, 'bench-other');
+  await context.setOffline(true);
+  await page.waitForFunction(() => (window as any).__trovi.queue.AppContext.isConnected === false);
+  await page.evaluate(
+    async ({ plan, count }) => {
+      const { routeService } = (window as any).__trovi.queue;
+      for (let i = 0; i < count; i += 1) await routeService.addTag(`${plan}-1`, `drain-${i}`);
+    },
+    { plan: PLAN, count: DRAIN },
+  );
+  await context.setOffline(false);
+  const elapsed = await page.evaluate(
+    async ({ left }) => {
+      const { ActionQueue, AppContext, Recovery } = (window as any).__trovi.queue;
+      AppContext.isConnected = true;
+      const t = performance.now();
+      Recovery.startRecovery();
+      while ((await ActionQueue.countSchemaItems('action')) > left) await new Promise((r) => setTimeout(r, 10));
+      return performance.now() - t;
+    },
+    { left: othersStored },
+  );
+  const floor = DRAIN * PAUSE_MS;
+  const delivered = (await applied(stack)).length;
+  console.log(
+    `drain ${DRAIN} records (${othersStored} others stored): ${(elapsed / 1000).toFixed(2)} s, floor ${(floor / 1000).toFixed(1)} s, ` +
+      `ratio ${(elapsed / floor).toFixed(3)} (goal < 1.1); server applied ${delivered}`,
+  );
+  if ((await queueSize(page)) !== othersStored) console.log('  (records left over)');
+  await page.unroute(API).catch(() => undefined);
+  await context.close();
+}
+
+export async function runQueueBench(): Promise<void> {
+  ensureWebBuild();
+  const stack = await startStack();
+  const browser = await launchBrowser();
+  try {
+    await microBench(browser, stack);
+    // BENCH_DRAIN=0 leaves out the drains (about two minutes each).
+    if (process.env.BENCH_DRAIN !== '0') for (const others of [0, 10_000]) await drainBench(browser, stack, others);
+    console.log('goals: writeItem p95 < 5 ms at 10,000 records; popItem flat in the queue size; drain ratio < 1.1');
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}

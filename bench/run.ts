@@ -1,0 +1,27 @@
+// `npm run bench`: runs each benchmark of the project in turn and prints its figures.
+import { runQueueBench } from './queue';
+import { runNodeQueueBench } from './queue_node';
+import { runRouteListBench } from './route_list';
+import { runRouteLoadingBench } from './route_loading';
+
+const benches: [string, () => Promise<void>][] = [
+  ['action queue, native SQLite', runNodeQueueBench],
+  ['action queue, web build', runQueueBench],
+  ['route loading', runRouteLoadingBench],
+  ['route list, web build', runRouteListBench],
+];
+
+async function main(): Promise<void> {
+  for (const [name, run] of benches) {
+    console.log(`\n=== ${name} ===`);
+    await run();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

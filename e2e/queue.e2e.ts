@@ -1,0 +1,103 @@
+import type { Browser } from 'playwright-core';
+import { applied, API, PLAN, queueSize, signIn, until, waitForQueue } from './queue_support';
+import { launchBrowser, phonePage } from './support/browser';
+import { startStack, type Stack } from './support/stack';
+
+// The driver's work done without network must survive a reload of the page and reach the
+// back-end once the network is back, and a replay cut off in the middle of a request must
+// not lose or double anything.
+
+jest.setTimeout(120_000);
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+beforeEach(() => stack.admin('POST', 'reset', {}));
+
+const shortKind = (a: { kind: string; path: string }) => `${a.kind} ${a.path.replace(/^.*\/deliveries\//, '').replace(/^.*\/plans\//, '')}`;
+
+describe('the action queue in the web build', () => {
+  it('keeps offline work through a reload and delivers it when the network is back', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, stack);
+
+    await context.setOffline(true);
+    await page.waitForFunction(() => (window as any).__trovi.queue.AppContext.isConnected === false);
+    await page.evaluate(async (plan) => {
+      const { routeService } = (window as any).__trovi.queue;
+      await routeService.addTag(`${plan}-1`, 'offline-tag');
+      await routeService.reportOdometerReading('report-odometer-start', plan, '12345', undefined, undefined);
+      await routeService.dispatchDeliveryEvent('completed', { deliveryId: `${plan}-1`, signedBy: 'Ann Offline' });
+    }, PLAN);
+    expect(await queueSize(page)).toBe(3);
+
+    // The page comes back while the API is still unreachable: the work must come back from storage.
+    await page.route(API, (route) => route.abort('internetdisconnected'));
+    await context.setOffline(false);
+    await page.reload();
+    await waitForQueue(page);
+    expect(await queueSize(page)).toBe(3);
+    expect(await applied(stack)).toEqual([]);
+
+    await page.unroute(API);
+    const done = await until(() => applied(stack), (list) => list.length >= 3, 'the queued work on the server');
+    expect(done.map(shortKind)).toEqual([
+      `delivery.tag-add ${PLAN}-1/tags/offline-tag`,
+      expect.stringMatching(new RegExp(`^route\\.\\S*odometer\\S* ${PLAN}/report-odometer-start$`)),
+      `delivery.complete ${PLAN}-1/complete`,
+    ]);
+    await until(() => queueSize(page), (n) => n === 0, 'an empty queue');
+    expect(await stack.admin('GET', `deliveries/${PLAN}-1`)).toMatchObject({
+      deliveryStatus: 'COMPLETED',
+      signedBy: 'Ann Offline',
+      tags: ['offline-tag'],
+    });
+    await context.close();
+  });
+
+  it('delivers every record exactly once, in order, when the page is reloaded in the middle of a request', async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, stack);
+    await context.setOffline(true);
+    await page.waitForFunction(() => (window as any).__trovi.queue.AppContext.isConnected === false);
+    await page.evaluate(async (plan) => {
+      const { routeService } = (window as any).__trovi.queue;
+      await routeService.addTag(`${plan}-2`, 'first');
+      await routeService.addTag(`${plan}-2`, 'second');
+      await routeService.dispatchDeliveryEvent('completed', { deliveryId: `${plan}-2`, signedBy: 'Bo' });
+    }, PLAN);
+
+    // The server applies the first record but answers only much later: the reload cuts it off.
+    await stack.admin('POST', 'faults', { path: '**/tags/first', phase: 'after', delayMs: 8000, times: 1 });
+    await context.setOffline(false);
+    await page.evaluate(() => (window as any).__trovi.queue.Recovery.startRecovery());
+    await until(() => applied(stack), (list) => list.length === 1, 'the first record applied');
+    await page.reload();
+    await waitForQueue(page);
+
+    await until(() => queueSize(page), (n) => n === 0, 'an empty queue after the restart');
+    const done = await applied(stack);
+    expect(done.map(shortKind)).toEqual([
+      `delivery.tag-add ${PLAN}-2/tags/first`,
+      `delivery.tag-add ${PLAN}-2/tags/second`,
+      `delivery.complete ${PLAN}-2/complete`,
+    ]);
+    const firstSent = (await stack.admin<{ url: string; headers: Record<string, string> }[]>('GET', 'requests?path=/tags/first')).map(
+      (r) => r.headers['idempotency-key'],
+    );
+    expect(firstSent).toHaveLength(2);
+    expect(firstSent[0]).toBe(firstSent[1]);
+    expect(await stack.admin('GET', `deliveries/${PLAN}-2`)).toMatchObject({ deliveryStatus: 'COMPLETED', tags: ['first', 'second'] });
+    await context.close();
+  });
+});

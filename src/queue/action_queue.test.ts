@@ -1,0 +1,252 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { AppContext, resetAppContext } from '../core/app_context';
+import { EventBus } from '../core/event_bus';
+import { setDatabaseDirectory } from '../platform/database';
+import { ActionQueue, DATABASE_NAME, type ActionRecord } from './action_queue';
+import { resetQueueClock } from './clock';
+import { captureLog, manualClock } from './testSupport.node';
+
+type Clock = ReturnType<typeof manualClock>;
+let clock: Clock;
+
+const work = (method: string, data: Record<string, unknown> = {}): Partial<ActionRecord> => ({
+  service: 'route',
+  method,
+  data: JSON.stringify(data),
+});
+const upload = (mediaType: 'photo' | 'video', deliveryId: string): Partial<ActionRecord> => ({
+  service: 'route',
+  method: 'uploadMedia',
+  mediaType,
+  data: JSON.stringify({ deliveryId, itemId: '', formInfo: { mediaType } }),
+});
+
+/** Pops and deletes everything due, as a replay of successes would; returns the methods/delivery ids. */
+async function drainOrder(): Promise<string[]> {
+  const order: string[] = [];
+  for (;;) {
+    const record = await ActionQueue.popItem();
+    if (!record) return order;
+    const data = JSON.parse(record.data);
+    order.push(`${record.method}${data.deliveryId ? ':' + data.deliveryId : ''}`);
+    await ActionQueue.deleteItem('action', record.time);
+  }
+}
+
+beforeEach(async () => {
+  resetAppContext();
+  AppContext.envId = 'acme';
+  clock = manualClock();
+  setDatabaseDirectory(null);
+  await ActionQueue.init();
+});
+
+afterEach(async () => {
+  await ActionQueue.close();
+  resetQueueClock();
+  jest.restoreAllMocks();
+});
+
+describe('hand-out order', () => {
+  it('gives out work oldest first, then photos, then videos, whatever the write order', async () => {
+    await ActionQueue.writeItem('action', upload('video', 'v1'));
+    clock.advance(1);
+    await ActionQueue.writeItem('action', upload('photo', 'p1'));
+    clock.advance(1);
+    await ActionQueue.writeItem('action', work('deliveryEvent', { deliveryId: 'd1' }));
+    clock.advance(1);
+    await ActionQueue.writeItem('action', upload('photo', 'p2'));
+    clock.advance(1);
+    await ActionQueue.writeItem('action', work('headToNextStop', { deliveryId: 'd2' }));
+    expect(await drainOrder()).toEqual([
+      'deliveryEvent:d1',
+      'headToNextStop:d2',
+      'uploadMedia:p1',
+      'uploadMedia:p2',
+      'uploadMedia:v1',
+    ]);
+  });
+
+  it('keeps times distinct and increasing for writes in the same millisecond, so a deletion is exact', async () => {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i += 1) times.push(await ActionQueue.writeItem('action', upload('photo', `p${i}`)));
+    expect(new Set(times).size).toBe(5);
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    await ActionQueue.deleteItem('action', times[2]);
+    const left = (await ActionQueue.getAll('action')).map((r) => JSON.parse(r.data).deliveryId);
+    expect(left).toEqual(['p0', 'p1', 'p3', 'p4']);
+    // A caller-given time that is not behind the newest record moves just behind it.
+    const given = await ActionQueue.writeItem('action', { ...work('addTag'), time: times[0] });
+    expect(given).toBe(times[4] + 1);
+    clock.advance(1000);
+    expect(await ActionQueue.writeItem('action', { ...work('addTag'), time: clock.now })).toBe(clock.now);
+  });
+
+  it('hands out only records of the signed-in environment', async () => {
+    AppContext.envId = 'other';
+    await ActionQueue.writeItem('action', work('deliveryEvent', { deliveryId: 'theirs' }));
+    AppContext.envId = 'acme';
+    await ActionQueue.writeItem('action', work('deliveryEvent', { deliveryId: 'ours' }));
+    expect(await drainOrder()).toEqual(['deliveryEvent:ours']);
+    expect(await ActionQueue.countSchemaItems('action')).toBe(1);
+    AppContext.envId = 'other';
+    expect(await drainOrder()).toEqual(['deliveryEvent:theirs']);
+  });
+});
+
+describe('waiting windows', () => {
+  it.each([
+    ['a work record', work('deliveryEvent', { deliveryId: 'd1' }), 10_000],
+    ['an upload', upload('photo', 'p1'), 30_000],
+  ])('holds back %s inside its window, and nothing younger goes out instead', async (_name, first, windowMs) => {
+    await ActionQueue.writeItem('action', first);
+    clock.advance(1);
+    await ActionQueue.writeItem('action', upload('photo', 'young'));
+    const taken = await ActionQueue.popItem();
+    expect(taken?.processingTime).toBe(clock.now);
+    const firstTake = clock.now;
+
+    clock.advance(4000);
+    expect(await ActionQueue.popItem()).toBeNull();
+    expect(ActionQueue.lastHold.dueAt).toBe(firstTake + windowMs);
+    expect(await ActionQueue.countSchemaItems('action')).toBe(2);
+
+    clock.advance(windowMs - 4000);
+    const again = await ActionQueue.popItem();
+    expect(again?.time).toBe(taken?.time);
+    // The first take-out time is never reset.
+    expect(again?.processingTime).toBe(firstTake);
+  });
+});
+
+describe('counter rules', () => {
+  it('deletes a record at counter 3 on take-out, logs it, and keeps it in the rejected trail', async () => {
+    const log = captureLog();
+    const time = await ActionQueue.writeItem('action', { ...work('deliveryEvent', { deliveryId: 'd9', event: 'completed' }), processingCounter: 3 });
+    expect(await ActionQueue.popItem()).toBeNull();
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+    expect(log.texts('LOG')).toContain(
+      `popItem =====>  deleting item due to max counter attempt: Action time ${time} | method: deliveryEvent | counter: 3 | processing time:  0 |  event: completed delivery: d9`,
+    );
+    const rejected = await ActionQueue.getRejected();
+    expect(rejected).toMatchObject([{ time, method: 'deliveryEvent', reason: 'counter exhausted' }]);
+  });
+
+  it('onError counts, moves to the back, or deletes at counter 2 whatever the flag', async () => {
+    const a = await ActionQueue.writeItem('action', work('addTag', { deliveryId: 'a' }));
+    const b = await ActionQueue.writeItem('action', work('addTag', { deliveryId: 'b' }));
+    const [ra] = await ActionQueue.getAll('action');
+
+    await ActionQueue.onError('action', ra, true);
+    expect((await ActionQueue.getAll('action'))[0].processingCounter).toBe(1);
+
+    clock.advance(5);
+    const moved = await ActionQueue.onError('action', ra, false);
+    expect(moved).toBeGreaterThan(b);
+    const all = await ActionQueue.getAll('action');
+    expect(all.find((r) => JSON.parse(r.data).deliveryId === 'a')).toMatchObject({ time: moved, processingCounter: 1 });
+    expect(await drainOrder()).toEqual(['addTag:b', 'addTag:a']);
+
+    const c = await ActionQueue.writeItem('action', { ...work('addTag', { deliveryId: 'c' }), processingCounter: 2 });
+    const [rc] = await ActionQueue.getAll('action');
+    expect(rc.time).toBe(c);
+    await ActionQueue.onError('action', rc, false);
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+    expect((await ActionQueue.getRejected()).map((r) => r.time)).toEqual([c]);
+    expect(a).toBeLessThan(b);
+  });
+});
+
+describe('sync-state notice', () => {
+  it('reports an empty queue one second later, and only the last of a burst', async () => {
+    const seen: unknown[] = [];
+    const onState = (p: unknown) => seen.push(p);
+    EventBus.on('sync:state', onState);
+    try {
+      expect(await ActionQueue.popItem()).toBeNull();
+      expect(clock.pending()).toEqual([1000]);
+      clock.fireNext();
+      expect(seen).toEqual([{ isSyncing: false, noOfItems: 0 }]);
+
+      await ActionQueue.writeItem('action', work('addTag'));
+      await ActionQueue.writeItem('action', work('removeTag'));
+      expect(clock.pending()).toEqual([]);
+      await ActionQueue.popItem();
+      const first = await ActionQueue.getAll('action');
+      await ActionQueue.deleteItem('action', first[0].time);
+      await ActionQueue.popItem();
+      expect(clock.pending()).toEqual([1000]);
+      clock.fireNext();
+      expect(seen).toEqual([
+        { isSyncing: false, noOfItems: 0 },
+        { isSyncing: true, noOfItems: 1 },
+      ]);
+    } finally {
+      EventBus.off('sync:state', onState);
+    }
+  });
+});
+
+describe('opening and restarts', () => {
+  it('answers empty while closed, and lets writes made before opening wait for it', async () => {
+    await ActionQueue.close();
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+    expect(await ActionQueue.getAll('action')).toEqual([]);
+    const early = ActionQueue.writeItem('action', work('addTag', { deliveryId: 'early' }));
+    const earlyPop = ActionQueue.popItem();
+    await ActionQueue.init();
+    await early;
+    expect((await earlyPop)?.method).toBe('addTag');
+    expect(await ActionQueue.countSchemaItems('action')).toBe(1);
+  });
+
+  it('keeps records across a restart and stores schema version 4', async () => {
+    await ActionQueue.close();
+    const dir = mkdtempSync(join(tmpdir(), 'queue-'));
+    setDatabaseDirectory(dir);
+    await ActionQueue.init();
+    const time = await ActionQueue.writeItem('action', work('deliveryEvent', { deliveryId: 'kept' }));
+    await ActionQueue.close();
+    await ActionQueue.init();
+    expect(await ActionQueue.getAll('action')).toMatchObject([{ time, method: 'deliveryEvent', envId: 'acme' }]);
+    await ActionQueue.close();
+    const raw = new Database(join(dir, DATABASE_NAME));
+    expect(raw.pragma('user_version', { simple: true })).toBe(4);
+    raw.close();
+  });
+
+  it('restarts the times of records written under version 2, keeping them distinct', async () => {
+    await ActionQueue.close();
+    const dir = mkdtempSync(join(tmpdir(), 'queue-old-'));
+    const raw = new Database(join(dir, DATABASE_NAME));
+    raw.exec(`CREATE TABLE action (id INTEGER PRIMARY KEY AUTOINCREMENT, time INTEGER NOT NULL UNIQUE,
+      processingTime INTEGER NOT NULL DEFAULT 0, processingCounter INTEGER NOT NULL DEFAULT 0,
+      service TEXT NOT NULL, method TEXT NOT NULL, data TEXT NOT NULL);
+      INSERT INTO action (time, processingTime, processingCounter, service, method, data)
+        VALUES (5, 7, 2, 'route', 'addTag', '{}'), (6, 0, 1, 'route', 'uploadMedia', '{}');
+      PRAGMA user_version = 2;`);
+    raw.close();
+    setDatabaseDirectory(dir);
+    await ActionQueue.init();
+    const records = await ActionQueue.getAll('action');
+    expect(records.map((r) => [r.time, r.processingTime, r.processingCounter])).toEqual([
+      [clock.now, clock.now, 0],
+      [clock.now + 1, clock.now, 0],
+    ]);
+  });
+});
+
+describe('the log', () => {
+  it('writes the record with large fields given by their length only', async () => {
+    const log = captureLog();
+    const signature = 'iVBORw0KGgo' + 'A'.repeat(5000);
+    await ActionQueue.writeItem('action', work('deliveryEvent', { event: 'completed', eventData: { signature, signedBy: 'Ann' } }));
+    const line = log.texts('LOG').find((t) => t.startsWith('writeItem: schema "action" | item: '))!;
+    expect(line).not.toContain('AAAA');
+    expect(line).toContain('5011 characters');
+    expect(line).toContain('Ann');
+  });
+});

@@ -1,0 +1,80 @@
+import { createServer, type RunningServer } from '../../backend/src/server';
+
+// The development back-end, in-process on a free port with a fresh in-memory database.
+
+export interface Received {
+  method: string;
+  /** Path with its query, as the server saw it. */
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  /** The JSON body as parsed by the server, or what it recorded for uploads. */
+  body: unknown;
+}
+
+export interface FaultRequest {
+  /** Part of the request path the fault applies to. */
+  match: string;
+  kind: 'status' | 'hang' | 'drop';
+  status?: number;
+  body?: unknown;
+  times: number;
+  /** "after": the server applies the request and only its answer is lost or changed. */
+  phase?: 'before' | 'after';
+  delayMs?: number;
+}
+
+export const DEMO_ENV = 'demo';
+export const DEMO_PLAN = '7001';
+/** Longer than any request's time limit. */
+const HANG_MS = 16_000;
+
+export async function startBackend() {
+  const server: RunningServer = await createServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1' });
+  const admin = async <T,>(method: string, route: string, body?: unknown): Promise<T> => {
+    const res = await fetch(`${server.url}/__admin/${route}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`admin ${method} ${route}: ${res.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  };
+  const newSession = async (env = DEMO_ENV) => (await admin<{ token: string }>('POST', 'sessions', { env })).token;
+
+  const harness = {
+    url: server.url,
+    token: await newSession(),
+    admin,
+    newSession,
+    async received(): Promise<Received[]> {
+      const rows = await admin<{ method: string; url: string; headers: Received['headers']; body: unknown }[]>('GET', 'requests');
+      return rows.map((r) => ({ method: r.method, path: r.url, headers: r.headers, body: r.body ?? undefined }));
+    },
+    /** Work the server applied, once per key, in the order applied. */
+    async applied(): Promise<{ kind: string; path: string; body: unknown; idempotency_key: string | null }[]> {
+      const rows = await admin<{ kind: string; path: string; body: unknown; idempotency_key: string | null; duplicate: number; status: number }[]>(
+        'GET',
+        'actions',
+      );
+      return rows.filter((r) => !r.duplicate && r.status < 400);
+    },
+    async fault(f: FaultRequest): Promise<void> {
+      await admin('POST', 'faults', {
+        path: `**${f.match}**`,
+        times: f.times,
+        phase: f.phase ?? 'before',
+        ...(f.kind === 'status' ? { status: f.status, body: f.body } : {}),
+        ...(f.kind === 'drop' ? { drop: true } : {}),
+        ...(f.kind === 'hang' ? { delayMs: f.delayMs ?? HANG_MS } : f.delayMs !== undefined ? { delayMs: f.delayMs } : {}),
+      });
+    },
+    /** Back to the seeded demo tenant, with a fresh session. */
+    async reset(): Promise<void> {
+      await admin('POST', 'reset', {});
+      harness.token = await newSession();
+    },
+    close: () => server.close(),
+  };
+  return harness;
+}

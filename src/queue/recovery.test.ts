@@ -1,0 +1,308 @@
+import { AppContext, resetAppContext } from '../core/app_context';
+import { EventBus } from '../core/event_bus';
+import { setDatabaseDirectory } from '../platform/database';
+import { setLocalOrigin } from '../platform/origin';
+import { depotService } from '../server/depot_service';
+import { routeService, setMediaPartReader } from '../server/route_service';
+import { ActionQueue } from './action_queue';
+import { startBackend } from './backendHarness.node';
+import { resetQueueClock } from './clock';
+import { backoffMs, Recovery } from './recovery';
+import { captureLog, manualClock, replayDriver, settle } from './testSupport.node';
+
+type Backend = Awaited<ReturnType<typeof startBackend>>;
+let backend: Backend;
+let clock: ReturnType<typeof manualClock>;
+let completed = 0;
+const onCompleted = () => (completed += 1);
+
+let runUntilIdle: (limit?: number) => Promise<number[]>;
+let untilRest: () => Promise<void>;
+let fireChainStep: () => void;
+
+const paths = async () => (await backend.received()).map((r) => `${r.method} ${r.path.replace(/^\/demo\/internal\/v1/, '')}`);
+
+beforeAll(async () => {
+  backend = await startBackend();
+  setLocalOrigin(backend.url);
+  EventBus.on('recovery:completed', onCompleted);
+  setMediaPartReader(async (file) => new Blob(['picture bytes'], { type: file.type }));
+});
+
+afterAll(async () => {
+  EventBus.off('recovery:completed', onCompleted);
+  await backend.close();
+});
+
+beforeEach(async () => {
+  await backend.reset();
+  resetAppContext();
+  Object.assign(AppContext, { envId: 'demo', authData: backend.token, isConnected: true });
+  clock = manualClock();
+  ({ runUntilIdle, untilRest, fireChainStep } = replayDriver(clock));
+  setDatabaseDirectory(null);
+  Recovery.reset();
+  await ActionQueue.init();
+  completed = 0;
+});
+
+afterEach(async () => {
+  Recovery.reset();
+  clock.clear();
+  await ActionQueue.close();
+  resetQueueClock();
+  jest.restoreAllMocks();
+});
+
+const photo = (name: string, mediaType = 'photo') => ({ uri: `file:///pics/${name}`, name, type: 'image/jpeg', mediaType });
+
+describe('a replay run', () => {
+  it('ends at once on an empty queue, and does nothing offline', async () => {
+    Recovery.startRecovery();
+    await runUntilIdle();
+    expect(completed).toBe(1);
+    expect(Recovery.state.isActive).toBe(false);
+
+    AppContext.isConnected = false;
+    await routeService.addTag('7001-1', 'fragile');
+    Recovery.startRecovery();
+    await runUntilIdle();
+    expect(completed).toBe(1);
+    expect(await paths()).toEqual([]);
+    // The run is over, so the network's return is not ignored.
+    expect(Recovery.state.isActive).toBe(false);
+    AppContext.isConnected = true;
+    Recovery.startRecovery();
+    await runUntilIdle();
+    expect(await paths()).toEqual(['POST /deliveries/7001-1/tags/fragile']);
+  });
+
+  it('sends work oldest first, then photos, then videos, each once with its own key, 500 ms apart', async () => {
+    await routeService.uploadMedia('7001-1', '', photo('v.mp4', 'video'));
+    clock.advance(1);
+    await routeService.uploadMedia('7001-1', '7001-1-1', photo('p.jpg'));
+    clock.advance(1);
+    await routeService.dispatchDeliveryEvent('completed', { deliveryId: '7001-1', signedBy: 'Ann' });
+    clock.advance(1);
+    await routeService.dispatchRouteEvent('finish', '7001', { latitude: 1 }, undefined);
+    await depotService.markReturnedItem('7001-2', '7001-2-1', 'DEP1');
+    const ids = (await ActionQueue.getAll('action')).map((r) => r.actionId);
+
+    Recovery.startRecovery();
+    const delays = await runUntilIdle();
+    expect(await paths()).toEqual([
+      'PUT /deliveries/7001-1/complete',
+      'POST /plans/7001/finish',
+      'POST /deliveries/7001-2/items/7001-2-1/returned-to-depot',
+      'POST /deliveries/7001-1/items/7001-1-1/files',
+      'POST /deliveries/7001-1/files',
+    ]);
+    expect(delays).toEqual([500, 500, 500, 500, 500]);
+    const keys = (await backend.received()).map((r) => r.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(5);
+    expect([...keys].sort()).toEqual([...ids].sort());
+    expect(completed).toBe(1);
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+  });
+
+  it('deletes both of a 200 and a 400, logs the rejection, and ends the run', async () => {
+    const log = captureLog();
+    await routeService.addTag('7001-1', 'ok');
+    await routeService.removeTag('7001-1', 'bad');
+    await backend.fault({ match: '/tags/bad', kind: 'status', status: 400, body: { message: 'no such tag' }, times: 1 });
+    Recovery.startRecovery();
+    await runUntilIdle();
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+    expect(log.texts('ERROR').some((t) => t.startsWith('promise error when trying to update: Action time '))).toBe(true);
+    expect(completed).toBe(1);
+    const [rejected] = await ActionQueue.getRejected();
+    expect(rejected).toMatchObject({ method: 'removeTag' });
+    expect(rejected.reason).toContain('HTTP 400');
+  });
+
+  it('follows successes without a pause in background mode, and the background start resolves 10 s later', async () => {
+    await routeService.addTag('7001-1', 'a');
+    await routeService.addTag('7001-1', 'b');
+    let done = false;
+    void Recovery.startBackgroundRecovery().then(() => (done = true));
+    const delays = await runUntilIdle();
+    expect(delays).toEqual([0, 0]);
+    expect(done).toBe(false);
+    clock.advance(10_000);
+    while (clock.fireNext()) await settle();
+    await settle();
+    expect(done).toBe(true);
+  });
+});
+
+describe('failures that keep the record', () => {
+  it.each([
+    ['a dropped connection', { kind: 'drop' as const }],
+    ['HTTP 502', { kind: 'status' as const, status: 502 }],
+    ['HTTP 503', { kind: 'status' as const, status: 503 }],
+    ['HTTP 504', { kind: 'status' as const, status: 504 }],
+    ['HTTP 408', { kind: 'status' as const, status: 408 }],
+    ['HTTP 429', { kind: 'status' as const, status: 429 }],
+  ])('%s: the work keeps its place, uncounted, and goes out before younger work', async (_name, fault) => {
+    await routeService.dispatchDeliveryEvent('completed', { deliveryId: '7001-1' });
+    await routeService.dispatchRouteEvent('finish', '7001');
+    const [first] = await ActionQueue.getAll('action');
+    await backend.fault({ match: '/complete', times: 1, ...fault });
+    Recovery.startRecovery();
+    await untilRest();
+    const kept = await ActionQueue.getAll('action');
+    expect(kept[0]).toMatchObject({ time: first.time, processingCounter: 0 });
+    expect(AppContext.recoveryTimeoutCounter).toBe(2);
+    expect(Recovery.state.nextAt! - clock.now).toBe(2000);
+
+    await runUntilIdle();
+    expect(await paths()).toEqual(['PUT /deliveries/7001-1/complete', 'PUT /deliveries/7001-1/complete', 'POST /plans/7001/finish']);
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+    expect(await ActionQueue.getRejected()).toEqual([]);
+    expect(AppContext.recoveryTimeoutCounter).toBe(1);
+  });
+
+  it('a completion whose answer was lost is sent again with its key and applied once', async () => {
+    await routeService.dispatchDeliveryEvent('completed', { deliveryId: '7001-1', signedBy: 'Ann' });
+    await backend.fault({ match: '/complete', kind: 'drop', phase: 'after', times: 1 });
+    Recovery.startRecovery();
+    await runUntilIdle();
+    const sent = (await backend.received()).filter((r) => r.path.endsWith('/complete'));
+    expect(sent).toHaveLength(2);
+    expect(sent[0].headers['idempotency-key']).toBe(sent[1].headers['idempotency-key']);
+    expect((await backend.applied()).filter((a) => a.path.endsWith('/complete'))).toHaveLength(1);
+    expect(await backend.admin('GET', 'deliveries/7001-1')).toMatchObject({ deliveryStatus: 'COMPLETED', signedBy: 'Ann' });
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+  });
+
+  it('a time-out keeps the work in place, backs off 2000 ms, waits out the window and then sends it', async () => {
+    const log = captureLog();
+    await routeService.addTag('7001-1', 'slow');
+    await routeService.addTag('7001-1', 'next');
+    await backend.fault({ match: '/tags/slow', kind: 'hang', times: 1 });
+    Recovery.startRecovery();
+    await untilRest();
+    expect(log.texts('ERROR').some((t) => t.startsWith('promise timeout when trying to update: '))).toBe(true);
+    expect(Recovery.state.nextAt! - clock.now).toBe(2000);
+    fireChainStep();
+    await untilRest();
+    // Still inside its 10 s window: the run ends, and comes back by itself when the window closes.
+    expect(Recovery.state.isActive).toBe(false);
+    expect(completed).toBe(1);
+    expect(Recovery.state.nextAt).toBeDefined();
+    await runUntilIdle();
+    expect(await paths()).toEqual(['POST /deliveries/7001-1/tags/slow', 'POST /deliveries/7001-1/tags/slow', 'POST /deliveries/7001-1/tags/next']);
+  }, 20_000);
+
+  it('an upload that cannot be sent goes to the back, behind later work', async () => {
+    await routeService.uploadMedia('7001-1', '', photo('p.jpg'));
+    clock.advance(1);
+    await routeService.uploadMedia('7001-1', '', photo('q.jpg'));
+    const [firstUpload] = await ActionQueue.getAll('action');
+    await backend.fault({ match: '/files', kind: 'drop', times: 1 });
+    Recovery.startRecovery();
+    await untilRest();
+    const after = await ActionQueue.getAll('action');
+    expect(after.find((r) => r.actionId === firstUpload.actionId)!.time).toBeGreaterThan(after.find((r) => r.actionId !== firstUpload.actionId)!.time);
+    await routeService.addTag('7001-1', 'later');
+    await runUntilIdle();
+    const sent = (await backend.received()).map((r) => `${r.path.split('/').pop()}`);
+    expect(sent).toEqual(['files', 'later', 'files', 'files']);
+  });
+
+  it('a 401 keeps the record and pauses until the driver signs in again', async () => {
+    await routeService.addTag('7001-1', 'mine');
+    await backend.fault({ match: '/tags/', kind: 'status', status: 401, times: 1 });
+    Recovery.startRecovery();
+    await untilRest();
+    expect(Recovery.state.paused).toBe(true);
+    expect(await ActionQueue.countSchemaItems('action')).toBe(1);
+    Recovery.startRecovery();
+    await untilRest();
+    expect((await backend.received()).length).toBe(1);
+
+    AppContext.authData = await backend.newSession();
+    await runUntilIdle(20).catch(() => undefined);
+    for (let i = 0; i < 10 && (await ActionQueue.countSchemaItems('action')) > 0; i += 1) {
+      clock.advance(10_000);
+      clock.fireNext();
+      await runUntilIdle();
+    }
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+    expect((await backend.applied()).map((a) => a.path)).toEqual(['/demo/internal/v1/deliveries/7001-1/tags/mine']);
+  });
+
+  it('replays records only under their own environment', async () => {
+    AppContext.envId = 'other';
+    await routeService.addTag('7001-1', 'theirs');
+    AppContext.envId = 'demo';
+    await routeService.addTag('7001-2', 'ours');
+    Recovery.startRecovery();
+    await runUntilIdle();
+    expect(await paths()).toEqual(['POST /deliveries/7001-2/tags/ours']);
+    expect(await ActionQueue.countSchemaItems('action')).toBe(1);
+  });
+});
+
+describe('failures that count or reject', () => {
+  it('a 500 is counted and backed off; the third one moves the record to the rejected trail', async () => {
+    await routeService.addTag('7001-1', 'broken');
+    await backend.fault({ match: '/tags/broken', kind: 'status', status: 500, body: { message: 'boom' }, times: 3 });
+    Recovery.startRecovery();
+    await untilRest();
+    expect((await ActionQueue.getAll('action'))[0].processingCounter).toBe(1);
+    expect(Recovery.state.nextAt! - clock.now).toBe(2000);
+    await runUntilIdle();
+    for (let i = 0; i < 5 && (await ActionQueue.countSchemaItems('action')) > 0; i += 1) {
+      clock.advance(10_000);
+      Recovery.startRecovery();
+      await runUntilIdle();
+    }
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+    expect((await backend.received()).length).toBe(3);
+    expect(await ActionQueue.getRejected()).toMatchObject([{ method: 'addTag', reason: 'counter exhausted' }]);
+  });
+
+  it('an unknown method goes to the rejected trail and the chain goes on', async () => {
+    await ActionQueue.writeItem('action', { service: 'route', method: 'teleport', data: '{}' });
+    await routeService.addTag('7001-1', 'after');
+    Recovery.startRecovery();
+    await runUntilIdle();
+    expect(await paths()).toEqual(['POST /deliveries/7001-1/tags/after']);
+    expect(await ActionQueue.getRejected()).toMatchObject([{ method: 'teleport' }]);
+  });
+});
+
+describe('start requests and back-off', () => {
+  it.each([
+    [2, 2000],
+    [3, 4500],
+    [15, 112_500],
+    [16, 120_000],
+    [40, 120_000],
+  ])('after time-outs, counter %i waits %i ms', (counter, ms) => {
+    expect(backoffMs(counter)).toBe(ms);
+  });
+
+  it('ignores a start 30 s after the last take-out of an active run, and runs a step at 61 s', async () => {
+    AppContext.recoveryTimeoutCounter = 30;
+    await routeService.addTag('7001-1', 'waiting');
+    await backend.fault({ match: '/tags/', kind: 'status', status: 503, times: 5 });
+    Recovery.startRecovery();
+    await untilRest();
+    const plannedAt = Recovery.state.nextAt!;
+    expect(plannedAt - clock.now).toBe(120_000);
+    expect(Recovery.state.isActive).toBe(true);
+
+    clock.advance(30_000);
+    Recovery.startRecovery();
+    await untilRest();
+    expect((await backend.received()).length).toBe(1);
+    expect(Recovery.state.nextAt).toBe(plannedAt);
+
+    clock.advance(31_000);
+    Recovery.startRecovery();
+    await untilRest();
+    expect((await backend.received()).length).toBe(2);
+  });
+});

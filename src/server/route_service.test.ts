@@ -1,0 +1,193 @@
+import { AppContext, resetAppContext } from '../core/app_context';
+import { EventBus } from '../core/event_bus';
+import { LocalStore } from '../core/local_store';
+import { setDatabaseDirectory } from '../platform/database';
+import { setLocalOrigin } from '../platform/origin';
+import { ActionQueue } from '../queue/action_queue';
+import { startBackend } from '../queue/backendHarness.node';
+import { captureLog } from '../queue/testSupport.node';
+import { depotService } from './depot_service';
+import { readingAsNumber, routeService, setMediaPartReader } from './route_service';
+import { httpStatusOf, isAccepted } from './service_response';
+
+type Backend = Awaited<ReturnType<typeof startBackend>>;
+let backend: Backend;
+let runs = 0;
+const onRun = () => (runs += 1);
+
+const last = async () => {
+  const all = await backend.received();
+  const r = all[all.length - 1];
+  return { method: r.method, path: r.path.replace(/^\/demo\/internal\/v1/, ''), body: r.body as any, headers: r.headers };
+};
+
+beforeAll(async () => {
+  backend = await startBackend();
+  setLocalOrigin(backend.url);
+  EventBus.on('recovery:run', onRun);
+  setMediaPartReader(async (file) => new Blob(['bytes'], { type: file.type }));
+});
+
+afterAll(async () => {
+  EventBus.off('recovery:run', onRun);
+  await backend.close();
+});
+
+beforeEach(async () => {
+  await backend.reset();
+  resetAppContext();
+  Object.assign(AppContext, { envId: 'demo', authData: backend.token, isConnected: true });
+  setDatabaseDirectory(null);
+  await ActionQueue.init();
+  runs = 0;
+});
+
+afterEach(() => ActionQueue.close());
+
+const location = { latitude: 52.1, longitude: 4.3, type: 'REPORT' };
+
+describe('queued operations', () => {
+  it('write one record, ask for a run and answer true without any request', async () => {
+    expect(await routeService.dispatchDeliveryEvent('completed', { deliveryId: '7001-1', signedBy: 'Ann' })).toBe(true);
+    expect(await routeService.dispatchRouteEvent('start', '7001', location, 'ignored')).toBe(true);
+    expect(await depotService.markReturnedItem('7001-1', '7001-1-1', 'DEP1')).toBe(true);
+    expect(runs).toBe(3);
+    expect(await backend.received()).toEqual([]);
+    const [complete, start, returned] = await ActionQueue.getAll('action');
+    expect(complete).toMatchObject({ service: 'route', method: 'deliveryEvent' });
+    expect(JSON.parse(complete.data)).toEqual({ event: 'completed', eventData: { deliveryId: '7001-1', signedBy: 'Ann' } });
+    expect(JSON.parse(start.data)).toMatchObject({ event: 'start', routePlanId: '7001', location });
+    expect(JSON.parse(start.data).timestamp).not.toBe('ignored');
+    expect(returned).toMatchObject({ service: 'depot', method: 'markReturnedItem' });
+  });
+
+  it('uploads carry their media type and time on the record', async () => {
+    await routeService.uploadMedia('7001-1', '7001-1-1', { uri: 'file:///v.mp4', name: 'v.mp4', type: 'video/mp4', mediaType: 'video' });
+    const [record] = await ActionQueue.getAll('action');
+    expect(record.mediaType).toBe('video');
+    expect(JSON.parse(record.data)).toMatchObject({ deliveryId: '7001-1', itemId: '7001-1-1', formInfo: { name: 'v.mp4' } });
+  });
+
+  it('send the start at once and queue nothing when the start must be synchronous', async () => {
+    AppContext.config = { featureFlags: { forceStartSynchronously: true } };
+    const result = await routeService.dispatchRouteEvent('start', '7001', location, '2020-01-01T00:00:00.000Z');
+    expect(isAccepted(result)).toBe(true);
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+    const sent = await last();
+    expect(sent).toMatchObject({ method: 'POST', path: '/plans/7001/start', body: { id: '7001', locationUpdate: location } });
+    expect(sent.body.timestamp).not.toBe('2020-01-01T00:00:00.000Z');
+  });
+});
+
+describe('sending', () => {
+  const ts = '2024-05-01T10:00:00.000Z';
+  it.each([
+    ['route event', () => routeService.dispatchRouteEvent('finish', '7001', location, ts, true), 'POST', '/plans/7001/finish', { id: '7001', timestamp: ts, locationUpdate: location }],
+    ['head next, bare', () => routeService.headToNextStop('7001', undefined, undefined, true), 'POST', '/plans/7001/head-next', { id: '7001' }],
+    ['head next', () => routeService.headToNextStop('7001', location, '7001-1', true), 'POST', '/plans/7001/head-next', { id: '7001', locationUpdate: location, deliveryId: '7001-1' }],
+    ['arrive', () => routeService.arriveToNextStop('7001', '7001-1', location, ts, true), 'PUT', '/deliveries/7001-1/arrived', { planId: '7001', deliveryId: '7001-1', timestamp: ts, locationUpdate: location }],
+    ['complete', () => routeService.dispatchDeliveryEvent('completed', { deliveryId: '7001-1', x: 1 }, true), 'PUT', '/deliveries/7001-1/complete', { deliveryId: '7001-1', x: 1 }],
+    ['fail', () => routeService.dispatchDeliveryEvent('missed', { deliveryId: '7001-1' }, true), 'PUT', '/deliveries/7001-1/fail', { deliveryId: '7001-1' }],
+    ['notes', () => routeService.updateDeliveryNote('7001-1', { deliveryNotes: 'n' }, true), 'PUT', '/deliveries/7001-1/delivery-notes', { deliveryNotes: 'n' }],
+    ['item', () => routeService.updateDeliveryItem('7001-1', '7001-1-1', { notes: 'x' }, true), 'PUT', '/deliveries/7001-1/items/7001-1-1', { notes: 'x' }],
+    ['item state', () => routeService.updateDeliveryItemState('7001-1', '7001-1-1', { loaded: true }, true), 'PUT', '/deliveries/7001-1/items/7001-1-1/loaded', { loaded: true }],
+    ['all loaded', () => routeService.markAllItemsAsLoaded('7001-1', true), 'PUT', '/deliveries/7001-1/items-loaded', undefined],
+    ['agreement', () => routeService.acceptAgreement('7001-1', { recipientAgreementDefinitionId: 'AGR1', acceptedBy: 'Ann' }, true), 'POST', '/deliveries/7001-1/accepted-agreement', { recipientAgreementDefinitionId: 'AGR1' }],
+    ['recipient survey', () => routeService.submitSurvey('7001-1', { surveyDefinitionId: 'F1', surveyType: 'RECIPIENT' }, true), 'PUT', '/deliveries/7001-1/survey-response', { surveyType: 'RECIPIENT' }],
+    ['driver survey', () => routeService.submitSurvey('7001-1', { surveyDefinitionId: 'F2', surveyType: 'DRIVER' }, true), 'PUT', '/deliveries/7001-1/driver-forms-response', { surveyType: 'DRIVER' }],
+    ['route survey', () => routeService.submitRouteSurvey('7001', { surveyDefinitionId: 'F3', surveyType: 'ROUTE' }, true), 'PUT', '/plans/7001/driver-forms-response', { surveyDefinitionId: 'F3' }],
+    ['add tag, encoded', () => routeService.addTag('7001-1', 'a/b?c', true), 'POST', '/deliveries/7001-1/tags/a%2Fb%3Fc', undefined],
+    ['remove tag', () => routeService.removeTag('7001-1', 'x', true), 'DELETE', '/deliveries/7001-1/tags/x', undefined],
+    ['cod on', () => routeService.toggleCodCollected('7001-1', true, true), 'PUT', '/deliveries/7001-1/cod-collected', undefined],
+    ['cod off', () => routeService.toggleCodCollected('7001-1', false, true), 'DELETE', '/deliveries/7001-1/cod-collected', undefined],
+    ['free break', () => routeService.toggleDriverBreak('break-start', '7001', undefined, location, ts, true), 'POST', '/plans/7001/break-start', { planId: '7001', timestamp: ts, locationUpdate: location }],
+    ['odometer', () => routeService.reportOdometerReading('report-odometer-start', '7001', ' 1234.9km', location, ts, true), 'PUT', '/plans/7001/report-odometer-start', { distance: 1234 }],
+    ['pre/post action', () => routeService.dispatchRoutePrePostAction('7001', 'PRE_ROUTE_LOAD_END', location, ts, true), 'POST', '/plans/7001/route-pre-post-action', { id: '7001', timestamp: ts, locationUpdate: location, actionType: 'PRE_ROUTE_LOAD_END' }],
+    ['unmark return', () => depotService.unMarkReturnedItem('7001-1', '7001-1-1', 'DEP1', ts, true), 'POST', '/deliveries/7001-1/items/7001-1-1/unmark-returned-to-depot', { deliveryId: '7001-1', itemId: '7001-1-1', depotId: 'DEP1' }],
+  ])('%s', async (_name, call, method, path, body) => {
+    const result = await call();
+    expect(isAccepted(result)).toBe(true);
+    const sent = await last();
+    expect(sent.method).toBe(method);
+    expect(sent.path).toBe(path);
+    if (body === undefined) expect(sent.body).toBeUndefined();
+    else expect(sent.body).toMatchObject(body);
+  });
+
+  it('a planned break with the flag on goes to its own path with its id', async () => {
+    AppContext.config = { featureFlags: { supportPlannedDriverBreaks: true } };
+    await routeService.toggleDriverBreak('planned-break/{breakId}/start', '7001', 'BRK1', undefined, new Date().toISOString(), true);
+    expect(await last()).toMatchObject({ path: '/plans/7001/planned-break/BRK1/start', body: { planId: '7001', breakId: 'BRK1' } });
+  });
+
+  it('a depot return carries the time of sending, not the stored one', async () => {
+    const before = Date.now();
+    await depotService.markReturnedItem('7001-1', '7001-1-1', 'DEP1', '2000-01-01T00:00:00.000Z', true);
+    const sent = await last();
+    expect(sent.path).toBe('/deliveries/7001-1/items/7001-1-1/returned-to-depot');
+    expect(Date.parse(sent.body.timestamp)).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it.each([
+    ['7001-1', '', 'caption here', '/deliveries/7001-1/files'],
+    ['7001-1', '7001-1-1', undefined, '/deliveries/7001-1/items/7001-1-1/files'],
+  ])('uploads for delivery %s item "%s" as a multipart form', async (deliveryId, itemId, caption, path) => {
+    const result = await routeService.uploadMedia(deliveryId, itemId, { uri: 'file:///p.jpg', name: 'd1-1.jpg', type: 'image/jpeg', mediaType: 'photo', caption }, true);
+    expect(isAccepted(result)).toBe(true);
+    const sent = await last();
+    expect(sent.path).toBe(path);
+    expect(String(sent.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+    const [stored] = await backend.admin<{ file_name: string; content_type: string; item_id: string | null; metadata: unknown }[]>('GET', 'uploads');
+    expect(stored).toMatchObject({ file_name: 'd1-1.jpg', content_type: 'image/jpeg', item_id: itemId || null });
+    expect(stored.metadata ?? undefined).toEqual(caption ? { caption } : undefined);
+  });
+
+  it('sends the record key as Idempotency-Key', async () => {
+    await routeService.addTag('7001-1', 'x', { idempotencyKey: 'key-1' });
+    expect((await last()).headers['idempotency-key']).toBe('key-1');
+  });
+
+  it.each([
+    [' 42', 42],
+    ['-7', -7],
+    ['+3.9', 3],
+    ['km 5', null],
+    ['', null],
+  ])('reads odometer "%s" as %p', (text, value) => {
+    expect(readingAsNumber(text)).toBe(value);
+  });
+});
+
+describe('service response check', () => {
+  it('fails with a body that has a code, and hands back a body without one unaccepted, with its status', async () => {
+    const log = captureLog();
+    await backend.fault({ match: '/tags/a', kind: 'status', status: 422, body: { code: 7, message: 'nope' }, times: 1 });
+    const failure = await routeService.addTag('7001-1', 'a', true).catch((e: unknown) => e);
+    expect(failure).toEqual({ code: 7, message: 'nope' });
+    expect(httpStatusOf(failure)).toBe(422);
+    expect(log.texts('ERROR').some((t) => t.endsWith(' | "Could not update delivery item (ID: 7001-1)"'))).toBe(true);
+
+    await backend.fault({ match: '/tags/b', kind: 'status', status: 404, body: { message: 'gone' }, times: 1 });
+    const result = await routeService.addTag('7001-1', 'b', true);
+    expect(isAccepted(result)).toBe(false);
+    expect(result).toEqual({ message: 'gone' });
+    expect(httpStatusOf(result)).toBe(404);
+  });
+});
+
+describe('direct calls', () => {
+  it('getRoute offline answers the stored routes, or false', async () => {
+    AppContext.isConnected = false;
+    await LocalStore.removeValue('routes');
+    expect(await routeService.getRoute('7001')).toBe(false);
+    await LocalStore.setValue('routes', JSON.stringify([{ routePlanId: '7001' }]));
+    expect(await routeService.getRoute('7001')).toEqual([{ routePlanId: '7001' }]);
+    expect(await backend.received()).toEqual([]);
+  });
+
+  it('getDepots offline answers false without a request', async () => {
+    AppContext.isConnected = false;
+    expect(await depotService.getDepots()).toBe(false);
+    expect(await backend.received()).toEqual([]);
+  });
+});

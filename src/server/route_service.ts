@@ -1,0 +1,341 @@
+import { AppContext } from '../core/app_context';
+import { DeviceLog } from '../core/device_log';
+import { getApiUrl, type EndpointKey } from '../core/environment';
+import { EventBus } from '../core/event_bus';
+import { LocalStore, parseStored } from '../core/local_store';
+import type { Route } from '../core/records';
+import type { HttpBody } from '../platform/types';
+import { ActionQueue, type ActionRecord } from '../queue/action_queue';
+import { describeResponse, RequestHelper } from './request_helper';
+import { serviceResponseCheck } from './service_response';
+
+/** How the replay asks an operation to send now: the flag alone, or with the record's key. */
+export interface SendOptions {
+  /** Sent as Idempotency-Key, so that a resend after a lost answer is applied once. */
+  idempotencyKey?: string;
+}
+export type SendNow = boolean | SendOptions | undefined;
+
+export function isSendNow(sendNow: SendNow): boolean {
+  return sendNow === true || (typeof sendNow === 'object' && sendNow !== null);
+}
+
+export const routeEvents = {
+  START: 'start',
+  FINISH: 'finish',
+  NEXT: 'head-next',
+  BREAK_START: 'break-start',
+  BREAK_END: 'break-end',
+  ROUTE_PRE_POST_ACTION: 'route-pre-post-action',
+  PLANNED_BREAK_START: 'planned-break/{breakId}/start',
+  PLANNED_BREAK_END: 'planned-break/{breakId}/end',
+  LOGOUT: 'log-out',
+  ROUTE_SURVEY: 'driver-forms-response',
+} as const;
+
+export const deliveryEvents = {
+  COMPLETED: 'completed',
+  MISSED: 'missed',
+  ARRIVED: 'arrived',
+  CALL_AHEAD: 'call-ahead',
+} as const;
+
+export const WORK_LIMIT_MS = 5000;
+export const LONG_LIMIT_MS = 15000;
+
+/** Ids and tags go into paths: encode them so none can change which resource is addressed. */
+export const seg = (value: unknown): string => encodeURIComponent(String(value));
+
+export function endpoint(key: EndpointKey): string {
+  return getApiUrl(key, AppContext.envId ?? '');
+}
+
+export const routeUrl = (planId: unknown, segment: string) => `${endpoint('routeUrl')}${seg(planId)}/${segment}`;
+export const deliveryUrl = (deliveryId: unknown, segment: string) =>
+  `${endpoint('deliveryUrl')}${seg(deliveryId)}/${segment}`;
+const conversationUrl = (conversationId: unknown, segment: string) =>
+  `${endpoint('conversationUrl')}${seg(conversationId)}/${segment}`;
+export const itemUrl = (deliveryId: unknown, itemId: unknown, suffix = '') =>
+  `${endpoint('deliveryUrl')}${seg(deliveryId)}/items/${seg(itemId)}${suffix}`;
+
+export function requestHeaders(sendNow?: SendNow, extra?: Record<string, string>): Record<string, string> {
+  const headers: Record<string, string> = { authorization: `Bearer ${AppContext.authData ?? ''}`, ...(extra ?? {}) };
+  if (typeof sendNow === 'object' && sendNow?.idempotencyKey) headers['Idempotency-Key'] = sendNow.idempotencyKey;
+  return headers;
+}
+
+/** One request through the service response check. */
+export function send(
+  limit: number,
+  url: string,
+  method: string,
+  body: HttpBody | undefined,
+  errorText: string,
+  sendNow?: SendNow,
+  extraHeaders?: Record<string, string>,
+): Promise<unknown> {
+  return RequestHelper.doFetch(limit, url, method, requestHeaders(sendNow, extraHeaders), body, serviceResponseCheck(errorText));
+}
+
+export const nowIso = (): string => new Date().toISOString();
+
+function toIso(timestamp: unknown): string {
+  if (timestamp === undefined || timestamp === null || timestamp === '') return nowIso();
+  if (timestamp instanceof Date) return timestamp.toISOString();
+  if (typeof timestamp === 'number') return new Date(timestamp).toISOString();
+  return String(timestamp);
+}
+
+/**
+ * Writes the work to the action queue and asks for a replay run. Never fails to the
+ * screen: a write that could not be stored is logged and answered false.
+ */
+export async function enqueue(
+  service: string,
+  method: string,
+  data: Record<string, unknown>,
+  extra: Partial<ActionRecord> = {},
+): Promise<boolean> {
+  try {
+    await ActionQueue.writeItem('action', { service, method, data: JSON.stringify(data), ...extra });
+  } catch (error) {
+    DeviceLog.writeToLog('ERROR', `Could not queue ${method}: ${DeviceLog.describe(error)}`);
+    return false;
+  }
+  EventBus.emit('recovery:run');
+  return true;
+}
+
+const json = (value: unknown): string => JSON.stringify(value);
+
+/** A whole number read from the start of the text, as a person types it; null when there is none. */
+export function readingAsNumber(reading: unknown): number | null {
+  const n = parseInt(String(reading ?? ''), 10);
+  return Number.isNaN(n) ? null : n;
+}
+
+/** The file record of a photo or video (made by the photo registry). */
+export interface MediaFileRecord {
+  uri: string;
+  name: string;
+  type: string;
+  mediaType: 'photo' | 'video' | string;
+  caption?: string;
+  troviPath?: string;
+  nameToDelete?: string;
+  [key: string]: unknown;
+}
+
+/** Turns a file record into the form part; the photo subsystem replaces it where files live elsewhere. */
+export type MediaPartReader = (file: MediaFileRecord) => Promise<Blob | { uri: string; name: string; type: string }>;
+
+let readMediaPart: MediaPartReader = async (file) => ({ uri: file.uri, name: file.name, type: file.type });
+
+export function setMediaPartReader(reader: MediaPartReader): void {
+  readMediaPart = reader;
+}
+
+async function mediaForm(file: MediaFileRecord): Promise<FormData> {
+  const form = new FormData();
+  const part = await readMediaPart(file);
+  if (typeof Blob !== 'undefined' && part instanceof Blob) form.append('file', part, file.name);
+  // React Native reads the file from its uri itself.
+  else form.append('file', part as unknown as Blob);
+  if (file.caption) form.append('metadata', json({ caption: file.caption }));
+  return form;
+}
+
+function surveyPath(eventData: { surveyType?: unknown } | undefined): string {
+  return eventData?.surveyType === 'RECIPIENT' ? 'survey-response' : 'driver-forms-response';
+}
+
+export const routeService = {
+  routeEvents,
+  deliveryEvents,
+
+  async dispatchRouteEvent(event: string, routePlanId: unknown, location?: unknown, timestamp?: unknown, sendNow?: SendNow) {
+    const forcedStart = event === routeEvents.START && AppContext.getFlagValue('forceStartSynchronously');
+    if (!isSendNow(sendNow) && !forcedStart) {
+      return enqueue('route', 'dispatchRouteEvent', { event, routePlanId, location, timestamp: nowIso() });
+    }
+    const sentAt = forcedStart ? nowIso() : timestamp;
+    return send(
+      WORK_LIMIT_MS,
+      routeUrl(routePlanId, event),
+      'POST',
+      json({ id: routePlanId, timestamp: sentAt, locationUpdate: location }),
+      `Could not update route (ID: ${routePlanId}) as ${event}`,
+      sendNow,
+    );
+  },
+
+  async headToNextStop(routeId: unknown, location?: unknown, deliveryId?: unknown, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) return enqueue('route', 'headToNextStop', { routeId, location, deliveryId });
+    const body: Record<string, unknown> = { id: routeId };
+    if (location) body.locationUpdate = location;
+    if (deliveryId) body.deliveryId = deliveryId;
+    return send(WORK_LIMIT_MS, routeUrl(routeId, routeEvents.NEXT), 'POST', json(body), `Could not head next on route (ID: ${routeId})`, sendNow);
+  },
+
+  async arriveToNextStop(routeId: unknown, deliveryId: unknown, location?: unknown, timestamp?: unknown, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) {
+      return enqueue('route', 'arriveToNextStop', { routeId, deliveryId, location, timestamp: toIso(timestamp) });
+    }
+    const body: Record<string, unknown> = { planId: routeId, deliveryId, timestamp };
+    if (location) body.locationUpdate = location;
+    return send(WORK_LIMIT_MS, deliveryUrl(deliveryId, deliveryEvents.ARRIVED), 'PUT', json(body), `Could not head next on route (ID: ${routeId})`, sendNow);
+  },
+
+  async dispatchDeliveryEvent(event: string, eventData: { deliveryId?: unknown; [key: string]: unknown }, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) return enqueue('route', 'deliveryEvent', { event, eventData });
+    const deliveryId = eventData?.deliveryId;
+    const segment = event === deliveryEvents.MISSED ? 'fail' : 'complete';
+    return send(LONG_LIMIT_MS, deliveryUrl(deliveryId, segment), 'PUT', json(eventData), `Could not update delivery (ID: ${deliveryId}) as ${event}`, sendNow);
+  },
+
+  async updateDeliveryNote(deliveryId: unknown, eventData: unknown, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) return enqueue('route', 'updateDeliveryNote', { deliveryId, eventData });
+    return send(WORK_LIMIT_MS, deliveryUrl(deliveryId, 'delivery-notes'), 'PUT', json(eventData), `Could not update delivery notes (ID: ${deliveryId})`, sendNow);
+  },
+
+  async updateDeliveryItem(deliveryId: unknown, itemId: unknown, eventData: unknown, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) return enqueue('route', 'updateDeliveryItem', { deliveryId, itemId, eventData });
+    return send(WORK_LIMIT_MS, itemUrl(deliveryId, itemId), 'PUT', json(eventData), `Could not update delivery item (ID: ${deliveryId})`, sendNow);
+  },
+
+  async updateDeliveryItemState(deliveryId: unknown, itemId: unknown, eventData: unknown, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) return enqueue('route', 'updateDeliveryItemState', { deliveryId, itemId, eventData });
+    return send(WORK_LIMIT_MS, itemUrl(deliveryId, itemId, '/loaded'), 'PUT', json(eventData), `Could not update delivery item (ID: ${deliveryId})`, sendNow);
+  },
+
+  async markAllItemsAsLoaded(deliveryId: unknown, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) return enqueue('route', 'markAllItemsAsLoaded', { deliveryId });
+    return send(WORK_LIMIT_MS, deliveryUrl(deliveryId, 'items-loaded'), 'PUT', undefined, `Could not update delivery items as loaded (ID: ${deliveryId})`, sendNow);
+  },
+
+  async uploadMedia(deliveryId: unknown, itemId: unknown, formInfo: MediaFileRecord, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) {
+      return enqueue('route', 'uploadMedia', { deliveryId, itemId, formInfo }, { time: Date.now(), mediaType: formInfo?.mediaType });
+    }
+    const url = itemId
+      ? `${endpoint('deliveryUrl')}${seg(deliveryId)}/items/${seg(itemId)}/files`
+      : `${endpoint('deliveryUrl')}${seg(deliveryId)}/files`;
+    const form = await mediaForm(formInfo);
+    return send(LONG_LIMIT_MS, url, 'POST', form, `Could not upload the photo for delivery ${deliveryId} item ${itemId}`, sendNow, {
+      'Content-Type': 'multipart/form-data',
+    });
+  },
+
+  async acceptAgreement(deliveryId: unknown, eventData: unknown, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) return enqueue('route', 'acceptAgreement', { deliveryId, eventData });
+    return send(WORK_LIMIT_MS, deliveryUrl(deliveryId, 'accepted-agreement'), 'POST', json(eventData), `Could not update delivery item (ID: ${deliveryId})`, sendNow);
+  },
+
+  async submitSurvey(deliveryId: unknown, eventData: { surveyType?: unknown; [key: string]: unknown }, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) return enqueue('route', 'submitSurvey', { deliveryId, eventData });
+    return send(WORK_LIMIT_MS, deliveryUrl(deliveryId, surveyPath(eventData)), 'PUT', json(eventData), `Could not update delivery item (ID: ${deliveryId})`, sendNow);
+  },
+
+  async submitRouteSurvey(routePlanId: unknown, eventData: unknown, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) return enqueue('route', 'submitRouteSurvey', { eventData, routePlanId });
+    return send(WORK_LIMIT_MS, routeUrl(routePlanId, routeEvents.ROUTE_SURVEY), 'PUT', json(eventData), 'Could not update route information', sendNow);
+  },
+
+  async addTag(deliveryId: unknown, tag: unknown, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) return enqueue('route', 'addTag', { deliveryId, eventData: { tag } });
+    return send(WORK_LIMIT_MS, deliveryUrl(deliveryId, `tags/${seg(tag)}`), 'POST', undefined, `Could not update delivery item (ID: ${deliveryId})`, sendNow);
+  },
+
+  async removeTag(deliveryId: unknown, tag: unknown, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) return enqueue('route', 'removeTag', { deliveryId, eventData: { tag } });
+    return send(WORK_LIMIT_MS, deliveryUrl(deliveryId, `tags/${seg(tag)}`), 'DELETE', undefined, `Could not update delivery item (ID: ${deliveryId})`, sendNow);
+  },
+
+  async toggleDriverBreak(event: string, routePlanId: unknown, breakId?: unknown, location?: unknown, timestamp?: unknown, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) {
+      return enqueue('route', 'toggleDriverBreak', { event, routePlanId, breakId, location, timestamp: nowIso() });
+    }
+    const planned = AppContext.getFlagValue('supportPlannedDriverBreaks') && breakId !== undefined && breakId !== null && breakId !== '';
+    const segment = planned ? event.replace('{breakId}', seg(breakId)) : event;
+    const body: Record<string, unknown> = { planId: routePlanId, timestamp, locationUpdate: location };
+    if (planned) body.breakId = breakId;
+    return send(WORK_LIMIT_MS, routeUrl(routePlanId, segment), 'POST', json(body), `Could not update route (ID: ${routePlanId}) break as ${event}`, sendNow);
+  },
+
+  async toggleCodCollected(deliveryId: unknown, codCollected: boolean, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) return enqueue('route', 'toggleCodCollected', { deliveryId, eventData: { codCollected } });
+    return send(
+      WORK_LIMIT_MS,
+      deliveryUrl(deliveryId, 'cod-collected'),
+      codCollected ? 'PUT' : 'DELETE',
+      undefined,
+      `Could not update delivery (ID: ${deliveryId}) as codCollected: ${codCollected ? 'true' : 'false'}`,
+      sendNow,
+    );
+  },
+
+  async reportOdometerReading(event: string, routePlanId: unknown, odometerReading: unknown, location?: unknown, timestamp?: unknown, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) {
+      return enqueue('route', 'reportOdometerReading', { event, routePlanId, odometerReading, location, timestamp: nowIso() });
+    }
+    return send(
+      WORK_LIMIT_MS,
+      routeUrl(routePlanId, event),
+      'PUT',
+      json({ distance: readingAsNumber(odometerReading) }),
+      `Could not update route (ID: ${routePlanId}) ${event} odometer reading as ${odometerReading}`,
+      sendNow,
+    );
+  },
+
+  async dispatchRoutePrePostAction(routePlanId: unknown, action: string, location?: unknown, timestamp?: unknown, sendNow?: SendNow) {
+    if (!isSendNow(sendNow)) {
+      return enqueue('route', 'dispatchRoutePrePostAction', { action, routePlanId, location, timestamp: nowIso() });
+    }
+    return send(
+      WORK_LIMIT_MS,
+      routeUrl(routePlanId, routeEvents.ROUTE_PRE_POST_ACTION),
+      'POST',
+      json({ id: routePlanId, timestamp, locationUpdate: location, actionType: action }),
+      `Could not update route (ID: ${routePlanId}) action: ${action}`,
+      sendNow,
+    );
+  },
+
+  // ---- sent directly ---------------------------------------------------------
+
+  async getRoute(planId: unknown): Promise<unknown> {
+    if (!AppContext.isConnected) {
+      const stored = parseStored<Route[]>(await LocalStore.getValue('routes'));
+      return stored ?? false;
+    }
+    return RequestHelper.doFetch(LONG_LIMIT_MS, routeUrl(planId, 'plan-details'), 'GET', requestHeaders(), undefined, async (response: Response) => {
+      if (!response.ok) DeviceLog.writeToLog('ERROR', `Could not get route: ${planId} | Error: ${describeResponse(response)}`);
+      return response.json();
+    });
+  },
+
+  callAhead(record: { deliveryId?: unknown; [key: string]: unknown }): Promise<unknown> {
+    return send(WORK_LIMIT_MS, deliveryUrl(record?.deliveryId, deliveryEvents.CALL_AHEAD), 'POST', json(record), `Could not call ahead to delivery (ID: ${record?.deliveryId})`);
+  },
+
+  cancelDelivery(deliveryId: unknown, record: unknown): Promise<unknown> {
+    return send(WORK_LIMIT_MS, deliveryUrl(deliveryId, 'cancel'), 'PUT', json(record), `Could not cancel delivery (ID: ${deliveryId})`);
+  },
+
+  addDeliveryItem(deliveryId: unknown, item: unknown): Promise<unknown> {
+    return send(WORK_LIMIT_MS, deliveryUrl(deliveryId, 'items'), 'POST', json(item), `Could not add new item to delivery (ID: ${deliveryId})`);
+  },
+
+  respondToRecipient(conversationId: unknown, text: string): Promise<unknown> {
+    return send(
+      WORK_LIMIT_MS,
+      conversationUrl(conversationId, 'messages/respond'),
+      'POST',
+      json({ text, media: [] }),
+      `Could not send message to recipient in conversation (ID: ${conversationId})`,
+    );
+  },
+};
+
+export type RouteService = typeof routeService;
