@@ -310,7 +310,12 @@ export const routeService = {
       return stored ?? false;
     }
     return RequestHelper.doFetch(LONG_LIMIT_MS, routeUrl(planId, 'plan-details'), 'GET', requestHeaders(), undefined, async (response: Response) => {
-      if (!response.ok) DeviceLog.writeToLog('ERROR', `Could not get route: ${planId} | Error: ${describeResponse(response)}`);
+      if (!response.ok) {
+        DeviceLog.writeToLog('ERROR', `Could not get route: ${planId} | Error: ${describeResponse(response)}`);
+        // An error body is no plan: the caller keeps the list it shows and stores.
+        const body = (await response.json().catch(() => undefined)) as { message?: unknown } | undefined;
+        throw new Error(typeof body?.message === 'string' && body.message ? body.message : `Could not get route: ${planId}`);
+      }
       return response.json();
     });
   },
