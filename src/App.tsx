@@ -1,6 +1,13 @@
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootScreen } from './core/views/RootScreen';
+import { installForms } from './forms/install';
+import { installStopDetails } from './screens/stop/details/install';
+import { installStopWork } from './screens/stop/install';
+
+installStopWork();
+installStopDetails();
+installForms();
 
 export function App() {
   return (

@@ -14,6 +14,8 @@ export const DEMO = {
   driverId: 'DRV1',
   driverName: 'Dana Driver',
   planId: '7001',
+  /** A second plan of the same day and driver that carries the forms: see `formsRoute`. */
+  formsPlanId: '7002',
 } as const;
 
 export const DEMO_MOBILE_CONFIG: Json = {
@@ -179,6 +181,119 @@ export function demoRoute(date: string): Json {
   };
 }
 
+// The forms of the second demo plan: a mandatory route-level inspection, a recipient survey,
+// driver forms for its stops (one with a signature), a signed waiver and a consignee agreement.
+
+export const DEMO_ROUTE_FORMS: Json[] = [
+  {
+    id: 'RF1',
+    formType: 'DRIVER',
+    displayName: 'Vehicle inspection',
+    mandatory: true,
+    signatureRequired: false,
+    items: [
+      { text: 'Tyres, lights and mirrors checked?', surveyFieldType: 'BOOLEAN', mandatory: true, showExtraTextForResponse: false, extraTextRequired: true },
+      { text: 'Odometer at departure', surveyFieldType: 'NUMBER', mandatory: true },
+      { text: 'Anything to report?', surveyFieldType: 'TEXT', mandatory: false },
+    ],
+  },
+  {
+    id: 'RF2',
+    formType: 'DRIVER',
+    displayName: 'Fuel log',
+    mandatory: false,
+    signatureRequired: false,
+    items: [{ text: 'Litres filled', surveyFieldType: 'NUMBER', mandatory: false }],
+  },
+];
+
+export const DEMO_RECIPIENT_SURVEY: Json = {
+  id: 'SV1',
+  formType: 'RECIPIENT',
+  displayName: 'Customer satisfaction',
+  mandatory: true,
+  signatureRequired: false,
+  items: [
+    { text: 'How would you rate your delivery?', surveyFieldType: 'RATING', mandatory: true, showExtraTextForResponse: 2, extraTextRequired: true },
+    { text: 'Were the items placed where you asked?', surveyFieldType: 'BOOLEAN', mandatory: true, showExtraTextForResponse: false, extraTextRequired: false },
+    { text: 'How did you hear about us?', surveyFieldType: 'MULTIPLE_CHOICE', mandatory: false, responseOptions: ['Friend', 'Online', 'Store'] },
+    { text: 'Anything else we should know?', surveyFieldType: 'TEXT', mandatory: false },
+  ],
+};
+
+export const DEMO_STOP_FORMS: Json[] = [
+  {
+    id: 'DF1',
+    formType: 'DRIVER',
+    displayName: 'Installation checklist',
+    mandatory: true,
+    signatureRequired: true,
+    items: [
+      { text: 'Packaging removed?', surveyFieldType: 'BOOLEAN', mandatory: true },
+      { text: 'Pieces assembled', surveyFieldType: 'NUMBER', mandatory: true },
+      { text: 'Where were the items placed?', surveyFieldType: 'MULTIPLE_CHOICE', mandatory: true, responseOptions: ['Front door', 'Garage', 'Inside'] },
+    ],
+  },
+  {
+    id: 'DF2',
+    formType: 'DRIVER',
+    displayName: 'Damage report',
+    mandatory: false,
+    signatureRequired: false,
+    items: [{ text: 'Describe any damage', surveyFieldType: 'TEXT', mandatory: false }],
+  },
+];
+
+export const DEMO_AGREEMENTS: Json[] = [
+  {
+    id: 'WV1',
+    displayName: 'Liability waiver',
+    text: 'I allow the delivery team to move furniture inside my home and accept that minor wear on floors and door frames is not covered.',
+    mandatory: true,
+    signatureRequired: true,
+  },
+  {
+    id: 'AGR2',
+    displayName: 'Consignee agreement',
+    text: 'I accept the delivered goods as listed and confirm that they were placed where I asked.',
+    mandatory: true,
+    signatureRequired: false,
+  },
+];
+
+/**
+ * The second demo plan, dated `date`: three stops whose route defines forms. It cannot start
+ * before its route-level inspection is answered, and its stops cannot be completed before their
+ * survey, checklist, waiver and agreement are done. The main demo route has none of these, so it
+ * starts and completes as before.
+ */
+export function formsRoute(date: string): Json {
+  const p = DEMO.formsPlanId;
+  const base = demoRoute(date) as Json & { deliveriesDetails: Json[] };
+  const stops = base.deliveriesDetails.slice(0, 3).map((template, i) => {
+    const n = i + 1;
+    return {
+      ...template,
+      deliveryId: `${p}-${n}`,
+      routePlanId: p,
+      orderId: `ORD-${p}-${n}`,
+      conversationId: `conv-${p}-${n}`,
+      items: (template.items as Json[]).map((entry, k) => ({ ...entry, id: `${p}-${n}-${k + 1}`, barcode: `BC-${p}-${n}-${k + 1}` })),
+    };
+  });
+  return {
+    ...base,
+    routePlanId: p,
+    plannedDriverBreaks: [],
+    driverPlanFormDefinitions: DEMO_ROUTE_FORMS,
+    driverPlanFormResponses: [],
+    surveyDefinition: DEMO_RECIPIENT_SURVEY,
+    driverDeliveryFormDefinitions: DEMO_STOP_FORMS,
+    allAgreements: DEMO_AGREEMENTS,
+    deliveriesDetails: stops,
+  };
+}
+
 function tenantExists(db: Db, env: string): boolean {
   return db.prepare('SELECT 1 FROM tenants WHERE env_id = ?').get(env) !== undefined;
 }
@@ -207,6 +322,10 @@ export function seedDemo(db: Db, settings: Settings): void {
       depot.run(DEMO.env, 'DEP2', JSON.stringify({ id: 'DEP2', name: 'South depot' }));
       insertRoute(db, DEMO.env, demoRoute(localDate()), { vehicleId: DEMO.vehicleId, driverId: DEMO.driverId, demo: true });
     }
+    if (!db.prepare('SELECT 1 FROM routes WHERE env_id = ? AND plan_id = ?').get(DEMO.env, DEMO.formsPlanId)) {
+      // No vehicle: the vehicle login keeps finding the main demo route; sign in by a link to this plan.
+      insertRoute(db, DEMO.env, formsRoute(localDate()), { driverId: DEMO.driverId, demo: true });
+    }
     refreshDemo(db, settings);
   })();
 }
@@ -226,9 +345,13 @@ function refreshDemo(db: Db, settings: Settings): void {
   const today = localDate();
   const stale = db.prepare('SELECT plan_id FROM routes WHERE demo = 1 AND shipping_date < ?').all(today) as { plan_id: string }[];
   for (const { plan_id } of stale) {
-    if (plan_id !== DEMO.planId) continue;
-    deleteRoute(db, plan_id);
-    insertRoute(db, DEMO.env, demoRoute(today), { vehicleId: DEMO.vehicleId, driverId: DEMO.driverId, demo: true });
+    if (plan_id === DEMO.planId) {
+      deleteRoute(db, plan_id);
+      insertRoute(db, DEMO.env, demoRoute(today), { vehicleId: DEMO.vehicleId, driverId: DEMO.driverId, demo: true });
+    } else if (plan_id === DEMO.formsPlanId) {
+      deleteRoute(db, plan_id);
+      insertRoute(db, DEMO.env, formsRoute(today), { driverId: DEMO.driverId, demo: true });
+    }
   }
 }
 

@@ -69,7 +69,11 @@ describe('database lifetime', () => {
     const server = await createServer({ dbPath: ':memory:', port: 0 });
     try {
       const res = await fetch(`${server.url}/__admin/routes`);
-      expect(await res.json()).toEqual([expect.objectContaining({ planId: DEMO_PLAN, shippingDate: today() })]);
+      // The main demo route and the demo plan with forms.
+      expect(await res.json()).toEqual([
+        expect.objectContaining({ planId: DEMO_PLAN, shippingDate: today() }),
+        expect.objectContaining({ planId: '7002', shippingDate: today() }),
+      ]);
     } finally {
       await server.close();
     }

@@ -120,6 +120,8 @@ export class RouteLoader {
     const current = getCurrentRoute(routes);
     if (current) {
       AppContext.currentRouteId = String(current.routePlanId);
+      // A link sign-in fills no login form: the route names its driver.
+      if (!AppContext.driverName.trim() && typeof current.driverName === 'string') AppContext.driverName = current.driverName;
       if (current.shippingDate) {
         AppContext.loginDate = current.shippingDate;
         AppContext.currentRouteDate = current.shippingDate;

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 interface OverlayProps {
   visible: boolean;
@@ -33,7 +33,11 @@ export function Overlay({ visible, onRequestClose, animation = 'fade', testID, c
   );
 }
 
+// Fixed to the window, so a dialog drawn from inside a scrolling screen is not clipped by it;
+// react-native-web passes "fixed" through to the page, React Native's types do not know it.
+const WEB_LAYER = { position: 'fixed', top: 0, left: 0, right: 0, bottom: 0, zIndex: 100 } as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 100 },
+  layer: WEB_LAYER,
   fill: { flex: 1 },
 });

@@ -1,0 +1,85 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppContext } from '../core/app_context';
+import type { Delivery } from '../core/records';
+import { SignaturePad } from '../screens/stop/SignaturePad';
+import { ConsigneeAgreementController, WaiverController } from './agreement_controller';
+import type { AgreementDefinition } from './form_types';
+import { FormButton, FormInput, formStyles, useController } from './ui';
+
+type Rec = Record<string, unknown>;
+
+/** An agreement accepted with "I agree" alone, for `AppContext.currentDelivery`. */
+export function ConsigneeAgreement({ agreement }: { agreement: Rec }) {
+  const delivery = AppContext.currentDelivery;
+  if (!delivery) return <View style={formStyles.screen} testID="consignee-agreement" />;
+  return <Consignee key={`${String(delivery.deliveryId)}-${String(agreement.id)}`} agreement={agreement as AgreementDefinition} delivery={delivery} />;
+}
+
+function Consignee({ agreement: definition, delivery }: { agreement: AgreementDefinition; delivery: Delivery }) {
+  const screen = useController(() => new ConsigneeAgreementController(definition, delivery));
+  return (
+    <View style={formStyles.screen} testID="consignee-agreement">
+      <Text style={[formStyles.title, styles.titleSpace]}>{definition.displayName ?? ''}</Text>
+      <ScrollView style={styles.textBox} contentContainerStyle={styles.textContent} testID="agreement-text">
+        <Text style={styles.text}>{definition.text ?? ''}</Text>
+      </ScrollView>
+      <View style={styles.footer}>
+        <FormButton label="I agree" selected onPress={() => void screen.agree()} testID="consignee-agree" />
+      </View>
+    </View>
+  );
+}
+
+/** A waiver: its text, the receiver's signature and name, and "I agree". */
+export function WaiverForm({ agreement }: { agreement: Rec }) {
+  const delivery = AppContext.currentDelivery;
+  if (!delivery) return <View style={formStyles.screen} testID="waiver-form" />;
+  return <Waiver key={`${String(delivery.deliveryId)}-${String(agreement.id)}`} agreement={agreement as AgreementDefinition} delivery={delivery} />;
+}
+
+function Waiver({ agreement: definition, delivery }: { agreement: AgreementDefinition; delivery: Delivery }) {
+  const screen = useController((redraw) => new WaiverController(definition, delivery, redraw));
+  // The keyboard would cover the name field: the wording steps aside while it is typed.
+  const [typingName, setTypingName] = useState(false);
+  return (
+    <ScrollView style={formStyles.screen} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled" testID="waiver-form">
+      {!typingName ? (
+        <View>
+          <Text style={formStyles.title}>{definition.displayName ?? ''}</Text>
+          <ScrollView style={styles.waiverText} nestedScrollEnabled testID="agreement-text">
+            <Text style={styles.text}>{definition.text ?? ''}</Text>
+          </ScrollView>
+        </View>
+      ) : null}
+      <View style={formStyles.headingRow}>
+        <Text style={formStyles.heading}>Receiver&apos;s signature</Text>
+        <FormButton label="Clear" onPress={() => screen.clearSignature()} testID="waiver-clear" />
+      </View>
+      <SignaturePad
+        ref={(pad) => screen.attachPad(pad)}
+        onDrag={() => screen.onDrag()}
+        height={220}
+        testID="waiver-signature-pad"
+      />
+      <FormInput
+        value={screen.signedBy}
+        placeholder="Signed By"
+        onChangeText={(name) => screen.setSignedBy(name)}
+        onFocus={() => setTypingName(true)}
+        onBlur={() => setTypingName(false)}
+        testID="waiver-signed-by"
+      />
+      <FormButton label="I agree" selected onPress={() => void screen.agree()} style={formStyles.save} testID="waiver-agree" />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleSpace: { marginTop: 12 },
+  textBox: { flex: 1, marginHorizontal: 12 },
+  textContent: { paddingBottom: 12 },
+  waiverText: { maxHeight: 220 },
+  text: { fontSize: 16, lineHeight: 22, color: '#000000' },
+  footer: { padding: 12 },
+});

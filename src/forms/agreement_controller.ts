@@ -1,0 +1,131 @@
+import { AppContext } from '../core/app_context';
+import { DeviceLog } from '../core/device_log';
+import { EventBus } from '../core/event_bus';
+import { LocalStore } from '../core/local_store';
+import type { Delivery } from '../core/records';
+import { keyboard } from '../platform/keyboard';
+import { routeService } from '../server/route_service';
+import { signedAgreementKey } from './form_rules';
+import type { AgreementBody, AgreementDefinition } from './form_types';
+import { ScreenTimers } from './screen_timers';
+import { keepSignatureFile, padImage, type SignaturePadHandle } from './signature';
+import { formAlert, returnView, SIGNATURE_WAIT_MS } from './survey_controller';
+import { recipientSignerName } from './survey_logic';
+
+/** Marks the agreement signed for the stop at once (the forms list and completion rules read it) and stores the marks. */
+export function markAgreementSigned(delivery: Delivery, agreement: AgreementDefinition): void {
+  const key = signedAgreementKey(delivery.deliveryId, agreement.id);
+  AppContext.signedAgreements[key] = key;
+  void LocalStore.setValue('signedAgreements', JSON.stringify(AppContext.signedAgreements));
+}
+
+async function queueAcceptance(delivery: Delivery | undefined, body: AgreementBody): Promise<boolean> {
+  if (!delivery) return false;
+  try {
+    return (await routeService.acceptAgreement(delivery.deliveryId, body)) === true;
+  } catch (error) {
+    DeviceLog.writeToLog('ERROR', `Could not queue the agreement: ${DeviceLog.describe(error)}`);
+    return false;
+  }
+}
+
+function leave(): void {
+  EventBus.emit('view-type:changed', { view: returnView() });
+  EventBus.emit('routes:save');
+}
+
+/** An agreement accepted with "I agree" alone. */
+export class ConsigneeAgreementController {
+  /** A second tap while the first is queued would send the acceptance twice. */
+  private busy = false;
+
+  constructor(
+    readonly agreement: AgreementDefinition,
+    readonly delivery: Delivery | undefined,
+  ) {}
+
+  close(): void {}
+
+  async agree(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const body: AgreementBody = { recipientAgreementDefinitionId: this.agreement.id, time: new Date().toISOString() };
+      if (!(await queueAcceptance(this.delivery, body))) {
+        formAlert('Error!', 'Unable to accept consignee agreement.');
+        return;
+      }
+      markAgreementSigned(this.delivery!, this.agreement);
+      leave();
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
+/** A waiver: the receiver's name and signature, then "I agree". */
+export class WaiverController {
+  signedBy: string;
+  signed = false;
+  /** Set from the press until the wait before the pad is asked has passed. */
+  handling = false;
+  pad: SignaturePadHandle | null = null;
+  private readonly timers = new ScreenTimers();
+
+  constructor(
+    readonly agreement: AgreementDefinition,
+    readonly delivery: Delivery | undefined,
+    private readonly redraw: () => void = () => undefined,
+  ) {
+    this.signedBy = recipientSignerName(delivery);
+  }
+
+  close(): void {
+    this.timers.close();
+  }
+
+  setSignedBy(name: string): void {
+    this.signedBy = name;
+    if (!this.timers.closed) this.redraw();
+  }
+
+  attachPad(pad: SignaturePadHandle | null): void {
+    this.pad = pad;
+  }
+
+  onDrag(): void {
+    this.signed = true;
+  }
+
+  clearSignature(): void {
+    this.pad?.reset();
+    this.signed = false;
+    if (!this.timers.closed) this.redraw();
+  }
+
+  async agree(): Promise<void> {
+    keyboard.dismiss();
+    if (this.handling) return;
+    this.handling = true;
+    const due = await this.timers.wait(SIGNATURE_WAIT_MS);
+    this.handling = false;
+    if (!due) return;
+    if (!this.signed || this.signedBy.trim() === '') {
+      formAlert('Heads up', 'You must sign first!');
+      return;
+    }
+    const image = await padImage(this.pad);
+    if (image === undefined || this.timers.closed) return;
+    const delivery = this.delivery;
+    await keepSignatureFile(`${String(delivery?.deliveryId)}-waiver-signature-${Date.now()}.png`, image);
+    const name = this.signedBy;
+    const body: AgreementBody = { recipientAgreementDefinitionId: this.agreement.id, time: new Date().toISOString(), acceptedBy: name, signature: image };
+    if (!(await queueAcceptance(delivery, body))) {
+      formAlert('Error!', 'Unable to accept agreement.');
+      return;
+    }
+    if (!delivery!.signedBy) delivery!.signedBy = name;
+    markAgreementSigned(delivery!, this.agreement);
+    leave();
+  }
+}

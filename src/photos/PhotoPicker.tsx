@@ -1,0 +1,106 @@
+import React, { useEffect, useReducer, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppContext } from '../core/app_context';
+import { DeviceLog } from '../core/device_log';
+import { EventBus } from '../core/event_bus';
+import type { Id } from '../core/records';
+import { imagePicker } from '../platform/imagePicker';
+import type { PickSource } from '../platform/types';
+import { Dialog } from '../screens/route/ui';
+import { Icon } from '../screens/shell/Icon';
+import { takeInPicked } from './photo_intake';
+import { PhotoRegistry } from './photo_registry';
+
+export interface PhotoPickerProps {
+  deliveryId: Id;
+  item?: { id?: Id; deliveryId?: Id };
+  isButton?: boolean;
+  isLightColor?: boolean;
+  hideText?: boolean;
+  testID?: string;
+}
+
+/** Redraws when a photo of any stop is added or removed. */
+export function usePhotoCounter(): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    EventBus.on('item:photo:counter', bump);
+    return () => EventBus.off('item:photo:counter', bump);
+  }, []);
+}
+
+export function photoButtonLabel(deliveryId: Id, item?: { id?: Id; deliveryId?: Id }): string {
+  if (!item) return 'Photos ';
+  const hasId = item.id !== undefined && item.id !== null && item.id !== '';
+  const count = hasId ? PhotoRegistry.photoCount(item.deliveryId ?? deliveryId, item.id) : PhotoRegistry.deliveryPhotoCount(deliveryId);
+  return `Photos ${count}`;
+}
+
+/** Where a photo can be added: a button or a camera icon that opens the chooser. */
+export function PhotoPicker({ deliveryId, item, isButton, isLightColor, hideText, testID }: PhotoPickerProps) {
+  const [open, setOpen] = useState(false);
+  usePhotoCounter();
+  const id = testID ?? `photo-picker-${String(deliveryId)}${item?.id !== undefined ? `-${String(item.id)}` : ''}`;
+
+  const pick = async (source: PickSource) => {
+    let entries;
+    try {
+      entries = await imagePicker.pick(source);
+    } catch (error) {
+      const mode = source === 'library' ? 'image' : 'camera';
+      DeviceLog.writeToLog('ERROR', `ImagePicker (${mode} mode) Error: ${DeviceLog.describe(error)}`);
+      return;
+    }
+    setOpen(false);
+    await takeInPicked({ deliveryId, itemId: item?.id }, entries);
+  };
+
+  const video = AppContext.getFlagValue('allowVideoUpload');
+  return (
+    <>
+      {isButton ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setOpen(true)}
+          style={[styles.button, isLightColor ? styles.light : styles.dark]}
+          testID={id}
+        >
+          <Text style={[styles.label, isLightColor ? styles.darkText : styles.lightText]}>{photoButtonLabel(deliveryId, item)}</Text>
+        </Pressable>
+      ) : (
+        <Pressable accessibilityRole="button" onPress={() => setOpen(true)} style={styles.icon} testID={id}>
+          <Icon name="camera" size={22} color="#4862C4" />
+          {!item && !hideText ? <Text style={styles.caption}>Upload Photo</Text> : null}
+        </Pressable>
+      )}
+      <Dialog visible={open} onRequestClose={() => setOpen(false)} testID="photo-chooser">
+        <View style={{ height: video ? 310 : 240, justifyContent: 'space-around' }}>
+          <ChooserButton label="Choose Photo" onPress={() => void pick('library')} testID="photo-choose" />
+          <ChooserButton label="Open Camera (image)" onPress={() => void pick('cameraPhoto')} testID="photo-camera" />
+          {video ? <ChooserButton label="Open Camera (video)" onPress={() => void pick('cameraVideo')} testID="photo-video" /> : null}
+          <ChooserButton label="Close" onPress={() => setOpen(false)} testID="photo-close" />
+        </View>
+      </Dialog>
+    </>
+  );
+}
+
+function ChooserButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.button, styles.dark, styles.chooser]} testID={testID}>
+      <Text style={[styles.label, styles.lightText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { minHeight: 44, borderRadius: 4, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center', marginHorizontal: 3, flex: 1 },
+  chooser: { flex: 0, marginVertical: 4 },
+  dark: { backgroundColor: '#4862C4' },
+  light: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#000000' },
+  label: { fontSize: 15, fontWeight: 'bold' },
+  lightText: { color: '#FFFFFF' },
+  darkText: { color: '#000000' },
+  icon: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  caption: { fontSize: 10, color: '#4862C4' },
+});

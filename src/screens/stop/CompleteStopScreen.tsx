@@ -1,0 +1,148 @@
+import React, { useEffect, useReducer, useState } from 'react';
+import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
+import { AppContext } from '../../core/app_context';
+import type { Delivery } from '../../core/records';
+import { PhotoPicker, usePhotoCounter } from '../../photos/PhotoPicker';
+import { PhotoRegistry } from '../../photos/photo_registry';
+import { Dialog } from '../route/ui';
+import { ActionButton, Checkbox, Field, RadioGroup } from './controls';
+import { codAmount, CompleteStopController, isLateStop, ORDER_TAGS, signatureAreaShown, signatureNote, type SignaturePadHandle } from './complete_stop';
+import { SignaturePad } from './SignaturePad';
+
+/** Taps outside the inputs close the keyboard (on the phone; a browser does it by itself). */
+export function DismissKeyboard({ children }: { children: React.ReactNode }) {
+  if (Platform.OS === 'web') return <>{children}</>;
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <View style={{ flex: 1 }}>{children}</View>
+    </TouchableWithoutFeedback>
+  );
+}
+
+function useController<T extends object>(make: (redraw: () => void) => T): T {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [controller] = useState(() => make(redraw));
+  useEffect(() => () => (controller as { close?: () => void }).close?.(), [controller]);
+  return controller;
+}
+
+export function CompleteStopScreen() {
+  const delivery = AppContext.currentDelivery;
+  if (!delivery) return <View style={styles.screen} testID="complete-stop" />;
+  return <CompleteStop key={String(delivery.deliveryId)} delivery={delivery} />;
+}
+
+function CompleteStop({ delivery }: { delivery: Delivery }) {
+  const screen = useController((redraw) => new CompleteStopController(delivery, redraw));
+  usePhotoCounter();
+  const s = screen.state;
+  const flag = (name: string) => AppContext.getFlagValue(name);
+  const corvina = flag('showCorvinaFlow');
+  const cod = codAmount(delivery);
+  const late = flag('showLateReason') && isLateStop(delivery);
+  const padRef = (handle: SignaturePadHandle | null) => screen.attachPad(handle);
+
+  return (
+    <DismissKeyboard>
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="complete-stop">
+        <Dialog visible={s.showCompleteGroupModal} onRequestClose={() => {}} testID="complete-group-dialog">
+          <Text style={styles.dialogTitle}>Complete all stop orders?</Text>
+          <Text style={styles.dialogBody}>Would you like to complete all other orders on this stop using this stop’s signature?</Text>
+          <View style={styles.row}>
+            <ActionButton label="Just this order" onPress={() => void screen.complete(false)} testID="complete-just-this" />
+            <ActionButton label="Complete all orders" onPress={() => void screen.complete(true)} testID="complete-all-orders" />
+          </View>
+        </Dialog>
+        <View style={styles.row}>
+          <ActionButton label="Submit" onPress={() => void screen.delivered()} disabled={s.isSubmitting} testID="complete-submit" />
+          <ActionButton label="Mark Items" onPress={() => screen.onMarkItemPressed()} testID="complete-mark-items" />
+          <PhotoPicker deliveryId={delivery.deliveryId} isButton testID="complete-photos" />
+        </View>
+        {corvina ? <Field value={s.bol} placeholder="Enter Corvina Order Number" onChangeText={(bol) => screen.update({ bol })} testID="complete-bol" /> : null}
+        {flag('showUserPhoneAndMail') ? (
+          <>
+            <Field value={s.userPhone} placeholder="Customer alternate mobile phone" onChangeText={(userPhone) => screen.update({ userPhone })} testID="complete-phone" />
+            <Field value={s.userEmail} placeholder="Customer alternate email" onChangeText={(userEmail) => screen.update({ userEmail })} testID="complete-email" />
+          </>
+        ) : null}
+        {cod !== 0 ? (
+          <Checkbox label={`Collect COD $${String(delivery.cashOnDelivery)}`} checked={Boolean(delivery.codCollected)} onPress={() => screen.toggleCodCollected()} testID="complete-cod" />
+        ) : null}
+        {ORDER_TAGS.filter(({ flag: name }) => flag(name)).map(({ tag, label }) => (
+          <Checkbox key={tag} label={label} checked={s.tags[tag]} onPress={() => void screen.toggleOrderTag(tag)} testID={`complete-tag-${tag}`} />
+        ))}
+        {!corvina && !flag('hideSignatureFromDriver') ? (
+          <Field value={s.signedBy} placeholder="Signed By" onChangeText={(signedBy) => screen.update({ signedBy })} testID="complete-signed-by" />
+        ) : null}
+        {!corvina ? <SignatureArea delivery={delivery} screen={screen} padRef={padRef} /> : null}
+        <Field
+          value={s.driverNotes ?? ''}
+          placeholder="Driver comments (optional)"
+          onChangeText={(driverNotes) => screen.update({ driverNotes })}
+          lines={4}
+          testID="complete-notes"
+        />
+        {late ? (
+          <View style={styles.lateBox} testID="complete-late">
+            <Text style={styles.sectionTitle}>Late Completion Reason</Text>
+            <RadioGroup entries={s.lateReasons} selectedIndex={s.lateReasonIndex} onSelect={(i, v) => screen.onSelect(i, v)} testID="complete-late-reason" />
+            <Field value={s.lateReasonText} onChangeText={(lateReasonText) => screen.update({ lateReasonText })} lines={3} testID="complete-late-text" />
+          </View>
+        ) : null}
+      </ScrollView>
+    </DismissKeyboard>
+  );
+}
+
+function SignatureArea({
+  delivery,
+  screen,
+  padRef,
+}: {
+  delivery: Delivery;
+  screen: CompleteStopController;
+  padRef: (handle: SignaturePadHandle | null) => void;
+}) {
+  if (AppContext.getFlagValue('isPhotoMandatory') && PhotoRegistry.photoCount(delivery.deliveryId) === 0) {
+    return <Text style={styles.notice}>You must upload at least 1 photo before submitting!</Text>;
+  }
+  if (!signatureAreaShown(delivery)) return null;
+  const kept = screen.state.previousSignature;
+  return (
+    <View style={styles.signature}>
+      <View style={styles.signatureTitle}>
+        <Text style={styles.sectionTitle}>Receiver&apos;s signature</Text>
+        <Pressable accessibilityRole="button" onPress={() => screen.resetSign()} style={styles.clear} testID="complete-clear">
+          <Text style={styles.clearText}>Clear</Text>
+        </Pressable>
+      </View>
+      {kept ? (
+        <Image source={{ uri: `data:image/png;base64,${kept}` }} style={styles.kept} resizeMode="contain" testID="complete-kept-signature" />
+      ) : (
+        <>
+          <SignaturePad ref={padRef} onDrag={() => screen.onDragEvent()} testID="signature-pad" />
+          <Text style={styles.note}>{signatureNote(delivery)}</Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: 10, paddingBottom: 60 },
+  row: { flexDirection: 'row', marginVertical: 6 },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: '#000000', marginBottom: 8 },
+  dialogBody: { fontSize: 15, color: '#000000', marginBottom: 12 },
+  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  signature: { marginVertical: 8 },
+  signatureTitle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  clear: { borderWidth: 1, borderColor: '#000000', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4 },
+  clearText: { fontSize: 14, color: '#000000' },
+  kept: { height: 180, width: '100%', backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#c6c6c6', marginVertical: 6 },
+  note: { fontSize: 13, color: '#333333' },
+  notice: { fontSize: 15, color: '#FC5353', marginVertical: 10 },
+  lateBox: { borderWidth: 1, borderColor: '#c6c6c6', borderRadius: 4, padding: 8, marginVertical: 8 },
+});
+
+export { useController };

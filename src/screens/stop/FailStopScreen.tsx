@@ -1,0 +1,54 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppContext } from '../../core/app_context';
+import type { Delivery } from '../../core/records';
+import { PhotoPicker } from '../../photos/PhotoPicker';
+import { Dialog } from '../route/ui';
+import { DismissKeyboard, useController } from './CompleteStopScreen';
+import { ActionButton, Field, RadioGroup } from './controls';
+import { FailStopController } from './fail_stop';
+
+export function FailStopScreen() {
+  const delivery = AppContext.currentDelivery;
+  if (!delivery) return <View style={styles.screen} testID="fail-stop" />;
+  return <FailStop key={String(delivery.deliveryId)} delivery={delivery} />;
+}
+
+function FailStop({ delivery }: { delivery: Delivery }) {
+  const screen = useController((redraw) => new FailStopController(delivery, redraw));
+  const s = screen.state;
+  return (
+    <DismissKeyboard>
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="fail-stop">
+        <Dialog visible={s.showMissGroupModal} onRequestClose={() => {}} testID="miss-group-dialog">
+          <Text style={styles.dialogTitle}>Miss all stop orders?</Text>
+          <Text style={styles.dialogBody}>Would you like to miss all other orders on this stop using this stop’s reason?</Text>
+          <View style={styles.row}>
+            <ActionButton label="Just this order" onPress={() => void screen.missStop(false)} testID="miss-just-this" />
+            <ActionButton label="Miss all orders" onPress={() => void screen.missStop(true)} testID="miss-all-orders" />
+          </View>
+        </Dialog>
+        <Text style={styles.title}>Failure Reason</Text>
+        <RadioGroup entries={s.missedReasons} selectedIndex={s.missedReasonIndex} onSelect={(i, v) => screen.onSelect(i, v)} testID="fail-reason" />
+        <Text style={styles.label}>Driver comments</Text>
+        <Field value={s.driverNotes} onChangeText={(text) => screen.setNotes(text)} lines={10} testID="fail-notes" />
+        {AppContext.getFlagValue('missedPhotoMandatory') ? <Text style={styles.notice}>Must take photo of the house!</Text> : null}
+        <View style={styles.row}>
+          <ActionButton label="Failed" note="(Unable to Start)" color="#FC5353" onPress={() => void screen.missed()} disabled={s.isSubmitting} testID="fail-submit" />
+          <PhotoPicker deliveryId={delivery.deliveryId} isButton testID="fail-photos" />
+        </View>
+      </ScrollView>
+    </DismissKeyboard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: 12, paddingBottom: 60 },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginBottom: 6 },
+  label: { fontSize: 16, fontWeight: 'bold', color: '#000000', marginTop: 10 },
+  notice: { fontSize: 15, color: '#FC5353', marginVertical: 8 },
+  row: { flexDirection: 'row', marginVertical: 8 },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: '#000000', marginBottom: 8 },
+  dialogBody: { fontSize: 15, color: '#000000', marginBottom: 12 },
+});

@@ -1,0 +1,71 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppContext } from '../../core/app_context';
+import type { Delivery, DeliveryItem } from '../../core/records';
+import { PhotoPicker } from '../../photos/PhotoPicker';
+import { useController } from './CompleteStopScreen';
+import { ActionButton, Field, RadioGroup } from './controls';
+import { ItemCompleteController, ItemFailController } from './item_reasons';
+
+function withItem(render: (delivery: Delivery, item: DeliveryItem) => React.ReactElement, testID: string) {
+  const delivery = AppContext.currentDelivery;
+  const item = AppContext.currentDeliveryItem;
+  if (!delivery || !item) return <View style={styles.screen} testID={testID} />;
+  return render(delivery, item);
+}
+
+export function ItemFailReasons() {
+  return withItem((delivery, item) => <ItemFail key={String(item.id)} delivery={delivery} item={item} />, 'item-fail');
+}
+
+export function ItemCompleteReasons() {
+  return withItem((delivery, item) => <ItemComplete key={String(item.id)} delivery={delivery} item={item} />, 'item-complete');
+}
+
+function ItemFail({ delivery, item }: { delivery: Delivery; item: DeliveryItem }) {
+  const screen = useController((redraw) => new ItemFailController(delivery, item, redraw));
+  const s = screen.state;
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="item-fail">
+      <Text style={styles.title}>Fail Reason</Text>
+      <RadioGroup entries={s.itemMissReasons} selectedIndex={s.missedReasonIndex} onSelect={(i, v) => screen.onSelect(i, v)} testID="item-fail-reason" />
+      {!AppContext.getFlagValue('hideOtherReason') ? (
+        <Field value={s.failureReason} onChangeText={(failureReason) => screen.update({ failureReason })} lines={10} testID="item-fail-text" />
+      ) : null}
+      <Text style={styles.label}>Driver comments</Text>
+      <Field value={s.driverNotes} onChangeText={(driverNotes) => screen.update({ driverNotes })} lines={10} testID="item-fail-notes" />
+      <View style={styles.row}>
+        <ActionButton label="Fail" color="#FC5353" onPress={() => void screen.missed()} testID="item-fail-submit" />
+        <PhotoPicker deliveryId={delivery.deliveryId} item={{ id: item.id, deliveryId: delivery.deliveryId }} isButton />
+      </View>
+    </ScrollView>
+  );
+}
+
+function ItemComplete({ delivery, item }: { delivery: Delivery; item: DeliveryItem }) {
+  const screen = useController((redraw) => new ItemCompleteController(delivery, item, redraw));
+  const s = screen.state;
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="item-complete">
+      <Text style={styles.title}>Complete Reason</Text>
+      <RadioGroup entries={s.itemMissReasons} selectedIndex={s.completionReasonIndex} onSelect={(i, v) => screen.onSelect(i, v)} testID="item-complete-reason" />
+      {!AppContext.getFlagValue('hideOtherReason') ? (
+        <Field value={s.completionReason} onChangeText={(completionReason) => screen.update({ completionReason })} lines={10} testID="item-complete-text" />
+      ) : null}
+      <Text style={styles.label}>Driver comments</Text>
+      <Field value={s.driverNotes} onChangeText={(driverNotes) => screen.update({ driverNotes })} lines={10} testID="item-complete-notes" />
+      <View style={styles.row}>
+        <ActionButton label="Complete Item" color="#2EA043" onPress={() => void screen.completed()} testID="item-complete-submit" />
+        <PhotoPicker deliveryId={delivery.deliveryId} item={{ id: item.id, deliveryId: delivery.deliveryId }} isButton />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: 12, paddingBottom: 60 },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginBottom: 6 },
+  label: { fontSize: 16, fontWeight: 'bold', color: '#000000', marginTop: 10 },
+  row: { flexDirection: 'row', marginVertical: 8 },
+});

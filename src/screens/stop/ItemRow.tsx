@@ -1,0 +1,150 @@
+import React, { useReducer } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppContext, stateTypes } from '../../core/app_context';
+import type { Delivery, DeliveryItem } from '../../core/records';
+import { PhotoPicker, usePhotoCounter } from '../../photos/PhotoPicker';
+import { PhotoRegistry } from '../../photos/photo_registry';
+import { Icon } from '../shell/Icon';
+import { Palette } from '../shell/palette';
+import { completeItem, completeItemReason, goToDetailsView, isFailedToLoad, missItem, toggleInStock, toggleReturnState } from './items_list';
+
+const GREEN = '#2EA043';
+const RED = Palette.icon.red;
+const GREY = '#9a9a9a';
+
+function Circle() {
+  return <View style={styles.circle} />;
+}
+
+export function ItemRow({
+  item,
+  delivery,
+  allowSubmitting,
+  detailsMode = false,
+}: {
+  item: DeliveryItem;
+  delivery: Delivery;
+  allowSubmitting: boolean;
+  detailsMode?: boolean;
+}) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  usePhotoCounter();
+  const loading = AppContext.isLoadingMode;
+  const state = item.itemState ?? '';
+  const greyed = isFailedToLoad(item);
+  const id = `item-${String(item.id)}`;
+  const done = state === stateTypes.completed || (loading && state === stateTypes.loaded);
+  const failed = state === stateTypes.failed || state === stateTypes.failedToLoad;
+  const lineStyle = [styles.line, greyed && { color: GREY }];
+  const amount = item.orderAmount !== undefined && item.orderAmount !== null && item.orderAmount !== '' ? ` | $${String(item.orderAmount)}` : '';
+  const duration = item.duration !== undefined && item.duration !== null && item.duration !== '' ? ` | Duration: ${String(item.duration)}` : '';
+  const showReason =
+    allowSubmitting && AppContext.getFlagValue('supportCompletionNotes') && !loading && state !== stateTypes.canceled && state !== stateTypes.failedToLoad;
+
+  return (
+    <View style={styles.wrap} testID={id}>
+      <View style={styles.row}>
+        <View style={styles.side}>
+          {allowSubmitting ? (
+            <Pressable accessibilityRole="button" onPress={() => void completeItem(delivery, item).then((changed) => changed && redraw())} testID={`${id}-complete`}>
+              {done ? <Icon name="check-circle" size={30} color={GREEN} /> : <Circle />}
+            </Pressable>
+          ) : null}
+          {showReason ? (
+            <Pressable accessibilityRole="button" onPress={() => completeItemReason(item)} testID={`${id}-reason`} style={styles.below}>
+              <Icon name="question-circle" size={26} color={GREEN} />
+            </Pressable>
+          ) : null}
+          {state === stateTypes.canceled ? <Icon name="user-times" size={16} color={RED} /> : null}
+        </View>
+        <View style={styles.middle}>
+          {AppContext.getFlagValue('showCorvinaFlow') && !loading && allowSubmitting ? (
+            <Pressable
+              style={styles.stock}
+              onPress={() => {
+                toggleInStock(item);
+                redraw();
+              }}
+              testID={`${id}-stock`}
+            >
+              <Text style={styles.line}>part in stock? </Text>
+              <Icon name={item.inStock ? 'check-square' : 'square-o'} size={20} color="#000000" />
+            </Pressable>
+          ) : null}
+          <Pressable onPress={() => !detailsMode && goToDetailsView(item, allowSubmitting)} testID={`${id}-details`}>
+            <Text style={[lineStyle, styles.title]}>
+              {`${item.title ?? ''} ${item.nonInventory ? '(Non-inventory)' : '(Inventory)'}`}
+            </Text>
+            {item.description ? <Text style={lineStyle}>{item.description}</Text> : null}
+            {item.serialNumber ? <Text style={lineStyle}>{item.serialNumber}</Text> : null}
+            <Text style={lineStyle}>{`Qty: ${String(item.quantity ?? '')}${amount}${duration}`}</Text>
+            {item.rawVisitPurpose ? <Text style={lineStyle}>{`${item.rawVisitPurpose}${item.itemType ? ` | ${item.itemType}` : ''}`}</Text> : null}
+            <StateLine item={item} />
+          </Pressable>
+        </View>
+        <View style={styles.side}>
+          {allowSubmitting ? (
+            <Pressable accessibilityRole="button" onPress={() => missItem(item)} testID={`${id}-fail`}>
+              {failed ? <Icon name="times-circle" size={30} color={RED} /> : <Circle />}
+            </Pressable>
+          ) : null}
+          {!detailsMode ? (
+            <View style={styles.below}>
+              <PhotoPicker deliveryId={delivery.deliveryId} item={{ id: item.id, deliveryId: delivery.deliveryId }} />
+              <Text style={styles.count} testID={`${id}-photos`}>
+                {PhotoRegistry.photoCount(delivery.deliveryId, item.id)}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+      {AppContext.getFlagValue('supportInventory') && [stateTypes.completed, stateTypes.failed, stateTypes.canceled].includes(state as never) ? (
+        <View style={styles.returnLine}>
+          <Text style={styles.line}>{state}</Text>
+          {state !== stateTypes.completed ? (
+            <Pressable onPress={() => toggleReturnState(item)} style={styles.returnButton} testID={`${id}-return`}>
+              <Text style={styles.returnText}>{item.returnedDepotId ? 'Un-return item' : 'Return item'}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function StateLine({ item }: { item: DeliveryItem }) {
+  const state = item.itemState;
+  if (state === stateTypes.completed) {
+    return (
+      <Text style={styles.line} testID={`item-${String(item.id)}-state`}>
+        <Text style={{ color: GREEN }}>{state}</Text>
+        {item.completionNotes ? ` | ${item.completionNotes}` : ''}
+      </Text>
+    );
+  }
+  if (state === stateTypes.failed || state === stateTypes.canceled) {
+    return (
+      <Text style={styles.line} testID={`item-${String(item.id)}-state`}>
+        <Text style={{ color: RED }}>{state}</Text>
+        {item.failureReason ? ` | ${item.failureReason}` : ''}
+      </Text>
+    );
+  }
+  return null;
+}
+
+const styles = StyleSheet.create({
+  wrap: { borderBottomWidth: 1, borderBottomColor: '#E1E1E1', paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  side: { width: 48, alignItems: 'center' },
+  below: { marginTop: 6, alignItems: 'center' },
+  middle: { flex: 1, paddingHorizontal: 6 },
+  circle: { width: 28, height: 28, borderRadius: 14, borderWidth: 2, borderColor: '#737373' },
+  line: { fontSize: 14, color: '#000000' },
+  title: { fontWeight: 'bold' },
+  stock: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  count: { fontSize: 12, color: '#000000' },
+  returnLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 48, marginTop: 4 },
+  returnButton: { borderWidth: 1, borderColor: '#000000', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4 },
+  returnText: { fontSize: 13, color: '#000000' },
+});

@@ -1,0 +1,168 @@
+import dayjs from 'dayjs';
+import React, { useReducer } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppContext } from '../../core/app_context';
+import { EventBus } from '../../core/event_bus';
+import type { Delivery } from '../../core/records';
+import { getStopTitle } from '../../core/route_rules';
+import { PhotoPicker } from '../../photos/PhotoPicker';
+import { RespondToRecipientButton } from '../route/RespondToRecipientButton';
+import type { FormOptions } from '../route/route_list_model';
+import { Icon } from '../shell/Icon';
+import { Palette } from '../shell/palette';
+import { ShapeBadges } from '../shell/ShapeBadges';
+import { TagConfig } from '../shell/tag_config';
+import { ActionButton } from './controls';
+import { ItemRow } from './ItemRow';
+import { completeAllStops, completeStop, goToFormsList, goToList, goToNext, listedItems, mandatoryFormsDone, reachedLast } from './items_list';
+import { stopSlots } from './slots';
+
+function Line({ label, value, testID }: { label: string; value: unknown; testID?: string }) {
+  const text = value === undefined || value === null ? '' : String(value);
+  return (
+    <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail" testID={testID}>
+      {label}
+      {text}
+    </Text>
+  );
+}
+
+function ActionButtons({ delivery, formOptions, onChange }: { delivery: Delivery; formOptions: FormOptions; onChange: () => void }) {
+  if (AppContext.isLoadingMode) {
+    return (
+      <View style={styles.buttons}>
+        <ActionButton label="Go back to list" onPress={goToList} testID="items-back-to-list" />
+        {!reachedLast(delivery) ? (
+          <ActionButton
+            label="Go to next stop"
+            onPress={() => {
+              goToNext();
+              onChange();
+            }}
+            testID="items-next-stop"
+          />
+        ) : null}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.buttons}>
+      {mandatoryFormsDone(delivery, formOptions) ? (
+        <ActionButton label="Sign & Complete" onPress={() => completeStop(delivery)} testID="items-sign-complete" />
+      ) : (
+        <View style={styles.formsNote} testID="items-forms-needed">
+          <Text style={styles.formsText}>Fill out the mandatory forms to complete the stop</Text>
+          <Icon name="arrow-right" size={18} color={Palette.background.orange} />
+        </View>
+      )}
+      {AppContext.getFlagValue('showForms') ? <ActionButton label="Forms & Waivers" onPress={goToFormsList} testID="items-forms" /> : null}
+    </View>
+  );
+}
+
+function OrderNotes({ delivery }: { delivery: Delivery }) {
+  if (!AppContext.getFlagValue('showOrderLevelNotes')) return null;
+  const Notes = stopSlots.NotesControl;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.bold}>Notes:</Text>
+      <Notes delivery={delivery} />
+      {(delivery.deliveryNotesDetails ?? []).map((note, index) => (
+        <Text key={index} style={styles.line}>
+          {`[${note.userName ?? ''} ${dayjs(note.created).format('MM/DD/YY h:mm A')}] ${note.text}`}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+/** The items of the stop being worked on; also the read-only list inside stop details. */
+export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowSubmitting?: boolean; formOptions?: FormOptions }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const delivery = AppContext.currentDelivery;
+  if (!delivery) return <View style={styles.screen} testID="items-list" />;
+  const items = listedItems(delivery);
+  const Gallery = stopSlots.GalleryLink;
+  const rows = items.map((item) => <ItemRow key={String(item.id)} item={item} delivery={delivery} allowSubmitting={allowSubmitting} />);
+
+  if (!allowSubmitting) {
+    const AddItem = stopSlots.AddItemButton;
+    return (
+      <View testID="items-list-readonly">
+        <OrderNotes delivery={delivery} />
+        <View style={styles.header}>
+          <AddItem delivery={delivery} />
+          <Text style={styles.heading}>Items</Text>
+          <Gallery delivery={delivery} back="details" />
+          <PhotoPicker deliveryId={delivery.deliveryId} hideText />
+        </View>
+        {rows}
+      </View>
+    );
+  }
+
+  const tags = (delivery.tags ?? []).filter((tag) => Boolean(TagConfig.getTag(tag)?.mobile));
+  const messages = AppContext.routeAdditionalData.deliveryLastMessage?.[String(delivery.deliveryId)] ?? [];
+  const openDetails = () => EventBus.emit('view-type:changed', { view: 'stopDetails', delivery });
+  const duration = delivery.durationInRoute ? `${delivery.durationInRoute} mnts` : '';
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="items-list">
+      <View style={styles.titleRow}>
+        <Text style={styles.stopNumber} testID="items-stop-number">{`STOP #${String(AppContext.getDeliveryPositionInRoute(delivery))}`}</Text>
+        <ShapeBadges delivery={delivery} />
+        <View style={{ flex: 1 }} />
+        <Gallery delivery={delivery} back="itemsList" />
+        <PhotoPicker deliveryId={delivery.deliveryId} hideText />
+        <Pressable accessibilityRole="button" onPress={openDetails} testID="items-stop-details" style={styles.info}>
+          <Icon name="chevron-right" size={20} color="#000000" />
+        </Pressable>
+      </View>
+      <Text style={styles.line}>{`Name: ${getStopTitle(delivery)}`}</Text>
+      <Line label="Job Type: " value={delivery.visitPurposeForDisplay} />
+      <Line label="Order #: " value={delivery.bol ?? delivery.orderId} />
+      <Line label="From: " value={delivery.retailerName} />
+      {delivery.salesRep ? <Line label="Sales Rep: " value={delivery.salesRep} /> : null}
+      {AppContext.getFlagValue('showDispatcherName') && delivery.createdByUserName ? <Line label="Dispatcher: " value={delivery.createdByUserName} /> : null}
+      <Line label="Planned duration: " value={duration} />
+      <Line label="Tags: " value={tags.join(', ')} />
+      <OrderNotes delivery={delivery} />
+      {messages.length > 0 ? (
+        <View>
+          <Pressable onPress={openDetails} style={styles.message} testID="items-last-message">
+            <Text numberOfLines={2} ellipsizeMode="tail" style={styles.line}>
+              {messages[messages.length - 1]}
+            </Text>
+          </Pressable>
+          {AppContext.getFlagValue('allowToRespond') ? <RespondToRecipientButton delivery={delivery} /> : null}
+        </View>
+      ) : null}
+      <ActionButtons delivery={delivery} formOptions={formOptions} onChange={redraw} />
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" onPress={() => void completeAllStops(delivery).then((changed) => changed && redraw())} testID="items-complete-all">
+          <Icon name="check-circle" size={30} color="#2EA043" />
+        </Pressable>
+        <Text style={styles.heading}>Items</Text>
+        <Icon name="times-circle" size={30} color={Palette.icon.red} />
+      </View>
+      {rows}
+      {AppContext.isLoadingMode ? <ActionButtons delivery={delivery} formOptions={formOptions} onChange={redraw} /> : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: 10, paddingBottom: 40 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  stopNumber: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginRight: 8 },
+  info: { paddingHorizontal: 8, paddingVertical: 4 },
+  line: { fontSize: 15, color: '#000000', marginVertical: 1 },
+  bold: { fontSize: 15, fontWeight: 'bold', color: '#000000' },
+  section: { marginVertical: 6 },
+  message: { borderWidth: 1, borderColor: '#c6c6c6', borderRadius: 4, padding: 6, marginVertical: 6, backgroundColor: '#F4F4F4' },
+  buttons: { flexDirection: 'row', marginVertical: 10 },
+  formsNote: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 6 },
+  formsText: { flex: 1, fontSize: 14, color: '#000000' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: 2, borderBottomColor: '#000000', paddingVertical: 6, paddingHorizontal: 8 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
+});

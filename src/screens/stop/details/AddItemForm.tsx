@@ -1,0 +1,104 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { AppContext } from '../../../core/app_context';
+import { EventBus } from '../../../core/event_bus';
+import type { Delivery } from '../../../core/records';
+import { Icon } from '../../shell/Icon';
+import { disabledTextInputColor, textInputColor } from '../../shell/palette';
+import { ActionButton, Checkbox } from '../controls';
+import { AddItemController } from './add_item';
+import { SlidingModal, useController } from './ui';
+
+function LabelledInput({
+  label,
+  value,
+  onChangeText,
+  keyboardType,
+  editable = true,
+  testID,
+}: {
+  label: string;
+  value: string;
+  onChangeText?: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  editable?: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        editable={editable}
+        keyboardType={keyboardType}
+        style={[styles.input, editable ? textInputColor() : disabledTextInputColor()]}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+/** The new line item form; it is shown while it exists and closes by "add-item-modal:close". */
+export function AddItemForm() {
+  const form = useController((redraw) => new AddItemController(redraw));
+  const s = form.state;
+  const close = () => form.closeAddItemModal();
+  return (
+    <SlidingModal visible onClose={close} testID="add-item-form">
+      <LabelledInput label="Model/Part Number (*)" value={s.model} onChangeText={(model) => form.update({ model })} testID="add-item-model" />
+      <LabelledInput label="Description" value={s.description} onChangeText={(description) => form.update({ description })} testID="add-item-description" />
+      <LabelledInput label="Ordered Qty" value={s.orderedQty} onChangeText={(t) => form.updateOrderedQty(t)} keyboardType="numeric" testID="add-item-ordered" />
+      <LabelledInput label="Available Qty (*)" value={s.availableQty} onChangeText={(t) => form.updateAvailableQty(t)} keyboardType="numeric" testID="add-item-available" />
+      <LabelledInput label="Serial Number" value={s.serialNumber} onChangeText={(serialNumber) => form.update({ serialNumber })} testID="add-item-serial" />
+      <LabelledInput label="Unit Price" value={s.unitPrice} onChangeText={(t) => form.updateUnitPrice(t)} keyboardType="numeric" testID="add-item-price" />
+      <LabelledInput label="Tax percentage rate (%)" value={s.tax} onChangeText={(t) => form.updateTax(t)} keyboardType="decimal-pad" testID="add-item-tax" />
+      <LabelledInput label="Total Price" value={s.totalPrice} editable={false} testID="add-item-total" />
+      <Checkbox label="Back Order" checked={s.backOrder} onPress={() => form.update({ backOrder: !s.backOrder })} testID="add-item-back-order" />
+      <View style={styles.buttons}>
+        <ActionButton label="Close" light onPress={close} testID="add-item-close" />
+        <ActionButton label="Add Item" onPress={() => void form.saveNewItem()} disabled={s.isSubmitting} testID="add-item-submit" />
+      </View>
+    </SlidingModal>
+  );
+}
+
+/** Keeps a form open until "add-item-modal:close" is emitted (by any form). */
+export function useAddItemModal(): [boolean, () => void] {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const close = () => setOpen(false);
+    EventBus.on('add-item-modal:close', close);
+    return () => EventBus.off('add-item-modal:close', close);
+  }, []);
+  return [open, () => setOpen(true)];
+}
+
+/** The add-item button, only where adding items is allowed; with a label on stop details. */
+export function AddItemButton({ label, testID = 'add-item-button' }: { label?: string; testID?: string }) {
+  const [open, openAddItemDialog] = useAddItemModal();
+  if (!AppContext.getFlagValue('allowAddingItems')) return null;
+  return (
+    <View>
+      <Pressable accessibilityRole="button" onPress={openAddItemDialog} style={styles.addButton} testID={testID}>
+        <Icon name="plus-square" size={label ? 22 : 30} color="#4862C4" />
+        {label ? <Text style={styles.addLabel}>{label}</Text> : null}
+      </Pressable>
+      {open ? <AddItemForm /> : null}
+    </View>
+  );
+}
+
+/** The unlabelled button where the read-only items list keeps a place for it. */
+export function ItemsListAddItemButton(_props: { delivery: Delivery }) {
+  return <AddItemButton testID="items-add-item" />;
+}
+
+const styles = StyleSheet.create({
+  field: { marginVertical: 3 },
+  label: { textAlign: 'center', fontSize: 15, color: '#000000', marginBottom: 2 },
+  input: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 16 },
+  buttons: { flexDirection: 'row', marginTop: 12 },
+  addButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  addLabel: { marginLeft: 6, fontSize: 16, color: '#4862C4', fontWeight: 'bold' },
+});

@@ -1,0 +1,193 @@
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppContext } from '../../../core/app_context';
+import type { Delivery, DeliveryItem, Id } from '../../../core/records';
+import { PhotoPicker, usePhotoCounter } from '../../../photos/PhotoPicker';
+import { PhotoRegistry } from '../../../photos/photo_registry';
+import { Icon } from '../../shell/Icon';
+import { disabledTextInputColor, textInputColor } from '../../shell/palette';
+import { ActionButton } from '../controls';
+import { AddItemForm } from './AddItemForm';
+import { ItemDetailsController, QUANTITY_REFUSED, quantityRefused, type InventoryMode, type ItemDetailsState } from './item_details';
+import { noteListLine } from './notes';
+import { NotesControl } from './NotesControl';
+import { useController } from './ui';
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+function Row({ label, value, onChangeText, editable, onFocus, onBlur, testID, error }: {
+  label: string;
+  value: string;
+  onChangeText?: (text: string) => void;
+  editable: boolean;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  testID: string;
+  error?: string;
+}) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        editable={editable}
+        onFocus={editable ? onFocus : undefined}
+        onBlur={editable ? onBlur : undefined}
+        style={[styles.input, editable ? textInputColor() : disabledTextInputColor()]}
+        testID={testID}
+      />
+      {error ? (
+        <Text style={styles.error} testID={`${testID}-error`}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function ItemNotes({ item }: { item: DeliveryItem }) {
+  const [, setCount] = useState(0);
+  return (
+    <View style={styles.notes}>
+      <NotesControl level="item" onAdded={() => setCount((n) => n + 1)} />
+      <ScrollView style={styles.notesBox} nestedScrollEnabled testID="item-notes">
+        {(item.notesDetails ?? []).map((note, index) => (
+          <Text key={index} style={styles.noteLine}>
+            {noteListLine(note)}
+          </Text>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function DepotPicker({ selected, onSelect }: { selected: Id | ''; onSelect: (id: Id) => void }) {
+  const [open, setOpen] = useState(false);
+  const depots = AppContext.depots;
+  const current = depots.find((depot) => String(depot.id) === String(selected));
+  return (
+    <View>
+      <Pressable accessibilityRole="combobox" onPress={() => setOpen(!open)} style={styles.picker} testID="depot-picker">
+        <Text style={styles.pickerText}>{current ? String(current.name ?? current.id) : ''}</Text>
+        <Icon name={open ? 'caret-up' : 'caret-down'} size={18} color="#000000" />
+      </Pressable>
+      {open
+        ? depots.map((depot) => (
+            <Pressable
+              key={String(depot.id)}
+              accessibilityRole="menuitem"
+              onPress={() => {
+                onSelect(depot.id as Id);
+                setOpen(false);
+              }}
+              style={[styles.option, String(depot.id) === String(selected) && styles.optionOn]}
+              testID={`depot-${String(depot.id)}`}
+            >
+              <Text style={styles.pickerText}>{String(depot.name ?? depot.id)}</Text>
+            </Pressable>
+          ))
+        : null}
+    </View>
+  );
+}
+
+function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery: Delivery; item: DeliveryItem; allowSubmitting: boolean; inventoryMode: InventoryMode }) {
+  const screen = useController((redraw) => new ItemDetailsController(redraw));
+  usePhotoCounter();
+  const s = screen.state;
+  // The state follows the current item (a newly added one opens here too).
+  const shown = AppContext.currentDeliveryItem ?? item;
+
+  if (inventoryMode === 'return') {
+    return (
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="item-details-return">
+        <ActionButton label="Mark as Returned" onPress={() => void screen.markReturnedItem()} testID="item-mark-returned" style={styles.wide} />
+        <Text style={styles.heading}>Choose Depot</Text>
+        <DepotPicker selected={s.selectedDepot} onSelect={(selectedDepot) => screen.update({ selectedDepot })} />
+        <ItemNotes item={shown} />
+      </ScrollView>
+    );
+  }
+  if (inventoryMode === 'unreturn') {
+    return (
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="item-details-unreturn">
+        <ActionButton label="Un-mark as Returned" onPress={() => void screen.unMarkReturnedItem()} testID="item-unmark-returned" style={styles.wide} />
+        <ItemNotes item={shown} />
+      </ScrollView>
+    );
+  }
+
+  const editable = !AppContext.getFlagValue('orderDetailsReadOnly');
+  const focus = { onFocus: () => screen.focusField(), onBlur: () => screen.blurField() };
+  const edit = (key: keyof Pick<ItemDetailsState, 'title' | 'description' | 'quantity' | 'serialNumber'>) => (text: string) => screen.update({ [key]: text });
+  const openedAs = allowSubmitting ? 'itemDetails' : 'itemDetailsWithoutSubmit';
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="item-details">
+      {s.showAddItemModal ? <AddItemForm /> : null}
+      {!s.hideFields ? (
+        <View style={styles.photoRow}>
+          <PhotoPicker deliveryId={delivery.deliveryId} item={{ id: shown.id, deliveryId: delivery.deliveryId }} />
+          <Text style={styles.photoCount} testID="item-details-photos">{`${PhotoRegistry.photoCount(delivery.deliveryId, shown.id)} Photos`}</Text>
+        </View>
+      ) : null}
+      <View style={styles.actions}>
+        <ActionButton label="Save" onPress={() => void screen.saveItem(openedAs)} testID="item-save" />
+        {AppContext.getFlagValue('allowAddingItems') ? (
+          <Pressable accessibilityRole="button" onPress={() => screen.openAddItemDialog()} style={styles.add} testID="item-add-item">
+            <Icon name="plus-square" size={34} color="#4862C4" />
+          </Pressable>
+        ) : null}
+      </View>
+      <Row label="Model/Part Number" value={s.title} onChangeText={edit('title')} editable={editable} {...focus} testID="item-title" />
+      <Row label="Description" value={s.description} onChangeText={edit('description')} editable={editable} {...focus} testID="item-description" />
+      <Row
+        label="Qty"
+        value={s.quantity}
+        onChangeText={edit('quantity')}
+        editable={editable}
+        {...focus}
+        testID="item-quantity"
+        error={quantityRefused(s.quantity) ? QUANTITY_REFUSED : undefined}
+      />
+      <Row label="State" value={String(shown.itemState ?? '')} editable={false} testID="item-state" />
+      {present(shown.failureReason) ? <Row label="Failure Reason" value={String(shown.failureReason)} editable={false} testID="item-failure-reason" /> : null}
+      {present(shown.completionNotes) ? <Row label="Completion Notes" value={String(shown.completionNotes)} editable={false} testID="item-completion-notes" /> : null}
+      <Row label="S/N" value={s.serialNumber} onChangeText={edit('serialNumber')} editable={editable} {...focus} testID="item-serial" />
+      {present(shown.barcode) ? <Row label="ID" value={String(shown.barcode)} editable={false} testID="item-barcode" /> : null}
+      {present(shown.itemType) ? <Row label="Item Type" value={String(shown.itemType)} editable={false} testID="item-type" /> : null}
+      {present(shown.duration) ? <Row label="Duration" value={String(shown.duration)} editable={false} testID="item-duration" /> : null}
+      <ItemNotes item={shown} />
+    </ScrollView>
+  );
+}
+
+/** One line item of the current stop, in the mode its view asks for. */
+export function ItemDetails({ allowSubmitting, inventoryMode }: { allowSubmitting: boolean; inventoryMode: InventoryMode }) {
+  const delivery = AppContext.currentDelivery;
+  const item = AppContext.currentDeliveryItem;
+  if (!delivery || !item) return <View style={styles.screen} testID="item-details-empty" />;
+  return <Details delivery={delivery} item={item} allowSubmitting={allowSubmitting} inventoryMode={inventoryMode} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: 12, paddingBottom: 40 },
+  photoRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  photoCount: { marginLeft: 8, fontSize: 15, color: '#000000' },
+  actions: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  add: { paddingHorizontal: 10 },
+  wide: { flex: 0, marginVertical: 8 },
+  field: { marginVertical: 3 },
+  label: { fontSize: 14, color: '#000000', fontWeight: 'bold', marginBottom: 2 },
+  input: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 16 },
+  error: { color: '#FC5353', fontSize: 13, marginTop: 2 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: '#000000', marginTop: 10, marginBottom: 4 },
+  picker: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderWidth: 1, borderColor: '#000000', borderRadius: 4, padding: 10 },
+  pickerText: { fontSize: 16, color: '#000000' },
+  option: { padding: 10, borderBottomWidth: 1, borderBottomColor: '#E1E1E1' },
+  optionOn: { backgroundColor: '#E1E1E1' },
+  notes: { marginTop: 12 },
+  notesBox: { maxHeight: 200, marginTop: 4 },
+  noteLine: { fontSize: 14, color: '#000000', marginVertical: 2 },
+});

@@ -1,0 +1,58 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { Delivery } from '../../../core/records';
+import { AppContext } from '../../../core/app_context';
+import { textInputColor } from '../../shell/palette';
+import { ActionButton } from '../controls';
+import { NotesController, notesOf, toDeliveryNotes, type NoteLevel } from './notes';
+import { LinkText, SlidingModal, useController } from './ui';
+
+/** The "Notes" link and its dialog, at item level (the current item) or order level (the stop). */
+export function NotesControl({ level, onAdded }: { level: NoteLevel; onAdded?: () => void }) {
+  const control = useController((redraw) => new NotesController(level, () => {
+    redraw();
+    onAdded?.();
+  }));
+  const notes = toDeliveryNotes(notesOf(level, AppContext.currentDelivery, AppContext.currentDeliveryItem));
+  const id = `notes-${level}`;
+  return (
+    <View>
+      <LinkText label={level === 'item' ? 'Notes' : 'Notes:'} onPress={() => control.openAddNote()} testID={id} />
+      <SlidingModal visible={control.isOpen} onClose={() => control.closeModal()} testID={`${id}-dialog`}>
+        <Text style={styles.title}>Add Note</Text>
+        <TextInput
+          value={control.text}
+          onChangeText={(text) => control.setText(text)}
+          multiline
+          numberOfLines={10}
+          style={[styles.area, textInputColor()]}
+          testID={`${id}-text`}
+        />
+        <View style={styles.buttons}>
+          <ActionButton label="Add Note" onPress={() => void control.addNote()} testID={`${id}-add`} />
+          <ActionButton label="Cancel" light onPress={() => control.closeModal()} testID={`${id}-cancel`} />
+        </View>
+        <ScrollView style={styles.list} nestedScrollEnabled testID={`${id}-list`}>
+          {notes.map((line, index) => (
+            <Text key={index} style={styles.line}>
+              {line}
+            </Text>
+          ))}
+        </ScrollView>
+      </SlidingModal>
+    </View>
+  );
+}
+
+/** The order-level control where the items list keeps a place for it. */
+export function OrderNotesControl(_props: { delivery: Delivery }) {
+  return <NotesControl level="order" />;
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: 'bold', color: '#000000', textAlign: 'center', marginBottom: 8 },
+  area: { minHeight: 200, textAlignVertical: 'top', borderRadius: 4, padding: 8, fontSize: 16 },
+  buttons: { flexDirection: 'row', marginVertical: 10 },
+  list: { maxHeight: 180, borderWidth: 1, borderColor: '#E1E1E1', borderRadius: 4, padding: 6 },
+  line: { fontSize: 14, color: '#000000', marginVertical: 2 },
+});

@@ -1,0 +1,146 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppContext } from '../../../core/app_context';
+import type { Delivery } from '../../../core/records';
+import { PhoneText } from '../../route/PhoneText';
+import { Icon } from '../../shell/Icon';
+import { Palette } from '../../shell/palette';
+import { ActionButton } from '../controls';
+import { ItemsList } from '../ItemsList';
+import { AddItemButton } from './AddItemForm';
+import {
+  additionalMessages,
+  additionalMessagesText,
+  canCancel,
+  detailLines,
+  getStopTitle,
+  goToFormsList,
+  openOrderForm,
+  openOrderSummary,
+  StopDetailsController,
+} from './stop_details';
+import { LinkText, SlidingModal, useController } from './ui';
+
+const LINK = '#0645AD';
+
+function Title({ delivery }: { delivery: Delivery }) {
+  const pieces = getStopTitle(delivery);
+  return (
+    <Text style={styles.name} testID="stop-details-title">
+      {'Name: '}
+      {pieces.map((piece, index) => (
+        <React.Fragment key={index}>
+          {index > 0 ? ' / ' : ''}
+          {piece.opens ? (
+            <Text
+              style={piece.opens === 'orderForm' ? styles.link : undefined}
+              onPress={() => (piece.opens === 'orderForm' ? openOrderForm(delivery) : openOrderSummary(delivery))}
+              testID={`stop-details-title-${index}`}
+            >
+              {piece.text}
+            </Text>
+          ) : (
+            piece.text
+          )}
+        </React.Fragment>
+      ))}
+    </Text>
+  );
+}
+
+function CancelDialog({ screen }: { screen: StopDetailsController }) {
+  return (
+    <SlidingModal visible={screen.showCancelModal} onClose={() => screen.closeCancelModal()} testID="cancel-dialog">
+      <View style={styles.dialogTitle}>
+        <Text style={styles.dialogHeading}>Are you sure?</Text>
+        <Pressable accessibilityRole="button" onPress={() => screen.closeCancelModal()} testID="cancel-dialog-close" hitSlop={8}>
+          <Text style={styles.dialogHeading}>X</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.dialogText}>You are about to cancel this stop and remove it from the route.</Text>
+      <Text style={styles.dialogText}>Would you like to send an automated notification to the customer regarding this change?</Text>
+      <ActionButton label="I changed my mind (close and go back)" light onPress={() => screen.closeCancelModal()} style={styles.choice} testID="cancel-dialog-back" />
+      <ActionButton
+        label="Cancel stop but don't notify customer"
+        color={Palette.background.orange}
+        onPress={() => void screen.cancelDelivery(false)}
+        style={styles.choice}
+        testID="cancel-stop-quiet"
+      />
+      <ActionButton label="Cancel stop and notify customer" color={Palette.background.red} onPress={() => void screen.cancelDelivery(true)} style={styles.choice} testID="cancel-stop-notify" />
+    </SlidingModal>
+  );
+}
+
+/** What the driver may need to know about the stop being worked on. */
+export function StopDetails() {
+  const screen = useController((redraw) => new StopDetailsController(() => AppContext.currentDelivery, redraw));
+  const delivery = AppContext.currentDelivery;
+  if (!delivery) return <View style={styles.screen} testID="stop-details" />;
+  const messages = additionalMessages(delivery);
+  return (
+    <View style={styles.screen} testID="stop-details">
+      <CancelDialog screen={screen} />
+      <View style={styles.actions}>
+        <Pressable accessibilityRole="button" onPress={() => openOrderSummary(delivery)} style={styles.action} testID="stop-details-order-summary">
+          <FontAwesome5 name="file-invoice" size={26} color="#000000" />
+        </Pressable>
+        {canCancel(delivery) ? (
+          <Pressable accessibilityRole="button" onPress={() => screen.openCancelDeliveryDialog()} style={styles.action} testID="stop-details-cancel">
+            <Icon name="user-times" size={26} color={Palette.icon.red} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.titleRow}>
+        <View style={styles.circle}>
+          <Text style={styles.circleText} testID="stop-details-number">
+            {String(AppContext.getDeliveryPositionInRoute(delivery))}
+          </Text>
+        </View>
+        <Title delivery={delivery} />
+      </View>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} testID="stop-details-body">
+        {detailLines(delivery).map((line) =>
+          line.phone ? (
+            <Text key={line.key} style={styles.line} numberOfLines={1} testID={`stop-details-${line.key}`}>
+              {line.label}
+              <PhoneText text={line.value} style={styles.line} />
+            </Text>
+          ) : (
+            <Text key={line.key} style={styles.line} testID={`stop-details-${line.key}`}>
+              {line.label}
+              {line.value}
+            </Text>
+          ),
+        )}
+        <LinkText label="Forms & Waivers" onPress={goToFormsList} testID="stop-details-forms" color={LINK} />
+        {messages.length > 0 ? (
+          <Text style={styles.line} testID="stop-details-messages">
+            {additionalMessagesText(messages)}
+          </Text>
+        ) : null}
+        <ItemsList allowSubmitting={false} />
+        <AddItemButton label="New line item" testID="stop-details-add-item" />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10, paddingTop: 6 },
+  action: { paddingHorizontal: 12, paddingVertical: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
+  circle: { width: 34, height: 34, borderRadius: 17, backgroundColor: '#4862C4', alignItems: 'center', justifyContent: 'center', marginRight: 8 },
+  circleText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
+  name: { flex: 1, fontSize: 17, fontWeight: 'bold', color: '#000000' },
+  link: { color: LINK, textDecorationLine: 'underline' },
+  body: { flex: 1 },
+  bodyContent: { paddingHorizontal: 10, paddingBottom: 40 },
+  line: { fontSize: 15, color: '#000000', marginVertical: 2 },
+  dialogTitle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
+  dialogHeading: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
+  dialogText: { fontSize: 16, color: '#000000', marginVertical: 4 },
+  choice: { flex: 0, marginVertical: 5 },
+});

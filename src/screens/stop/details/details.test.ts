@@ -1,0 +1,444 @@
+import { AppContext, resetAppContext } from '../../../core/app_context';
+import { EventBus } from '../../../core/event_bus';
+import { LocalStore } from '../../../core/local_store';
+import type { Delivery, DeliveryItem } from '../../../core/records';
+import { alertHost } from '../../../platform/alertHost';
+import { setDatabaseDirectory } from '../../../platform/database';
+import { setLocalOrigin } from '../../../platform/origin';
+import { openedUrls } from '../../../platform/urlOpener.node';
+import { ActionQueue } from '../../../queue/action_queue';
+import { startBackend } from '../../../queue/backendHarness.node';
+import { AddItemController, calcTotalAmount, emptyAddItemState, newItemRecord, TAX_KEY } from './add_item';
+import { ItemDetailsController, applyToItem, initialItemDetailsState } from './item_details';
+import { NotesController, noteDialogLine, noteListLine, noteRecord } from './notes';
+import {
+  additionalMessagesText,
+  canCancel,
+  detailLines,
+  getEta,
+  getStopTitle,
+  getTimeWindow,
+  openOrderForm,
+  openOrderSummary,
+  StopDetailsController,
+  totalOrderAmount,
+} from './stop_details';
+
+type Backend = Awaited<ReturnType<typeof startBackend>>;
+let backend: Backend;
+
+const flags = (on: Record<string, unknown> = {}, rest: Record<string, unknown> = {}) => (AppContext.config = { featureFlags: on, ...rest });
+const queued = async () => (await ActionQueue.getAll('action')).map((r) => ({ service: r.service, method: r.method, data: JSON.parse(r.data) }));
+const emitted: { channel: string; payload: unknown }[] = [];
+const watched = ['view-type:changed', 'routes:save', 'menu:event', 'navigation:back', 'add-item-modal:close'];
+const listeners = watched.map((channel) => [channel, (payload: unknown) => emitted.push({ channel, payload })] as const);
+const channels = () => emitted.map((e) => (e.channel === 'view-type:changed' ? `view:${(e.payload as { view: string }).view}` : e.channel));
+
+const alertShown = () => {
+  const current = alertHost.current();
+  if (current) alertHost.press(0);
+  return current ? `${current.title}: ${current.message}` : null;
+};
+
+const item = (extra: Partial<DeliveryItem> = {}): DeliveryItem => ({ id: '7001-1-1', title: 'Dining chair', description: 'Oak', quantity: 4, serialNumber: 'SN1', ...extra });
+const stop = (extra: Partial<Delivery> = {}): Delivery => ({
+  deliveryId: '7001-1',
+  recipientFirstName: 'Alice',
+  recipientLastName: 'Moreau',
+  orderId: 'ORD-1',
+  items: [item()],
+  ...extra,
+});
+
+beforeAll(async () => {
+  backend = await startBackend();
+  setLocalOrigin(backend.url);
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  resetAppContext();
+  Object.assign(AppContext, { envId: 'demo', authData: backend.token, isConnected: true, driverName: 'Dana Driver', hubId: 'H-9', hubExternalId: 'HUB1' });
+  flags();
+  emitted.length = 0;
+  openedUrls.length = 0;
+  for (const [c, l] of listeners) EventBus.on(c, l);
+  while (alertHost.current()) alertHost.press(0);
+  setDatabaseDirectory(null);
+  await ActionQueue.init();
+});
+
+afterEach(async () => {
+  for (const [c, l] of listeners) EventBus.off(c, l);
+  await ActionQueue.close();
+});
+
+describe('stop details texts', () => {
+  it.each([
+    [['orderId', 'recipientName'], {}, [{ text: 'ORD-1', opens: 'orderForm' }, { text: 'Alice Moreau' }]],
+    [['recipientName'], { recipientLastName: undefined }, [{ text: 'Alice' }]],
+    [['bol', 'recipientName'], { bol: 'B-7' }, [{ text: 'B-7', opens: 'orderSummary' }, { text: 'Alice Moreau' }]],
+    [['retailerName'], {}, [{ text: '', opens: 'orderSummary' }]],
+    [undefined, {}, []],
+  ])('title fields %j give their pieces', (titleFields, extra, pieces) => {
+    flags({}, titleFields ? { titleFields } : {});
+    expect(getStopTitle(stop(extra as Partial<Delivery>))).toEqual(pieces);
+  });
+
+  it.each([
+    ['demo', { startTime: '08:30', finishTime: '14:05' }, '8:30 AM - 2:05 PM'],
+    ['demo', { finishTime: '10:00' }, '10:00 AM'],
+    ['demo', { startTime: '12:15:00' }, '12:15 PM'],
+    ['demo', {}, ''],
+    ['tw', { startTime: '08:30:00', finishTime: '14:05:00' }, '08:30 - 14:05'],
+  ])('the time window in tenant %s of %j is %j', (envId, times, text) => {
+    AppContext.envId = envId;
+    expect(getTimeWindow(stop(times))).toBe(text);
+  });
+
+  it.each([
+    ['demo', '16:45', '4:45 PM'],
+    ['tw', '16:45:00', '16:45'],
+    ['demo', undefined, ''],
+  ])('the ETA in tenant %s of %j is %j', (envId, eta, text) => {
+    AppContext.envId = envId;
+    expect(getEta(eta)).toBe(text);
+  });
+
+  it.each([
+    [[{ orderAmount: 10.5 }, {}], '10.5'],
+    [[{ orderAmount: '198.00' }, { orderAmount: '49.50' }], '247.5'],
+    [[{ orderAmount: '10.1' }, { orderAmount: 20.2 }], '30.3'],
+    [[{ orderAmount: '12 USD' }, { orderAmount: '' }], '12'],
+    [[{ orderAmount: 0 }, {}], null],
+    [[{ orderAmount: '-5' }, { orderAmount: '2' }], null],
+    [[{ orderAmount: 'n/a' }, { orderAmount: 3 }], null],
+    [[], null],
+  ])('the total of %j is %j', (amounts, total) => {
+    expect(totalOrderAmount(amounts.map((a, i) => item({ id: String(i), ...a })))).toBe(total);
+  });
+
+  it('lists the lines in order, leaving out those whose condition fails', () => {
+    flags({ showDispatcherName: true });
+    const lines = detailLines(
+      stop({
+        address: { formattedAddress: '12 Oak Street', rawAddress: '12 Oak St' },
+        originalAddress: '12 Oak St',
+        recipientPhone: '+15555550101',
+        recipientPhone3: '555123',
+        durationInRoute: 45,
+        createdByUserName: 'Dispatch Dee',
+        cashOnDelivery: 0,
+        visitPrice: '25',
+        items: [item({ orderAmount: '10.5' }), item({ id: 'x' })],
+      }),
+    );
+    expect(lines.map((l) => `${l.label}${l.value}${l.phone ? ' (phone)' : ''}`)).toEqual([
+      'Address: 12 Oak Street',
+      'Address Notes: ',
+      'Job Type: ',
+      'Phone: +15555550101 (phone)',
+      'Phone: 555123 (phone)',
+      'Time Window: ',
+      'ETA: ',
+      'Planned duration: 45 mnts',
+      'Dispatcher: Dispatch Dee',
+      'Notes: ',
+      'COD: ',
+      'Freight: 25',
+      'Total order amount: 10.5',
+    ]);
+  });
+
+  it.each([
+    [false, { originalAddress: '7 Birch Ln' }, ['Address: 7 Birch Lane', 'Original Address: 7 Birch Ln']],
+    [false, { originalAddress: '7 Birch Lane' }, ['Address: 7 Birch Lane']],
+    [true, { originalAddress: '7 Birch Lane' }, ['Original Address: 7 Birch Lane']],
+    [true, {}, ['Original Address: ']],
+  ])('with hideResolvedAddress %s and %j the address lines are %j', (hide, extra, expected) => {
+    flags({ hideResolvedAddress: hide });
+    const lines = detailLines(stop({ address: { formattedAddress: '7 Birch Lane', rawAddress: '7 Birch Lane' }, ...extra }));
+    expect(lines.filter((l) => l.key.toLowerCase().includes('address') && l.key !== 'addressNotes').map((l) => l.label + l.value)).toEqual(expected);
+  });
+
+  it('writes each recipient message on its own line after the label', () => {
+    expect(additionalMessagesText(['On my way home', 'Gate code 1234'])).toBe('Additional Messages: \n- On my way home\n- Gate code 1234');
+  });
+
+  it.each([
+    [{ showCancelStopButton: true, allowCancelNonStarted: true }, 'PLANNED', true],
+    [{ showCancelStopButton: true, allowCancelNonStarted: true }, 'CANCELED', false],
+    [{ showCancelStopButton: true }, 'PLANNED', false],
+    [{ allowCancelNonStarted: true }, 'PLANNED', false],
+  ])('flags %j on a %s stop offer cancelling: %s', (on, deliveryStatus, offered) => {
+    flags(on);
+    expect(canCancel(stop({ deliveryStatus }))).toBe(offered);
+  });
+
+  it('opens the order pages at their addresses', () => {
+    openOrderSummary(stop());
+    openOrderForm(stop());
+    expect(openedUrls).toEqual([`${backend.url}/recipient/demo/#/app/receipt/7001-1/HUB1`, `${backend.url}/demo/#/app/mobile_order?deliveryId=7001-1&h=H-9`]);
+  });
+});
+
+describe('cancelling a stop against the back-end', () => {
+  beforeEach(() => backend.reset().then(() => (AppContext.authData = backend.token)));
+
+  it('sends one direct request, reloads and leaves; a second press while it is out sends nothing', async () => {
+    await backend.fault({ match: '/cancel', kind: 'hang', delayMs: 300, times: 1 });
+    const redraws: boolean[] = [];
+    const screen = new StopDetailsController(() => stop(), () => redraws.push(screen.isSubmitting));
+    screen.openCancelDeliveryDialog();
+    const first = screen.cancelDelivery(true);
+    screen.openCancelDeliveryDialog();
+    await screen.cancelDelivery(false);
+    await first;
+    const sent = (await backend.received()).filter((r) => r.path.endsWith('/cancel'));
+    expect(sent.map((r) => r.body)).toEqual([{ deliveryId: '7001-1', isNotifyRecipient: true }]);
+    expect(await queued()).toEqual([]);
+    expect(channels()).toEqual(['menu:event', 'view:list']);
+    expect(emitted[0].payload).toBe('reload');
+    expect(screen).toMatchObject({ isSubmitting: true, showCancelModal: false });
+    const route = await backend.admin<any>('GET', 'routes/7001');
+    expect(route.deliveriesDetails.map((d: Delivery) => d.deliveryId)).not.toContain('7001-1');
+    expect(route.cancelledDeliveriesDetails).toEqual([expect.objectContaining({ deliveryId: '7001-1', deliveryStatus: 'CANCELED', recipientNotifiedOfCancel: true })]);
+  });
+
+  it.each([
+    ['refused', { match: '/cancel', kind: 'status' as const, status: 500, times: 1 }],
+    ['dropped', { match: '/cancel', kind: 'drop' as const, times: 1 }],
+  ])('when %s: says so, stays, and lets the driver try again', async (_what, fault) => {
+    await backend.fault(fault);
+    const screen = new StopDetailsController(() => stop(), () => undefined);
+    await screen.cancelDelivery(false);
+    expect(alertShown()).toBe('Error!: Unable to save the notes and serial number.');
+    expect(screen.isSubmitting).toBe(false);
+    expect(channels()).toEqual([]);
+    await screen.cancelDelivery(false);
+    expect(channels()).toEqual(['menu:event', 'view:list']);
+  });
+});
+
+describe('notes', () => {
+  it('queue the record of their level and show at the end of the list at once', async () => {
+    const delivery = stop({ deliveryNotesDetails: [{ userName: 'Dispatch', created: '2026-01-02T10:00:00.000Z', text: 'Call first' }] });
+    AppContext.currentDelivery = delivery;
+    AppContext.currentDeliveryItem = delivery.items![0];
+    for (const level of ['order', 'item'] as const) {
+      const control = new NotesController(level, () => undefined);
+      control.openAddNote();
+      control.setText(`  ${level} note  `);
+      const sent = control.addNote();
+      expect(control.isOpen).toBe(false);
+      await sent;
+    }
+    const records = await queued();
+    expect(records.map((r) => [r.method, Object.keys(r.data.eventData)])).toEqual([
+      ['updateDeliveryNote', ['timestamp', 'deliveryNotes']],
+      ['updateDeliveryItem', ['timestamp', 'notes']],
+    ]);
+    expect(records[0].data).toMatchObject({ deliveryId: '7001-1', eventData: { deliveryNotes: 'order note' } });
+    expect(records[1].data).toMatchObject({ deliveryId: '7001-1', itemId: '7001-1-1', eventData: { notes: 'item note' } });
+    expect(delivery.deliveryNotesDetails!.map((n) => [n.userName, n.text])).toEqual([
+      ['Dispatch', 'Call first'],
+      ['Dana Driver', 'order note'],
+    ]);
+    expect(delivery.deliveryNotesDetails![1].created).toBe(records[0].data.eventData.timestamp);
+    expect(delivery.items![0].notesDetails).toEqual([{ userName: 'Dana Driver', text: 'item note', created: records[1].data.eventData.timestamp }]);
+    expect(channels()).toEqual(['routes:save', 'routes:save']);
+  });
+
+  it('refuse a blank note, and start empty at the next opening', async () => {
+    AppContext.currentDelivery = stop();
+    const control = new NotesController('order', () => undefined);
+    control.openAddNote();
+    control.setText('sent once');
+    await control.addNote();
+    control.openAddNote();
+    expect(control.text).toBe('');
+    control.setText('   ');
+    await control.addNote();
+    expect(alertShown()).toBe('Error!: Please add text before trying to send the note.');
+    expect(control.isOpen).toBe(false);
+    expect((await queued()).length).toBe(1);
+  });
+
+  it('are listed with the driver, the device time and the text', () => {
+    const created = new Date(2026, 0, 2, 15, 4).toISOString();
+    expect(noteDialogLine({ userName: 'Dana', created, text: 'Hi' })).toBe('Dana 01/02/26 3:04 PM Hi');
+    expect(noteListLine({ userName: 'Dana', created, text: 'Hi' })).toBe('[Dana 01/02/26 3:04 PM] Hi');
+    expect(noteRecord('item', 'x', 'T')).toEqual({ timestamp: 'T', notes: 'x' });
+    expect(noteRecord('order', 'x', 'T')).toEqual({ timestamp: 'T', deliveryNotes: 'x' });
+  });
+});
+
+describe('item details', () => {
+  it.each([
+    ['keeps an emptied serial number', { serialNumber: '' }, { serialNumber: 'SN1', quantity: 4 }],
+    ['takes the whole number a quantity begins with', { quantity: '3.7' }, { quantity: 3 }],
+    ['copies the edited fields', { title: 'Chair v2', description: 'Walnut', serialNumber: 'SN9' }, { title: 'Chair v2', description: 'Walnut', serialNumber: 'SN9' }],
+  ])('the save record %s', (_what, edits, expected) => {
+    const it = item({ originalTitle: 'Chair', originalBarcode: 'BC' });
+    const record = applyToItem(it, { ...initialItemDetailsState(it), ...edits });
+    expect(record).toEqual({ title: 'Dining chair', description: 'Oak', quantity: 4, serialNumber: 'SN1', originalTitle: 'Chair', originalBarcode: 'BC', ...expected });
+    expect(it).toMatchObject(expected);
+  });
+
+  it('starts from the item: a quantity of 0 as empty, the return depot, else the first depot', () => {
+    AppContext.depots = [{ id: 'DEP1', name: 'North' }];
+    expect(initialItemDetailsState(item({ quantity: 0 }))).toMatchObject({ quantity: '', selectedDepot: 'DEP1', title: 'Dining chair' });
+    expect(initialItemDetailsState(item({ returnedDepotId: 'DEP2' })).selectedDepot).toBe('DEP2');
+  });
+
+  it.each([
+    ['itemDetails', 'view:itemsList'],
+    ['itemDetailsWithoutSubmit', 'view:details'],
+  ] as const)('"Save" opened as %s queues the record and leads to %s', async (openedAs, view) => {
+    AppContext.currentDelivery = stop();
+    AppContext.currentDeliveryItem = AppContext.currentDelivery.items![0];
+    const screen = new ItemDetailsController(() => undefined);
+    screen.update({ serialNumber: 'SN-NEW' });
+    await screen.saveItem(openedAs);
+    screen.close();
+    expect(await queued()).toEqual([
+      { service: 'route', method: 'updateDeliveryItem', data: { deliveryId: '7001-1', itemId: '7001-1-1', eventData: { title: 'Dining chair', description: 'Oak', quantity: 4, serialNumber: 'SN-NEW' } } },
+    ]);
+    expect(channels()).toEqual([view, 'routes:save']);
+  });
+
+  it('refuses a quantity that does not begin with a number, changing and sending nothing', async () => {
+    AppContext.currentDelivery = stop();
+    AppContext.currentDeliveryItem = AppContext.currentDelivery.items![0];
+    const screen = new ItemDetailsController(() => undefined);
+    screen.update({ quantity: 'four', serialNumber: 'SN-NEW' });
+    await screen.saveItem('itemDetails');
+    screen.close();
+    expect(alertShown()).toBe('Alert Title: Qty must begin with a number');
+    expect(AppContext.currentDeliveryItem).toMatchObject({ quantity: 4, serialNumber: 'SN1' });
+    expect(await queued()).toEqual([]);
+  });
+
+  it('marks a return to the chosen depot and takes it back, one step back each time', async () => {
+    AppContext.currentDelivery = stop();
+    const it = AppContext.currentDelivery.items![0];
+    AppContext.currentDeliveryItem = it;
+    const screen = new ItemDetailsController(() => undefined);
+    await screen.markReturnedItem();
+    expect(alertShown()).toBe('Heads up: Please select a depot!');
+    screen.update({ selectedDepot: 'DEP2' });
+    await screen.markReturnedItem();
+    expect(it.returnedDepotId).toBe('DEP2');
+    await screen.unMarkReturnedItem();
+    screen.close();
+    expect(it.returnedDepotId).toBeUndefined();
+    expect((await queued()).map((r) => [r.service, r.method, r.data.depotId])).toEqual([
+      ['depot', 'markReturnedItem', 'DEP2'],
+      ['depot', 'unMarkReturnedItem', 'DEP2'],
+    ]);
+    expect(channels()).toEqual(['routes:save', 'navigation:back', 'routes:save', 'navigation:back']);
+  });
+
+  it('loads the depots when none are held, and follows a newly opened item', async () => {
+    flags({ supportInventory: true });
+    AppContext.currentDelivery = stop();
+    AppContext.currentDeliveryItem = AppContext.currentDelivery.items![0];
+    let redraws = 0;
+    const screen = new ItemDetailsController(() => (redraws += 1));
+    for (let i = 0; i < 100 && AppContext.depots.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(AppContext.depots.map((d) => d.id)).toEqual(['DEP1', 'DEP2']);
+    expect(screen.state.selectedDepot).toBe('DEP1');
+    AppContext.currentDeliveryItem = item({ id: 'new', title: 'Lamp', serialNumber: undefined });
+    EventBus.emit('view-type:changed', { view: 'itemDetailsWithoutSubmit' });
+    expect(screen.state).toMatchObject({ title: 'Lamp', serialNumber: '' });
+    screen.close();
+    expect(redraws).toBeGreaterThan(0);
+  });
+});
+
+describe('adding an item', () => {
+  beforeEach(() => backend.reset().then(() => (AppContext.authData = backend.token)));
+
+  it.each([
+    ['2', '10', '7.5', '21.50'],
+    ['2', '10', '', '0'],
+    ['', '10', '5', '0'],
+    ['3 boxes', '1.5', '0', '4.50'],
+  ])('quantity %j, price %j and tax %j give the total %j', (availableQty, unitPrice, tax, total) => {
+    expect(calcTotalAmount({ availableQty, unitPrice, tax })).toBe(total);
+    const record = newItemRecord({ ...emptyAddItemState(tax), model: 'M', availableQty, unitPrice });
+    if (total === '0') expect(record).not.toHaveProperty('orderAmount');
+    else expect(record.orderAmount).toBe(total);
+  });
+
+  it('builds the record from the form as typed', () => {
+    expect(newItemRecord({ ...emptyAddItemState('7.5'), model: 'Lamp', availableQty: '2', unitPrice: '10', serialNumber: 'S1', backOrder: true })).toEqual({
+      title: 'Lamp',
+      description: '',
+      quantity: '2',
+      orderedQuantity: '',
+      backOrder: true,
+      serialNumber: 'S1',
+      orderAmount: '21.50',
+    });
+  });
+
+  it.each([
+    ['offline', { model: 'Lamp', availableQty: '1' }, false, 'Attention!: This operation is unavailable while offline.'],
+    ['no model', { availableQty: '1' }, true, 'Alert Title: Please fill all mandatory fields before saving'],
+    ['no available quantity', { model: 'Lamp' }, true, 'Alert Title: Please fill all mandatory fields before saving'],
+    ['an ordered quantity of 0', { model: 'Lamp', availableQty: '1', orderedQty: '0' }, true, 'Alert Title: Orderd quantity must be greater than 0'],
+    ['an ordered quantity of -1', { model: 'Lamp', availableQty: '1', orderedQty: '-1' }, true, 'Alert Title: Orderd quantity must be greater than 0'],
+  ])('refuses %s and sends nothing', async (_what, fields, online, message) => {
+    AppContext.isConnected = online;
+    AppContext.currentDelivery = stop();
+    const form = new AddItemController(() => undefined);
+    form.update(fields);
+    await form.saveNewItem();
+    expect(alertShown()).toBe(message);
+    expect((await backend.received()).filter((r) => r.path.endsWith('/items'))).toEqual([]);
+  });
+
+  it('replaces the items with the server list and opens the first item of the model after "OK"', async () => {
+    const delivery = stop({ items: [item()] });
+    AppContext.currentDelivery = delivery;
+    const form = new AddItemController(() => undefined);
+    for (const n of [1, 2]) {
+      form.update({ model: 'Lamp', availableQty: String(n), description: `lamp ${n}` });
+      await form.saveNewItem();
+      expect(alertHost.current()?.message).toBe('The item was added successfully');
+      alertHost.press(0);
+    }
+    const titles = delivery.items!.map((i) => i.title);
+    expect(titles.filter((t) => t === 'Lamp')).toHaveLength(2);
+    const lamps = delivery.items!.filter((i) => i.title === 'Lamp');
+    expect(lamps.map((i) => i.quantity)).toEqual([1, 2]);
+    expect(lamps[0].id).not.toBe(lamps[1].id);
+    expect(AppContext.currentDeliveryItem).toBe(lamps[0]);
+    expect(channels()).toEqual(['add-item-modal:close', 'view:itemDetailsWithoutSubmit', 'add-item-modal:close', 'view:itemDetailsWithoutSubmit']);
+    expect(form.state).toEqual(emptyAddItemState(''));
+    expect(await queued()).toEqual([]);
+  });
+
+  it('keeps the typed values when the server fails, and allows a retry', async () => {
+    await backend.fault({ match: '/items', kind: 'status', status: 500, times: 1 });
+    AppContext.currentDelivery = stop();
+    const form = new AddItemController(() => undefined);
+    form.update({ model: 'Lamp', availableQty: '1' });
+    await form.saveNewItem();
+    expect(alertShown()).toBe('Error!: Unable to save the new item.');
+    expect(form.state).toMatchObject({ model: 'Lamp', availableQty: '1', isSubmitting: false });
+    await form.saveNewItem();
+    expect(alertShown()).toBe('Alert Title: The item was added successfully');
+  });
+
+  it('keeps the tax rate for the next form', async () => {
+    const first = new AddItemController(() => undefined);
+    first.updateTax('8.25');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await LocalStore.getValue(TAX_KEY)).toBe('8.25');
+    const next = new AddItemController(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(next.state.tax).toBe('8.25');
+  });
+});

@@ -1,0 +1,189 @@
+import { AppContext, type Depot } from '../../../core/app_context';
+import { EventBus } from '../../../core/event_bus';
+import type { DeliveryItem, Id } from '../../../core/records';
+import { depotService } from '../../../server/depot_service';
+import { routeService } from '../../../server/route_service';
+import { showAlert } from '../stop_actions';
+
+// One line item: correct its fields, return it to a depot, take the return back.
+
+export type InventoryMode = false | 'return' | 'unreturn';
+
+export interface ItemDetailsState {
+  title: string;
+  description: string;
+  quantity: string;
+  serialNumber: string;
+  selectedDepot: Id | '';
+  hideFields: boolean;
+  showAddItemModal: boolean;
+}
+
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export function firstDepotId(): Id | '' {
+  const first = AppContext.depots[0];
+  return first?.id !== undefined && first.id !== null ? first.id : '';
+}
+
+export function initialItemDetailsState(item: DeliveryItem | undefined): ItemDetailsState {
+  return {
+    title: textOf(item?.title),
+    description: textOf(item?.description),
+    quantity: item?.quantity ? String(item.quantity) : '',
+    serialNumber: textOf(item?.serialNumber),
+    selectedDepot: item?.returnedDepotId ?? firstDepotId(),
+    hideFields: false,
+    showAddItemModal: false,
+  };
+}
+
+/** The whole number a quantity text begins with; null when it does not begin with one. */
+export function quantityOf(text: string): number | null {
+  const n = parseInt(text, 10);
+  return Number.isNaN(n) ? null : n;
+}
+
+/** A typed quantity the item cannot take; empty means "keep the item's quantity". */
+export const QUANTITY_REFUSED = 'Qty must begin with a number';
+export const quantityRefused = (text: string): boolean => text !== '' && quantityOf(text) === null;
+
+/** Copies the non-empty inputs to the item, then builds the record sent to the server. */
+export function applyToItem(item: DeliveryItem, state: Pick<ItemDetailsState, 'title' | 'description' | 'quantity' | 'serialNumber'>) {
+  if (state.title) item.title = state.title;
+  if (state.description) item.description = state.description;
+  if (state.quantity) {
+    const quantity = quantityOf(state.quantity);
+    if (quantity !== null) item.quantity = quantity;
+  }
+  if (state.serialNumber) item.serialNumber = state.serialNumber;
+  return itemSaveRecord(item);
+}
+
+export function itemSaveRecord(item: DeliveryItem): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    title: item.title,
+    description: item.description,
+    quantity: item.quantity,
+    serialNumber: item.serialNumber,
+  };
+  for (const key of ['originalBarcode', 'originalTitle', 'originalDescription'] as const) if (item[key]) record[key] = item[key];
+  return record;
+}
+
+export class ItemDetailsController {
+  state: ItemDetailsState;
+  private closed = false;
+
+  constructor(private readonly redraw: () => void) {
+    this.state = initialItemDetailsState(AppContext.currentDeliveryItem);
+    EventBus.on('add-item-modal:close', this.onAddItemClose);
+    EventBus.on('view-type:changed', this.onViewChange);
+    if (AppContext.getFlagValue('supportInventory') && AppContext.depots.length === 0) void this.loadDepots();
+  }
+
+  private showFieldsTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** While a field has the focus the photo row is hidden, to give the keyboard room. */
+  focusField(): void {
+    clearTimeout(this.showFieldsTimer);
+    if (!this.state.hideFields) this.update({ hideFields: true });
+  }
+
+  /** Shown again a moment later: a tap that took the focus away lands where it was aimed. */
+  blurField(): void {
+    clearTimeout(this.showFieldsTimer);
+    this.showFieldsTimer = setTimeout(() => this.update({ hideFields: false }), 250);
+  }
+
+  close(): void {
+    clearTimeout(this.showFieldsTimer);
+    this.closed = true;
+    EventBus.off('add-item-modal:close', this.onAddItemClose);
+    EventBus.off('view-type:changed', this.onViewChange);
+  }
+
+  private onAddItemClose = () => this.update({ showAddItemModal: false });
+
+  /** A newly added item opens in this screen: follow it. */
+  private onViewChange = (change: unknown) => {
+    if ((change as { view?: string } | undefined)?.view === 'itemDetailsWithoutSubmit') this.initiateState();
+  };
+
+  initiateState(): void {
+    this.state = initialItemDetailsState(AppContext.currentDeliveryItem);
+    this.redraw();
+  }
+
+  update(patch: Partial<ItemDetailsState>): void {
+    this.state = { ...this.state, ...patch };
+    if (!this.closed) this.redraw();
+  }
+
+  async loadDepots(): Promise<void> {
+    const depots = await depotService.getDepots();
+    if (!Array.isArray(depots) || depots.length === 0) return;
+    AppContext.depots = depots as Depot[];
+    this.update({ selectedDepot: firstDepotId() });
+  }
+
+  openAddItemDialog(): void {
+    this.update({ showAddItemModal: true });
+  }
+
+  /** `openedAs` is the view the screen was opened for; it decides where "Save" leads. */
+  async saveItem(openedAs: 'itemDetails' | 'itemDetailsWithoutSubmit'): Promise<void> {
+    const delivery = AppContext.currentDelivery;
+    const item = AppContext.currentDeliveryItem;
+    if (!delivery || !item) return;
+    if (quantityRefused(this.state.quantity)) {
+      showAlert(QUANTITY_REFUSED);
+      return;
+    }
+    const record = applyToItem(item, this.state);
+    const queued = await routeService.updateDeliveryItem(delivery.deliveryId, item.id, record);
+    if (queued !== true) {
+      showAlert('Unable to save the serial number.', 'Error!');
+      return;
+    }
+    EventBus.emit('view-type:changed', { view: openedAs === 'itemDetails' ? 'itemsList' : 'details' });
+    EventBus.emit('routes:save');
+  }
+
+  async markReturnedItem(): Promise<void> {
+    const delivery = AppContext.currentDelivery;
+    const item = AppContext.currentDeliveryItem;
+    if (!delivery || !item) return;
+    const depotId = this.state.selectedDepot;
+    if (depotId === '' || depotId === undefined || depotId === null) {
+      showAlert('Please select a depot!', 'Heads up');
+      return;
+    }
+    const queued = await depotService.markReturnedItem(delivery.deliveryId, item.id, depotId);
+    if (queued !== true) {
+      showAlert('Unable to mark the item as returned', 'Error!');
+      return;
+    }
+    item.returnedDepotId = depotId;
+    this.afterReturnChange();
+  }
+
+  async unMarkReturnedItem(): Promise<void> {
+    const delivery = AppContext.currentDelivery;
+    const item = AppContext.currentDeliveryItem;
+    if (!delivery || !item) return;
+    const queued = await depotService.unMarkReturnedItem(delivery.deliveryId, item.id, item.returnedDepotId);
+    if (queued !== true) {
+      showAlert('Unable to mark the item as returned', 'Error!');
+      return;
+    }
+    delete item.returnedDepotId;
+    this.afterReturnChange();
+  }
+
+  private afterReturnChange(): void {
+    EventBus.emit('routes:save');
+    if (!this.closed) this.redraw();
+    EventBus.emit('navigation:back');
+  }
+}

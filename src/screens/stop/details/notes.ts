@@ -1,0 +1,94 @@
+import dayjs from 'dayjs';
+import { AppContext } from '../../../core/app_context';
+import { EventBus } from '../../../core/event_bus';
+import type { Delivery, DeliveryItem, NoteRecord } from '../../../core/records';
+import { nowIso, routeService } from '../../../server/route_service';
+import { showAlert } from '../stop_actions';
+
+// Notes on a stop (order level) or on one of its items (item level): read them, add one.
+
+export type NoteLevel = 'item' | 'order';
+
+export const formatNoteTime = (created: NoteRecord['created']): string => dayjs(created).format('MM/DD/YY h:mm A');
+
+/** A note as the notes dialog lists it. */
+export const noteDialogLine = (note: NoteRecord): string => `${note.userName ?? ''} ${formatNoteTime(note.created)} ${note.text}`;
+
+/** A note as the screens list it outside the dialog. */
+export const noteListLine = (note: NoteRecord): string => `[${note.userName ?? ''} ${formatNoteTime(note.created)}] ${note.text}`;
+
+export function toDeliveryNotes(list: NoteRecord[] | undefined): string[] {
+  return (list ?? []).map(noteDialogLine);
+}
+
+export function notesOf(level: NoteLevel, delivery: Delivery | undefined, item: DeliveryItem | undefined): NoteRecord[] {
+  return (level === 'item' ? item?.notesDetails : delivery?.deliveryNotesDetails) ?? [];
+}
+
+/** The record queued for the server at each level. */
+export function noteRecord(level: NoteLevel, text: string, timestamp: string = nowIso()) {
+  return level === 'item' ? { timestamp, notes: text } : { timestamp, deliveryNotes: text };
+}
+
+export class NotesController {
+  isOpen = false;
+  text = '';
+
+  constructor(
+    readonly level: NoteLevel,
+    private readonly redraw: () => void,
+  ) {}
+
+  openAddNote(): void {
+    this.text = '';
+    this.isOpen = true;
+    this.redraw();
+  }
+
+  closeModal(): void {
+    this.isOpen = false;
+    this.redraw();
+  }
+
+  setText(text: string): void {
+    this.text = text;
+    this.redraw();
+  }
+
+  /** Queues the note and adds it to the local list; the dialog closes without waiting. */
+  addNote(): Promise<void> {
+    const text = this.text.trim();
+    let sent: Promise<void> = Promise.resolve();
+    if (!text) showAlert('Please add text before trying to send the note.', 'Error!');
+    else sent = this.level === 'item' ? this.addItemNote(text) : this.addOrderNotes(text);
+    this.closeModal();
+    return sent;
+  }
+
+  async addItemNote(text: string): Promise<void> {
+    const delivery = AppContext.currentDelivery;
+    const item = AppContext.currentDeliveryItem;
+    if (!delivery || !item) return;
+    const record = noteRecord('item', text);
+    const queued = await routeService.updateDeliveryItem(delivery.deliveryId, item.id, record);
+    this.afterSend(queued, record.timestamp, text, (note) => (item.notesDetails ??= []).push(note));
+  }
+
+  async addOrderNotes(text: string): Promise<void> {
+    const delivery = AppContext.currentDelivery;
+    if (!delivery) return;
+    const record = noteRecord('order', text);
+    const queued = await routeService.updateDeliveryNote(delivery.deliveryId, record);
+    this.afterSend(queued, record.timestamp, text, (note) => (delivery.deliveryNotesDetails ??= []).push(note));
+  }
+
+  private afterSend(queued: unknown, created: string, text: string, append: (note: NoteRecord) => void): void {
+    if (queued !== true) {
+      showAlert('Unable to add note.', 'Error!');
+      return;
+    }
+    append({ text, userName: AppContext.driverName, created });
+    EventBus.emit('routes:save');
+    this.redraw();
+  }
+}

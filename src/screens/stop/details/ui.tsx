@@ -1,0 +1,56 @@
+import React, { useEffect, useReducer, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Overlay } from '../../shell/Overlay';
+
+/** A screen's controller, made once; `close` runs when the screen goes. */
+export function useController<T extends object>(make: (redraw: () => void) => T): T {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [controller] = useState(() => make(redraw));
+  useEffect(() => () => (controller as { close?: () => void }).close?.(), [controller]);
+  return controller;
+}
+
+/** A dialog that slides up over the screen and keeps its inputs above the keyboard. */
+export function SlidingModal({ visible, onClose, testID, children }: { visible: boolean; onClose: () => void; testID?: string; children: React.ReactNode }) {
+  const sheet = (
+    <View style={styles.sheet}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheetContent}>
+        {children}
+      </ScrollView>
+    </View>
+  );
+  if (Platform.OS === 'web') {
+    // Drawn from inside scrolling screens: fixed to the window, not to the scrolled content.
+    if (!visible) return null;
+    return (
+      <View style={[styles.backdrop, WEB_FIXED]} testID={testID}>
+        {sheet}
+      </View>
+    );
+  }
+  return (
+    <Overlay visible={visible} onRequestClose={onClose} animation="slide" testID={testID}>
+      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        {sheet}
+      </KeyboardAvoidingView>
+    </Overlay>
+  );
+}
+
+// react-native-web passes "fixed" through to the page; React Native's types do not know it.
+const WEB_FIXED = { position: 'fixed', top: 0, left: 0, right: 0, bottom: 0, zIndex: 100 } as unknown as ViewStyle;
+
+export function LinkText({ label, onPress, testID, color = '#0645AD' }: { label: string; onPress: () => void; testID?: string; color?: string }) {
+  return (
+    <Pressable accessibilityRole="link" onPress={onPress} testID={testID} hitSlop={6}>
+      <Text style={[styles.link, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: { maxHeight: '92%', backgroundColor: '#FFFFFF', borderTopLeftRadius: 10, borderTopRightRadius: 10 },
+  sheetContent: { padding: 14, paddingBottom: 24 },
+  link: { fontSize: 15, textDecorationLine: 'underline', fontWeight: 'bold' },
+});
