@@ -102,7 +102,14 @@ export function createActions(ctx: AppContext) {
 
         let result: ActionResult;
         if (options.async) {
-          const promise = (run as AsyncHandler)(request, info).then((r) => ctx.db.transaction(() => finish(r))());
+          // A client that goes away mid-upload leaves a stream that never ends: give up on it, or a
+          // resend with the same key would wait forever behind this attempt.
+          const gone = new Promise<never>((_resolve, reject) => {
+            request.raw.once('close', () => {
+              if (!request.raw.complete) reject(new ApiError(499, 'The client closed the request'));
+            });
+          });
+          const promise = Promise.race([(run as AsyncHandler)(request, info), gone]).then((r) => ctx.db.transaction(() => finish(r))());
           if (key) inFlight.set(`${env}\n${key}`, promise);
           try {
             result = await promise;

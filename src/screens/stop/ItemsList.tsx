@@ -65,7 +65,6 @@ function OrderNotes({ delivery }: { delivery: Delivery }) {
   const Notes = stopSlots.NotesControl;
   return (
     <View style={styles.section}>
-      <Text style={styles.bold}>Notes:</Text>
       <Notes delivery={delivery} />
       {(delivery.deliveryNotesDetails ?? []).map((note, index) => (
         <Text key={index} style={styles.line}>
