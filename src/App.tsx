@@ -2,12 +2,14 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootScreen } from './core/views/RootScreen';
 import { installForms } from './forms/install';
+import { installGallery } from './photos/gallery/install';
 import { installStopDetails } from './screens/stop/details/install';
 import { installStopWork } from './screens/stop/install';
 
 installStopWork();
 installStopDetails();
 installForms();
+installGallery();
 
 export function App() {
   return (

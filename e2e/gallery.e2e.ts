@@ -1,0 +1,200 @@
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { emit, eventually, goOffline, openDriver, startRouteStack, type Driver, type RouteStack } from './route_support';
+import { jpeg, jpegSize, pickPhotos, queueLength, stopId } from './stop_support';
+
+// The photo gallery of a stop, the viewer with its note, and drawing on a photo, against the
+// development back-end. Screenshots go to the SHOTS folder when it is set.
+
+jest.setTimeout(180_000);
+
+let browser: Browser;
+let stack: RouteStack;
+let driver: Driver | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  stack = await startRouteStack();
+});
+afterEach(async () => {
+  await driver?.context.close();
+  driver = undefined;
+  await stack.close();
+});
+
+type UploadRow = { id: number; delivery_id: string; item_id: string | null; file_name: string; caption: string | null; metadata: unknown; sha256: string };
+const uploads = () => stack.admin<UploadRow[]>('GET', 'uploads');
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
+}
+
+async function openItemsList(page: Page, n: number): Promise<void> {
+  await page.evaluate((id) => {
+    const t = (window as any).__trovi.routeScreens;
+    t.EventBus.emit('view-type:changed', { view: 'itemsList', delivery: t.AppContext.deliveriesMap[id] });
+  }, stopId(n));
+  await page.getByTestId('items-list').waitFor();
+}
+
+/** Whether every picture of the gallery has loaded. */
+const galleryLoaded = (page: Page) =>
+  page.getByTestId('photo-gallery').locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+
+/** The colour of a stored upload at fractions of its width and height, read by the browser. */
+async function pixelsOf(page: Page, uploadId: number, points: [number, number][]): Promise<number[][]> {
+  return page.evaluate(
+    async ([id, at]) => {
+      const blob = await (await fetch(`/__admin/uploads/${id}/file`)).blob();
+      const bitmap = await createImageBitmap(blob);
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const c = canvas.getContext('2d')!;
+      c.drawImage(bitmap, 0, 0);
+      return at.map(([fx, fy]) => Array.from(c.getImageData(Math.floor(fx * bitmap.width), Math.floor(fy * bitmap.height), 1, 1).data.slice(0, 3)));
+    },
+    [uploadId, points] as const,
+  );
+}
+
+describe('the photo gallery', () => {
+  it('shows the stop photos, sends one again with its note, saves a drawing as a new photo, and all of it outlives a reload', async () => {
+    driver = await openDriver(browser, stack, {});
+    const { page } = driver;
+    await openItemsList(page, 1);
+    expect(await page.getByTestId('gallery-link-itemsList').count()).toBe(0);
+    await pickPhotos(page, `photo-picker-${stopId(1)}`, [
+      { name: 'front.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 800, 600) },
+      { name: 'side.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 640, 480) },
+    ]);
+    await eventually(uploads, (rows) => rows.length === 2, 'the two picked photos uploaded', 60_000);
+    const [front, side] = await uploads();
+
+    // Gallery: both photos, three to a row, from the phone's copies.
+    await page.getByTestId('gallery-link-itemsList').click();
+    await page.getByTestId('photo-gallery').waitFor();
+    await eventually(() => galleryLoaded(page), (loaded) => loaded.length === 2 && loaded.every(Boolean), 'two pictures shown');
+    const boxes = await Promise.all([0, 1].map((i) => page.getByTestId(`gallery-photo-${i}`).boundingBox()));
+    expect(boxes[0]!.y).toBe(boxes[1]!.y);
+    expect(boxes[1]!.x).toBeGreaterThan(boxes[0]!.x + 120);
+    expect(boxes[0]!.width).toBeGreaterThan(120);
+    expect(boxes[0]!.width).toBeLessThanOrEqual(390 / 3);
+    expect(boxes[0]!.height).toBe(124);
+    await shot(page, 'gallery');
+
+    // The first photo gets a note and is sent again, with the network gone.
+    await goOffline(driver);
+    await page.getByTestId('gallery-photo-0').click();
+    await page.getByTestId('photo-viewer').waitFor();
+    expect(await page.getByTestId('photo-caption').getAttribute('placeholder')).toBe('Add photo note (optional)...');
+    await page.getByTestId('photo-caption').fill('Box corner crushed');
+    await page.getByTestId('photo-viewer-picture').locator('img').first().waitFor({ state: 'attached' }).catch(() => undefined);
+    await shot(page, 'viewer');
+    await page.getByTestId('photo-viewer-upload').click();
+    await page.getByTestId('photo-gallery').waitFor();
+
+    // The second photo: the editor, back to the same photo, then a red stroke across the middle.
+    await page.getByTestId('gallery-photo-1').click();
+    await page.getByTestId('photo-viewer').waitFor();
+    await page.getByTestId('photo-caption').fill('Scratch on the lid');
+    await page.getByTestId('photo-viewer-edit').click();
+    await page.getByTestId('photo-editor').waitFor();
+    await emit(page, 'navigation:back');
+    await page.getByTestId('photo-viewer').waitFor();
+    expect(await page.getByTestId('photo-caption').inputValue()).toBe('Scratch on the lid');
+    await page.getByTestId('photo-viewer-edit').click();
+    const canvas = page.getByTestId('sketch-canvas');
+    await canvas.waitFor();
+    expect(await page.getByTestId('photo-caption').isEditable()).toBe(false);
+    expect(await page.getByTestId('photo-caption').inputValue()).toBe('Scratch on the lid');
+    const box = (await canvas.boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(640 / 480, 1);
+    await page.getByTestId('sketch-width-20').click();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * 0.5);
+    await page.mouse.up();
+    // A second stroke, taken back with Undo.
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 60, box.y + 40);
+    await page.mouse.up();
+    expect(await canvas.locator('path').count()).toBe(2);
+    await page.getByTestId('sketch-undo').click();
+    expect(await canvas.locator('path').count()).toBe(1);
+    await shot(page, 'editor');
+    await page.getByTestId('sketch-upload').click();
+    await page.getByTestId('photo-gallery').waitFor();
+    await eventually(() => galleryLoaded(page), (loaded) => loaded.length === 3 && loaded.every(Boolean), 'three pictures shown');
+    expect(await queueLength(page)).toBe(2);
+    expect(await uploads()).toHaveLength(2);
+
+    // The page closes before the uploads leave, and opens again with the network back.
+    await page.goto('about:blank');
+    await driver.context.setOffline(false);
+    await page.goto(stack.url);
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    const rows = await eventually(uploads, (r) => r.length === 4, 'the note and the drawing uploaded after the reload', 60_000);
+    expect(await queueLength(page)).toBe(0);
+
+    const again = rows[2];
+    expect(again).toMatchObject({ delivery_id: stopId(1), item_id: null, caption: 'Box corner crushed', sha256: front.sha256 });
+    const metadata = again.metadata;
+    expect(typeof metadata === 'string' ? JSON.parse(metadata) : metadata).toEqual({ caption: 'Box corner crushed' });
+    expect(again.file_name).toMatch(new RegExp(`^${stopId(1)}-\\d+\\.jpg$`));
+
+    const drawing = rows[3];
+    expect(drawing).toMatchObject({ delivery_id: stopId(1), item_id: null, caption: 'Scratch on the lid' });
+    expect(drawing.sha256).not.toBe(side.sha256);
+    const file = Buffer.from(await (await fetch(`${stack.url}/__admin/uploads/${drawing.id}/file`)).arrayBuffer());
+    expect(file.subarray(0, 2).toString('hex')).toBe('ffd8');
+    expect(jpegSize(file)).toEqual({ width: 640, height: 480 });
+    // Red where the stroke went, the photo's own green in a corner it never touched.
+    const [onStroke, corner] = await pixelsOf(page, drawing.id, [[0.5, 0.5], [0.05, 0.05]]);
+    expect(onStroke[0]).toBeGreaterThan(200);
+    expect(onStroke[1]).toBeLessThan(60);
+    expect(corner[1]).toBeGreaterThan(corner[0] + 40);
+
+    // The registry kept the note and the new photo across the reload.
+    await openItemsList(page, 1);
+    await page.getByTestId('gallery-link-itemsList').click();
+    await eventually(() => galleryLoaded(page), (loaded) => loaded.length === 3 && loaded.every(Boolean), 'three pictures after the reload');
+    await page.getByTestId('gallery-photo-0').click();
+    expect(await page.getByTestId('photo-caption').inputValue()).toBe('Box corner crushed');
+    await emit(page, 'navigation:back');
+    await page.getByTestId('photo-gallery').waitFor();
+    await emit(page, 'navigation:back');
+    await page.getByTestId('items-list').waitFor();
+    expect(driver.consoleErrors).toEqual([]);
+  });
+
+  it('opens from stop details and comes back there; no link at all while copies are deleted after upload', async () => {
+    driver = await openDriver(browser, stack, {});
+    let page = driver.page;
+    await openItemsList(page, 1);
+    await pickPhotos(page, `photo-picker-${stopId(1)}`, [{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 640, 480) }]);
+    await page.getByTestId('items-stop-details').click();
+    await page.getByTestId('stop-details').waitFor();
+    await page.getByTestId('gallery-link-details').click();
+    await page.getByTestId('photo-gallery').waitFor();
+    await emit(page, 'navigation:back');
+    await page.getByTestId('stop-details').waitFor();
+    await driver.context.close();
+
+    driver = await openDriver(browser, stack, { deletePhotosAfterUpload: true });
+    page = driver.page;
+    await openItemsList(page, 2);
+    await pickPhotos(page, `photo-picker-${stopId(2)}`, [{ name: 'b.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 640, 480) }]);
+    await eventually(() => page.evaluate((id) => (window as any).__trovi.stopWork.PhotoRegistry.photoCount(id), stopId(2)), (n) => n === 1, 'the photo noted');
+    expect(await page.getByTestId('gallery-link-itemsList').count()).toBe(0);
+    await page.getByTestId('items-stop-details').click();
+    await page.getByTestId('stop-details').waitFor();
+    expect(await page.getByTestId('gallery-link-details').count()).toBe(0);
+  });
+});

@@ -1,0 +1,146 @@
+import React, { useEffect, useReducer, useRef, useState } from 'react';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import Svg, { Image as SvgImage, Path, Rect } from 'react-native-svg';
+import { DeviceLog } from '../../core/device_log';
+import { AlertPrompt } from '../../screens/shell/alert_prompt';
+import { resolvePhoto, saveSketch } from './gallery_logic';
+import { PhotoCaptionEditor } from './PhotoCaptionEditor';
+import { fitBox, initialSketch, SKETCH_COLORS, SKETCH_WIDTHS, sketchReducer, strokePath, widthDotDiameter } from './sketch_model';
+import { flattenSketch } from './sketch_flatten';
+import type { SvgSnapshot } from './sketch_types';
+import { useDisplayUri } from './useDisplayUri';
+
+const CANVAS_HEIGHT = 360;
+
+/** The picture's own size, once the image has been read. */
+function useImageSize(uri: string | undefined): { width: number; height: number } | undefined {
+  const [size, setSize] = useState<{ of: string; width: number; height: number } | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    if (uri) Image.getSize(uri, (width, height) => live && setSize({ of: uri, width, height }), () => live && setSize(undefined));
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+  return uri && size?.of === uri ? size : undefined;
+}
+
+function ToolButton({ label, onPress, active, testID, disabled }: { label: string; onPress: () => void; active?: boolean; testID: string; disabled?: boolean }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} disabled={disabled} style={[styles.tool, active && styles.toolActive, disabled && styles.toolDisabled]} testID={testID}>
+      <Text style={styles.toolText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Drawing on a photo; "Upload" keeps the marked-up picture as a new photo of the stop and sends it. */
+export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
+  const photo = resolvePhoto(given);
+  const [state, dispatch] = useReducer(sketchReducer, undefined, initialSketch);
+  const [space, setSpace] = useState({ width: 0, height: CANVAS_HEIGHT });
+  const [saving, setSaving] = useState(false);
+  const svg = useRef<SvgSnapshot | null>(null);
+  const uri = useDisplayUri(photo?.uri);
+  const imageSize = useImageSize(uri);
+  if (!photo) return <View style={styles.screen} testID="photo-editor" />;
+  const box = imageSize ? fitBox(imageSize.width, imageSize.height, space.width, space.height) : { width: 0, height: 0 };
+
+  const point = (event: GestureResponderEvent) => ({ x: event.nativeEvent.locationX, y: event.nativeEvent.locationY });
+  const upload = async () => {
+    if (!uri || !imageSize || box.width === 0) return;
+    setSaving(true);
+    try {
+      const flattened = await flattenSketch({
+        displayUri: uri,
+        imageWidth: imageSize.width,
+        imageHeight: imageSize.height,
+        canvasWidth: box.width,
+        canvasHeight: box.height,
+        strokes: state.strokes,
+        svg: svg.current,
+      });
+      await saveSketch(photo, flattened, Platform.OS === 'android');
+    } catch (error) {
+      DeviceLog.writeToLog('ERROR', 'Could not save the drawing: ' + DeviceLog.describe(error));
+      AlertPrompt.show('The drawing could not be saved.', 'Error');
+      setSaving(false);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="photo-editor" keyboardShouldPersistTaps="handled" scrollEnabled={false}>
+      <View style={styles.palette}>
+        {SKETCH_COLORS.map((color, index) => (
+          <Pressable
+            key={color}
+            accessibilityRole="button"
+            accessibilityLabel={`Colour ${color}`}
+            onPress={() => dispatch({ type: 'color', color })}
+            style={[styles.swatch, { backgroundColor: color }, !state.erasing && state.color === color && styles.selected]}
+            testID={`sketch-color-${index}`}
+          />
+        ))}
+      </View>
+      <View style={styles.palette}>
+        {SKETCH_WIDTHS.map((width) => {
+          const d = widthDotDiameter(width);
+          return (
+            <Pressable
+              key={width}
+              accessibilityRole="button"
+              accessibilityLabel={`Width ${width}`}
+              onPress={() => dispatch({ type: 'width', width })}
+              style={[styles.widthCell, state.width === width && styles.selected]}
+              testID={`sketch-width-${width}`}
+            >
+              <View style={{ width: d, height: d, borderRadius: d / 2, backgroundColor: '#FFFFFF' }} />
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.tools}>
+        <ToolButton label="Undo" onPress={() => dispatch({ type: 'undo' })} testID="sketch-undo" />
+        <ToolButton label="Clear" onPress={() => dispatch({ type: 'clear' })} testID="sketch-clear" />
+        <ToolButton label="Eraser" onPress={() => dispatch({ type: 'eraser' })} active={state.erasing} testID="sketch-eraser" />
+        <ToolButton label="Upload" onPress={() => void upload()} disabled={saving || box.width === 0} testID="sketch-upload" />
+      </View>
+      <View style={styles.space} onLayout={(event: LayoutChangeEvent) => setSpace({ width: event.nativeEvent.layout.width, height: CANVAS_HEIGHT })}>
+        {uri && box.width > 0 ? (
+          <View
+            style={{ width: box.width, height: box.height }}
+            testID="sketch-canvas"
+            onStartShouldSetResponder={() => true}
+            onMoveShouldSetResponder={() => true}
+            onResponderTerminationRequest={() => false}
+            onResponderGrant={(event) => dispatch({ type: 'begin', point: point(event) })}
+            onResponderMove={(event) => dispatch({ type: 'extend', point: point(event) })}
+          >
+            <Svg ref={svg as never} width={box.width} height={box.height} viewBox={`0 0 ${box.width} ${box.height}`} pointerEvents="none">
+              <Rect x={0} y={0} width={box.width} height={box.height} fill="#FFFFFF" />
+              <SvgImage href={{ uri }} x={0} y={0} width={box.width} height={box.height} preserveAspectRatio="none" />
+              {state.strokes.map((stroke, index) => (
+                <Path key={index} d={strokePath(stroke)} stroke={stroke.color} strokeWidth={stroke.width} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+              ))}
+            </Svg>
+          </View>
+        ) : null}
+      </View>
+      <PhotoCaptionEditor key={photo.originalUri} photo={photo} readOnly />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingBottom: 24 },
+  palette: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', backgroundColor: '#333333', paddingVertical: 6 },
+  swatch: { width: 30, height: 30, borderRadius: 15, borderWidth: 1, borderColor: '#888888' },
+  widthCell: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  selected: { borderWidth: 3, borderColor: '#4FC3F7' },
+  tools: { flexDirection: 'row', justifyContent: 'space-between', padding: 6 },
+  tool: { flex: 1, marginHorizontal: 3, minHeight: 40, borderRadius: 4, backgroundColor: '#4862C4', alignItems: 'center', justifyContent: 'center' },
+  toolActive: { backgroundColor: '#1E2F73' },
+  toolDisabled: { opacity: 0.5 },
+  toolText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 },
+  space: { height: CANVAS_HEIGHT, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
+});
