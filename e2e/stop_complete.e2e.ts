@@ -161,7 +161,11 @@ describe('the checks of the completion screen', () => {
     await page.waitForTimeout(450);
     await button.click({ force: true, timeout: 500 }).catch(() => undefined);
     await page.getByTestId('route-list').waitFor();
-    expect(await queueLength(page)).toBe(2);
+    // One completion queued, whatever the triple press; the photo may already have gone out.
+    const queued = await page.evaluate(async () =>
+      ((await (window as any).__trovi.queue.ActionQueue.getAll('action')) as { method: string }[]).map((r) => r.method),
+    );
+    expect(queued.filter((method) => method !== 'uploadMedia')).toEqual(['deliveryEvent']);
     await goOnline(driver);
     const kinds = await untilSynced(driver, stack, stopId(2), 3);
     expect([...kinds].sort()).toEqual(['delivery.arrived', 'delivery.complete', 'delivery.upload']);
