@@ -219,8 +219,7 @@ export function storedOdometerValue(text: string): number | undefined {
 
 /** True when every mandatory route-level form has a response. */
 export function mandatoryFormsAnswered(route: Route): boolean {
-  const answered = (route.driverPlanFormResponses ?? []).map((response) => String(response.surveyDefinitionId));
-  return (route.driverPlanFormDefinitions ?? []).every((form) => !form.mandatory || answered.includes(String(form.id)));
+  return getNextMandatoryForm(route) === undefined;
 }
 
 export function startRouteTitle(route: Route): string {

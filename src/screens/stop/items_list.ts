@@ -1,4 +1,5 @@
 import { AppContext, stateTypes } from '../../core/app_context';
+import { mandatoryStopFormsDone } from '../../forms/form_rules';
 import { EventBus } from '../../core/event_bus';
 import { sameId, type Delivery, type DeliveryItem } from '../../core/records';
 import { PhotoRegistry } from '../../photos/photo_registry';
@@ -27,19 +28,9 @@ export function listedItems(delivery: Delivery | undefined): DeliveryItem[] {
   return items;
 }
 
-const isMandatory = (entry: Record<string, unknown> | undefined) => Boolean(entry && entry.mandatory);
 
 export function mandatoryFormsDone(delivery: Delivery, options: FormOptions): boolean {
-  if (!flag('showForms')) return true;
-  if (isMandatory(options.surveyDefinition) && !delivery.surveyResponse) return false;
-  const responses = delivery.driverFormResponses ?? [];
-  for (const form of options.driverDeliveryFormDefinitions ?? []) {
-    if (isMandatory(form) && !responses.some((response) => sameId(response.surveyDefinitionId as string, form.id as string))) return false;
-  }
-  for (const agreement of options.allAgreements ?? []) {
-    if (isMandatory(agreement) && !AppContext.signedAgreements[`${delivery.deliveryId}:${String(agreement.id)}`]) return false;
-  }
-  return true;
+  return mandatoryStopFormsDone(delivery, options);
 }
 
 const MARKED: readonly string[] = [stateTypes.completed, stateTypes.failed, stateTypes.failedToLoad, stateTypes.canceled];
