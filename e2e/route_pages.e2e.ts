@@ -66,7 +66,13 @@ describe('dispatcher pages inside the app', () => {
     await emit(page, 'reorder:route', true);
     await page.getByTestId('route-edit-start').waitFor();
     const editor = page.frameLocator('[data-testid="route-edit-page"] iframe');
+    await editor.getByTestId(`move-down-${PLAN}-1`).waitFor();
+    // The dialog slides in: a click aimed into the frame while it moves lands beside the button.
+    const frameBox = () => page.getByTestId('route-edit-page').boundingBox();
+    await eventually(async () => [await frameBox(), await new Promise((r) => setTimeout(r, 100)).then(frameBox)], ([a, b]) => JSON.stringify(a) === JSON.stringify(b), 'the editor in place');
     await editor.getByTestId(`move-down-${PLAN}-1`).click();
+    const editorOrder = () => editor.locator('[data-testid^="move-down-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    expect((await editorOrder()).slice(0, 2)).toEqual([`move-down-${PLAN}-2`, `move-down-${PLAN}-1`]);
     await editor.getByTestId('save-order').click();
     await editor.getByText('Saved', { exact: true }).waitFor();
     const plan = await stack.admin('GET', `routes/${PLAN}`);
