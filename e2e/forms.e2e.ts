@@ -1,7 +1,7 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser';
-import { startStack, type Stack } from './support/stack';
+import type { Page } from 'playwright-core';
+import { phonePage } from './support/browser';
+import { browserSuite } from './support/suite';
 import { dismissAlerts, eventually, goOffline, goOnline, type Driver } from './route_support';
 
 // Forms, waivers and surveys on the demo plan that carries them (7002), against the development
@@ -14,29 +14,11 @@ const STOP = `${PLAN}-1`;
 const FLAGS = { showForms: true, enforceMarkingItems: true };
 const shots = process.env.FORMS_SCREENSHOTS;
 
-let browser: Browser;
-let stack: Stack;
-let driver: Driver | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  stack = await startStack();
-  await stack.admin('PATCH', 'tenants/demo/config', { featureFlags: FLAGS });
-});
-afterEach(async () => {
-  await driver?.context.close();
-  driver = undefined;
-  await stack.close();
-});
+const suite = browserSuite({ prepare: (backEnd) => backEnd.admin('PATCH', 'tenants/demo/config', { featureFlags: FLAGS }) });
 
 async function openPlan(): Promise<Driver> {
-  const { link } = await stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId: PLAN });
-  const { context, page, consoleErrors } = await phonePage(browser, { permissions: ['geolocation'], geolocation: { latitude: 39.7817, longitude: -89.6501 } });
+  const { link } = await suite.stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId: PLAN });
+  const { context, page, consoleErrors } = await phonePage(suite.browser, { permissions: ['geolocation'], geolocation: { latitude: 39.7817, longitude: -89.6501 } });
   await page.goto(link);
   await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
   await dismissAlerts(page);
@@ -67,11 +49,11 @@ async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: false });
 }
 
-const route = () => stack.admin<any>('GET', `routes/${PLAN}`);
-const stopRecord = () => stack.admin<any>('GET', `deliveries/${STOP}`);
+const route = () => suite.stack.admin<any>('GET', `routes/${PLAN}`);
+const stopRecord = () => suite.stack.admin<any>('GET', `deliveries/${STOP}`);
 /** Applied work of a kind (no refused attempts, no idempotent repeats). */
 const applied = async (kind: string) =>
-  (await stack.admin<any[]>('GET', `actions?kind=${encodeURIComponent(kind)}`)).filter((a) => !a.duplicate && a.status < 400);
+  (await suite.stack.admin<any[]>('GET', `actions?kind=${encodeURIComponent(kind)}`)).filter((a) => !a.duplicate && a.status < 400);
 
 async function queueEmpty(page: Page): Promise<void> {
   await page.waitForFunction(async () => (await (window as any).__trovi.queue.ActionQueue.countSchemaItems('action')) === 0, undefined, { timeout: 30_000 });
@@ -82,7 +64,7 @@ describe.each([
   ['offline, then online', true],
 ])('forms %s', (_name, offline) => {
   it('hold the route back until its mandatory route-level form is answered, then it starts', async () => {
-    driver = await openPlan();
+    const driver = (suite.driver = await openPlan());
     const { page } = driver;
     if (offline) await goOffline(driver);
 
@@ -136,10 +118,10 @@ describe.each([
   });
 
   it('hold the stop back until its survey, signed form, waiver and agreement are done, then it completes', async () => {
-    await stack.admin('PATCH', `routes/${PLAN}`, { routeStarted: true, driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });
-    await stack.admin('PATCH', `deliveries/${STOP}`, { headedOver: true, arrived: true });
-    if (!offline) await stack.admin('POST', 'faults', { path: '**/accepted-agreement', delayMs: 3000 });
-    driver = await openPlan();
+    await suite.stack.admin('PATCH', `routes/${PLAN}`, { routeStarted: true, driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });
+    await suite.stack.admin('PATCH', `deliveries/${STOP}`, { headedOver: true, arrived: true });
+    if (!offline) await suite.stack.admin('POST', 'faults', { path: '**/accepted-agreement', delayMs: 3000 });
+    const driver = (suite.driver = await openPlan());
     const { page } = driver;
     if (offline) await goOffline(driver);
 

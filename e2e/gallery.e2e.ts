@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { emit, eventually, goOffline, openDriver, startRouteStack, type Driver, type RouteStack } from './route_support';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './support/suite';
+import { emit, eventually, goOffline, openDriver } from './route_support';
 import { jpeg, jpegSize, pickPhotos, queueLength, stopId } from './stop_support';
 
 // The photo gallery of a stop, the viewer with its note, and drawing on a photo, against the
@@ -8,27 +8,10 @@ import { jpeg, jpegSize, pickPhotos, queueLength, stopId } from './stop_support'
 
 jest.setTimeout(180_000);
 
-let browser: Browser;
-let stack: RouteStack;
-let driver: Driver | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  stack = await startRouteStack();
-});
-afterEach(async () => {
-  await driver?.context.close();
-  driver = undefined;
-  await stack.close();
-});
+const suite = browserSuite();
 
 type UploadRow = { id: number; delivery_id: string; item_id: string | null; file_name: string; caption: string | null; metadata: unknown; sha256: string };
-const uploads = () => stack.admin<UploadRow[]>('GET', 'uploads');
+const uploads = () => suite.stack.admin<UploadRow[]>('GET', 'uploads');
 
 async function shot(page: Page, name: string): Promise<void> {
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
@@ -65,7 +48,7 @@ async function pixelsOf(page: Page, uploadId: number, points: [number, number][]
 
 describe('the photo gallery', () => {
   it('shows the stop photos, sends one again with its note, saves a drawing as a new photo, and all of it outlives a reload', async () => {
-    driver = await openDriver(browser, stack, {});
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, {}));
     const { page } = driver;
     await openItemsList(page, 1);
     expect(await page.getByTestId('gallery-link-itemsList').count()).toBe(0);
@@ -138,7 +121,7 @@ describe('the photo gallery', () => {
     // The page closes before the uploads leave, and opens again with the network back.
     await page.goto('about:blank');
     await driver.context.setOffline(false);
-    await page.goto(stack.url);
+    await page.goto(suite.stack.url);
     await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
     const rows = await eventually(uploads, (r) => r.length === 4, 'the note and the drawing uploaded after the reload', 60_000);
     expect(await queueLength(page)).toBe(0);
@@ -152,7 +135,7 @@ describe('the photo gallery', () => {
     const drawing = rows[3];
     expect(drawing).toMatchObject({ delivery_id: stopId(1), item_id: null, caption: 'Scratch on the lid' });
     expect(drawing.sha256).not.toBe(side.sha256);
-    const file = Buffer.from(await (await fetch(`${stack.url}/__admin/uploads/${drawing.id}/file`)).arrayBuffer());
+    const file = Buffer.from(await (await fetch(`${suite.stack.url}/__admin/uploads/${drawing.id}/file`)).arrayBuffer());
     expect(file.subarray(0, 2).toString('hex')).toBe('ffd8');
     expect(jpegSize(file)).toEqual({ width: 640, height: 480 });
     // Red where the stroke went, the photo's own green in a corner it never touched.
@@ -175,8 +158,8 @@ describe('the photo gallery', () => {
   });
 
   it('opens from stop details and comes back there; no link at all while copies are deleted after upload', async () => {
-    driver = await openDriver(browser, stack, {});
-    let page = driver.page;
+    suite.driver = await openDriver(suite.browser, suite.stack, {});
+    let page = suite.driver.page;
     await openItemsList(page, 1);
     await pickPhotos(page, `photo-picker-${stopId(1)}`, [{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 640, 480) }]);
     await page.getByTestId('items-stop-details').click();
@@ -185,10 +168,10 @@ describe('the photo gallery', () => {
     await page.getByTestId('photo-gallery').waitFor();
     await emit(page, 'navigation:back');
     await page.getByTestId('stop-details').waitFor();
-    await driver.context.close();
+    await suite.driver.context.close();
 
-    driver = await openDriver(browser, stack, { deletePhotosAfterUpload: true });
-    page = driver.page;
+    suite.driver = await openDriver(suite.browser, suite.stack, { deletePhotosAfterUpload: true });
+    page = suite.driver.page;
     await openItemsList(page, 2);
     await pickPhotos(page, `photo-picker-${stopId(2)}`, [{ name: 'b.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 640, 480) }]);
     await eventually(() => page.evaluate((id) => (window as any).__trovi.stopWork.PhotoRegistry.photoCount(id), stopId(2)), (n) => n === 1, 'the photo noted');

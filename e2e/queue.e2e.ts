@@ -1,7 +1,6 @@
-import type { Browser } from 'playwright-core';
 import { applied, API, PLAN, queueSize, signIn, until, waitForQueue } from './queue_support';
-import { launchBrowser, phonePage } from './support/browser';
-import { startStack, type Stack } from './support/stack';
+import { phonePage } from './support/browser';
+import { browserSuite } from './support/suite';
 
 // The driver's work done without network must survive a reload of the page and reach the
 // back-end once the network is back, and a replay cut off in the middle of a request must
@@ -9,27 +8,14 @@ import { startStack, type Stack } from './support/stack';
 
 jest.setTimeout(120_000);
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(() => stack.admin('POST', 'reset', {}));
+const suite = browserSuite({ shareBackEnd: true });
 
 const shortKind = (a: { kind: string; path: string }) => `${a.kind} ${a.path.replace(/^.*\/deliveries\//, '').replace(/^.*\/plans\//, '')}`;
 
 describe('the action queue in the web build', () => {
   it('keeps offline work through a reload and delivers it when the network is back', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, stack);
+    const { context, page } = await phonePage(suite.browser);
+    await signIn(page, suite.stack);
 
     await context.setOffline(true);
     await page.waitForFunction(() => (window as any).__trovi.queue.AppContext.isConnected === false);
@@ -47,17 +33,17 @@ describe('the action queue in the web build', () => {
     await page.reload();
     await waitForQueue(page);
     expect(await queueSize(page)).toBe(3);
-    expect(await applied(stack)).toEqual([]);
+    expect(await applied(suite.stack)).toEqual([]);
 
     await page.unroute(API);
-    const done = await until(() => applied(stack), (list) => list.length >= 3, 'the queued work on the server');
+    const done = await until(() => applied(suite.stack), (list) => list.length >= 3, 'the queued work on the server');
     expect(done.map(shortKind)).toEqual([
       `delivery.tag-add ${PLAN}-1/tags/offline-tag`,
       expect.stringMatching(new RegExp(`^route\\.\\S*odometer\\S* ${PLAN}/report-odometer-start$`)),
       `delivery.complete ${PLAN}-1/complete`,
     ]);
     await until(() => queueSize(page), (n) => n === 0, 'an empty queue');
-    expect(await stack.admin('GET', `deliveries/${PLAN}-1`)).toMatchObject({
+    expect(await suite.stack.admin('GET', `deliveries/${PLAN}-1`)).toMatchObject({
       deliveryStatus: 'COMPLETED',
       signedBy: 'Ann Offline',
       tags: ['offline-tag'],
@@ -66,8 +52,8 @@ describe('the action queue in the web build', () => {
   });
 
   it('delivers every record exactly once, in order, when the page is reloaded in the middle of a request', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, stack);
+    const { context, page } = await phonePage(suite.browser);
+    await signIn(page, suite.stack);
     await context.setOffline(true);
     await page.waitForFunction(() => (window as any).__trovi.queue.AppContext.isConnected === false);
     await page.evaluate(async (plan) => {
@@ -78,26 +64,26 @@ describe('the action queue in the web build', () => {
     }, PLAN);
 
     // The server applies the first record but answers only much later: the reload cuts it off.
-    await stack.admin('POST', 'faults', { path: '**/tags/first', phase: 'after', delayMs: 8000, times: 1 });
+    await suite.stack.admin('POST', 'faults', { path: '**/tags/first', phase: 'after', delayMs: 8000, times: 1 });
     await context.setOffline(false);
     await page.evaluate(() => (window as any).__trovi.queue.Recovery.startRecovery());
-    await until(() => applied(stack), (list) => list.length === 1, 'the first record applied');
+    await until(() => applied(suite.stack), (list) => list.length === 1, 'the first record applied');
     await page.reload();
     await waitForQueue(page);
 
     await until(() => queueSize(page), (n) => n === 0, 'an empty queue after the restart');
-    const done = await applied(stack);
+    const done = await applied(suite.stack);
     expect(done.map(shortKind)).toEqual([
       `delivery.tag-add ${PLAN}-2/tags/first`,
       `delivery.tag-add ${PLAN}-2/tags/second`,
       `delivery.complete ${PLAN}-2/complete`,
     ]);
-    const firstSent = (await stack.admin<{ url: string; headers: Record<string, string> }[]>('GET', 'requests?path=/tags/first')).map(
+    const firstSent = (await suite.stack.admin<{ url: string; headers: Record<string, string> }[]>('GET', 'requests?path=/tags/first')).map(
       (r) => r.headers['idempotency-key'],
     );
     expect(firstSent).toHaveLength(2);
     expect(firstSent[0]).toBe(firstSent[1]);
-    expect(await stack.admin('GET', `deliveries/${PLAN}-2`)).toMatchObject({ deliveryStatus: 'COMPLETED', tags: ['first', 'second'] });
+    expect(await suite.stack.admin('GET', `deliveries/${PLAN}-2`)).toMatchObject({ deliveryStatus: 'COMPLETED', tags: ['first', 'second'] });
     await context.close();
   });
 });

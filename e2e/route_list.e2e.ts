@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { browserSuite } from './support/suite';
 import {
   actionsOf,
   alertText,
@@ -16,32 +15,13 @@ import {
   pressAlert,
   routeRecord,
   startRoute,
-  startRouteStack,
   step,
   type Driver,
-  type RouteStack,
-} from './route_support';
+  } from './route_support';
 
 jest.setTimeout(120_000);
 
-let browser: Browser;
-let stack: RouteStack;
-let driver: Driver | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  stack = await startRouteStack();
-});
-afterEach(async () => {
-  await driver?.context.close();
-  driver = undefined;
-  await stack.close();
-});
+const suite = browserSuite();
 
 const appValue = (d: Driver, read: string) =>
   d.page.evaluate((expr) => new Function('t', `return ${expr}`)((window as any).__trovi.routeScreens), read);
@@ -51,27 +31,27 @@ describe.each([
   ['with the network cut during each step', true],
 ])('the driver on the route list, %s', (_name, offline) => {
   it('starts, heads over, arrives late, and takes the planned break', async () => {
-    await stack.admin('PATCH', `deliveries/${PLAN}-1`, { finishTime: '00:00' });
-    driver = await openDriver(browser, stack, { showHeadNext: true, showLateReason: true, supportPlannedDriverBreaks: true });
+    await suite.stack.admin('PATCH', `deliveries/${PLAN}-1`, { finishTime: '00:00' });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { showHeadNext: true, showLateReason: true, supportPlannedDriverBreaks: true }));
     const { page } = driver;
 
     // Before the start the stop cards have no buttons.
     expect(await page.getByTestId(`stop-${PLAN}-1-headNext`).count()).toBe(0);
     await step(driver, offline, () => page.getByTestId(`start-route-${PLAN}`).click());
-    await eventually(() => routeRecord(stack), (r) => r.routeStarted === true, 'the route started on the server');
+    await eventually(() => routeRecord(suite.stack), (r) => r.routeStarted === true, 'the route started on the server');
     await closeNextStopPrompt(page);
 
     await step(driver, offline, async () => {
       await page.getByTestId(`stop-${PLAN}-1-headNext`).click();
       await page.getByTestId(`stop-${PLAN}-1-arrived`).waitFor();
     });
-    await eventually(() => deliveryRecord(stack, `${PLAN}-1`), (d) => d.headedOver === true, 'heading over on the server');
+    await eventually(() => deliveryRecord(suite.stack, `${PLAN}-1`), (d) => d.headedOver === true, 'heading over on the server');
 
     await step(driver, offline, async () => {
       await page.getByTestId(`stop-${PLAN}-1-arrived`).click();
       await page.getByTestId(`stop-${PLAN}-1-complete`).waitFor();
     });
-    await eventually(() => deliveryRecord(stack, `${PLAN}-1`), (d) => d.arrived === true, 'the arrival on the server');
+    await eventually(() => deliveryRecord(suite.stack, `${PLAN}-1`), (d) => d.arrived === true, 'the arrival on the server');
     expect(await appValue(driver, `t.AppContext.routeAdditionalData.lateReasonMandatory['${PLAN}-1']`)).toBe(true);
     expect(await page.getByTestId(`stop-${PLAN}-1-fail`).innerText()).toContain('(Unable to Start)');
 
@@ -80,17 +60,17 @@ describe.each([
       await toggle.click();
       await expect(toggle).toHaveTextSoon('End Break');
     });
-    await eventually(() => routeRecord(stack), (r) => Boolean(r.plannedDriverBreaks?.[0]?.actualStart), 'the break start on the server');
+    await eventually(() => routeRecord(suite.stack), (r) => Boolean(r.plannedDriverBreaks?.[0]?.actualStart), 'the break start on the server');
     await step(driver, offline, async () => {
       await toggle.click();
       await toggle.waitFor({ state: 'detached' });
     });
-    await eventually(() => routeRecord(stack), (r) => Boolean(r.plannedDriverBreaks?.[0]?.actualEnd), 'the break end on the server');
-    expect(await actionsOf(stack, 'delivery.arrived')).toHaveLength(1);
+    await eventually(() => routeRecord(suite.stack), (r) => Boolean(r.plannedDriverBreaks?.[0]?.actualEnd), 'the break end on the server');
+    expect(await actionsOf(suite.stack, 'delivery.arrived')).toHaveLength(1);
   });
 
   it('takes the odometer reading before the start card shows', async () => {
-    driver = await openDriver(browser, stack, { enforceOdometerReading: true });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { enforceOdometerReading: true }));
     const { page } = driver;
     expect(await page.getByTestId(`start-route-${PLAN}`).count()).toBe(0);
     await page.getByTestId('odometer-start-list-open').click();
@@ -100,21 +80,21 @@ describe.each([
       await page.getByTestId('odometer-save').click();
       await page.getByTestId(`start-route-${PLAN}`).waitFor();
     });
-    await eventually(() => routeRecord(stack), (r) => r.reportedStartOdometer === 100, 'the start reading on the server');
+    await eventually(() => routeRecord(suite.stack), (r) => r.reportedStartOdometer === 100, 'the start reading on the server');
     // Kept in kilometres on the phone, shown again in miles.
     expect(await appValue(driver, 't.AppContext.routeMap["7001"].reportedStartOdometer')).toBe(160);
     expect(await page.getByTestId('odometer-finish-list').innerText()).toBe('Enter Odometer reading before you can finish the route');
   });
 
   it('goes through the pre-route inspection and meeting to the start card', async () => {
-    driver = await openDriver(browser, stack, { showPrePostRouteActions: true });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { showPrePostRouteActions: true }));
     const { page } = driver;
     expect(await page.getByTestId(`start-route-${PLAN}`).count()).toBe(0);
     expect(await page.getByTestId('prepost-preMeeting-button').count()).toBe(0);
     const press = async (card: string, label: string) => {
       const button = page.getByTestId(`prepost-${card}-button`);
       await expect(button).toHaveTextSoon(label);
-      await step(driver as Driver, offline, async () => {
+      await step(driver, offline, async () => {
         await button.click();
         await page.getByTestId(`prepost-${card}-pending`).waitFor({ state: 'detached' });
       });
@@ -126,13 +106,13 @@ describe.each([
     await press('preMeeting', 'Completed');
     await page.getByTestId(`start-route-${PLAN}`).waitFor();
     const expected = ['PRE_ROUTE_INSPECTION_START', 'PRE_ROUTE_INSPECTION_END', 'PRE_ROUTE_BRIEF_START', 'PRE_ROUTE_BRIEF_END'];
-    await eventually(() => routeRecord(stack), (r) => JSON.stringify(r.prePostActions) === JSON.stringify(expected), 'the pre-route steps on the server');
+    await eventually(() => routeRecord(suite.stack), (r) => JSON.stringify(r.prePostActions) === JSON.stringify(expected), 'the pre-route steps on the server');
   });
 
   it('finishes a route whose stops are done, then does the post-route steps', async () => {
-    for (let n = 1; n <= 6; n++) await stack.admin('PATCH', `deliveries/${PLAN}-${n}`, { deliveryStatus: 'COMPLETED' });
-    await stack.admin('PATCH', `routes/${PLAN}`, { routeStarted: true, prePostActions: ['PRE_ROUTE_BRIEF_END'] });
-    driver = await openDriver(browser, stack, { showPrePostRouteActions: true });
+    for (let n = 1; n <= 6; n++) await suite.stack.admin('PATCH', `deliveries/${PLAN}-${n}`, { deliveryStatus: 'COMPLETED' });
+    await suite.stack.admin('PATCH', `routes/${PLAN}`, { routeStarted: true, prePostActions: ['PRE_ROUTE_BRIEF_END'] });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { showPrePostRouteActions: true }));
     const { page } = driver;
     const finish = page.getByTestId(`finish-route-${PLAN}`);
     await expect(finish).toHaveTextSoon('Finish Route');
@@ -147,7 +127,7 @@ describe.each([
     }
     await finish.click();
     await page.getByTestId('prepost-postInspection-button').waitFor();
-    await eventually(() => routeRecord(stack), (r) => r.routeFinished === true, 'the finish on the server');
+    await eventually(() => routeRecord(suite.stack), (r) => r.routeFinished === true, 'the finish on the server');
 
     for (const [card, label] of [
       ['postInspection', 'Start'],
@@ -162,7 +142,7 @@ describe.each([
       await step(driver, offline, () => button.click());
     }
     await eventually(
-      () => routeRecord(stack),
+      () => routeRecord(suite.stack),
       (r) => ['POST_ROUTE_INSPECTION_END', 'POST_ROUTE_UNLOAD_END', 'POST_ROUTE_BRIEF_END'].every((a) => r.prePostActions?.includes(a)),
       'the post-route steps on the server',
     );
@@ -172,9 +152,9 @@ describe.each([
 
 describe('direct requests on the route list', () => {
   it('calls ahead: refused offline with the alert, sent once back online', async () => {
-    driver = await openDriver(browser, stack, { supportCallAhead: true, showHeadNext: true });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { supportCallAhead: true, showHeadNext: true }));
     const { page } = driver;
-    await startRoute(driver, stack);
+    await startRoute(driver, suite.stack);
     const open = page.getByTestId(`stop-${PLAN}-1-callAhead`);
 
     await open.click();
@@ -194,13 +174,13 @@ describe('direct requests on the route list', () => {
     await page.getByTestId('call-ahead-trigger').click();
     await expect(page.getByTestId(`stop-${PLAN}-1-call-ahead-sent`)).toHaveTextSoon('* Call ahead sent');
     expect(await open.count()).toBe(0);
-    const sent = await actionsOf(stack, 'delivery.call-ahead');
+    const sent = await actionsOf(suite.stack, 'delivery.call-ahead');
     expect(sent.map((a) => a.body.minutes)).toEqual([45]);
-    expect((await deliveryRecord(stack, `${PLAN}-1`)).timeInformedAlmostThere).toBeTruthy();
+    expect((await deliveryRecord(suite.stack, `${PLAN}-1`)).timeInformedAlmostThere).toBeTruthy();
   });
 
   it("replies to the recipient's message: refused offline, sent trimmed online", async () => {
-    driver = await openDriver(browser, stack, { allowToRespond: true });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { allowToRespond: true }));
     const { page } = driver;
     await page.evaluate((id) => {
       const t = (window as any).__trovi.routeScreens;
@@ -225,15 +205,15 @@ describe('direct requests on the route list', () => {
     await goOnline(driver);
     await page.getByTestId('respond-send').click();
     await page.getByTestId('respond-dialog').waitFor({ state: 'detached' });
-    const messages = await stack.admin<any[]>('GET', 'messages');
+    const messages = await suite.stack.admin<any[]>('GET', 'messages');
     expect(messages.map((m) => [m.conversation_id, m.text])).toEqual([[`conv-${PLAN}-2`, 'On my way, 10 minutes']]);
   });
 
   it('makes phone numbers call links, opens directions as a map in a new tab, and lists the details', async () => {
-    driver = await openDriver(browser, stack, {});
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, {}));
     const { page } = driver;
     expect(await page.getByTestId(`stop-${PLAN}-1-phone-0`).locator('a').getAttribute('href')).toBe('tel:+15555550101');
-    await stack.admin('PATCH', `routes/${PLAN}`, { routeStarted: true });
+    await suite.stack.admin('PATCH', `routes/${PLAN}`, { routeStarted: true });
     await emit(page, 'menu:event', 'reload');
     await page.getByTestId(`stop-${PLAN}-1-directions`).waitFor();
     await closeNextStopPrompt(page);
@@ -253,8 +233,8 @@ describe('a long plan', () => {
   it('opens scrolled to the current stop under the enforced order, with later stops held back', async () => {
     const plan = planOf(120, 'long');
     (plan.deliveriesDetails as Record<string, unknown>[]).slice(0, 79).forEach((d) => (d.deliveryStatus = 'COMPLETED'));
-    await stack.admin('POST', 'routes', { env: 'demo', route: plan, vehicleId: 'VAN1', driverId: 'DRV1' });
-    driver = await openPlan(browser, stack, 'long', { enforceOrderOfStops: true, showHeadNext: true });
+    await suite.stack.admin('POST', 'routes', { env: 'demo', route: plan, vehicleId: 'VAN1', driverId: 'DRV1' });
+    const driver = (suite.driver = await openPlan(suite.browser, suite.stack, 'long', { enforceOrderOfStops: true, showHeadNext: true }));
     const { page } = driver;
     await closeNextStopPrompt(page);
     const current = page.getByTestId('stop-card-long-80');

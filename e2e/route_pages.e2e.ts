@@ -1,36 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { emit, eventually, openDriver, PLAN, startRoute, startRouteStack, stopOrder, type Driver, type RouteStack } from './route_support';
+import { browserSuite } from './support/suite';
+import { emit, eventually, openDriver, PLAN, startRoute, stopOrder, type Driver } from './route_support';
 
 jest.setTimeout(120_000);
 
-let browser: Browser;
-let stack: RouteStack;
-let driver: Driver | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  stack = await startRouteStack();
-});
-afterEach(async () => {
-  await driver?.context.close();
-  driver = undefined;
-  await stack.close();
-});
+const suite = browserSuite();
 
 const token = (d: Driver) => d.page.evaluate(() => String((window as any).__trovi.routeScreens.AppContext.authData));
 
 describe('dispatcher pages inside the app', () => {
   it("shows the route's stops and the driver's last position on the map, a fresh address each time", async () => {
-    driver = await openDriver(browser, stack, {});
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, {}));
     const { page } = driver;
-    await startRoute(driver, stack);
-    await eventually(() => stack.admin<any[]>('GET', `locations?routeId=${PLAN}`), (reports) => reports.length > 0, 'a position report');
+    await startRoute(driver, suite.stack);
+    await eventually(() => suite.stack.admin<any[]>('GET', `locations?routeId=${PLAN}`), (reports) => reports.length > 0, 'a position report');
 
     const frameSrc = async () => {
       await emit(page, 'view-type:changed', { view: 'map' });
@@ -43,7 +25,7 @@ describe('dispatcher pages inside the app', () => {
     await page.waitForTimeout(5);
     const second = await frameSrc();
     const session = await token(driver);
-    expect(first).toBe(`${stack.url}/recipient/demo/#/app/mobile-map?r=${PLAN}&a=${session}&rnd=${first.split('&rnd=')[1]}`);
+    expect(first).toBe(`${suite.stack.url}/recipient/demo/#/app/mobile-map?r=${PLAN}&a=${session}&rnd=${first.split('&rnd=')[1]}`);
     expect(first.split('&rnd=')[1]).not.toBe(second.split('&rnd=')[1]);
 
     await emit(page, 'view-type:changed', { view: 'map' });
@@ -54,12 +36,12 @@ describe('dispatcher pages inside the app', () => {
     expect(await map.getByTestId('map-driver-text').innerText()).toContain('Driver last seen at');
 
     // The token travels after "#": no request the server kept holds it.
-    const requests = await stack.admin<any[]>('GET', 'requests');
+    const requests = await suite.stack.admin<any[]>('GET', 'requests');
     expect(JSON.stringify(requests)).not.toContain(session);
   });
 
   it('reorders two stops in the route editor; the next reload shows the new order', async () => {
-    driver = await openDriver(browser, stack, { editRouteFromMobile: true });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { editRouteFromMobile: true }));
     const { page } = driver;
     expect((await stopOrder(page)).slice(0, 3)).toEqual([`${PLAN}-1`, `${PLAN}-2`, `${PLAN}-3`]);
 
@@ -75,7 +57,7 @@ describe('dispatcher pages inside the app', () => {
     expect((await editorOrder()).slice(0, 2)).toEqual([`move-down-${PLAN}-2`, `move-down-${PLAN}-1`]);
     await editor.getByTestId('save-order').click();
     await editor.getByText('Saved', { exact: true }).waitFor();
-    const plan = await stack.admin('GET', `routes/${PLAN}`);
+    const plan = await suite.stack.admin('GET', `routes/${PLAN}`);
     expect(plan.deliveriesDetails.map((d: { deliveryId: string }) => d.deliveryId).slice(0, 3)).toEqual([`${PLAN}-2`, `${PLAN}-1`, `${PLAN}-3`]);
 
     await page.getByTestId('route-edit-close').click();
@@ -85,8 +67,8 @@ describe('dispatcher pages inside the app', () => {
   });
 
   it('offers only "Close" in the route editor once a route is started', async () => {
-    driver = await openDriver(browser, stack, {});
-    await startRoute(driver, stack);
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, {}));
+    await startRoute(driver, suite.stack);
     await emit(driver.page, 'reorder:route', true);
     await driver.page.getByTestId('route-edit-close').waitFor();
     expect(await driver.page.getByTestId('route-edit-start').count()).toBe(0);

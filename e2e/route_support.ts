@@ -1,45 +1,17 @@
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { demoLink, demoRoute } from '../backend/src/seed';
-import { createServer, type RunningServer } from '../backend/src/server';
-import { phonePage } from './support/browser';
+import { phonePage, type Driver } from './support/browser';
+import type { Stack } from './support/stack';
 
-// The route list's browser tests: the development back-end with a fresh in-memory
-// database (dispatcher pages included) serving dist/ (or the WEB_ROOT setting), and a driver's
-// phone-sized page.
+// Steps of the route list's browser tests: a driver's phone-sized page signed in to the demo
+// plan, and what the back-end holds afterwards.
 
-export interface RouteStack {
-  server: RunningServer;
-  url: string;
-  admin<T = any>(method: string, route: string, body?: unknown): Promise<T>;
-  close(): Promise<void>;
-}
-
-export async function startRouteStack(): Promise<RouteStack> {
-  const server = await createServer({ dbPath: ':memory:', port: 0, webRoot: process.env.WEB_ROOT ?? path.resolve(__dirname, '../dist') });
-  const admin = async (method: string, route: string, body?: unknown) => {
-    const res = await fetch(`${server.url}/__admin/${route.replace(/^\//, '')}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`admin ${method} ${route}: ${res.status} ${text}`);
-    return text ? JSON.parse(text) : undefined;
-  };
-  return { server, url: server.url, admin, close: () => server.close() };
-}
+export type { Driver };
 
 export const PLAN = '7001';
 
-export interface Driver {
-  context: BrowserContext;
-  page: Page;
-  consoleErrors: string[];
-}
-
 /** Signs the demo driver in by the link, with the tenant's flags switched as given. */
-export async function openDriver(browser: Browser, stack: RouteStack, flags: Record<string, boolean> = {}): Promise<Driver> {
+export async function openDriver(browser: Browser, stack: Stack, flags: Record<string, boolean> = {}): Promise<Driver> {
   await stack.admin('PATCH', 'tenants/demo/config', { featureFlags: flags });
   const { context, page, consoleErrors } = await phonePage(browser, {
     permissions: ['geolocation'],
@@ -84,9 +56,9 @@ export async function eventually<T>(read: () => Promise<T>, accept: (value: T) =
   throw new Error(`Timed out waiting for ${what}; last: ${JSON.stringify(last)?.slice(0, 800)}`);
 }
 
-export const routeRecord = (stack: RouteStack) => stack.admin('GET', `routes/${PLAN}`);
-export const deliveryRecord = (stack: RouteStack, id: string) => stack.admin('GET', `deliveries/${id}`);
-export const actionsOf = (stack: RouteStack, kind: string) => stack.admin<any[]>('GET', `actions?kind=${encodeURIComponent(kind)}`);
+export const routeRecord = (stack: Stack) => stack.admin('GET', `routes/${PLAN}`);
+export const deliveryRecord = (stack: Stack, id: string) => stack.admin('GET', `deliveries/${id}`);
+export const actionsOf = (stack: Stack, kind: string) => stack.admin<any[]>('GET', `actions?kind=${encodeURIComponent(kind)}`);
 
 /** Cuts the page's network, and waits until the app knows it is offline. */
 export async function goOffline(driver: Driver): Promise<void> {
@@ -122,7 +94,7 @@ export async function closeNextStopPrompt(page: Page): Promise<void> {
 }
 
 /** Starts the route from its start card and waits until the server has it started. */
-export async function startRoute(driver: Driver, stack: RouteStack): Promise<void> {
+export async function startRoute(driver: Driver, stack: Stack): Promise<void> {
   await driver.page.getByTestId(`start-route-${PLAN}`).click();
   await driver.page.getByTestId(`start-route-${PLAN}`).waitFor({ state: 'detached' });
   await eventually(() => routeRecord(stack), (route) => route.routeStarted === true, 'the route started on the server');
@@ -170,7 +142,7 @@ export function planOf(count: number, planId: string): Json {
 }
 
 /** Signs in by a fresh link to another plan of the demo tenant. */
-export async function openPlan(browser: Browser, stack: RouteStack, planId: string, flags: Record<string, boolean>): Promise<Driver> {
+export async function openPlan(browser: Browser, stack: Stack, planId: string, flags: Record<string, boolean>): Promise<Driver> {
   await stack.admin('PATCH', 'tenants/demo/config', { featureFlags: flags });
   const { link } = await stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId });
   const { context, page, consoleErrors } = await phonePage(browser, {

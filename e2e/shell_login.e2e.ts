@@ -1,34 +1,20 @@
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser';
-import { startStack, type Stack } from './support/stack';
+import { phonePage } from './support/browser';
+import { browserSuite } from './support/suite';
 import { PLAN, alertText, appContext, demo, fillLogin, inApp, signInByLink, until } from './shell_support';
 
 // Getting in: the vehicle login form, the sign-in link, and what a restart brings back.
 
 jest.setTimeout(120_000);
 
-let stack: Stack;
-let browser: Browser;
+const suite = browserSuite({ shareBackEnd: true });
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(() => stack.admin('POST', 'reset', {}));
-
-const newPhone = () => phonePage(browser, { permissions: ['geolocation'], geolocation: { latitude: 52.52, longitude: 13.405 } });
+const newPhone = () => phonePage(suite.browser, { permissions: ['geolocation'], geolocation: { latitude: 52.52, longitude: 13.405 } });
 
 describe('vehicle login form', () => {
   it('refuses empty fields and a wrong password, logs in with the demo values, and is pre-filled after a restart', async () => {
     const { context, page } = await newPhone();
-    const values = await demo(stack);
-    await page.goto(stack.url);
+    const values = await demo(suite.stack);
+    await page.goto(suite.stack.url);
     await page.getByTestId('login-form').waitFor();
 
     await page.getByTestId('login-button').click();
@@ -46,7 +32,7 @@ describe('vehicle login form', () => {
     await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
     expect(await appContext(page, 'envId')).toBe('demo');
     expect(await page.getByTestId('header-driver').textContent()).toBe(`${values.vehicleId}/${values.driverName}`);
-    const login = (await stack.admin<{ url: string; body: Record<string, unknown> }[]>('GET', 'requests?path=auth/vehicle')).at(-1);
+    const login = (await suite.stack.admin<{ url: string; body: Record<string, unknown> }[]>('GET', 'requests?path=auth/vehicle')).at(-1);
     expect(login?.url ?? '').toContain('/demo/');
     expect(login?.body).toMatchObject({ hubExternalId: values.hubId, vehicleExternalId: values.vehicleId, authPass: '***', driverExternalId: values.driverName });
 
@@ -71,11 +57,11 @@ describe('vehicle login form', () => {
   });
 
   it('shows the update prompt when the server wants a newer app, and opens the store listing', async () => {
-    await stack.admin('POST', 'faults', { path: '**/v1/auth/vehicle', status: 200, body: { status: 42600, message: 'Please upgrade' } });
+    await suite.stack.admin('POST', 'faults', { path: '**/v1/auth/vehicle', status: 200, body: { status: 42600, message: 'Please upgrade' } });
     const { context, page } = await newPhone();
-    const values = await demo(stack);
+    const values = await demo(suite.stack);
     await context.route('https://play.google.com/**', (route) => route.fulfill({ status: 200, body: 'store listing' }));
-    await page.goto(stack.url);
+    await page.goto(suite.stack.url);
     await page.getByTestId('login-form').waitFor();
     await fillLogin(page, {
       companyName: values.company,
@@ -102,7 +88,7 @@ describe('vehicle login form', () => {
 describe('sign-in link and restart', () => {
   it('signs in by the link, restores the session after a restart, and logs out an expired one after its routes showed', async () => {
     const { context, page } = await newPhone();
-    await signInByLink(page, stack);
+    await signInByLink(page, suite.stack);
     expect(await appContext(page, 'routeId')).toBe(PLAN);
     expect(await appContext(page, 'envId')).toBe('demo');
 
@@ -110,7 +96,7 @@ describe('sign-in link and restart', () => {
     await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
     expect(await appContext(page, 'authData')).toBeTruthy();
 
-    const { token } = await stack.admin<{ token: string }>('POST', 'sessions', { planId: PLAN, expiresInSeconds: -60 });
+    const { token } = await suite.stack.admin<{ token: string }>('POST', 'sessions', { planId: PLAN, expiresInSeconds: -60 });
     await inApp(page, (t, value: string) => t.shell.LocalStore.setValue('authData', value), token);
     await page.reload();
     // The stored routes still show first; the logout follows a moment later.

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import dayjs from 'dayjs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './support/browser';
-import { startStack, type Stack } from './support/stack';
+import type { Page } from 'playwright-core';
+import { phonePage } from './support/browser';
+import { browserSuite } from './support/suite';
 import { PLAN, appContext, headerButtons, headerTexts, inApp, signInByLink, until } from './shell_support';
 
 // What floats over the route list: push dialogs, banners, the next-stop prompt, the header,
@@ -10,28 +10,15 @@ import { PLAN, appContext, headerButtons, headerTexts, inApp, signInByLink, unti
 
 jest.setTimeout(120_000);
 
-let stack: Stack;
-let browser: Browser;
+const suite = browserSuite({ shareBackEnd: true });
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(() => stack.admin('POST', 'reset', {}));
-
-const newPhone = () => phonePage(browser, { permissions: ['geolocation'], geolocation: { latitude: 52.52, longitude: 13.405 } });
+const newPhone = () => phonePage(suite.browser, { permissions: ['geolocation'], geolocation: { latitude: 52.52, longitude: 13.405 } });
 
 /** Signed in by link, with the push channel registered. */
 async function signedIn(): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await newPhone();
-  await signInByLink(page, stack);
-  await until(() => stack.admin<unknown[]>('GET', 'devices'), (devices) => devices.length > 0, 'the push registration');
+  await signInByLink(page, suite.stack);
+  await until(() => suite.stack.admin<unknown[]>('GET', 'devices'), (devices) => devices.length > 0, 'the push registration');
   return { page, close: () => context.close() };
 }
 
@@ -42,7 +29,7 @@ const queueHeadNext = (page: Page, deliveryId: string) =>
 describe('push messages', () => {
   it('a recipient message lands on its stop and opens the push dialog at height 400', async () => {
     const { page, close } = await signedIn();
-    await stack.admin('POST', `deliveries/${PLAN}-2/recipient-message`, { text: 'Please ring twice, the bell is broken' });
+    await suite.stack.admin('POST', `deliveries/${PLAN}-2/recipient-message`, { text: 'Please ring twice, the bell is broken' });
     const dialog = page.getByTestId('push-dialog-box');
     await dialog.waitFor({ timeout: 15_000 });
     expect((await dialog.boundingBox())?.height).toBe(400);
@@ -58,8 +45,8 @@ describe('push messages', () => {
 
   it('a route update reloads the route', async () => {
     const { page, close } = await signedIn();
-    await stack.admin('PATCH', `deliveries/${PLAN}-3`, { recipientFirstName: 'Zelda' });
-    await stack.admin('POST', `routes/${PLAN}/notify`);
+    await suite.stack.admin('PATCH', `deliveries/${PLAN}-3`, { recipientFirstName: 'Zelda' });
+    await suite.stack.admin('POST', `routes/${PLAN}/notify`);
     await page.getByTestId('push-dialog').waitFor({ timeout: 15_000 });
     await until(() => page.getByTestId(`stop-card-${PLAN}-3`).textContent(), (text) => Boolean(text?.includes('Zelda')), 'the reloaded stop');
     await page.getByTestId('push-dialog-ok').click();
@@ -70,7 +57,7 @@ describe('push messages', () => {
 describe('status banners and the next-stop prompt', () => {
   it('offline banner when the network is cut; the prompt waits for the network; the sync banner counts while the queue drains', async () => {
     const { context, page } = await newPhone();
-    await signInByLink(page, stack);
+    await signInByLink(page, suite.stack);
     await context.setOffline(true);
     const offline = page.getByTestId('banner-offline');
     await offline.waitFor();
@@ -85,7 +72,7 @@ describe('status banners and the next-stop prompt', () => {
     await expect(page.getByTestId('next-stop-prompt').count()).resolves.toBe(0);
 
     // Each replayed request takes a while, so the draining queue can be watched.
-    await stack.admin('POST', 'faults', { path: '**/plans/*/head-next', delayMs: 2000 });
+    await suite.stack.admin('POST', 'faults', { path: '**/plans/*/head-next', delayMs: 2000 });
     await context.setOffline(false);
     const prompt = page.getByTestId('next-stop-prompt');
     await prompt.waitFor();
@@ -101,7 +88,7 @@ describe('status banners and the next-stop prompt', () => {
     await offline.waitFor();
     await expect(sync.count()).resolves.toBe(0);
     await context.setOffline(false);
-    await until(() => stack.admin<{ kind: string }[]>('GET', 'actions'), (rows) => rows.filter((r) => r.kind === 'route.head-next').length >= 3, 'the replayed work', 60_000);
+    await until(() => suite.stack.admin<{ kind: string }[]>('GET', 'actions'), (rows) => rows.filter((r) => r.kind === 'route.head-next').length >= 3, 'the replayed work', 60_000);
     await sync.waitFor({ state: 'detached', timeout: 20_000 });
     await context.close();
   });
@@ -110,7 +97,7 @@ describe('status banners and the next-stop prompt', () => {
 describe('header', () => {
   it('one route: title lines and buttons; a started route shows the coffee button without planned breaks', async () => {
     const { page, close } = await signedIn();
-    const route = await stack.admin<{ shippingDate: string; routeRange: { from: string; to: string }; totalDistance: number }>('GET', `routes/${PLAN}`);
+    const route = await suite.stack.admin<{ shippingDate: string; routeRange: { from: string; to: string }; totalDistance: number }>('GET', `routes/${PLAN}`);
     expect(await headerTexts(page)).toEqual({
       driver: 'VAN1/Dana Driver',
       header: `${dayjs(route.shippingDate).format('MMM DD')} | 6 Orders`,
@@ -122,8 +109,8 @@ describe('header', () => {
     await close();
 
     // A started route of a tenant without planned breaks, with route editing and kilometres.
-    await stack.admin('PATCH', 'tenants/demo/config', { featureFlags: { supportPlannedDriverBreaks: false, showDistanceInKM: true, editRouteFromMobile: true } });
-    await stack.admin('PATCH', `routes/${PLAN}`, { routeStarted: true });
+    await suite.stack.admin('PATCH', 'tenants/demo/config', { featureFlags: { supportPlannedDriverBreaks: false, showDistanceInKM: true, editRouteFromMobile: true } });
+    await suite.stack.admin('PATCH', `routes/${PLAN}`, { routeStarted: true });
     const again = await signedIn();
     expect(await headerButtons(again.page)).toEqual(['back', 'location', 'break', 'sync', 'detailsList', 'map', 'info', 'edit-route']);
     expect((await headerTexts(again.page)).subHeader).toBe(`8 hours and 30 minutes | ${Math.round(route.totalDistance)} KM`);
@@ -131,9 +118,9 @@ describe('header', () => {
   });
 
   it('a three-day plan', async () => {
-    const today = await stack.admin<Record<string, unknown>>('GET', `routes/${PLAN}`);
+    const today = await suite.stack.admin<Record<string, unknown>>('GET', `routes/${PLAN}`);
     const day = (n: number) => ({ ...today, routePlanId: `${PLAN}${n}`, shippingDate: dayjs().add(n, 'day').format('YYYY-MM-DD') });
-    await stack.admin('POST', 'faults', { path: `**/plans/${PLAN}/plan-details`, status: 200, body: [today, day(1), day(2)] });
+    await suite.stack.admin('POST', 'faults', { path: `**/plans/${PLAN}/plan-details`, status: 200, body: [today, day(1), day(2)] });
     const { page, close } = await signedIn();
     expect(await headerTexts(page)).toEqual({
       driver: 'VAN1/Dana Driver',
@@ -151,14 +138,14 @@ describe('actions menu and support mail', () => {
 
   it('offers the maintenance commands with and without routes, counts the queue, and mails it and the log', async () => {
     const { context, page } = await newPhone();
-    await page.goto(stack.url);
+    await page.goto(suite.stack.url);
     await page.getByTestId('login-form').waitFor();
     await page.getByTestId('header-info').click();
     expect(await menuEntries(page)).toEqual(['Version: 1.0.0', 'Send Device Logs', '0 Actions', 'Logout', 'Close']);
     expect((await page.getByTestId('actions-menu-panel').boundingBox())?.height).toBe(360);
     await page.getByTestId('menu-close').click();
 
-    await signInByLink(page, stack);
+    await signInByLink(page, suite.stack);
     await context.setOffline(true);
     await page.getByTestId('banner-offline').waitFor();
     await queueHeadNext(page, `${PLAN}-2`);

@@ -1,37 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { eventually, goOffline, goOnline, openDriver, startRoute, startRouteStack, type Driver, type RouteStack } from './route_support';
+import { browserSuite } from './support/suite';
+import { eventually, goOffline, goOnline, openDriver, startRoute, type Driver } from './route_support';
 import { alertMessage, arriveAt, queueLength, jpeg, jpegSize, pickPhotos, sign, stopId, untilSynced } from './stop_support';
 
 jest.setTimeout(120_000);
 
-let browser: Browser;
-let stack: RouteStack;
-let driver: Driver | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  stack = await startRouteStack();
-});
-afterEach(async () => {
-  await driver?.context.close();
-  driver = undefined;
-  await stack.close();
-});
+const suite = browserSuite();
 
 describe('completing a stop with proof of delivery', () => {
   it('offline: signature, signer name, a photo, COD and a tag reach the back-end once each, in queue order, when the network returns', async () => {
-    await stack.admin('PATCH', `deliveries/${stopId(1)}`, { cashOnDelivery: 50 });
-    driver = await openDriver(browser, stack, { isSignatureMandatory: true, isSignerNameMandatory: true, isCodMandatory: true, showHomeDamage: true });
+    await suite.stack.admin('PATCH', `deliveries/${stopId(1)}`, { cashOnDelivery: 50 });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { isSignatureMandatory: true, isSignerNameMandatory: true, isCodMandatory: true, showHomeDamage: true }));
     const { page } = driver;
-    await startRoute(driver, stack);
+    await startRoute(driver, suite.stack);
     await arriveAt(page, 1);
-    await untilSynced(driver, stack, stopId(1), 1);
+    await untilSynced(driver, suite.stack, stopId(1), 1);
 
     await goOffline(driver);
     await page.getByTestId(`stop-${stopId(1)}-complete`).click();
@@ -46,13 +28,13 @@ describe('completing a stop with proof of delivery', () => {
     await page.getByTestId('complete-submit').click();
     await page.getByTestId('route-list').waitFor();
     await page.waitForTimeout(500);
-    expect(await stack.admin<any[]>('GET', 'completions')).toEqual([]);
+    expect(await suite.stack.admin<any[]>('GET', 'completions')).toEqual([]);
 
     await goOnline(driver);
-    const kinds = await untilSynced(driver, stack, stopId(1), 5);
+    const kinds = await untilSynced(driver, suite.stack, stopId(1), 5);
     expect(kinds).toEqual(['delivery.arrived', 'delivery.tag-add', 'delivery.cod-collected', 'delivery.complete', 'delivery.upload']);
 
-    const [completion] = await stack.admin<any[]>('GET', 'completions');
+    const [completion] = await suite.stack.admin<any[]>('GET', 'completions');
     const record = completion.body;
     expect(record).toMatchObject({
       routePlanId: '7001',
@@ -68,15 +50,15 @@ describe('completing a stop with proof of delivery', () => {
     expect(Buffer.from(record.signature, 'base64').subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
     expect(record.locationUpdate).toMatchObject({ latitude: 39.7817, longitude: -89.6501 });
 
-    const uploads = await stack.admin<any[]>('GET', 'uploads');
+    const uploads = await suite.stack.admin<any[]>('GET', 'uploads');
     expect(uploads).toHaveLength(1);
     expect(uploads[0]).toMatchObject({ delivery_id: stopId(1), content_type: 'image/jpeg' });
     expect(uploads[0].file_name).toMatch(new RegExp(`^${stopId(1)}-\\d+\\.jpg$`));
-    const file = Buffer.from(await (await fetch(`${stack.url}/__admin/uploads/${uploads[0].id}/file`)).arrayBuffer());
+    const file = Buffer.from(await (await fetch(`${suite.stack.url}/__admin/uploads/${uploads[0].id}/file`)).arrayBuffer());
     const size = jpegSize(file);
     expect(size.width).toBeLessThanOrEqual(1200);
     expect(size.height).toBeLessThanOrEqual(900);
-    const server = await stack.admin<any>('GET', `deliveries/${stopId(1)}`);
+    const server = await suite.stack.admin<any>('GET', `deliveries/${stopId(1)}`);
     expect(server).toMatchObject({ deliveryStatus: 'COMPLETED', codCollected: true });
     expect(server.tags).toContain('homeDamage');
     expect(driver.consoleErrors.filter((e) => !/Failed to fetch|ERR_INTERNET_DISCONNECTED|net::/.test(e))).toEqual([]);
@@ -95,15 +77,15 @@ async function openCompletion(driver: Driver, n: number): Promise<void> {
 
 describe('the checks of the completion screen', () => {
   it('shows each message where its flag asks for it, and queues nothing until they pass', async () => {
-    await stack.admin('PATCH', `deliveries/${stopId(1)}`, { finishTime: '00:00' });
-    await stack.admin('PATCH', 'tenants/demo/config', {
+    await suite.stack.admin('PATCH', `deliveries/${stopId(1)}`, { finishTime: '00:00' });
+    await suite.stack.admin('PATCH', 'tenants/demo/config', {
       lateReasons: ['Traffic', 'Weather', 'Vehicle', 'Customer', 'Loading', 'Other'].map((text, i) => ({ lateReasonIndex: i, value: text.toLowerCase(), text })),
     });
-    driver = await openDriver(browser, stack, { enforceMarkingItems: true, isSignatureMandatory: true, isPhotoMandatory: true, showLateReason: true });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { enforceMarkingItems: true, isSignatureMandatory: true, isPhotoMandatory: true, showLateReason: true }));
     const { page } = driver;
-    await startRoute(driver, stack);
+    await startRoute(driver, suite.stack);
     await arriveAt(page, 1);
-    await untilSynced(driver, stack, stopId(1), 1);
+    await untilSynced(driver, suite.stack, stopId(1), 1);
 
     await openCompletion(driver, 1);
     const submit = () => page.getByTestId('complete-submit').click();
@@ -135,19 +117,19 @@ describe('the checks of the completion screen', () => {
     await page.getByTestId('complete-notes').fill('Done');
     await submit();
     await page.getByTestId('route-list').waitFor();
-    const kinds = await untilSynced(driver, stack, stopId(1), 3);
+    const kinds = await untilSynced(driver, suite.stack, stopId(1), 3);
     // The photo went out while the driver was still on the screen.
     expect([...kinds].sort()).toEqual(['delivery.arrived', 'delivery.complete', 'item.upload']);
-    const [completion] = await stack.admin<any[]>('GET', 'completions');
+    const [completion] = await suite.stack.admin<any[]>('GET', 'completions');
     expect(completion.body).toMatchObject({ lateReason: 'other', notes: 'Done Road closed' });
   });
 
   it('without the photo flag "You must upload photo first!" comes after the signature check; a double press queues one completion', async () => {
-    driver = await openDriver(browser, stack, { isPhotoMandatory: true });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { isPhotoMandatory: true }));
     const { page } = driver;
-    await startRoute(driver, stack);
+    await startRoute(driver, suite.stack);
     await arriveAt(page, 2);
-    await untilSynced(driver, stack, stopId(2), 1);
+    await untilSynced(driver, suite.stack, stopId(2), 1);
     await page.getByTestId(`stop-${stopId(2)}-complete`).click();
     await page.getByTestId('complete-submit').click();
     expect(await alertMessage(page)).toBe('Heads up You must upload photo first! OK');
@@ -167,19 +149,19 @@ describe('the checks of the completion screen', () => {
     );
     expect(queued.filter((method) => method !== 'uploadMedia')).toEqual(['deliveryEvent']);
     await goOnline(driver);
-    const kinds = await untilSynced(driver, stack, stopId(2), 3);
+    const kinds = await untilSynced(driver, suite.stack, stopId(2), 3);
     expect([...kinds].sort()).toEqual(['delivery.arrived', 'delivery.complete', 'delivery.upload']);
-    expect(await stack.admin<any[]>('GET', 'completions')).toHaveLength(1);
+    expect(await suite.stack.admin<any[]>('GET', 'completions')).toHaveLength(1);
   });
 });
 
 describe('group completion', () => {
   it('with allowCompleteFailGroups, "Complete all orders" completes the other open order of the group too', async () => {
-    await stack.admin('PATCH', `deliveries/${stopId(1)}`, { multidayGroupedPositionInRoute: { groupPosition: 1, subPosition: 1 } });
-    await stack.admin('PATCH', `deliveries/${stopId(2)}`, { multidayGroupedPositionInRoute: { groupPosition: 1, subPosition: 2 } });
-    driver = await openDriver(browser, stack, { allowCompleteFailGroups: true });
+    await suite.stack.admin('PATCH', `deliveries/${stopId(1)}`, { multidayGroupedPositionInRoute: { groupPosition: 1, subPosition: 1 } });
+    await suite.stack.admin('PATCH', `deliveries/${stopId(2)}`, { multidayGroupedPositionInRoute: { groupPosition: 1, subPosition: 2 } });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { allowCompleteFailGroups: true }));
     const { page } = driver;
-    await startRoute(driver, stack);
+    await startRoute(driver, suite.stack);
     await arriveAt(page, 1);
     await page.getByTestId(`stop-${stopId(1)}-complete`).click();
     await sign(page);
@@ -188,11 +170,11 @@ describe('group completion', () => {
     expect(await page.getByTestId('complete-group-dialog').innerText()).toContain('Complete all stop orders?');
     await page.getByTestId('complete-all-orders').click();
     await page.getByTestId('route-list').waitFor();
-    await eventually(() => stack.admin<any[]>('GET', 'completions'), (rows) => rows.length === 1, 'the group completion');
-    const [completion] = await stack.admin<any[]>('GET', 'completions');
+    await eventually(() => suite.stack.admin<any[]>('GET', 'completions'), (rows) => rows.length === 1, 'the group completion');
+    const [completion] = await suite.stack.admin<any[]>('GET', 'completions');
     expect(completion.body).toMatchObject({ deliveryId: stopId(1), groupIds: [stopId(2), stopId(1)], completeGroup: true });
     expect(completion.body.signature).toBeTruthy();
-    await eventually(() => stack.admin<any>('GET', `deliveries/${stopId(2)}`), (d) => d.deliveryStatus === 'COMPLETED', 'the other order completed');
+    await eventually(() => suite.stack.admin<any>('GET', `deliveries/${stopId(2)}`), (d) => d.deliveryStatus === 'COMPLETED', 'the other order completed');
     const state = await page.evaluate((id) => (window as any).__trovi.routeScreens.AppContext.deliveriesMap[id].deliveryStatus, stopId(2));
     expect(state).toBe('COMPLETED');
   });
@@ -200,11 +182,11 @@ describe('group completion', () => {
 
 describe('failing a stop', () => {
   it('sends the reason, the notes and a photo; reopening with "Add Notes" keeps the stored reason', async () => {
-    driver = await openDriver(browser, stack, { missedReasonMandatory: true, driverNotesMandatory: true });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { missedReasonMandatory: true, driverNotesMandatory: true }));
     const { page } = driver;
-    await startRoute(driver, stack);
+    await startRoute(driver, suite.stack);
     await arriveAt(page, 3);
-    await untilSynced(driver, stack, stopId(3), 1);
+    await untilSynced(driver, suite.stack, stopId(3), 1);
     await page.getByTestId(`stop-${stopId(3)}-fail`).click();
     await page.getByTestId('fail-stop').waitFor();
     await page.getByTestId('fail-submit').click();
@@ -217,9 +199,9 @@ describe('failing a stop', () => {
     await pickPhotos(page, 'fail-photos', [{ name: 'house.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 800, 600) }]);
     await page.getByTestId('fail-submit').click();
     await page.getByTestId('route-list').waitFor();
-    const kinds = await untilSynced(driver, stack, stopId(3), 3);
+    const kinds = await untilSynced(driver, suite.stack, stopId(3), 3);
     expect([...kinds].sort()).toEqual(['delivery.arrived', 'delivery.fail', 'delivery.upload']);
-    const [failure] = await stack.admin<any[]>('GET', 'completions');
+    const [failure] = await suite.stack.admin<any[]>('GET', 'completions');
     expect(failure.body).toMatchObject({
       deliveryId: stopId(3),
       misdeliveryReason: 'wrong_address',
@@ -233,16 +215,16 @@ describe('failing a stop', () => {
     await page.getByTestId('fail-notes').fill('No such house number, neighbour confirmed');
     await page.getByTestId('fail-submit').click();
     await page.getByTestId('route-list').waitFor();
-    await eventually(() => stack.admin<any[]>('GET', 'completions'), (rows) => rows.length === 2, 'the second failure');
-    const second = (await stack.admin<any[]>('GET', 'completions'))[1];
+    await eventually(() => suite.stack.admin<any[]>('GET', 'completions'), (rows) => rows.length === 2, 'the second failure');
+    const second = (await suite.stack.admin<any[]>('GET', 'completions'))[1];
     expect(second.body).toMatchObject({ misdeliveryReason: 'wrong_address', notes: 'No such house number, neighbour confirmed' });
-    expect((await stack.admin<any>('GET', `deliveries/${stopId(3)}`)).misdeliveryReason).toBe('wrong_address');
+    expect((await suite.stack.admin<any>('GET', `deliveries/${stopId(3)}`)).misdeliveryReason).toBe('wrong_address');
   });
 });
 
 describe('a picked photo', () => {
   it('outlives a reload of the page until it is uploaded', async () => {
-    driver = await openDriver(browser, stack, {});
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, {}));
     const { page } = driver;
     await page.route('**/files', (route) => route.abort());
     await page.evaluate((id) => {
@@ -257,7 +239,7 @@ describe('a picked photo', () => {
     // The page closes and opens again (a fresh page: nothing of the old one's memory is left).
     await page.goto('about:blank');
     await page.waitForTimeout(1000);
-    await page.goto(stack.url);
+    await page.goto(suite.stack.url);
     await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
     // The picture is still in the app's own storage, where the queued record points.
     const kept = await page.evaluate(async (id) => {
@@ -278,7 +260,7 @@ describe('a picked photo', () => {
     expect(kept.count).toBe(1);
     expect(kept.size).toBeGreaterThan(0);
     expect(kept.type).toBe('image/jpeg');
-    await eventually(() => stack.admin<any[]>('GET', 'uploads'), (rows) => rows.length === 1, 'the upload after the reload', 60_000);
+    await eventually(() => suite.stack.admin<any[]>('GET', 'uploads'), (rows) => rows.length === 1, 'the upload after the reload', 60_000);
     expect(await queueLength(page)).toBe(0);
     const logText = await page.evaluate(() => (window as any).__trovi.core.DeviceLog.read());
     expect(logText).not.toContain('Photo not found on the device');

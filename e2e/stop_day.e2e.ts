@@ -1,30 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { eventually, goOffline, goOnline, openDriver, startRouteStack, type Driver, type RouteStack } from './route_support';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './support/suite';
+import { eventually, goOffline, goOnline, openDriver } from './route_support';
 import { arriveAt, jpeg, pickPhotos, queueLength, sign, stopId } from './stop_support';
 
 // A whole day as a driver does it, with the network cut for part of it.
 
 jest.setTimeout(300_000);
 
-let browser: Browser;
-let stack: RouteStack;
-let driver: Driver | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  stack = await startRouteStack();
-});
-afterEach(async () => {
-  await driver?.context.close();
-  driver = undefined;
-  await stack.close();
-});
+const suite = browserSuite();
 
 /** Presses a pre- or post-route card's button and waits until the step is taken. */
 async function prePost(page: Page, card: string): Promise<void> {
@@ -70,13 +53,13 @@ async function failStop(page: Page, n: number, reasonIndex: number, notes: strin
   }
 
 it('a whole day: sign in, load, start, every stop, a network cut, finish and the post-route steps; each action reaches the server once, in order', async () => {
-  driver = await openDriver(browser, stack, {
+  const driver = (suite.driver = await openDriver(suite.browser, suite.stack, {
     enforceLoadingItems: true,
     showPrePostRouteActions: true,
     showHeadNext: true,
     supportPlannedDriverBreaks: false,
     supportCallAhead: false,
-  });
+  }));
   const { page } = driver;
 
   for (const card of ['preInspection', 'preInspection', 'preMeeting', 'preMeeting', 'loadStart']) await prePost(page, card);
@@ -118,7 +101,7 @@ it('a whole day: sign in, load, start, every stop, a network cut, finish and the
 
   await eventually(() => queueLength(page), (n) => n === 0, 'an empty queue', 120_000);
   // Queued work carries its record's key; direct calls (device registration) carry none.
-  const queuedWork = async () => (await stack.admin<any[]>('GET', 'actions')).filter((r) => r.idempotency_key);
+  const queuedWork = async () => (await suite.stack.admin<any[]>('GET', 'actions')).filter((r) => r.idempotency_key);
   const rows = await eventually(queuedWork, (list) => list.filter((r) => r.kind === 'route.pre-post-action').length >= 12, 'the post-route steps', 30_000).catch(async () => {
     console.log(JSON.stringify((await queuedWork()).map((r) => [r.kind, r.status, r.body?.actionType])));
     return queuedWork();
@@ -146,7 +129,7 @@ it('a whole day: sign in, load, start, every stop, a network cut, finish and the
   const work = summary.filter((line) => !line.startsWith('delivery.upload'));
   expect(work).toEqual(expected);
   expect(summary.filter((line) => line.startsWith('delivery.upload'))).toEqual([`delivery.upload ${stopId(4)}`]);
-  const route = await stack.admin<any>('GET', 'routes/7001');
+  const route = await suite.stack.admin<any>('GET', 'routes/7001');
   expect(route.deliveriesDetails.map((d: any) => d.deliveryStatus)).toEqual(['COMPLETED', 'COMPLETED', 'FAILED', 'COMPLETED', 'COMPLETED', 'FAILED']);
   expect(route.routeFinished).toBe(true);
 });

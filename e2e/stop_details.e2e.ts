@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './support/suite';
 import {
   deliveryRecord,
   emit,
@@ -11,10 +11,7 @@ import {
   openDriver,
   routeRecord,
   startRoute,
-  startRouteStack,
   stopOrder,
-  type Driver,
-  type RouteStack,
 } from './route_support';
 import { alertMessage, queueLength, stopId, untilSynced } from './stop_support';
 
@@ -29,24 +26,10 @@ const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 };
 
-let browser: Browser;
-let stack: RouteStack;
-let driver: Driver | undefined;
+const suite = browserSuite();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+beforeAll(() => {
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  stack = await startRouteStack();
-});
-afterEach(async () => {
-  await driver?.context.close();
-  driver = undefined;
-  await stack.close();
 });
 
 const text = async (page: Page, testId: string) => ((await page.getByTestId(testId).innerText()) ?? '').replace(/\s+/g, ' ').trim();
@@ -77,12 +60,12 @@ const inApp = <T,>(page: Page, read: string) => page.evaluate((expr) => new Func
 
 describe('stop details', () => {
   it('shows every line in order, the title pieces, the messages and the total, and opens the order pages', async () => {
-    await stack.admin('PATCH', 'tenants/demo/config', { titleFields: ['orderId', 'recipientName'] });
-    await stack.admin('PATCH', `deliveries/${stopId(1)}`, { salesRep: 'Sam Seller', recipientPhone2: '555 010 2030', cashOnDelivery: 50, deliveryNotes: 'Fragile' });
-    driver = await openDriver(browser, stack, { hideResolvedAddress: true, showCancelStopButton: true, allowCancelNonStarted: true });
+    await suite.stack.admin('PATCH', 'tenants/demo/config', { titleFields: ['orderId', 'recipientName'] });
+    await suite.stack.admin('PATCH', `deliveries/${stopId(1)}`, { salesRep: 'Sam Seller', recipientPhone2: '555 010 2030', cashOnDelivery: 50, deliveryNotes: 'Fragile' });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { hideResolvedAddress: true, showCancelStopButton: true, allowCancelNonStarted: true }));
     const { page } = driver;
     for (const message of ['On my way home', 'Gate code 1234']) {
-      await stack.admin('POST', `deliveries/${stopId(1)}/recipient-message`, { text: message });
+      await suite.stack.admin('POST', `deliveries/${stopId(1)}/recipient-message`, { text: message });
       await page.getByTestId('push-dialog-ok').click({ timeout: 15_000 });
     }
     await openStopDetails(page, 1);
@@ -134,16 +117,16 @@ describe('stop details', () => {
     const hubExternalId = await inApp<string>(page, 't.AppContext.hubExternalId');
     const hubId = await inApp<string>(page, 't.AppContext.hubId');
     expect(hubId).toBe('HUB1');
-    expect(await opened(() => page.getByTestId('stop-details-order-summary').click())).toBe(`${stack.url}/recipient/demo/#/app/receipt/${stopId(1)}/${hubExternalId}`);
-    expect(await opened(() => page.getByTestId('stop-details-title-0').click())).toBe(`${stack.url}/demo/#/app/mobile_order?deliveryId=${stopId(1)}&h=HUB1`);
+    expect(await opened(() => page.getByTestId('stop-details-order-summary').click())).toBe(`${suite.stack.url}/recipient/demo/#/app/receipt/${stopId(1)}/${hubExternalId}`);
+    expect(await opened(() => page.getByTestId('stop-details-title-0').click())).toBe(`${suite.stack.url}/demo/#/app/mobile_order?deliveryId=${stopId(1)}&h=HUB1`);
   });
 });
 
 describe('cancelling a stop', () => {
   it('without and with notifying the customer: one direct request each, the stop leaves the route after the reload', async () => {
-    driver = await openDriver(browser, stack, { showCancelStopButton: true, allowCancelNonStarted: true });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { showCancelStopButton: true, allowCancelNonStarted: true }));
     const { page } = driver;
-    await stack.admin('POST', 'faults', { path: '**/cancel', delayMs: 1500, times: 1 });
+    await suite.stack.admin('POST', 'faults', { path: '**/cancel', delayMs: 1500, times: 1 });
 
     await openStopDetails(page, 2);
     await page.getByTestId('stop-details-cancel').click();
@@ -164,12 +147,12 @@ describe('cancelling a stop', () => {
     await page.getByTestId('route-list').waitFor();
     await leftTheRoute(page, 3);
 
-    const cancels = (await stack.admin<any[]>('GET', 'actions?kind=delivery.cancel')).map((a) => a.body);
+    const cancels = (await suite.stack.admin<any[]>('GET', 'actions?kind=delivery.cancel')).map((a) => a.body);
     expect(cancels).toEqual([
       { deliveryId: stopId(2), isNotifyRecipient: false },
       { deliveryId: stopId(3), isNotifyRecipient: true },
     ]);
-    const route = await routeRecord(stack);
+    const route = await routeRecord(suite.stack);
     expect(route.cancelledDeliveriesDetails.map((d: any) => [d.deliveryId, d.recipientNotifiedOfCancel])).toEqual([
       [stopId(2), false],
       [stopId(3), true],
@@ -179,23 +162,23 @@ describe('cancelling a stop', () => {
   });
 
   it('says so when the server refuses, and keeps the stop', async () => {
-    driver = await openDriver(browser, stack, { showCancelStopButton: true, allowCancelNonStarted: true });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { showCancelStopButton: true, allowCancelNonStarted: true }));
     const { page } = driver;
-    await stack.admin('POST', 'faults', { path: '**/cancel', status: 500, times: 1 });
+    await suite.stack.admin('POST', 'faults', { path: '**/cancel', status: 500, times: 1 });
     await openStopDetails(page, 2);
     await page.getByTestId('stop-details-cancel').click();
     await page.getByTestId('cancel-stop-quiet').click();
     expect(await alertMessage(page)).toBe('Error! Unable to save the notes and serial number. OK');
     await page.getByTestId('stop-details').waitFor();
-    expect((await deliveryRecord(stack, stopId(2))).deliveryStatus).toBe('PLANNED');
+    expect((await deliveryRecord(suite.stack, stopId(2))).deliveryStatus).toBe('PLANNED');
   });
 });
 
 describe('notes', () => {
   it('added at order and item level offline show at once, and reach the server when the network returns', async () => {
-    driver = await openDriver(browser, stack, {});
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, {}));
     const { page } = driver;
-    await startRoute(driver, stack);
+    await startRoute(driver, suite.stack);
     await openView(page, 'itemsList', 1);
     await page.getByTestId('items-list').waitFor();
     await goOffline(driver);
@@ -220,11 +203,11 @@ describe('notes', () => {
     expect(await text(page, 'notes-item-list')).toMatch(/\d\d\/\d\d\/\d\d \d{1,2}:\d\d (AM|PM) Scratch on the left leg$/);
     await page.getByTestId('notes-item-cancel').click();
     expect(await queueLength(page)).toBe(2);
-    expect(await stack.admin<any[]>('GET', 'actions?kind=delivery.delivery-notes')).toEqual([]);
+    expect(await suite.stack.admin<any[]>('GET', 'actions?kind=delivery.delivery-notes')).toEqual([]);
 
     await goOnline(driver);
-    await untilSynced(driver, stack, stopId(1), 2);
-    const server = await deliveryRecord(stack, stopId(1));
+    await untilSynced(driver, suite.stack, stopId(1), 2);
+    const server = await deliveryRecord(suite.stack, stopId(1));
     expect(server.deliveryNotesDetails.map((n: any) => [n.userName, n.text])).toEqual([['Dana Driver', 'Back door only']]);
     expect(server.items.find((i: any) => i.id === `${stopId(1)}-1`).notesDetails.map((n: any) => n.text)).toEqual(['Scratch on the left leg']);
   });
@@ -232,9 +215,9 @@ describe('notes', () => {
 
 describe('item details', () => {
   it('an edited serial number lifts "All items must have serial number!" and reaches the server', async () => {
-    driver = await openDriver(browser, stack, { enforceSerialNumber: true });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { enforceSerialNumber: true }));
     const { page } = driver;
-    await startRoute(driver, stack);
+    await startRoute(driver, suite.stack);
     await openView(page, 'itemsList', 2);
     await page.getByTestId('items-sign-complete').click();
     expect(await alertMessage(page)).toBe('Attention All items must have serial number! OK');
@@ -256,15 +239,15 @@ describe('item details', () => {
     await page.getByTestId('items-sign-complete').click();
     await page.getByTestId('complete-stop').waitFor();
 
-    await untilSynced(driver, stack, stopId(2), 1);
-    const [update] = await stack.admin<any[]>('GET', 'actions?kind=item.update');
+    await untilSynced(driver, suite.stack, stopId(2), 1);
+    const [update] = await suite.stack.admin<any[]>('GET', 'actions?kind=item.update');
     expect(update.body).toEqual({ title: 'Sofa', description: 'Sofa (1)', quantity: 1, serialNumber: 'SN-4471' });
-    expect((await deliveryRecord(stack, stopId(2))).items[0].serialNumber).toBe('SN-4471');
+    expect((await deliveryRecord(suite.stack, stopId(2))).items[0].serialNumber).toBe('SN-4471');
   });
 
   it('a failed item is returned to a depot and un-returned', async () => {
-    await stack.admin('PATCH', `items/${stopId(1)}-2`, { itemState: 'FAILED', failureReason: 'Damaged' });
-    driver = await openDriver(browser, stack, {});
+    await suite.stack.admin('PATCH', `items/${stopId(1)}-2`, { itemState: 'FAILED', failureReason: 'Damaged' });
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, {}));
     const { page } = driver;
     await openView(page, 'itemsList', 1);
     const row = page.getByTestId(`item-${stopId(1)}-2-return`);
@@ -278,27 +261,27 @@ describe('item details', () => {
     await page.getByTestId('stop-details').waitFor();
     const again = page.getByTestId(`item-${stopId(1)}-2-return`);
     expect(await again.innerText()).toBe('Un-return item');
-    await untilSynced(driver, stack, stopId(1), 1);
-    expect((await deliveryRecord(stack, stopId(1))).items.find((i: any) => i.id === `${stopId(1)}-2`).returnedDepotId).toBe('DEP2');
+    await untilSynced(driver, suite.stack, stopId(1), 1);
+    expect((await deliveryRecord(suite.stack, stopId(1))).items.find((i: any) => i.id === `${stopId(1)}-2`).returnedDepotId).toBe('DEP2');
 
     await again.click();
     await page.getByTestId('item-details-unreturn').waitFor();
     await page.getByTestId('item-unmark-returned').click();
     await page.getByTestId('stop-details').waitFor();
     expect(await page.getByTestId(`item-${stopId(1)}-2-return`).innerText()).toBe('Return item');
-    await untilSynced(driver, stack, stopId(1), 2);
-    const kinds = (await stack.admin<any[]>('GET', `actions?deliveryId=${stopId(1)}`)).map((a) => [a.kind, a.body.depotId]);
+    await untilSynced(driver, suite.stack, stopId(1), 2);
+    const kinds = (await suite.stack.admin<any[]>('GET', `actions?deliveryId=${stopId(1)}`)).map((a) => [a.kind, a.body.depotId]);
     expect(kinds).toEqual([
       ['item.returned-to-depot', 'DEP2'],
       ['item.unmark-returned-to-depot', 'DEP2'],
     ]);
-    expect((await deliveryRecord(stack, stopId(1))).items.find((i: any) => i.id === `${stopId(1)}-2`).returnedDepotId).toBeUndefined();
+    expect((await deliveryRecord(suite.stack, stopId(1))).items.find((i: any) => i.id === `${stopId(1)}-2`).returnedDepotId).toBeUndefined();
   });
 });
 
 describe('adding an item', () => {
   it('online: the server list replaces the local one and the new item opens; offline: the form refuses', async () => {
-    driver = await openDriver(browser, stack, {});
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, {}));
     const { page } = driver;
     await openStopDetails(page, 1);
     await page.getByTestId('stop-details-add-item').click();
@@ -317,7 +300,7 @@ describe('adding an item', () => {
     expect(await page.getByTestId('item-title').inputValue()).toBe('Floor lamp');
     expect(await page.getByTestId('item-quantity').inputValue()).toBe('2');
 
-    const server = await deliveryRecord(stack, stopId(1));
+    const server = await deliveryRecord(suite.stack, stopId(1));
     const added = server.items.find((i: any) => i.title === 'Floor lamp');
     expect(added).toMatchObject({ description: 'Brass', quantity: 2, orderAmount: '21.50', orderedQuantity: '2', backOrder: false });
     expect([`${stopId(1)}-1`, `${stopId(1)}-2`]).not.toContain(added.id);
@@ -338,7 +321,7 @@ describe('adding an item', () => {
     await page.getByTestId('add-item-close').click();
     await page.getByTestId('add-item-form').waitFor({ state: 'detached' });
     await goOnline(driver);
-    expect((await stack.admin<any[]>('GET', 'actions?kind=delivery.add-item')).length).toBe(1);
+    expect((await suite.stack.admin<any[]>('GET', 'actions?kind=delivery.add-item')).length).toBe(1);
     await emit(page, 'view-type:changed', { view: 'list' });
   });
 });

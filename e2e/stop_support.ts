@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { eventually, type Driver, type RouteStack } from './route_support';
+import { eventually, type Driver } from './route_support';
+import type { Stack } from './support/stack';
 
 // Shared by the stop-work browser tests: getting a stop to its completion screen, pictures,
 // signatures, and reading back what reached the back-end.
@@ -74,13 +75,13 @@ export async function queueLength(page: Page): Promise<number> {
 }
 
 /** Work the back-end applied (each key once), in the order it arrived. */
-export async function appliedKinds(stack: RouteStack, deliveryId?: string): Promise<string[]> {
+export async function appliedKinds(stack: Stack, deliveryId?: string): Promise<string[]> {
   const rows = await stack.admin<any[]>('GET', `actions${deliveryId ? `?deliveryId=${deliveryId}` : ''}`);
   return rows.filter((r) => !r.duplicate && r.status < 400).map((r) => r.kind);
 }
 
 /** Waits until the queue of the page is empty and the back-end holds `count` applied actions of the stop. */
-export async function untilSynced(driver: Driver, stack: RouteStack, deliveryId: string, count: number): Promise<string[]> {
+export async function untilSynced(driver: Driver, stack: Stack, deliveryId: string, count: number): Promise<string[]> {
   await eventually(() => queueLength(driver.page), (n) => n === 0, 'an empty queue', 60_000);
   return eventually(() => appliedKinds(stack, deliveryId), (kinds) => kinds.length >= count, `${count} actions of ${deliveryId}`, 30_000);
 }

@@ -31,11 +31,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page; browser console errors are collected for the test to inspect. */
-export async function phonePage(
-  browser: Browser,
-  options: Parameters<Browser['newContext']>[0] = {},
-): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }> {
+/** A page of its own context, with the browser console errors collected for the test to inspect. */
+export interface Driver {
+  context: BrowserContext;
+  page: Page;
+  consoleErrors: string[];
+}
+
+/** A phone-sized page. */
+export async function phonePage(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<Driver> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, ...options });
   const page = await context.newPage();
   const consoleErrors: string[] = [];

@@ -1,11 +1,12 @@
 import path from 'node:path';
-import { createServer } from '../../backend/src/server';
+import { createServer, type RunningServer } from '../../backend/src/server';
 
 export interface Stack {
+  server: RunningServer;
   /** Origin of the back-end, which also serves the web build. */
   url: string;
   /** Calls the back-end's admin API. */
-  admin<T = unknown>(method: string, route: string, body?: unknown): Promise<T>;
+  admin<T = any>(method: string, route: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -21,6 +22,7 @@ export async function startStack(options: { webRoot?: string } = {}): Promise<St
   });
   const url = server.url;
   return {
+    server,
     url,
     async admin<T>(method: string, route: string, body?: unknown): Promise<T> {
       const res = await fetch(url + '/__admin/' + route.replace(/^\//, ''), {
