@@ -56,9 +56,11 @@ export function codAmount(delivery: Delivery): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
+/** The stored signer, else the recipient's first name, with the last name after a space when there is one. */
 export function initialSignedBy(delivery: Delivery): string {
   if (delivery.signedBy) return delivery.signedBy;
-  return delivery.recipientLastName ? `${delivery.recipientFirstName ?? ''} ${delivery.recipientLastName}` : '';
+  const first = delivery.recipientFirstName ?? '';
+  return delivery.recipientLastName ? `${first} ${delivery.recipientLastName}` : first;
 }
 
 export function initialCompleteState(delivery: Delivery): CompleteStopState {

@@ -185,6 +185,14 @@ describe('the checks of "Submit", in their order', () => {
 });
 
 describe('the completion screen', () => {
+  it.each([
+    ['the stored signer', { signedBy: 'Dora', recipientFirstName: 'Ann', recipientLastName: 'Lee' }, 'Dora'],
+    ['first and last name', { recipientFirstName: 'Ann', recipientLastName: 'Lee' }, 'Ann Lee'],
+    ['a first name alone', { recipientFirstName: 'Ann', recipientLastName: undefined }, 'Ann'],
+  ])('starts the signer name from %s', (_name, extra, expected) => {
+    expect(initialCompleteState(stop(extra)).signedBy).toBe(expected);
+  });
+
   it('a second press of "Submit" while the first is under way queues one completion', async () => {
     flags({ isSignatureMandatory: true });
     const delivery = stop({ signature: 'S0' });
