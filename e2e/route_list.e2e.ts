@@ -229,6 +229,31 @@ describe('direct requests on the route list', () => {
   });
 });
 
+describe('the route list after a reload', () => {
+  it('arrives on the reloaded stop, whose card looks the same as before the reload', async () => {
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { showHeadNext: true }));
+    const { page } = driver;
+    await startRoute(driver, suite.stack);
+    await page.getByTestId(`stop-${PLAN}-1-headNext`).click();
+    await page.getByTestId(`stop-${PLAN}-1-arrived`).waitFor();
+    await eventually(() => deliveryRecord(suite.stack, `${PLAN}-1`), (d) => d.headedOver === true, 'heading over on the server');
+
+    // Twice: the second reload brings records equal to the ones shown, in new objects.
+    for (let i = 0; i < 2; i++) {
+      const old = await page.evaluateHandle((id) => (window as any).__trovi.routeScreens.AppContext.deliveriesMap[id], `${PLAN}-1`);
+      await emit(page, 'menu:event', 'reload');
+      await page.waitForFunction(([o, id]) => (window as any).__trovi.routeScreens.AppContext.deliveriesMap[id] !== o, [old, `${PLAN}-1`] as const);
+      await page.waitForTimeout(300);
+    }
+    const shown = () => appValue(driver, `t.AppContext.deliveriesMap['${PLAN}-1']`);
+
+    await page.getByTestId(`stop-${PLAN}-1-arrived`).click();
+    await page.getByTestId(`stop-${PLAN}-1-complete`).waitFor();
+    expect(await shown()).toMatchObject({ arrived: true });
+    await eventually(() => deliveryRecord(suite.stack, `${PLAN}-1`), (d) => d.arrived === true, 'the arrival on the server');
+  });
+});
+
 describe('a long plan', () => {
   it('opens scrolled to the current stop under the enforced order, with later stops held back', async () => {
     const plan = planOf(120, 'long');

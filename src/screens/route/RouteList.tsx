@@ -43,11 +43,20 @@ function Entry({ entry }: { entry: ListEntry; signature: string }) {
   }
 }
 
+/** The same records (and values) in both entries: a reload hands the cards new record objects. */
+function sameRecords(before: ListEntry, after: ListEntry): boolean {
+  const a = before as unknown as Record<string, unknown>;
+  const b = after as unknown as Record<string, unknown>;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
 /**
  * A card is drawn again only when something it shows has changed. Records are changed in
- * place, so the test is on their content (and the context's modes), not on identity.
+ * place, so their content (and the context's modes) is compared; and a reload replaces them,
+ * so a card drawn from the old objects, whose buttons would write to them, is drawn again too.
  */
-export const RouteListEntry = React.memo(Entry, (before, after) => before.signature === after.signature && before.entry.kind === after.entry.kind);
+export const RouteListEntry = React.memo(Entry, (before, after) => before.signature === after.signature && sameRecords(before.entry, after.entry));
 
 interface ListHandle {
   scrollToOffset(options: { offset: number; animated?: boolean }): void;
