@@ -2,6 +2,7 @@ import { alerts } from '../platform/alerts';
 import { connectivity } from '../platform/connectivity';
 import { permissions } from '../platform/permissions';
 import { LocationTracker } from '../tracking/location_tracker';
+import { isAccepted } from '../server/service_response';
 import { Analytics } from './analytics';
 import { AppContext, type ViewType } from './app_context';
 import { DeviceLog } from './device_log';
@@ -100,12 +101,13 @@ export class Coordinator {
     }
     DeviceLog.writeToLog('LOG', `calling invokeOnLocation when starting route: ${route.routePlanId}`);
     if (!AppContext.isLoadingMode) {
+      // Starting, finishing and breaks send the fix as the location service gave it.
       const fix = await position();
-      const location = LocationTracker.convertToLocationUpdate(fix, 'REPORT');
       let started = true;
       try {
-        const result = await rootServices.dispatchRouteEvent('start', String(route.routePlanId), location, new Date().toISOString());
-        if (accepted(result)) record('Native - route started');
+        const result = await rootServices.dispatchRouteEvent('start', String(route.routePlanId), fix ?? undefined, new Date().toISOString());
+        // A start that had to be confirmed needs the server's success answer.
+        if (synchronous ? isAccepted(result) : accepted(result)) record('Native - route started');
         else started = !synchronous;
       } catch (error) {
         showFailure(error);
@@ -137,7 +139,7 @@ export class Coordinator {
       await rootServices.dispatchRouteEvent(
         'finish',
         String(route.routePlanId),
-        LocationTracker.convertToLocationUpdate(fix, 'REPORT'),
+        fix ?? undefined,
         new Date().toISOString(),
       );
       record('Native - route completed');
@@ -236,7 +238,7 @@ export class Coordinator {
         event,
         String(route.routePlanId),
         breakId,
-        LocationTracker.convertToLocationUpdate(fix, 'REPORT'),
+        fix ?? undefined,
         new Date().toISOString(),
       );
       record(`Native - ${event}`);

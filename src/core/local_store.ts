@@ -33,6 +33,13 @@ export const LocalStore = {
       DeviceLog.writeToLog('ERROR', `Could not remove from storage: ${key}`);
     }
   },
+  /** The session token. It is kept as JSON text; a bare token, as earlier builds kept it, reads too. */
+  async getToken(): Promise<string | undefined> {
+    return storedToken(await LocalStore.getValue('authData'));
+  },
+  setToken(token: string): Promise<boolean> {
+    return LocalStore.setValue('authData', JSON.stringify(token));
+  },
   async saveToGallery(path: string): Promise<unknown> {
     try {
       return await copyToGallery(path);
@@ -43,6 +50,16 @@ export const LocalStore = {
     }
   },
 };
+
+function storedToken(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'string' && parsed ? parsed : undefined;
+  } catch {
+    return text;
+  }
+}
 
 /** Parses a stored JSON value; an unreadable or empty result counts as nothing stored. */
 export function parseStored<T>(text: string | undefined): T | undefined {

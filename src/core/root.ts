@@ -249,7 +249,7 @@ export class RootController {
   /** Step 6 of the first show; exposed so a test need not wait for the timer. */
   restoreSession(): Promise<unknown> {
     return Promise.all([
-      LocalStore.getValue('authData').then((token) => {
+      LocalStore.getToken().then((token) => {
         if (!token) {
           void this.logout();
           return;

@@ -54,7 +54,14 @@ export class RouteLoader {
       this.root.setState({ noActiveRoute: true });
       return;
     }
-    if (answer === false || answer === undefined || answer === null || (Array.isArray(answer) && answer.length === 0)) {
+    if (Array.isArray(answer) && answer.length === 0) {
+      // The dispatcher took the route away: a list without routes, so "No active route" shows.
+      await LocalStore.removeValue('routes');
+      this.processRoutes([]);
+      this.root.setState({ noActiveRoute: true });
+      return;
+    }
+    if (answer === false || answer === undefined || answer === null) {
       await LocalStore.removeValue('routes');
       if (!reload) {
         alerts.show({ title: 'Alert Title', message: 'Could not connect with the server and get routes', buttons: [{ text: 'OK' }] });

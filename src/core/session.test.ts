@@ -1,6 +1,7 @@
 import { startHarness, type Harness } from '../../backend/test/support';
 import { alertHost } from '../platform/alertHost';
 import { setConnected } from '../platform/connectivity';
+import { answerCurrentPosition } from '../platform/location';
 import { setLocalOrigin } from '../platform/origin';
 import { secureStore } from '../platform/secureStore';
 import { store } from '../platform/store';
@@ -16,6 +17,7 @@ import { maskLink, parseSignInLink } from './session';
 import { settings } from './settings';
 import { ActionQueue } from '../queue/action_queue';
 import { Recovery } from '../queue/recovery';
+import { AuthApi } from '../server/auth_api';
 
 // Sign-in, route loading and the coordinator, against the real development back-end.
 
@@ -45,6 +47,10 @@ async function freshRoot(): Promise<RootController> {
 async function requestsTo(fragment: string): Promise<{ method: string; url: string; body?: unknown }[]> {
   const all = (await h.admin('GET', 'requests')) as { method: string; url: string; body?: unknown }[];
   return all.filter((r) => r.url.includes(fragment));
+}
+
+async function eventuallyApplied(fragment: string): Promise<void> {
+  for (let i = 0; i < 100 && (await requestsTo(fragment)).length === 0; i++) await settle(50);
 }
 
 async function signedInRoot(): Promise<RootController> {
@@ -95,7 +101,7 @@ describe('sign-in by link', () => {
     await root.session.navigate(spaced);
 
     expect(AppContext.envId).toBe('demo');
-    expect(AppContext.authData).toBe(secure.values.get('authData'));
+    expect(secure.values.get('authData')).toBe(JSON.stringify(AppContext.authData));
     expect(JSON.parse(memory.values.get('mobileConfig')!).featureFlags.showHeadNext).toBe(true);
     expect(root.state.routes.map((r) => String(r.routePlanId))).toEqual(['7001']);
     expect(AppContext.currentRouteId).toBe('7001');
@@ -129,6 +135,32 @@ describe('sign-in by link', () => {
     await root.session.navigate(`${h.url}${path}`);
     expect(await requestsTo('/v1/auth/route')).toEqual([]);
     expect(AppContext.authData).toBeUndefined();
+  });
+
+  it('lets the driver open a link again after its sign-in failed', async () => {
+    const root = await freshRoot();
+    const { link } = (await h.admin('POST', 'links', {})) as { link: string };
+    await h.admin('POST', 'faults', { path: '**/v1/auth/route', status: 504, times: 1 });
+    await root.session.navigate(link);
+    expect(AppContext.authData).toBeUndefined();
+    await root.session.navigate(link);
+    expect(root.state.routes.map((r) => String(r.routePlanId))).toEqual(['7001']);
+  });
+
+  it('answers offline with the stored session token', async () => {
+    await signedInRoot();
+    const token = AppContext.authData;
+    AppContext.isConnected = false;
+    expect(await AuthApi.authenticate('demo', '7001', 'demo-link-token')).toBe(token);
+    AppContext.isConnected = true;
+  });
+
+  it('shows "No active route" when the server answers an empty route list', async () => {
+    const root = await signedInRoot();
+    await h.admin('POST', 'faults', { path: '**/plan-details', status: 200, body: [], times: 1 });
+    await root.routes.getRoute(false);
+    expect([root.state.routes.length, root.state.noActiveRoute, memory.values.has('routes'), alertMessages]).toEqual([0, true, false, []]);
+    expect(AppContext.currentRouteId).toBeUndefined();
   });
 
   it('treats the offline answer with nothing stored as a failure, not as a token', async () => {
@@ -279,15 +311,29 @@ describe('coordinator', () => {
     expect(await rootServices.queueSize()).toBe(0);
   });
 
-  it('does not mark a route started when a synchronous start is refused', async () => {
+  it.each([
+    ['with an error code', { code: 409, message: 'Route is closed' }, 'Route is closed'],
+    ['without an error code', { message: 'Route is closed' }, undefined],
+  ])('does not mark a route started when a synchronous start is refused %s', async (_case, body, shown) => {
     const root = await signedInRoot();
     AppContext.config = { ...AppContext.config, featureFlags: { ...(AppContext.config.featureFlags ?? {}), forceStartSynchronously: true } };
     AppContext.isLoadingMode = false;
-    await h.admin('POST', 'faults', { path: '/demo/internal/v1/plans/*/start', status: 409, body: { code: 409, message: 'Route is closed' }, times: 1 });
+    await h.admin('POST', 'faults', { path: '/demo/internal/v1/plans/*/start', status: 409, body, times: 1 });
     await root.coordinator.startRoute(root.state.routes[0]);
-    expect(alertMessages).toContain('Route is closed');
+    if (shown) expect(alertMessages).toContain(shown);
     expect(root.state.routes[0].routeStarted).toBe(false);
     expect(root.state.isTracking).toBe(false);
+  });
+
+  it('sends the start with the fix as the location service gave it', async () => {
+    const root = await signedInRoot();
+    AppContext.isLoadingMode = false;
+    const fix = { latitude: 39.78, longitude: -89.65, accuracy: 5, speed: 0, bearing: 90, time: 1766480000000, provider: 'gps' };
+    answerCurrentPosition({ fixes: [fix] });
+    await root.coordinator.startRoute(root.state.routes[0]);
+    await eventuallyApplied('plans/7001/start');
+    const [start] = await requestsTo('/plans/7001/start');
+    expect((start.body as { locationUpdate: unknown }).locationUpdate).toEqual(fix);
   });
 
   it('opens the next-stop prompt after a stop, except when a planned break follows it', async () => {
@@ -374,7 +420,15 @@ describe('sign-in link forms', () => {
     expect(parseSignInLink(build(settings.linkPrefix()))).toEqual({ routeId: '7001', envId: 'demo', token: 'tok' });
   });
 
-  it('masks the token segment for the log', () => {
-    expect(maskLink(`${settings.linkPrefix()}7001/demo/secret-token`)).toBe(`${settings.linkPrefix()}7001/demo/***`);
+  it('keeps a stray "%" as written', () => {
+    expect(parseSignInLink(`${settings.linkPrefix()}7001/demo/to%zzk`)).toEqual({ routeId: '7001', envId: 'demo', token: 'to%zzk' });
+  });
+
+  it.each([
+    ['the https form', (p: string) => p],
+    ['the app scheme form', (p: string) => p.replace(/^https?:/, 'trovico:')],
+  ])('masks the token segment of %s for the log, however short', (_case, form) => {
+    const prefix = form(settings.linkPrefix());
+    expect(maskLink(`${prefix}7001/demo/tok`)).toBe(`${prefix}7001/demo/***`);
   });
 });

@@ -3,6 +3,7 @@ import { alerts } from '../platform/alerts';
 import { launchLink } from '../platform/launchLink';
 import { deviceInfo } from '../platform/deviceInfo';
 import { AuthApi, isNotConnectedAnswer, type VehicleCredentials } from '../server/auth_api';
+import { isAccepted } from '../server/service_response';
 import { Analytics } from './analytics';
 import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
@@ -19,33 +20,37 @@ function attention(message: string): void {
   alerts.show({ title: 'Attention', message, buttons: [{ text: 'OK' }] });
 }
 
+/** The link split after its sign-in prefix (the https form or Android's custom-scheme form). */
+function afterPrefix(link: string): { head: string; parts: string[] } | undefined {
+  const prefixes = [settings.linkPrefix(), settings.linkPrefix().replace(/^https?:/, 'trovico:')];
+  for (const prefix of prefixes) {
+    const at = link.indexOf(prefix);
+    if (at >= 0) return { head: link.slice(0, at + prefix.length), parts: (link.slice(0, at) + link.slice(at + prefix.length)).split('/') };
+  }
+  return undefined;
+}
+
 /** The link with its token segment masked, for the log. */
 export function maskLink(link: string): string {
-  const prefix = settings.linkPrefix();
-  const start = link.indexOf(prefix);
-  const rest = start >= 0 ? link.slice(start + prefix.length) : link;
-  const parts = rest.split('/');
-  if (parts.length !== 3) return link.replace(/[A-Za-z0-9._~-]{16,}/g, '***');
-  const head = start >= 0 ? link.slice(0, start + prefix.length) : '';
-  return `${head}${parts[0]}/${parts[1]}/***`;
+  const split = afterPrefix(link);
+  if (!split || split.parts.length !== 3) return link.replace(/[A-Za-z0-9._~-]{16,}/g, '***');
+  return `${split.head}${split.parts[0]}/${split.parts[1]}/***`;
+}
+
+function decodeSegment(part: string): string {
+  try {
+    return decodeURIComponent(part).trim();
+  } catch {
+    // A stray "%" is kept as written.
+    return part.trim();
+  }
 }
 
 /** The sign-in link's three segments, or nothing when the link is not one. */
 export function parseSignInLink(link: string): { routeId: string; envId: string; token: string } | undefined {
-  // Android also opens the custom-scheme form of the same link.
-  const prefixes = [settings.linkPrefix(), settings.linkPrefix().replace(/^https?:/, 'trovico:')];
-  let rest: string | undefined;
-  for (const prefix of prefixes) {
-    const at = link.indexOf(prefix);
-    if (at >= 0) {
-      rest = link.slice(0, at) + link.slice(at + prefix.length);
-      break;
-    }
-  }
-  if (rest === undefined) return undefined;
-  const parts = rest.split('/');
-  if (parts.length !== 3) return undefined;
-  const [routeId, envId, token] = parts.map((part) => decodeURIComponent(part).trim());
+  const split = afterPrefix(link);
+  if (!split || split.parts.length !== 3) return undefined;
+  const [routeId, envId, token] = split.parts.map(decodeSegment);
   if (!routeId || !envId || !token) return undefined;
   return { routeId, envId, token };
 }
@@ -115,7 +120,7 @@ export class Session {
     }
     this.handledLinks.add(link);
     launchLink.clear(link);
-    const [openedBy, session] = await Promise.all([LocalStore.getValue('signInLinkId'), LocalStore.getValue('authData')]);
+    const [openedBy, session] = await Promise.all([LocalStore.getValue('signInLinkId'), LocalStore.getToken()]);
     if (openedBy === linkId(link) && session && !isExpired(session)) {
       // The session this link opened is still active: opening it again changes nothing.
       return;
@@ -127,10 +132,12 @@ export class Session {
     AppContext.envId = parsed.envId;
     AppContext.token = parsed.token;
     await LocalStore.setValue('envId', parsed.envId);
-    await this.authenticate(parsed.routeId, parsed.token);
+    // A sign-in that failed never used the link: the driver may open it again.
+    if (!(await this.authenticate(parsed.routeId, parsed.token))) this.handledLinks.delete(link);
   }
 
-  async authenticate(routeId: string, linkToken = AppContext.token ?? ''): Promise<void> {
+  /** Signs in with the link's token; true once the session is set up. */
+  async authenticate(routeId: string, linkToken = AppContext.token ?? ''): Promise<boolean> {
     const envId = AppContext.envId ?? '';
     let token: unknown;
     try {
@@ -140,13 +147,13 @@ export class Session {
     }
     if (isNotConnectedAnswer(token)) {
       attention(token.value);
-      return;
+      return false;
     }
     if (typeof token !== 'string' || !token) {
       attention(`Could not authenticate route ${routeId}`);
-      return;
+      return false;
     }
-    await LocalStore.setValue('authData', token);
+    await LocalStore.setToken(token);
     let config: unknown;
     try {
       config = await AuthApi.getConfiguration(envId, token);
@@ -155,7 +162,7 @@ export class Session {
     }
     if (!config || isNotConnectedAnswer(config)) {
       attention(`Could not authenticate and get configuration for route ${routeId}`);
-      return;
+      return false;
     }
     await LocalStore.setValue('mobileConfig', JSON.stringify(config));
     await LocalStore.setValue('signInLinkId', linkId(signInLinkOf(routeId, envId, linkToken)));
@@ -165,6 +172,7 @@ export class Session {
     AppContext.authData = token;
     await Promise.all([this.root.routes.getRoute(false), this.root.routes.loadDepots()]);
     this.registerForPush(routeId, token, true);
+    return true;
   }
 
   private registerForPush(routeId: string | undefined, token: string, retryLater: boolean): void {
@@ -224,7 +232,7 @@ export class Session {
       attention(`Could not login for vehicle ${vehicle}`);
       return;
     }
-    await LocalStore.setValue('authData', token);
+    await LocalStore.setToken(token);
     const claims = claimsOf(token);
     const phone = AppContext.phoneNumber.trim();
     if (phone) {
@@ -266,10 +274,15 @@ export class Session {
       await this.clearSession();
       return;
     }
+    let answer: unknown;
     try {
-      await request;
+      answer = await request;
     } catch (error) {
-      const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
+      answer = error;
+    }
+    // Only a success answer ends the session; a refusal, even one without an error code, keeps it.
+    if (!isAccepted(answer)) {
+      const message = answer instanceof Error ? answer.message : (answer as { message?: unknown } | null)?.message;
       if (typeof message === 'string' && message) {
         alerts.show({ title: 'Alert Title', message, buttons: [{ text: 'OK' }] });
       }

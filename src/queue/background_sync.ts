@@ -5,21 +5,10 @@ import { connectivity } from '../platform/connectivity';
 import { ActionQueue } from './action_queue';
 import { Recovery } from './recovery';
 
-/** The stored session token, whether kept as plain text or as a JSON string. */
-function storedToken(text: string | undefined): string | undefined {
-  if (!text) return undefined;
-  try {
-    const parsed = JSON.parse(text);
-    return typeof parsed === 'string' && parsed ? parsed : undefined;
-  } catch {
-    return text;
-  }
-}
-
 /** What a replay needs when no screen has set it up: the tenant and the session. */
 export async function restoreQueueSession(): Promise<void> {
-  const [token, envId] = await Promise.all([LocalStore.getValue('authData'), LocalStore.getValue('envId')]);
-  if (!AppContext.authData) AppContext.authData = storedToken(token);
+  const [token, envId] = await Promise.all([LocalStore.getToken(), LocalStore.getValue('envId')]);
+  if (!AppContext.authData) AppContext.authData = token;
   if (!AppContext.envId && envId) AppContext.envId = envId;
 }
 

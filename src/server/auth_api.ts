@@ -70,8 +70,7 @@ async function storedConfiguration(): Promise<MobileConfig | NotConnectedAnswer>
 }
 
 async function storedToken(): Promise<string | NotConnectedAnswer> {
-  const stored = parse(await LocalStore.getValue('authData'));
-  return typeof stored === 'string' && stored ? stored : notConnected(NOT_CONNECTED_AUTHENTICATION);
+  return (await LocalStore.getToken()) ?? notConnected(NOT_CONNECTED_AUTHENTICATION);
 }
 
 /** The calls that open and equip a driver's session. */

@@ -10,14 +10,13 @@ import { connectivity } from '../platform/connectivity';
  */
 export async function restoreTrackingSession(): Promise<void> {
   const [authData, envId, config, routes, connected] = await Promise.all([
-    LocalStore.getValue('authData'),
+    LocalStore.getToken(),
     LocalStore.getValue('envId'),
     LocalStore.getValue('mobileConfig'),
     LocalStore.getValue('routes'),
     connectivity.isConnected().catch(() => true),
   ]);
-  const token = parseStored<unknown>(authData);
-  AppContext.authData = typeof token === 'string' ? token : undefined;
+  AppContext.authData = authData;
   AppContext.envId = envId || undefined;
   const storedConfig = parseStored<MobileConfig>(config);
   if (storedConfig) AppContext.config = storedConfig;
