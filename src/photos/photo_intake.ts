@@ -47,24 +47,26 @@ function announce(): void {
 const itemOf = (target: PickerTarget): Id | undefined =>
   target.itemId === undefined || target.itemId === null || target.itemId === '' ? undefined : target.itemId;
 
-/** A copy in the app's own folder: the picker's file may be a cache entry (or, in a browser, die with the page). */
-async function keep(entry: PickedMedia, name: string): Promise<string | undefined> {
+/**
+ * A copy in the app's own folder: the picker's file may be a cache entry (or, in a browser, die
+ * with the page). When no copy can be made, the picker's own file is used, as it is.
+ */
+async function keep(entry: PickedMedia, name: string): Promise<{ location: string; nameToDelete: string }> {
   try {
-    return await mediaFiles.keepCopy(entry, PHOTO_FOLDER, name);
+    return { location: await mediaFiles.keepCopy(entry, PHOTO_FOLDER, name), nameToDelete: name };
   } catch (error) {
     DeviceLog.writeToLog('ERROR', `Could not keep the picture ${entry.fileName}: ${DeviceLog.describe(error)}`);
-    return undefined;
+    return { location: entry.uri, nameToDelete: entry.fileName };
   }
 }
 
 async function takePhoto(target: PickerTarget, entry: PickedMedia): Promise<boolean> {
   DeviceLog.writeToLog('LOG', 'Image: ' + JSON.stringify(entry));
   const name = `${target.deliveryId}-${uniqueStamp()}.jpg`;
-  const location = await keep(entry, name);
-  if (!location) return false;
+  const { location, nameToDelete } = await keep(entry, name);
   const itemId = itemOf(target);
   PhotoRegistry.addPhoto(target.deliveryId, itemId, location, entry.fileName);
-  const formInfo: MediaFileRecord = { uri: location, nameToDelete: name, troviPath: PHOTO_FOLDER, type: PHOTO_TYPE, mediaType: 'photo', name };
+  const formInfo: MediaFileRecord = { uri: location, nameToDelete, troviPath: PHOTO_FOLDER, type: PHOTO_TYPE, mediaType: 'photo', name };
   const queued = await routeService.uploadMedia(target.deliveryId, itemId, formInfo);
   if (queued) announce();
   if (!AppContext.getFlagValue('deletePhotosAfterUpload')) await LocalStore.saveToGallery(location);
@@ -73,12 +75,11 @@ async function takePhoto(target: PickerTarget, entry: PickedMedia): Promise<bool
 
 async function takeVideo(target: PickerTarget, entry: PickedMedia): Promise<boolean> {
   const name = `${target.deliveryId}-${uniqueStamp()}.${entry.type.replace('video/', '')}`;
-  const location = await keep(entry, name);
-  if (!location) return false;
+  const { location, nameToDelete } = await keep(entry, name);
   const itemId = itemOf(target);
   // Noted under the picker's own stop, which need not be the stop open on the screen.
   if (!AppContext.getFlagValue('deletePhotosAfterUpload')) PhotoRegistry.addPhoto(target.deliveryId, itemId, location, entry.fileName);
-  const formInfo: MediaFileRecord = { uri: location, nameToDelete: name, troviPath: PHOTO_FOLDER, type: entry.type, mediaType: 'video', name };
+  const formInfo: MediaFileRecord = { uri: location, nameToDelete, troviPath: PHOTO_FOLDER, type: entry.type, mediaType: 'video', name };
   const queued = await routeService.uploadMedia(target.deliveryId, itemId, formInfo);
   if (queued) announce();
   return Boolean(queued);

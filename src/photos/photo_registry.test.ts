@@ -111,6 +111,16 @@ describe('taking in what the picker returns', () => {
     expect(await ActionQueue.countSchemaItems('action')).toBe(3);
   });
 
+  it("queues the picker's own file when no copy can be made, so the photo is not lost", async () => {
+    const picked = file('kept.jpg');
+    writeFileSync(join(dir, 'blocker'), '');
+    setMediaDirectory(join(dir, 'blocker'));
+    expect(await takeInPicked({ deliveryId: 'D1' }, [{ uri: picked, fileName: 'kept.jpg', type: 'image/jpeg' }])).toBe(1);
+    const [record] = (await ActionQueue.getAll('action')).map((r) => JSON.parse(r.data).formInfo);
+    expect(record).toMatchObject({ uri: picked, nameToDelete: 'kept.jpg' });
+    expect(PhotoRegistry.photos('D1').map((p) => p.uri)).toEqual([picked]);
+  });
+
   it('never hands out the same stamp twice', () => {
     const stamps = [uniqueStamp(5), uniqueStamp(5), uniqueStamp(4), uniqueStamp(10_000_000_000_000)];
     expect(new Set(stamps).size).toBe(4);
