@@ -162,7 +162,10 @@ describe('pre- and post-route cards', () => {
     ['postMeeting', ['POST_ROUTE_UNLOAD_END'], true],
     ['loadStart', ['PRE_ROUTE_LOAD_START'], false],
   ] as const)('%s after %j shows its button: %s', (card, actions, shown) => {
-    expect(Boolean(prePostCardView(card, route([...actions])).button)).toBe(shown);
+    const view = prePostCardView(card, route([...actions]));
+    expect(Boolean(view.button)).toBe(shown);
+    // A done step shows its title alone.
+    if (!shown) expect(view.subtitle).toBeUndefined();
   });
 
   it('holds the load completion back while an open stop has items to load', () => {

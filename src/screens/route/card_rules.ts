@@ -186,8 +186,9 @@ export function prePostCardView(card: PrePostCardName, route: Route): PrePostCar
   const [first, second] = rule.actions;
   const action = second && done(route, first) ? second : first;
   const view: PrePostCardView = { action, title: action.title };
-  if (action.subtitle) view.subtitle = action.subtitle;
+  // A step that is done stays on the list as its title alone.
   if (rule.buttonShown(route)) {
+    if (action.subtitle) view.subtitle = action.subtitle;
     const form = card === 'loadStart' && flag('enforceLoadingItems') && flag('showPrePostRouteActions') ? getNextMandatoryForm(route) : undefined;
     view.button = form ? { label: 'Fill required form to continue', form } : { label: action.buttonLabel };
   }
