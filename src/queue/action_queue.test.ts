@@ -184,6 +184,13 @@ describe('sync-state notice', () => {
         { isSyncing: false, noOfItems: 0 },
         { isSyncing: true, noOfItems: 1 },
       ]);
+
+      // Another tenant's driver: the record waits for its own, and nothing is syncing here.
+      AppContext.envId = 'other';
+      expect(await ActionQueue.popItem()).toBeNull();
+      clock.fireNext();
+      expect(seen.at(-1)).toEqual({ isSyncing: false, noOfItems: 0 });
+      AppContext.envId = 'acme';
     } finally {
       EventBus.off('sync:state', onState);
     }

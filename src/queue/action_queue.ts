@@ -300,7 +300,8 @@ export const ActionQueue = {
       // The head query goes through the database after any write still under way, so the
       // count read after it includes that write.
       const row = await headRecord(database, envId);
-      scheduleSyncNotice(stored > 0, Math.max(stored, 0));
+      // Records of another tenant wait for their own driver: with none of this one's, nothing is syncing.
+      scheduleSyncNotice(row !== null && stored > 0, row ? Math.max(stored, 0) : 0);
       if (!row) return null;
       const record = toRecord(row);
       const windowMs = Number(row.kind) === KIND_WORK ? WORK_WINDOW_MS : UPLOAD_WINDOW_MS;
