@@ -4,6 +4,7 @@ import { EventBus } from '../../core/event_bus';
 import type { Delivery } from '../../core/records';
 import { keyboard } from '../../platform/keyboard';
 import { PhotoRegistry } from '../../photos/photo_registry';
+import { keepSignatureFile } from '../../forms/signature';
 import { routeService } from '../../server/route_service';
 import { showAlert, stopPosition } from './stop_actions';
 import { buildCompletionRecord, extendToGroup, hasSubPosition, validateItemState, type CompletionRecord } from './stop_records';
@@ -227,11 +228,13 @@ export class CompleteStopController {
   }
 
   /**
-   * The pad's image goes on to the completion, or is kept on the stop. The customer's signature
-   * is written to no file: it lives only on the stop and in the record.
+   * The pad's image is written to the app's own documents folder (never to shared storage), then
+   * goes on to the completion or is kept on the stop. A failed write is logged and does not hold
+   * the completion back: the stop and its record carry the signature.
    */
   async onSave(base64: string): Promise<void> {
     if (!base64) return this.endAttempt();
+    await keepSignatureFile(`${String(this.delivery.deliveryId)}-signature-${Date.now()}.png`, base64);
     if (this.state.isSavingImageForComplete) return this.doCompleteStop(base64);
     this.delivery.signature = base64;
     this.set({ previousSignature: base64 });

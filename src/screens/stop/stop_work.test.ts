@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { mediaDirectory } from '../../platform/mediaFiles.node';
 import { AppContext, resetAppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
 import type { Delivery, Route } from '../../core/records';
@@ -224,6 +227,10 @@ describe('the completion screen', () => {
     const [record] = (await queued()).map((r) => r.data.eventData);
     expect(record.signature).toBe('PNGDATA');
     expect(record.lateReason).toBeUndefined();
+    // The app's own copy of the signature, in its documents folder.
+    const files = readdirSync(mediaDirectory()).filter((name) => /^D1-signature-\d+\.png$/.test(name));
+    expect(files.length).toBeGreaterThan(0);
+    expect(readFileSync(join(mediaDirectory(), files[files.length - 1]))).toEqual(Buffer.from('PNGDATA', 'base64'));
   });
 
   it('"Mark Items" after drawing keeps the signature on the stop; reopening shows it, and "Clear" drops it', async () => {
@@ -232,7 +239,7 @@ describe('the completion screen', () => {
     screen.attachPad({ save: async () => 'DRAWN', reset: () => {} });
     screen.onDragEvent();
     screen.onMarkItemPressed();
-    await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 50 && !delivery.signature; i++) await new Promise((r) => setTimeout(r, 10));
     expect(delivery.signature).toBe('DRAWN');
     expect(emitted.map((e) => e.channel)).toEqual(['routes:save', 'view-type:changed']);
     expect(emitted[1].payload).toEqual({ view: 'itemsList' });
