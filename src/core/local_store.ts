@@ -44,7 +44,7 @@ export const LocalStore = {
     try {
       return await copyToGallery(path);
     } catch (error) {
-      const message = error instanceof Error ? error.message : error;
+      const message = (error as { message?: unknown } | null)?.message ?? error;
       DeviceLog.writeToLog('ERROR', `Could not save image to gallery in path: ${path} | Error: ${JSON.stringify(message)}`);
       return false;
     }

@@ -136,7 +136,7 @@ export class RouteLoader {
     }
     AppContext.routeIds = routes.map((route) => String(route.routePlanId));
     AppContext.deliveryIds = [];
-    AppContext.deliveriesMap = {};
+    // deliveriesMap keeps the stops of earlier lists: entries are added or replaced, never removed.
     for (const route of routes) {
       if (route.hubId !== undefined) AppContext.hubId = String(route.hubId);
       AppContext.routeMap[String(route.routePlanId)] = route;

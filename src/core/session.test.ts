@@ -161,6 +161,8 @@ describe('sign-in by link', () => {
     await root.routes.getRoute(false);
     expect([root.state.routes.length, root.state.noActiveRoute, memory.values.has('routes'), alertMessages]).toEqual([0, true, false, []]);
     expect(AppContext.currentRouteId).toBeUndefined();
+    // Stops once loaded stay known by id.
+    expect(AppContext.deliveriesMap['7001-1']).toBeDefined();
   });
 
   it('treats the offline answer with nothing stored as a failure, not as a token', async () => {
