@@ -177,6 +177,12 @@ describe('actions menu and support mail', () => {
     expect(text).toContain('=====  TROVI Driver: Version: 1.0.0');
     expect(text).toContain(`record 39 ${'-'.repeat(60)}`);
     expect(download.suggestedFilename()).toBe(`Driver App Log File (demo---${PLAN}).eml`);
+
+    // Back online the queue drains, and the menu left open counts again.
+    if (!(await page.getByTestId('actions-menu-panel').isVisible())) await page.getByTestId('header-info').click();
+    await until(() => menuEntries(page), (entries) => entries.includes('2 Actions'), 'the open menu');
+    await context.setOffline(false);
+    await until(() => menuEntries(page), (entries) => entries.includes('0 Actions'), 'the count after the replay');
     await context.close();
   });
 });

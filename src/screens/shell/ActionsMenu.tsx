@@ -25,19 +25,23 @@ export function ActionsMenu({ visible, routesLoaded }: { visible: boolean; route
   );
 }
 
-/** Counts the queued actions each time the menu opens. */
+/** Counts the queued actions when the menu opens, and again at each queue notice while it is open. */
 function MenuPanel({ routesLoaded }: { routesLoaded: boolean }) {
   const window = useWindowDimensions();
   const [count, setCount] = useState<number | undefined>(undefined);
 
   useEffect(() => {
     let current = true;
-    rootServices.queueSize().then(
-      (n) => current && setCount(n),
-      () => current && setCount(0),
-    );
+    const recount = () =>
+      rootServices.queueSize().then(
+        (n) => current && setCount(n),
+        () => current && setCount(0),
+      );
+    void recount();
+    EventBus.on('sync:state', recount);
     return () => {
       current = false;
+      EventBus.off('sync:state', recount);
     };
   }, []);
 

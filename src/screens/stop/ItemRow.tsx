@@ -78,7 +78,9 @@ export function ItemRow({
             {item.description ? <Text style={lineStyle}>{item.description}</Text> : null}
             {item.serialNumber ? <Text style={lineStyle}>{item.serialNumber}</Text> : null}
             <Text style={lineStyle}>{`Qty: ${String(item.quantity ?? '')}${amount}${duration}`}</Text>
-            {item.rawVisitPurpose ? <Text style={lineStyle}>{`${item.rawVisitPurpose}${item.itemType ? ` | ${item.itemType}` : ''}`}</Text> : null}
+            {item.rawVisitPurpose || item.itemType ? (
+              <Text style={lineStyle}>{[item.rawVisitPurpose, item.itemType].filter(Boolean).join(' | ')}</Text>
+            ) : null}
             <StateLine item={item} />
           </Pressable>
         </View>
