@@ -19,6 +19,20 @@ export const today = (): string => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
+/** A caller of the back-end's admin API at `url`; an error answer throws with its status and text. */
+export function adminClient(url: string) {
+  return async <T = any>(method: string, route: string, body?: unknown): Promise<T> => {
+    const res = await fetch(`${url}/__admin/${route.replace(/^\//, '')}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`admin ${method} ${route}: ${res.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  };
+}
+
 /** The back-end on a random port with a fresh SQLite file in a temporary folder. */
 export async function startHarness(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovi-backend-test-'));

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { createServer, type RunningServer } from '../../backend/src/server';
+import { adminClient } from '../../backend/test/support';
 
 export interface Stack {
   server: RunningServer;
@@ -24,16 +25,7 @@ export async function startStack(options: { webRoot?: string } = {}): Promise<St
   return {
     server,
     url,
-    async admin<T>(method: string, route: string, body?: unknown): Promise<T> {
-      const res = await fetch(url + '/__admin/' + route.replace(/^\//, ''), {
-        method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`admin ${method} ${route}: ${res.status} ${text}`);
-      return (text ? JSON.parse(text) : undefined) as T;
-    },
+    admin: adminClient(url),
     close: () => server.close(),
   };
 }

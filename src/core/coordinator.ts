@@ -2,7 +2,7 @@ import { alerts } from '../platform/alerts';
 import { connectivity } from '../platform/connectivity';
 import { permissions } from '../platform/permissions';
 import { LocationTracker } from '../tracking/location_tracker';
-import { isAccepted } from '../server/service_response';
+import { failureMessage, isAccepted } from '../server/service_response';
 import { Analytics } from './analytics';
 import { AppContext, type ViewType } from './app_context';
 import { DeviceLog } from './device_log';
@@ -12,21 +12,11 @@ import type { RootController } from './root';
 import { rootServices } from './root_services';
 import { calcNextStopId, getCurrentRoute, isRouteFullyLoaded } from './route_rules';
 
-type Fix = Parameters<Parameters<typeof LocationTracker.invokeOnLocation>[0]>[0];
-
 /** The driver's position: the newest fix, or the last known one within 2 seconds. */
-function position(): Promise<Fix> {
-  return new Promise((resolve) => LocationTracker.invokeOnLocation(resolve));
-}
+const position = () => LocationTracker.currentFix();
 
 function record(event: string): void {
   Analytics.reportAnalyticsEvent(event, { env: AppContext.envId });
-}
-
-function failureMessage(error: unknown): string | undefined {
-  if (error instanceof Error) return error.message;
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message ? message : undefined;
 }
 
 function showFailure(error: unknown, title = 'Alert Title'): void {

@@ -3,7 +3,7 @@ import { alerts } from '../platform/alerts';
 import { launchLink } from '../platform/launchLink';
 import { deviceInfo } from '../platform/deviceInfo';
 import { AuthApi, isNotConnectedAnswer, type VehicleCredentials } from '../server/auth_api';
-import { isAccepted } from '../server/service_response';
+import { failureMessage, isAccepted } from '../server/service_response';
 import { Analytics } from './analytics';
 import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
@@ -282,8 +282,8 @@ export class Session {
     }
     // Only a success answer ends the session; a refusal, even one without an error code, keeps it.
     if (!isAccepted(answer)) {
-      const message = answer instanceof Error ? answer.message : (answer as { message?: unknown } | null)?.message;
-      if (typeof message === 'string' && message) {
+      const message = failureMessage(answer);
+      if (message) {
         alerts.show({ title: 'Alert Title', message, buttons: [{ text: 'OK' }] });
       }
       return;

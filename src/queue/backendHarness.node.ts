@@ -1,4 +1,5 @@
 import { createServer, type RunningServer } from '../../backend/src/server';
+import { adminClient } from '../../backend/test/support';
 
 // The development back-end, in-process on a free port with a fresh in-memory database.
 
@@ -30,16 +31,7 @@ const HANG_MS = 16_000;
 
 export async function startBackend() {
   const server: RunningServer = await createServer({ dbPath: ':memory:', port: 0, host: '127.0.0.1' });
-  const admin = async <T,>(method: string, route: string, body?: unknown): Promise<T> => {
-    const res = await fetch(`${server.url}/__admin/${route}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`admin ${method} ${route}: ${res.status} ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
-  };
+  const admin = adminClient(server.url);
   const newSession = async (env = DEMO_ENV) => (await admin<{ token: string }>('POST', 'sessions', { env })).token;
 
   const harness = {

@@ -15,6 +15,12 @@ export interface PlainErrorBody {
   body: unknown;
 }
 
+/** The message a failure (an Error or a server's error body) carries, if any. */
+export function failureMessage(failure: unknown): string | undefined {
+  const message = (failure as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' && message ? message : undefined;
+}
+
 /** True for the result of an accepted request: the response itself, with its success flag. */
 export function isAccepted(result: unknown): result is Response {
   return typeof result === 'object' && result !== null && (result as { ok?: unknown }).ok === true && 'status' in result;

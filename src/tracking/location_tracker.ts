@@ -229,6 +229,11 @@ function invokeOnLocation(callback: (fix: LocationFix | undefined) => void): voi
   );
 }
 
+/** `invokeOnLocation` as a promise: the driver's position within about 2 seconds, or none. */
+function currentFix(): Promise<LocationFix | undefined> {
+  return new Promise((resolve) => invokeOnLocation(resolve));
+}
+
 /** Fixes that arrive with no screen subscribed: the session comes from the store. */
 async function handleFixesWithoutScreen(fixes: LocationFix[]): Promise<void> {
   if (phase === 'subscribed' || phase === 'unregistered') return;
@@ -252,6 +257,7 @@ export const LocationTracker = {
   dispose,
   convertToLocationUpdate,
   invokeOnLocation,
+  currentFix,
   handleFixesWithoutScreen,
   resetTracker,
 };

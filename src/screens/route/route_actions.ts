@@ -6,7 +6,7 @@ import type { Delivery, Route } from '../../core/records';
 import { alerts } from '../../platform/alerts';
 import { navigationApps } from '../../platform/navigationApps';
 import type { NavigationApp, NavigationDestination } from '../../platform/types';
-import { isAccepted } from '../../server/service_response';
+import { failureMessage, isAccepted } from '../../server/service_response';
 import { routeService } from '../../server/route_service';
 import { LocationTracker } from '../../tracking/location_tracker';
 import { mandatoryFormsAnswered, storedOdometerValue } from './card_rules';
@@ -15,20 +15,12 @@ import { isLate } from './local_time';
 // What the route cards do when the driver taps them. Work goes through the route service
 // (queued, so it never waits for the network); call ahead and replies go out at once.
 
-type Fix = Parameters<Parameters<typeof LocationTracker.invokeOnLocation>[0]>[0];
-
-const position = (): Promise<Fix> => new Promise((resolve) => LocationTracker.invokeOnLocation(resolve));
+const position = () => LocationTracker.currentFix();
 
 const ok = (text: string) => ({ text });
 
 function alert(title: string, message: string): void {
   alerts.show({ title, message, buttons: [ok('OK')] });
-}
-
-/** The message a failure carries, if any. */
-export function failureMessage(failure: unknown): string | undefined {
-  const message = (failure as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message ? message : undefined;
 }
 
 /** A queued operation answers true at once; a direct request answers with the accepted response. */

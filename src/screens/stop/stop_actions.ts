@@ -7,8 +7,6 @@ export function showAlert(message: string, title = 'Alert Title'): void {
 }
 
 /** The driver's position for a stop record (at most about 2 seconds), as a location update. */
-export function stopPosition(): Promise<ReturnType<typeof LocationTracker.convertToLocationUpdate>> {
-  return new Promise((resolve) =>
-    LocationTracker.invokeOnLocation((fix) => resolve(fix ? LocationTracker.convertToLocationUpdate(fix, 'REPORT') : undefined)),
-  );
+export async function stopPosition(): Promise<ReturnType<typeof LocationTracker.convertToLocationUpdate>> {
+  return LocationTracker.convertToLocationUpdate(await LocationTracker.currentFix(), 'REPORT');
 }
