@@ -311,7 +311,8 @@ describe('adding an item', () => {
     // The tax rate carries over to the next form, which refuses to work offline.
     await page.getByTestId('item-add-item').click();
     await page.getByTestId('add-item-form').waitFor();
-    expect(await page.getByTestId('add-item-tax').inputValue()).toBe('7.5');
+    // The stored rate is read when the form opens and shows as soon as it arrives.
+    await eventually(() => page.getByTestId('add-item-tax').inputValue(), (tax) => tax === '7.5', 'the stored tax rate in the new form');
     await goOffline(driver);
     await page.getByTestId('add-item-model').fill('Side table');
     await page.getByTestId('add-item-available').fill('1');

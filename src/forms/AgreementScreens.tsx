@@ -5,7 +5,8 @@ import type { Delivery } from '../core/records';
 import { SignaturePad } from '../screens/stop/SignaturePad';
 import { ConsigneeAgreementController, WaiverController } from './agreement_controller';
 import type { AgreementDefinition } from './form_types';
-import { FormButton, FormInput, formStyles, useController } from './ui';
+import { FormButton, FormInput, formStyles } from './ui';
+import { useController } from '../shared/use_controller';
 
 type Rec = Record<string, unknown>;
 

@@ -7,7 +7,8 @@ import { SignaturePad } from '../screens/stop/SignaturePad';
 import type { FormDefinition } from './form_types';
 import { SurveyController, type SurveySubject } from './survey_controller';
 import { SurveyQuestion } from './SurveyQuestion';
-import { FormButton, FormInput, formStyles, useController } from './ui';
+import { FormButton, FormInput, formStyles } from './ui';
+import { useController } from '../shared/use_controller';
 
 type Rec = Record<string, unknown>;
 

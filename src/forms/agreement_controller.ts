@@ -80,6 +80,10 @@ export class WaiverController {
     this.signedBy = recipientSignerName(delivery);
   }
 
+  open(): void {
+    this.timers.open();
+  }
+
   close(): void {
     this.timers.close();
   }

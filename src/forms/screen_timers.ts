@@ -22,6 +22,10 @@ export class ScreenTimers {
     });
   }
 
+  open(): void {
+    this.closed = false;
+  }
+
   close(): void {
     this.closed = true;
     for (const [timer, cancel] of this.pending) {

@@ -78,6 +78,10 @@ export class SurveyController {
     if (!this.timers.closed) this.redraw();
   }
 
+  open(): void {
+    this.timers.open();
+  }
+
   close(): void {
     this.timers.close();
   }

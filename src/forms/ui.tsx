@@ -1,16 +1,8 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { Palette, textInputColor } from '../screens/shell/palette';
 
 // Small pieces the forms screens share.
-
-/** A screen's controller, made once per mount and closed when the screen goes away. */
-export function useController<T extends { close: () => void }>(make: (redraw: () => void) => T): T {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(() => make(redraw));
-  useEffect(() => () => controller.close(), [controller]);
-  return controller;
-}
 
 export function FormButton({
   label,

@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React from 'react';
 import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import type { Delivery } from '../../core/records';
@@ -8,6 +8,7 @@ import { Dialog } from '../route/ui';
 import { ActionButton, Checkbox, Field, RadioGroup } from './controls';
 import { codAmount, CompleteStopController, isLateStop, ORDER_TAGS, signatureAreaShown, signatureNote, type SignaturePadHandle } from './complete_stop';
 import { SignaturePad } from './SignaturePad';
+import { useController } from '../../shared/use_controller';
 
 /** Taps outside the inputs close the keyboard (on the phone; a browser does it by itself). */
 export function DismissKeyboard({ children }: { children: React.ReactNode }) {
@@ -17,13 +18,6 @@ export function DismissKeyboard({ children }: { children: React.ReactNode }) {
       <View style={{ flex: 1 }}>{children}</View>
     </TouchableWithoutFeedback>
   );
-}
-
-function useController<T extends object>(make: (redraw: () => void) => T): T {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(() => make(redraw));
-  useEffect(() => () => (controller as { close?: () => void }).close?.(), [controller]);
-  return controller;
 }
 
 export function CompleteStopScreen() {
@@ -145,4 +139,3 @@ const styles = StyleSheet.create({
   lateBox: { borderWidth: 1, borderColor: '#c6c6c6', borderRadius: 4, padding: 8, marginVertical: 8 },
 });
 
-export { useController };

@@ -4,7 +4,8 @@ import { AppContext } from '../../core/app_context';
 import type { Delivery } from '../../core/records';
 import { PhotoPicker } from '../../photos/PhotoPicker';
 import { Dialog } from '../route/ui';
-import { DismissKeyboard, useController } from './CompleteStopScreen';
+import { DismissKeyboard } from './CompleteStopScreen';
+import { useController } from '../../shared/use_controller';
 import { ActionButton, Field, RadioGroup } from './controls';
 import { FailStopController } from './fail_stop';
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import type { Delivery, DeliveryItem } from '../../core/records';
 import { PhotoPicker } from '../../photos/PhotoPicker';
-import { useController } from './CompleteStopScreen';
+import { useController } from '../../shared/use_controller';
 import { ActionButton, Field, RadioGroup } from './controls';
 import { ItemCompleteController, ItemFailController } from './item_reasons';
 

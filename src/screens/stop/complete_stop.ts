@@ -153,6 +153,10 @@ export class CompleteStopController {
     if (!this.closed) this.redraw();
   }
 
+  open(): void {
+    this.closed = false;
+  }
+
   close(): void {
     this.closed = true;
     this.cancelWait?.();

@@ -7,7 +7,8 @@ import { Icon } from '../../shell/Icon';
 import { disabledTextInputColor, textInputColor } from '../../shell/palette';
 import { ActionButton, Checkbox } from '../controls';
 import { AddItemController } from './add_item';
-import { SlidingModal, useController } from './ui';
+import { SlidingModal } from './ui';
+import { useController } from '../../../shared/use_controller';
 
 function LabelledInput({
   label,

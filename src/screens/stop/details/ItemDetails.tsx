@@ -11,7 +11,7 @@ import { AddItemForm } from './AddItemForm';
 import { ItemDetailsController, QUANTITY_REFUSED, quantityRefused, type InventoryMode, type ItemDetailsState } from './item_details';
 import { noteListLine } from './notes';
 import { NotesControl } from './NotesControl';
-import { useController } from './ui';
+import { useController } from '../../../shared/use_controller';
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 

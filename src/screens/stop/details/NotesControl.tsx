@@ -5,7 +5,8 @@ import { AppContext } from '../../../core/app_context';
 import { textInputColor } from '../../shell/palette';
 import { ActionButton } from '../controls';
 import { NotesController, notesOf, toDeliveryNotes, type NoteLevel } from './notes';
-import { LinkText, SlidingModal, useController } from './ui';
+import { LinkText, SlidingModal } from './ui';
+import { useController } from '../../../shared/use_controller';
 
 /** The "Notes" link and its dialog, at item level (the current item) or order level (the stop). */
 export function NotesControl({ level, onAdded }: { level: NoteLevel; onAdded?: () => void }) {

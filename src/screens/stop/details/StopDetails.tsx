@@ -20,7 +20,8 @@ import {
   openOrderSummary,
   StopDetailsController,
 } from './stop_details';
-import { LinkText, SlidingModal, useController } from './ui';
+import { LinkText, SlidingModal } from './ui';
+import { useController } from '../../../shared/use_controller';
 
 const LINK = '#0645AD';
 

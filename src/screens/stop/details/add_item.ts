@@ -99,6 +99,10 @@ export class AddItemController {
     });
   }
 
+  open(): void {
+    this.closed = false;
+  }
+
   close(): void {
     this.closed = true;
   }

@@ -77,8 +77,7 @@ export class ItemDetailsController {
 
   constructor(private readonly redraw: () => void) {
     this.state = initialItemDetailsState(AppContext.currentDeliveryItem);
-    EventBus.on('add-item-modal:close', this.onAddItemClose);
-    EventBus.on('view-type:changed', this.onViewChange);
+    this.listen();
     if (AppContext.getFlagValue('supportInventory') && AppContext.depots.length === 0) void this.loadDepots();
   }
 
@@ -94,6 +93,18 @@ export class ItemDetailsController {
   blurField(): void {
     clearTimeout(this.showFieldsTimer);
     this.showFieldsTimer = setTimeout(() => this.update({ hideFields: false }), 250);
+  }
+
+  private listen(): void {
+    EventBus.off('add-item-modal:close', this.onAddItemClose);
+    EventBus.off('view-type:changed', this.onViewChange);
+    EventBus.on('add-item-modal:close', this.onAddItemClose);
+    EventBus.on('view-type:changed', this.onViewChange);
+  }
+
+  open(): void {
+    this.closed = false;
+    this.listen();
   }
 
   close(): void {

@@ -1,14 +1,6 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Overlay } from '../../shell/Overlay';
-
-/** A screen's controller, made once; `close` runs when the screen goes. */
-export function useController<T extends object>(make: (redraw: () => void) => T): T {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [controller] = useState(() => make(redraw));
-  useEffect(() => () => (controller as { close?: () => void }).close?.(), [controller]);
-  return controller;
-}
 
 /** A dialog that slides up over the screen and keeps its inputs above the keyboard. */
 export function SlidingModal({ visible, onClose, testID, children }: { visible: boolean; onClose: () => void; testID?: string; children: React.ReactNode }) {
