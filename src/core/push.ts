@@ -14,6 +14,8 @@ export const PUSH_REGISTER_RETRY_MS = 3000;
 /** Push messages from dispatch: route changes, recipients' messages, stop notes. */
 export class Push {
   private started = false;
+  /** The sign-in (session token) and push token last registered: each sign-in registers once. */
+  private registered: string | undefined;
 
   constructor(private readonly root: RootController) {}
 
@@ -38,17 +40,30 @@ export class Push {
     const token = await pushMessaging.getToken();
     if (!token) return;
     this.root.setState({ fcm_token: token });
-    const register = () =>
-      void AuthApi.registerDevice(AppContext.envId, AppContext.currentRouteId, AppContext.authData ?? '', {
-        token,
-        type: deviceInfo.platformName.toUpperCase(),
-      }).catch((error) => DeviceLog.writeToLog('ERROR', `Could not register device: ${DeviceLog.describe(error)}`));
+    const register = () => this.registerOnce(AppContext.currentRouteId ?? AppContext.routeId, AppContext.authData ?? '');
     if (AppContext.authData) register();
     else {
       setTimeout(() => {
         if (AppContext.authData) register();
       }, PUSH_REGISTER_RETRY_MS);
     }
+  }
+
+  /** Registers the device for this sign-in, unless that was done already. */
+  registerOnce(routeId: string | undefined, sessionToken: string): void {
+    const token = this.root.state.fcm_token;
+    if (!token || !sessionToken) return;
+    const key = `${sessionToken}|${token}`;
+    if (this.registered === key) return;
+    this.registered = key;
+    void AuthApi.registerDevice(AppContext.envId, routeId, sessionToken, {
+      token,
+      type: deviceInfo.platformName.toUpperCase(),
+    }).catch((error) => {
+      // A registration that did not go out may be tried again at the next chance.
+      if (this.registered === key) this.registered = undefined;
+      DeviceLog.writeToLog('ERROR', `Could not register device: ${DeviceLog.describe(error)}`);
+    });
   }
 
   createNotificationListeners(): void {

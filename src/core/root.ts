@@ -328,7 +328,8 @@ export class RootController {
 
   onConnectivityChange(connected: boolean): void {
     if (AppContext.authData && connected) {
-      setTimeout(() => rootServices.startRecovery(), RECONNECT_REPLAY_DELAY_MS);
+      // The network is back: a wait planned while it was gone is cut short.
+      setTimeout(() => rootServices.syncRoutes(), RECONNECT_REPLAY_DELAY_MS);
     }
     AppContext.isConnected = connected;
     this.redraw();

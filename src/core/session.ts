@@ -3,7 +3,7 @@ import { alerts } from '../platform/alerts';
 import { launchLink } from '../platform/launchLink';
 import { deviceInfo } from '../platform/deviceInfo';
 import { AuthApi, isNotConnectedAnswer, type VehicleCredentials } from '../server/auth_api';
-import { failureMessage, isAccepted } from '../server/service_response';
+import { failureMessage, httpStatusOf, isAccepted } from '../server/service_response';
 import { Analytics } from './analytics';
 import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
@@ -14,6 +14,8 @@ import { rootServices } from './root_services';
 import { settings } from './settings';
 
 export const PUSH_RETRY_DELAY_MS = 3000;
+export const SESSION_ENDED_TEXT =
+  'Your session has ended. Please sign in again: the work kept on this phone is sent once you are signed in.';
 const LOGIN_RELEASE_MS = 500;
 
 function attention(message: string): void {
@@ -176,11 +178,7 @@ export class Session {
   }
 
   private registerForPush(routeId: string | undefined, token: string, retryLater: boolean): void {
-    const send = () =>
-      void AuthApi.registerDevice(AppContext.envId, routeId, token, {
-        token: this.root.state.fcm_token,
-        type: deviceInfo.platformName,
-      }).catch((error) => DeviceLog.writeToLog('ERROR', `Could not register device: ${DeviceLog.describe(error)}`));
+    const send = () => this.root.push.registerOnce(routeId, token);
     if (this.root.state.fcm_token) send();
     else if (retryLater) {
       setTimeout(() => {
@@ -280,8 +278,9 @@ export class Session {
     } catch (error) {
       answer = error;
     }
-    // Only a success answer ends the session; a refusal, even one without an error code, keeps it.
-    if (!isAccepted(answer)) {
+    // Only a success answer ends the session; a refusal, even one without an error code, keeps
+    // it, except 401: the server already holds the session ended, and the driver must be able to leave.
+    if (!isAccepted(answer) && httpStatusOf(answer) !== 401) {
       const message = failureMessage(answer);
       if (message) {
         alerts.show({ title: 'Alert Title', message, buttons: [{ text: 'OK' }] });
@@ -290,6 +289,17 @@ export class Session {
     }
     Analytics.reportAnalyticsEvent('Native - route logout', { env: AppContext.envId });
     AppContext.isLoadingMode = false;
+    await this.clearSession();
+  }
+
+  /**
+   * The server refused the session in the middle of the day: tell the driver and show the
+   * sign-in. The queue keeps its records; a sign-in to the same tenant sends them.
+   */
+  async sessionEnded(): Promise<void> {
+    if (!AppContext.authData) return;
+    DeviceLog.writeToLog('LOG', 'session ended by the server, sign-in shown');
+    alerts.show({ title: 'Attention', message: SESSION_ENDED_TEXT, buttons: [{ text: 'OK' }] });
     await this.clearSession();
   }
 

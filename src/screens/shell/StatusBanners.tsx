@@ -8,6 +8,8 @@ interface Banner {
   key: 'break' | 'offline' | 'sync';
   color: string;
   text: string;
+  /** Strips below the shared place, so that one is not hidden by another (offline with work waiting). */
+  row: number;
 }
 
 /** The banners now due, in drawing order: break, offline, sync (a later one covers an earlier). */
@@ -17,16 +19,20 @@ export function dueBanners(onBreak: boolean): Banner[] {
     banners.push({
       key: 'break',
       color: '#38761d',
+      row: 0,
       text: AppContext.getFlagValue('supportPlannedDriverBreaks')
         ? 'Break in progress (tap the button to end the break)'
         : 'Break in progress (tap the coffee icon to end the break)',
     });
   }
-  if (!AppContext.isConnected) banners.push({ key: 'offline', color: '#b52424', text: 'No Internet Connection' });
-  if (AppContext.isSyncing && AppContext.isConnected) {
+  if (!AppContext.isConnected) banners.push({ key: 'offline', color: '#b52424', text: 'No Internet Connection', row: 0 });
+  // Up whenever work of this session is only on the phone, online or not: offline it is the
+  // only place that says how much waits.
+  if (AppContext.isSyncing && AppContext.authData) {
     banners.push({
       key: 'sync',
       color: '#e2b331',
+      row: AppContext.isConnected ? 0 : 1,
       text: `Syncing - please keep the app open (${AppContext.syncCount} items remaining)`,
     });
   }
@@ -43,7 +49,7 @@ export function StatusBanners({ onBreak, top, width }: { onBreak: boolean; top: 
       {banners.map((banner) => (
         <View
           key={banner.key}
-          style={[styles.banner, { top, width, backgroundColor: banner.color }]}
+          style={[styles.banner, { top: top + banner.row * BANNER_HEIGHT, width, backgroundColor: banner.color }]}
           testID={`banner-${banner.key}`}
           accessibilityRole="alert"
         >
