@@ -235,6 +235,28 @@ describe('logout', () => {
     expect([secure.values.has('authData'), memory.values.has('routes'), memory.values.has('envId')]).toEqual([false, false, false]);
   });
 
+  it('a log-out answered 401 ends the session on the phone and keeps the queued work of other sessions', async () => {
+    const root = await signedInRoot();
+    await ActionQueue.writeItem('action', { service: 'route', method: 'addTag', data: '{"deliveryId":"x"}', envId: 'acme' });
+    await ActionQueue.writeItem('action', { service: 'route', method: 'addTag', data: '{"deliveryId":"7001-1"}' });
+    await h.admin('POST', 'faults', { path: '/demo/internal/v1/plans/*/log-out', status: 401, body: { code: 401, message: 'Unauthorized' }, times: 1 });
+    await root.session.logout();
+    expect(alertMessages).not.toContain('Unauthorized');
+    expect(root.state.showLogin).toBe(true);
+    expect(secure.values.has('authData')).toBe(false);
+    expect((await ActionQueue.getAll('action')).map((r) => r.envId).sort()).toEqual(['acme', 'demo']);
+  });
+
+  it('a 401 during the day tells the driver, shows the sign-in and keeps the queue', async () => {
+    const root = await signedInRoot();
+    await ActionQueue.writeItem('action', { service: 'route', method: 'addTag', data: '{"deliveryId":"7001-1"}' });
+    EventBus.emit('session:ended', { reason: 'unauthorized' });
+    for (let i = 0; i < 100 && !root.state.showLogin; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(alertMessages.some((m) => m.startsWith('Your session has ended. Please sign in again'))).toBe(true);
+    expect(AppContext.authData).toBeUndefined();
+    expect(await ActionQueue.countSchemaItems('action')).toBe(1);
+  });
+
   it('clears at once without a route id', async () => {
     const root = await freshRoot();
     await root.session.logout();

@@ -8,8 +8,6 @@ interface Banner {
   key: 'break' | 'offline' | 'sync';
   color: string;
   text: string;
-  /** Strips below the shared place, so that one is not hidden by another (offline with work waiting). */
-  row: number;
 }
 
 /** The banners now due, in drawing order: break, offline, sync (a later one covers an earlier). */
@@ -19,20 +17,22 @@ export function dueBanners(onBreak: boolean): Banner[] {
     banners.push({
       key: 'break',
       color: '#38761d',
-      row: 0,
       text: AppContext.getFlagValue('supportPlannedDriverBreaks')
         ? 'Break in progress (tap the button to end the break)'
         : 'Break in progress (tap the coffee icon to end the break)',
     });
   }
-  if (!AppContext.isConnected) banners.push({ key: 'offline', color: '#b52424', text: 'No Internet Connection', row: 0 });
-  // Up whenever work of this session is only on the phone, online or not: offline it is the
-  // only place that says how much waits.
-  if (AppContext.isSyncing && AppContext.authData) {
+  // The driver always sees how much of this session's work is only on the phone: offline the
+  // count joins the offline strip (a second strip would cover the header's buttons).
+  const waiting = AppContext.isSyncing && Boolean(AppContext.authData);
+  if (!AppContext.isConnected) {
+    const count = waiting ? ` (${AppContext.syncCount} ${AppContext.syncCount === 1 ? 'item' : 'items'} on this phone)` : '';
+    banners.push({ key: 'offline', color: '#b52424', text: `No Internet Connection${count}` });
+  }
+  if (waiting && AppContext.isConnected) {
     banners.push({
       key: 'sync',
       color: '#e2b331',
-      row: AppContext.isConnected ? 0 : 1,
       text: `Syncing - please keep the app open (${AppContext.syncCount} items remaining)`,
     });
   }
@@ -49,7 +49,7 @@ export function StatusBanners({ onBreak, top, width }: { onBreak: boolean; top: 
       {banners.map((banner) => (
         <View
           key={banner.key}
-          style={[styles.banner, { top: top + banner.row * BANNER_HEIGHT, width, backgroundColor: banner.color }]}
+          style={[styles.banner, { top, width, backgroundColor: banner.color }]}
           testID={`banner-${banner.key}`}
           accessibilityRole="alert"
         >
