@@ -13,7 +13,7 @@ import { RootController } from './root';
 import { cancelSessionRestore } from './restore_timer';
 import { rootServices } from './root_services';
 import { installSubsystems } from './wiring';
-import { maskLink, parseSignInLink } from './session';
+import { maskLink, parseSignInLink, PUSH_RETRY_DELAY_MS } from './session';
 import { settings } from './settings';
 import { ActionQueue } from '../queue/action_queue';
 import { Recovery } from '../queue/recovery';
@@ -215,6 +215,14 @@ describe('vehicle login', () => {
     await root.session.login();
     expect(await requestsTo('/phone')).toEqual([]);
   });
+});
+
+describe('push registration', () => {
+  it('registers the device once per sign-in, though the push token was known before it and the retry fires after', async () => {
+    await signedInRoot();
+    await settle(PUSH_RETRY_DELAY_MS + 500);
+    expect((await requestsTo('/internal/v1/devices')).length).toBe(1);
+  }, 15_000);
 });
 
 describe('logout', () => {
