@@ -54,7 +54,7 @@ export class Push {
     const token = this.root.state.fcm_token;
     if (!token || !sessionToken) return;
     const key = `${sessionToken}|${token}`;
-    //DEDUPE if (this.registered === key) return;
+    if (this.registered === key) return;
     this.registered = key;
     void AuthApi.registerDevice(AppContext.envId, routeId, sessionToken, {
       token,
