@@ -12,10 +12,11 @@ import { isDoneStop } from './route_rules';
 export const PUSH_REGISTER_RETRY_MS = 3000;
 
 /** Push messages from dispatch: route changes, recipients' messages, stop notes. */
+/** The sign-in (session token) and push token last registered: each sign-in registers once. */
+let registered: string | undefined;
+
 export class Push {
   private started = false;
-  /** The sign-in (session token) and push token last registered: each sign-in registers once. */
-  private registered: string | undefined;
 
   constructor(private readonly root: RootController) {}
 
@@ -54,14 +55,14 @@ export class Push {
     const token = this.root.state.fcm_token;
     if (!token || !sessionToken) return;
     const key = `${sessionToken}|${token}`;
-    if (this.registered === key) return;
-    this.registered = key;
+    if (registered === key) return;
+    registered = key;
     void AuthApi.registerDevice(AppContext.envId, routeId, sessionToken, {
       token,
       type: deviceInfo.platformName.toUpperCase(),
     }).catch((error) => {
       // A registration that did not go out may be tried again at the next chance.
-      if (this.registered === key) this.registered = undefined;
+      if (registered === key) registered = undefined;
       DeviceLog.writeToLog('ERROR', `Could not register device: ${DeviceLog.describe(error)}`);
     });
   }

@@ -17,6 +17,7 @@ import { maskLink, parseSignInLink, PUSH_RETRY_DELAY_MS } from './session';
 import { settings } from './settings';
 import { ActionQueue } from '../queue/action_queue';
 import { Recovery } from '../queue/recovery';
+import { QUEUE_WRITE_FAILED_TEXT } from '../queue/positioned';
 import { AuthApi } from '../server/auth_api';
 
 // Sign-in, route loading and the coordinator, against the real development back-end.
@@ -354,6 +355,25 @@ describe('coordinator', () => {
     await root.coordinator.startRoute(root.state.routes[0]);
     if (shown) expect(alertMessages).toContain(shown);
     expect(root.state.routes[0].routeStarted).toBe(false);
+    expect(root.state.isTracking).toBe(false);
+  });
+
+  it.each([
+    ['starting the route', (root: RootController) => root.coordinator.startRoute(root.state.routes[0]), (root: RootController) => root.state.routes[0].routeStarted],
+    ['a break', (root: RootController) => root.coordinator.toggleBreak(undefined), (root: RootController) => root.state.routes[0].routeInBreak],
+    ['heading over', (root: RootController) => root.coordinator.goToNextStop('7001-1'), (root: RootController) => root.state.routes[0].deliveriesDetails![0].headedOver],
+  ])('%s that could not be queued is an error the driver sees, and nothing changes on the screen', async (_name, act, shown) => {
+    const root = await signedInRoot();
+    AppContext.isLoadingMode = false;
+    const before = shown(root);
+    jest.spyOn(ActionQueue, 'writeItem').mockRejectedValue(new Error('disk full'));
+    try {
+      await act(root);
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(alertMessages).toContain(QUEUE_WRITE_FAILED_TEXT);
+    expect(shown(root)).toBe(before);
     expect(root.state.isTracking).toBe(false);
   });
 
