@@ -13,7 +13,9 @@ import { RootController } from './root';
 import { cancelSessionRestore } from './restore_timer';
 import { rootServices } from './root_services';
 import { installSubsystems } from './wiring';
-import { maskLink, parseSignInLink, PUSH_RETRY_DELAY_MS } from './session';
+import { maskLink, parseSignInLink, PUSH_RETRY_DELAY_MS, REFUSED_COMPANY_MESSAGE, REFUSED_LINK_MESSAGE, UNREADABLE_LINK_MESSAGE } from './session';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { settings } from './settings';
 import { ActionQueue } from '../queue/action_queue';
 import { Recovery } from '../queue/recovery';
@@ -60,6 +62,21 @@ async function signedInRoot(): Promise<RootController> {
   await root.session.navigate(link);
   expect(root.state.routes.length).toBeGreaterThan(0);
   return root;
+}
+
+/** A server on a spare port that records whatever reaches it. */
+async function listen(): Promise<{ port: number; received: string[]; close: () => Promise<void> }> {
+  const received: string[] = [];
+  const server = createServer((request, response) => {
+    received.push(`${request.method} ${request.url}`);
+    response.end('{}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    received,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 beforeAll(async () => {
@@ -129,13 +146,54 @@ describe('sign-in by link', () => {
   });
 
   it.each([
-    ['a trailing slash (four parts)', '/route/7001/demo/demo-link-token/'],
     ['two parts', '/route/7001/demo'],
-  ])('ignores a link with %s', async (_case, path) => {
+    ['four parts', '/route/7001/demo/demo-link-token/extra'],
+    ['an empty segment', '/route/7001//demo-link-token'],
+  ])('says so for a link with %s, and sends nothing', async (_case, path) => {
     const root = await freshRoot();
     await root.session.navigate(`${h.url}${path}`);
     expect(await requestsTo('/v1/auth/route')).toEqual([]);
     expect(AppContext.authData).toBeUndefined();
+    expect(alertMessages).toEqual([UNREADABLE_LINK_MESSAGE]);
+    expect(await DeviceLog.read()).not.toContain('demo-link-token');
+  });
+
+  // SMS apps and link shorteners add these; the link still signs in, and the token stays out of the log.
+  it.each([
+    ['a trailing slash', (link: string) => `${link}/`],
+    ['a query', (link: string) => `${link}?utm_source=sms&utm_medium=text`],
+    ['a fragment', (link: string) => `${link}#open`],
+    ['all three', (link: string) => `${link}/?utm=1#x`],
+  ])('signs in from a link with %s', async (_case, decorate) => {
+    const root = await freshRoot();
+    const { link, token } = (await h.admin('POST', 'links', {})) as { link: string; token: string };
+    await root.session.navigate(decorate(link));
+    expect(root.state.routes.map((r) => String(r.routePlanId))).toEqual(['7001']);
+    const sent = (await requestsTo('/v1/auth/route')).at(-1)?.body as { token?: string } | undefined;
+    expect(sent?.token === token || sent?.token === '***').toBe(true);
+    expect(await DeviceLog.read()).not.toContain(token);
+  });
+
+  it.each([
+    ['a host and port as tunnel', 'dev-127.0.0.1:4913%2F%3F'],
+    ['a path in the tenant', 'demo%2F..%2F..'],
+    ['credentials and a host', 'x%40evil.example'],
+  ])('refuses a link with %s: nothing is sent or stored, and the driver is told', async (_case, envSegment) => {
+    const listener = await listen();
+    try {
+      const root = await freshRoot();
+      const { token } = (await h.admin('POST', 'links', {})) as { token: string };
+      const before = (await h.admin('GET', 'requests')) as unknown[];
+      await root.session.navigate(`${settings.linkPrefix()}7001/${envSegment.replace('4913', String(listener.port))}/${token}`);
+      await settle(200);
+      expect(listener.received).toEqual([]);
+      expect(((await h.admin('GET', 'requests')) as unknown[]).length).toBe(before.length);
+      expect(alertMessages).toEqual([REFUSED_LINK_MESSAGE]);
+      expect([AppContext.envId, memory.values.has('envId'), AppContext.authData]).toEqual([undefined, false, undefined]);
+      expect(await DeviceLog.read()).not.toContain(token);
+    } finally {
+      await listener.close();
+    }
   });
 
   it('lets the driver open a link again after its sign-in failed', async () => {
@@ -187,6 +245,23 @@ describe('vehicle login', () => {
       loginDate: new Date(),
     });
   }
+
+  it('refuses a company name that would change the server address, before sending the password', async () => {
+    const listener = await listen();
+    try {
+      const root = await freshRoot();
+      fillForm('secret');
+      AppContext.companyName = `dev-127.0.0.1:${listener.port}/?`;
+      await root.session.login();
+      await settle(200);
+      expect(listener.received).toEqual([]);
+      expect(await requestsTo('/v1/auth/vehicle')).toEqual([]);
+      expect(alertMessages).toEqual([REFUSED_COMPANY_MESSAGE]);
+      expect(root.state.isLoggingIn).toBe(false);
+    } finally {
+      await listener.close();
+    }
+  });
 
   it('refuses a wrong password with "Could not authenticate"', async () => {
     const root = await freshRoot();
@@ -482,5 +557,15 @@ describe('sign-in link forms', () => {
   ])('masks the token segment of %s for the log, however short', (_case, form) => {
     const prefix = form(settings.linkPrefix());
     expect(maskLink(`${prefix}7001/demo/tok`)).toBe(`${prefix}7001/demo/***`);
+  });
+
+  it.each([
+    ['a trailing slash', '7001/demo/tok/', '7001/demo/***'],
+    ['a query', '7001/demo/tok?utm=tok', '7001/demo/***'],
+    ['a fragment', '7001/demo/tok#tok', '7001/demo/***'],
+    ['four parts', '7001/demo/tok/more', '7001/demo/***'],
+    ['two parts', '7001/tok', '7001/***'],
+  ])('masks the token of a link with %s', (_case, rest, masked) => {
+    expect(maskLink(`${settings.linkPrefix()}${rest}`)).toBe(`${settings.linkPrefix()}${masked}`);
   });
 });

@@ -2,6 +2,7 @@ import { AppContext, type MobileConfig } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
 import { getApiUrl } from '../core/environment';
 import { LocalStore } from '../core/local_store';
+import { Schemas } from '../core/schemas';
 import { checkErrorCode, describeResponse, RequestHelper } from './request_helper';
 
 const LIMIT_MS = 5000;
@@ -87,8 +88,10 @@ export const AuthApi = {
         else DeviceLog.writeToLog('ERROR', describeResponse(response));
         return false;
       });
-    AppContext.config = result ? { ...result } : {};
-    return result;
+    // Anything but a configuration record is refused here, so nothing else stores or reads it.
+    const config = result ? (Schemas.configuration(result) ?? false) : false;
+    AppContext.config = config ? { ...config } : {};
+    return config;
   },
 
   async authenticate(envId: string, routeId: string, linkToken: string): Promise<string | undefined | NotConnectedAnswer> {
