@@ -90,7 +90,7 @@ describe('queued actions are applied', () => {
     ['tag removed', 'DELETE', delivery(D(3), 'tags/vip'), undefined, (r) => expect(stopOf(r, D(3)).tags).toEqual([])],
     ['cash collected', 'PUT', delivery(D(2), 'cod-collected'), undefined, (r) => expect(stopOf(r, D(2)).codCollected).toBe(true)],
     ['cash not collected', 'DELETE', delivery(D(2), 'cod-collected'), undefined, (r) => expect(stopOf(r, D(2)).codCollected).toBe(false)],
-    ['start odometer', 'PUT', plan('report-odometer-start'), { distance: 12345 }, (r) => expect(r.reportedStartOdometer).toBe(12345)],
+    ['start odometer', 'PUT', plan('report-odometer-start'), { distance: 100 }, (r) => expect(r.reportedStartOdometer).toBe(160)],
     ['finish odometer', 'PUT', plan('report-odometer-finish'), { distance: null }, (r) => expect(r.reportedFinishOdometer).toBeNull()],
     ['pre-route action', 'POST', plan('route-pre-post-action'), { id: DEMO_PLAN, timestamp: now(), actionType: 'PRE_ROUTE_LOAD_START' }, (r) =>
       expect(r.prePostActions).toEqual(['PRE_ROUTE_LOAD_START'])],
