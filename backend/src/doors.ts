@@ -84,7 +84,7 @@ export function installDoors(app: FastifyInstance, ctx: AppContext): void {
 
   // A body sent without a length is counted as it arrives.
   app.addHook('preParsing', async (request, _reply, payload) => {
-    if (request.signedIn !== false) return payload;
+    if (request.signedIn !== false || ['GET', 'HEAD', 'OPTIONS'].includes(request.method)) return payload;
     const path = request.url.split('?')[0];
     return payload.pipe(limitStream(PRE_AUTH_BODY_LIMIT, () => tooLargeBeforeSignIn(path)));
   });
