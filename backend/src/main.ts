@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   }
   if (!loopback && settings.jwtSecret === DEV_JWT_SECRET) console.warn('Warning: listening beyond this machine with the development JWT_SECRET.');
   if (!loopback && !settings.adminToken) console.warn('Warning: the admin API only answers loopback callers; set ADMIN_TOKEN to use it remotely.');
+  if (!loopback) console.warn(`The admin API and the push channel answer the host names: loopback, ${settings.allowedHosts.join(', ') || '(none else)'}; add others in ALLOWED_HOSTS.`);
 
   const stop = () => {
     server.close().then(
