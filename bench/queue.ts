@@ -20,7 +20,7 @@ const root = path.resolve(__dirname, '..');
 function ensureWebBuild(): void {
   if (process.env.SKIP_WEB_BUILD === '1' && existsSync(path.join(root, 'dist/index.html'))) return;
   console.log('building the web app ...');
-  execFileSync('npm', ['run', '--silent', 'build:web'], { cwd: root, stdio: 'ignore' });
+  execFileSync('npm', ['run', '--silent', 'build:web:test'], { cwd: root, stdio: 'ignore' });
 }
 
 function stats(values: number[]): { median: number; p95: number } {

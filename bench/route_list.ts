@@ -67,7 +67,7 @@ function timeRedraw(page: Page): Promise<number> {
 
 export async function runRouteListBench(): Promise<void> {
   if (!existsSync(path.join(ROOT, 'dist/index.html')) || process.env.SKIP_WEB_BUILD !== '1') {
-    execFileSync('npm', ['run', '--silent', 'build:web'], { cwd: ROOT, stdio: 'ignore' });
+    execFileSync('npm', ['run', '--silent', 'build:web:test'], { cwd: ROOT, stdio: 'ignore' });
   }
   const server = await createServer({ dbPath: ':memory:', port: 0, webRoot: path.join(ROOT, 'dist') });
   const admin = async (method: string, route: string, body?: unknown) => {

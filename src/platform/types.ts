@@ -124,7 +124,8 @@ export interface AnalyticsEvent {
 }
 
 export interface AnalyticsClient {
-  init(token: string): Promise<void>;
+  /** Starts the client for one project token, sending to `host` (the analytics server). */
+  init(token: string, host: string): Promise<void>;
   track(token: string, name: string, properties?: Record<string, unknown>): void;
 }
 
