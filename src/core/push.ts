@@ -24,6 +24,8 @@ export class Push {
   setup(): void {
     if (this.started) return;
     this.started = true;
+    const missing = pushMessaging.notConfiguredReason();
+    if (missing) DeviceLog.writeToLog('LOG', missing);
     void this.checkPermission();
     this.createNotificationListeners();
   }
@@ -72,8 +74,8 @@ export class Push {
       this.root.setState({ shouldReloadRoute: true });
       void this.root.routes.tryReloadRoute(false, true);
     });
-    pushMessaging.onBackgroundMessage((message) => this.handleNotification(message.data, message.title, message.body));
-    pushMessaging.onForegroundMessage((message) => this.handleNotification(message.data, message.title, message.body));
+    pushMessaging.onBackgroundMessage((message) => this.handleNotification(message.data, message.title, message.body, message.shownBySystem));
+    pushMessaging.onForegroundMessage((message) => this.handleNotification(message.data, message.title, message.body, message.shownBySystem));
   }
 
   private isOwnRoute(routeId: string | undefined): boolean {
@@ -85,7 +87,8 @@ export class Push {
     void this.root.routes.tryReloadRoute(false, true);
   }
 
-  handleNotification(data: PushMessage['data'], title?: string, body?: string): void {
+  /** `shownBySystem`: the system has already put this message in the notification tray. */
+  handleNotification(data: PushMessage['data'], title?: string, body?: string, shownBySystem = false): void {
     const fields = data ?? {};
     if (!fields.type) {
       if (this.isOwnRoute(fields.routeId)) this.reload();
@@ -131,7 +134,9 @@ export class Push {
     if (shownTitle && !AppContext.showNextStopModal) {
       this.root.setState({ pushTitle: shownTitle, pushBody: shownBody ?? '', showPushModal: true });
       const state = this.root.state.appState;
-      if (state === 'background' || state === 'inactive') void this.showPushToast(shownTitle, shownBody ?? '');
+      // One notice per message: in the foreground the dialog is it, and a notification the
+      // system already showed is not shown again.
+      if ((state === 'background' || state === 'inactive') && !shownBySystem) void this.showPushToast(shownTitle, shownBody ?? '');
     }
   }
 

@@ -1,7 +1,9 @@
 import { startHarness, type Harness } from '../../backend/test/support';
 import { alertHost } from '../platform/alertHost';
+import { setAppState } from '../platform/appState';
 import { setConnected } from '../platform/connectivity';
 import { answerCurrentPosition } from '../platform/location';
+import { pushControl } from '../platform/push';
 import { setLocalOrigin } from '../platform/origin';
 import { secureStore } from '../platform/secureStore';
 import { store } from '../platform/store';
@@ -536,6 +538,25 @@ describe('push messages', () => {
     expect(AppContext.showNextStopModal).toBe(true);
     expect(root.state.showPushModal).toBe(false);
     expect((await requestsTo('plan-details')).length).toBe(1);
+  });
+
+  it.each([
+    ['in the foreground: the dialog only', 'active', true, false, 0],
+    ['in the background, already in the tray: not again', 'background', false, true, 0],
+    ['in the background, not yet shown: one notification', 'background', false, false, 1],
+  ] as const)('shows a message once %s', async (_case, state, inForeground, shownBySystem, notifications) => {
+    const root = await signedInRoot();
+    setAppState(state);
+    // Earlier tests' roots still listen: count this root's notifications only.
+    const shown = jest.spyOn(root.push, 'showPushToast');
+    const stop = root.state.routes[0].deliveriesDetails![0];
+    pushControl.deliver(
+      { data: { type: 'MESSAGE', routeId: '7001', deliveryId: String(stop.deliveryId), title: 'Recipient', body: 'Ring twice' }, shownBySystem },
+      inForeground,
+    );
+    setAppState('active');
+    expect(root.state.showPushModal).toBe(true);
+    expect(shown.mock.calls).toEqual(Array(notifications).fill(['Recipient', 'Ring twice']));
   });
 });
 

@@ -14,6 +14,7 @@ const env = {
   analyticsQaToken: process.env.EXPO_PUBLIC_ANALYTICS_QA_TOKEN,
   analyticsProdToken: process.env.EXPO_PUBLIC_ANALYTICS_PROD_TOKEN,
   allowDevEnvironments: process.env.EXPO_PUBLIC_ALLOW_DEV_ENVIRONMENTS,
+  analyticsHost: process.env.EXPO_PUBLIC_ANALYTICS_HOST,
 };
 
 const orLocal = (value: string | undefined) => (value && value.trim() ? value.trim().replace(/\/$/, '') : localOrigin());
@@ -33,4 +34,6 @@ export const settings = {
   /** Development builds always reach developer tunnels; production builds only when this is "1" or "true". */
   allowDevEnvironments: () =>
     process.env.NODE_ENV !== 'production' || ['1', 'true'].includes((env.allowDevEnvironments ?? '').trim().toLowerCase()),
+  /** The product-analytics server (a PostHog-compatible capture API). */
+  analyticsHost: () => orLocal(env.analyticsHost),
 };
