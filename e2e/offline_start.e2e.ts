@@ -45,7 +45,6 @@ describe('the web build with its service worker', () => {
     await dismissAlerts(page);
     await page.getByTestId(`stop-card-${PLAN}-1`).waitFor();
     await page.getByTestId(`start-route-${PLAN}`).waitFor();
-    await page.screenshot({ path: path.join(os.tmpdir(), 'offline-start.png') });
     // Only server calls may fail: every file of the app came from the worker.
     expect(failed.filter((p) => !/\/v1\/|^\/__/.test(p))).toEqual([]);
 
