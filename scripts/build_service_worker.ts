@@ -5,6 +5,11 @@ import { generateSW } from 'workbox-build';
 // worker, wasm, fonts, icons, the page) so the app opens with no network. Server answers are never
 // kept: the app's own queue and store hold the driver's data.
 
+// `npm run build:web -- <options>` appends them here, not to the export: say so rather than drop them.
+if (process.argv.length > 3) {
+  console.error(`service worker: unexpected ${process.argv.slice(3).join(' ')}; export options go to \`npx expo export\` itself`);
+  process.exit(2);
+}
 const outDir = path.resolve(process.argv[2] ?? 'dist');
 
 // The app's own pages (the bare address and sign-in links) open from the kept page. Everything else
