@@ -27,7 +27,6 @@ export const isScanned = (item: DeliveryItem): boolean => item.itemState === tic
  */
 export function normalizeCode(code: unknown): string {
   if (code === undefined || code === null) return '';
-  // eslint-disable-next-line no-control-regex
   const text = String(code).replace(/[\u0000-\u001f\u007f]/g, '').trim().toUpperCase();
   return /^0\d{12}$/.test(text) ? text.slice(1) : text;
 }
