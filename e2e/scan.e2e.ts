@@ -14,7 +14,7 @@ jest.setTimeout(180_000);
 const suite = browserSuite({
   // Stop 6 gets two more items, one with a retail (EAN-13) code.
   prepare: async (stack) => {
-    await stack.admin('POST', `deliveries/${stopId(6)}/items`, { id: `${stopId(6)}-4`, title: 'Floor rug', quantity: 1, barcode: '4006381333931' });
+    await stack.admin('POST', `deliveries/${stopId(6)}/items`, { id: `${stopId(6)}-4`, title: 'Floor rug', quantity: 1, barcode: '5901234123457' });
     await stack.admin('POST', `deliveries/${stopId(6)}/items`, { id: `${stopId(6)}-5`, title: 'Side table', quantity: 1, barcode: `BC-${stopId(6)}-5` });
   },
 });
@@ -59,7 +59,7 @@ it('three labels in view mark their three items loaded, an unknown one marks not
     { seconds: 1 },
     { bcid: 'qrcode', text: `BC-${item(2)}`, seconds: 2 },
     { seconds: 1 },
-    { bcid: 'ean13', text: '4006381333931', seconds: 2 },
+    { bcid: 'ean13', text: '5901234123457', seconds: 2 },
     { seconds: 1 },
     { bcid: 'datamatrix', text: 'PARCEL-404', seconds: 2 },
     { seconds: 3 },

@@ -1,4 +1,4 @@
-import bwipjs from 'bwip-js/node';
+import { toBuffer } from 'bwip-js/node';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +25,7 @@ export interface Shot {
 export function labelPng(bcid: string, text: string): Promise<Buffer> {
   const square = bcid === 'qrcode' || bcid === 'datamatrix';
   const shape = square ? { scale: 6 } : { scale: 3, height: 18, includetext: true, textxalign: 'center' as const };
-  return bwipjs.toBuffer({ bcid, text, ...shape, paddingwidth: 12, paddingheight: 12, backgroundcolor: 'FFFFFF' });
+  return toBuffer({ bcid, text, ...shape, paddingwidth: 12, paddingheight: 12, backgroundcolor: 'FFFFFF' });
 }
 
 /** A .y4m video of the shots in turn, each label centred on a white frame. */
