@@ -129,7 +129,7 @@ export function demoRoute(date: string): Json {
         finishTime: '11:00',
         eta: '09:50',
         cashOnDelivery: 120,
-        items: [item(`${p}-2-1`, 'Sofa', 1, { serialNumber: '' })],
+        items: [item(`${p}-2-1`, 'Sofa', 1, { serialNumber: '', barcode: '036000291452' })],
       }),
       stop(p, 3, {
         recipientFirstName: 'Carla',
@@ -153,7 +153,7 @@ export function demoRoute(date: string): Json {
         finishTime: '14:00',
         eta: '13:10',
         deliveryNotesDetails: [{ text: 'Customer asked for the side door.', userName: 'Dispatch Desk', created: `${date}T07:30:00.000Z` }],
-        items: [item(`${p}-4-1`, 'Floor lamp', 3)],
+        items: [item(`${p}-4-1`, 'Floor lamp', 3, { barcode: '4006381333931' })],
       }),
       stop(p, 5, {
         recipientFirstName: 'Eve',

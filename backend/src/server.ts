@@ -23,6 +23,7 @@ import { locationRoutes } from './routes/locations';
 import { planRoutes } from './routes/plans';
 import { pushStreamRoutes } from './routes/push_stream';
 import { dispatchPages } from './pages/dispatch_pages';
+import { labelPages } from './pages/labels';
 import { seedDemo } from './seed';
 import { maskLinkPath } from './security';
 import { readSettings, type Settings } from './settings';
@@ -143,6 +144,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   await app.register(api(ctx, actions), { prefix: '/:env' });
   await app.register(dispatchPages(ctx));
   await app.register(analyticsRoutes(ctx.analytics));
+  await app.register(labelPages(ctx));
   pushStreamRoutes(app, ctx);
   await app.register(async (instance) => adminRoutes(instance, ctx), { prefix: '/__admin' });
 
