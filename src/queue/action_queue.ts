@@ -163,6 +163,12 @@ async function migrate(db: SqlDatabase): Promise<void> {
 let db: SqlDatabase | null = null;
 /** Records stored; this connection is the file's only writer, so it is kept here, not counted each time. */
 let stored = 0;
+/** The same, by environment, for the banner's count of the signed-in tenant's work. */
+let storedByEnv = new Map<string, number>();
+
+function countIn(envId: string, delta: number): void {
+  storedByEnv.set(envId, (storedByEnv.get(envId) ?? 0) + delta);
+}
 let opening: Promise<SqlDatabase> | null = null;
 let waiters: { resolve: (db: SqlDatabase) => void; reject: (e: unknown) => void }[] = [];
 
@@ -179,10 +185,9 @@ function requireSchema(schema: string): void {
 // ---- sync-state notice -------------------------------------------------------
 
 /** Records of the signed-in tenant (and those kept from before tenants were stored). */
-async function sessionCount(database: SqlExecutor): Promise<number> {
+function sessionCount(): number {
   const envId = AppContext.envId ?? '';
-  const row = await database.get<{ n: number }>("SELECT COUNT(*) AS n FROM action WHERE envId = ? OR envId = ''", [envId]);
-  return Number(row?.n ?? 0);
+  return (storedByEnv.get(envId) ?? 0) + (envId === '' ? 0 : (storedByEnv.get('') ?? 0));
 }
 
 let noticeDue = false;
@@ -196,15 +201,9 @@ let lastNotice: string | undefined;
 function announce(): void {
   if (noticeDue || !db) return;
   noticeDue = true;
-  const database = db;
-  void Promise.resolve().then(async () => {
+  void Promise.resolve().then(() => {
     noticeDue = false;
-    let count: number;
-    try {
-      count = await sessionCount(database);
-    } catch {
-      return;
-    }
+    const count = sessionCount();
     const payload = { isSyncing: count > 0, noOfItems: count };
     const text = JSON.stringify(payload);
     if (text === lastNotice && AppContext.syncCount === count) return;
@@ -255,6 +254,7 @@ async function moveToRejected(tx: SqlExecutor, record: ActionRecord, reason: str
     ],
   );
   const { changes } = await tx.run('DELETE FROM action WHERE time = ?', [record.time]);
+  if (changes > 0) countIn(row.envId ?? '', -changes);
   return changes;
 }
 
@@ -290,6 +290,7 @@ async function insert(item: Partial<ActionRecord>, heldUntil: number): Promise<n
   const database = await whenOpen();
   const method = item.method ?? '';
   const mediaType = item.mediaType ?? null;
+  const envId = item.envId ?? AppContext.envId ?? '';
   // One statement, so one commit: the time is the given one (or now), moved just behind the
   // newest stored record when that is not later, so times stay distinct and increasing.
   const row = await database.get<{ time: number }>(
@@ -305,12 +306,13 @@ async function insert(item: Partial<ActionRecord>, heldUntil: number): Promise<n
       item.data ?? '{}',
       mediaType,
       item.actionId ?? newActionId(),
-      item.envId ?? AppContext.envId ?? '',
+      envId,
       kindOf(method, mediaType),
       heldUntil,
     ],
   );
   stored += 1;
+  countIn(envId, 1);
   announce();
   return Number(row!.time);
 }
@@ -323,7 +325,9 @@ export const ActionQueue = {
       opening = (async () => {
         const opened = await databases.open(DATABASE_NAME);
         await migrate(opened);
-        stored = Number((await opened.get<{ n: number }>('SELECT COUNT(*) AS n FROM action'))?.n ?? 0);
+        const counts = await opened.all<{ envId: string; n: number }>('SELECT envId, COUNT(*) AS n FROM action GROUP BY envId');
+        storedByEnv = new Map(counts.map((c) => [c.envId ?? '', Number(c.n)]));
+        stored = counts.reduce((sum, c) => sum + Number(c.n), 0);
         return opened;
       })();
       opening.then(
@@ -351,7 +355,8 @@ export const ActionQueue = {
     DeviceLog.writeToLog('LOG', 'writeItem: schema ' + JSON.stringify(schema) + ' | item: ' + recordForLog(item));
     // Taken now, before any wait: the scope covers only writes its work starts at once.
     const scope = holdScope;
-    const written = insert(item, scope ? scope.until : 0);
+    // The tenant is the one signed in when the driver did the work.
+    const written = insert({ ...item, envId: item.envId ?? AppContext.envId ?? '' }, scope ? scope.until : 0);
     scope?.written.push(written.catch(() => undefined));
     return written;
   },
@@ -419,7 +424,7 @@ export const ActionQueue = {
   /** Records of the signed-in tenant waiting in the queue. */
   async countSession(): Promise<number> {
     if (!db) return 0;
-    return sessionCount(db);
+    return sessionCount();
   },
 
   /** Asks for a fresh sync-state notice (the signed-in tenant changed). */
@@ -475,8 +480,9 @@ export const ActionQueue = {
   async deleteItem(schema: string, time: number): Promise<void> {
     requireSchema(schema);
     const database = await whenOpen();
-    const { changes } = await database.run('DELETE FROM action WHERE time = ?', [time]);
-    stored -= changes;
+    const gone = await database.all<{ envId: string }>('DELETE FROM action WHERE time = ? RETURNING envId', [time]);
+    stored -= gone.length;
+    for (const row of gone) countIn(row.envId ?? '', -1);
     announce();
     settleGone(time);
   },
@@ -546,6 +552,7 @@ export const ActionQueue = {
     db = null;
     opening = null;
     stored = 0;
+    storedByEnv = new Map();
     AppContext.actionQueueDb = undefined;
     lastNotice = undefined;
     if (open) await open.close();

@@ -112,6 +112,8 @@ const state = {
   nextTimer: undefined as TimerHandle | undefined,
   nextAt: undefined as number | undefined,
   sessionTimer: undefined as TimerHandle | undefined,
+  /** A start was asked for while a step was under way: look again when it ends empty-handed. */
+  again: false,
   /** The chain waits out a back-off after a failure until then; triggers do not cut it short. */
   backoffUntil: undefined as number | undefined,
   /** The token the server refused; replay waits for another one. */
@@ -188,6 +190,7 @@ async function step(chain: number): Promise<void> {
     return;
   }
   state.paused = false;
+  state.again = false;
   let record: ActionRecord | null;
   try {
     record = await ActionQueue.popItem();
@@ -199,6 +202,12 @@ async function step(chain: number): Promise<void> {
   if (!record) {
     const due = ActionQueue.lastHold.dueAt;
     endRun(chain, true);
+    // What the start asked for may have changed meanwhile (a held record let go): look again now.
+    if (state.again && due !== undefined && chain === state.chain) {
+      state.again = false;
+      Recovery.startRecovery(state.background);
+      return;
+    }
     // Work is still waiting (inside its window): come back for it then, not at the next outside event.
     if (due !== undefined && chain === state.chain && state.nextTimer === undefined) {
       state.nextAt = due;
@@ -323,7 +332,10 @@ export const Recovery = {
     state.background = background;
     const now = queueClock.now();
     const stalled = (since: number | undefined) => since !== undefined && now - since > STALL_LIMIT_MS;
-    if (state.busySince !== undefined && !stalled(state.busySince)) return;
+    if (state.busySince !== undefined && !stalled(state.busySince)) {
+      state.again = true;
+      return;
+    }
     if (!force && state.nextTimer !== undefined && state.backoffUntil !== undefined && state.backoffUntil > now) return;
     if (state.isActive && !stalled(state.lastActiveTime) && !(force && state.nextTimer !== undefined)) return;
     // A new chain; whatever the old one still had planned is dropped.
@@ -374,6 +386,7 @@ export const Recovery = {
       busySince: undefined,
       sessionTimer: undefined,
       backoffUntil: undefined,
+      again: false,
       refusedToken: undefined,
       paused: false,
       chain: state.chain + 1,
