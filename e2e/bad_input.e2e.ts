@@ -281,6 +281,8 @@ describe('ids that would send the session to another host', () => {
     ['a host and port as developer tunnel', (port: number) => `dev-127.0.0.1:${port}%2F%3F`],
     ['a host with credentials', (port: number) => `x%40127.0.0.1:${port}`],
     ['a path', () => 'demo%2F..%2F..'],
+    // The test build is a production build without the setting that allows developer tunnels.
+    ['a developer tunnel', () => 'dev-x1'],
   ])('a link with %s is refused: nothing is sent anywhere', async (_case, envSegment) => {
     const listener = await listen();
     try {
