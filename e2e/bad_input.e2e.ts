@@ -97,6 +97,11 @@ describe('answers to the plan request that are no plan', () => {
     expect(await stored(page, 'routes')).toBeUndefined();
     expect(await deviceLog(page)).toContain('Refused route answer');
 
+    // A restart keeps the session: it asks for the plan again, and says so again.
+    await page.reload();
+    await page.getByTestId('route-unreadable').waitFor({ timeout: 30_000 });
+    await expect(page.getByTestId('login-form').count()).resolves.toBe(0);
+
     // The server mends its answer: the driver's tap brings the route.
     await page.unroute(PLAN_DETAILS);
     await page.getByTestId('route-unreadable-retry').tap();
