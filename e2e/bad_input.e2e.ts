@@ -97,6 +97,11 @@ describe('answers to the plan request that are no plan', () => {
     expect(await stored(page, 'routes')).toBeUndefined();
     expect(await deviceLog(page)).toContain('Refused route answer');
 
+    // A restart keeps the session: it asks for the plan again, and says so again.
+    await page.reload();
+    await page.getByTestId('route-unreadable').waitFor({ timeout: 30_000 });
+    await expect(page.getByTestId('login-form').count()).resolves.toBe(0);
+
     // The server mends its answer: the driver's tap brings the route.
     await page.unroute(PLAN_DETAILS);
     await page.getByTestId('route-unreadable-retry').tap();
@@ -281,6 +286,8 @@ describe('ids that would send the session to another host', () => {
     ['a host and port as developer tunnel', (port: number) => `dev-127.0.0.1:${port}%2F%3F`],
     ['a host with credentials', (port: number) => `x%40127.0.0.1:${port}`],
     ['a path', () => 'demo%2F..%2F..'],
+    // The test build is a production build without the setting that allows developer tunnels.
+    ['a developer tunnel', () => 'dev-x1'],
   ])('a link with %s is refused: nothing is sent anywhere', async (_case, envSegment) => {
     const listener = await listen();
     try {

@@ -136,6 +136,17 @@ describe('bad stored values at start-up', () => {
     }
   });
 
+  it('a session without a stored list fetches it instead of logging out', async () => {
+    memory.values.set('mobileConfig', JSON.stringify({ featureFlags: {}, a: 1 }));
+    memory.values.set('envId', 'demo');
+    secure.values.set('authData', token({ exp: Date.now() / 1000 + 3600, planId: 7 }));
+    rootServices.getRoute = async () => plan;
+    const root = new RootController();
+    await root.restoreSession();
+    expect(root.state.showLogin).toBe(false);
+    expect(root.state.routes.map((route) => route.routePlanId)).toEqual([7]);
+  });
+
   it.each([
     ['dirtyDeliveries', '[1]'],
     ['routeAdditionalData', '"x"'],

@@ -277,18 +277,17 @@ export class RootController {
     await this.storedValuesRead;
     const [token, routesText] = await Promise.all([LocalStore.getToken(), LocalStore.getValue('routes')]);
     const signedIn = this.restoreToken(token);
-    if (routesText === undefined) {
-      void this.logout();
-      return;
+    if (routesText !== undefined) {
+      const parsed = Schemas.parseJson(routesText, 'stored routes');
+      const routes = parsed.ok ? Schemas.storedRoutes(parsed.value) : undefined;
+      if (routes && this.installStoredRoutes(routes)) {
+        if (signedIn && this.configurationToFetch) await this.fetchConfigurationAgain(signedIn);
+        return;
+      }
+      DeviceLog.writeToLog('ERROR', 'Discarded the stored routes');
+      await LocalStore.removeValue('routes');
     }
-    const parsed = Schemas.parseJson(routesText, 'stored routes');
-    const routes = parsed.ok ? Schemas.storedRoutes(parsed.value) : undefined;
-    if (routes && this.installStoredRoutes(routes)) {
-      if (signedIn && this.configurationToFetch) await this.fetchConfigurationAgain(signedIn);
-      return;
-    }
-    DeviceLog.writeToLog('ERROR', 'Discarded the stored routes');
-    await LocalStore.removeValue('routes');
+    // A session without a stored list (its plan could not be read, or was discarded) fetches it.
     if (!signedIn) {
       void this.logout();
       return;

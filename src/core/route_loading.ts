@@ -57,7 +57,7 @@ export class RouteLoader {
         return;
       }
       DeviceLog.writeToLog('ERROR', `Could not load routes: ${DeviceLog.describe(error)}`);
-      this.root.setState({ noActiveRoute: true });
+      this.root.setState({ noActiveRoute: true, routeUnreadable: false });
       return;
     }
     if (Array.isArray(answer) && answer.length === 0) {

@@ -156,6 +156,7 @@ export class Session {
       DeviceLog.writeToLog('LOG', `URL: ${maskLink(link)}`);
       DeviceLog.writeToLog('ERROR', `Sign-in link refused: ${refused}`);
       this.handledLinks.add(link);
+      launchLink.clear(link);
       attention(REFUSED_LINK_MESSAGE);
       return;
     }

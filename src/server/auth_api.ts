@@ -67,7 +67,7 @@ function bearer(token: string): Record<string, string> {
 
 async function storedConfiguration(): Promise<MobileConfig | NotConnectedAnswer> {
   const stored = parse(await LocalStore.getValue('mobileConfig'));
-  return stored && typeof stored === 'object' ? (stored as MobileConfig) : notConnected(NOT_CONNECTED_CONFIGURATION);
+  return (stored ? Schemas.configuration(stored, 'stored mobileConfig') : undefined) ?? notConnected(NOT_CONNECTED_CONFIGURATION);
 }
 
 async function storedToken(): Promise<string | NotConnectedAnswer> {
