@@ -1,4 +1,5 @@
 import type { PostHog } from 'posthog-react-native';
+import { connectivity } from './connectivity';
 import { store } from './store';
 import type { AnalyticsClient } from './types';
 
@@ -6,6 +7,7 @@ import type { AnalyticsClient } from './types';
 // network is back, to any PostHog-compatible server (the development back-end answers too).
 let active: { token: string; host: string; client: PostHog } | null = null;
 let starting: Promise<void> = Promise.resolve();
+let resendOnReconnect: (() => void) | null = null;
 
 // One stored queue per project, so events queued under one token never leave under another.
 function projectStorage(token: string) {
@@ -19,7 +21,16 @@ async function start(token: string, host: string): Promise<void> {
   if (active && active.token === token && active.host === host) return;
   // Loaded at the first sign-in: the sign-in page does not wait for the analytics client.
   const { PostHog } = await import('posthog-react-native');
-  const client = new PostHog(token, {
+  // Offline is this app's normal state: a send that cannot reach the server keeps its events
+  // queued and is tried again, and is no console error.
+  class QueuedPostHog extends PostHog {
+    override flush(): Promise<void> {
+      return super.flush().catch((error: unknown) => {
+        if ((error as { name?: string } | null)?.name !== 'PostHogFetchNetworkError') throw error;
+      });
+    }
+  }
+  const client = new QueuedPostHog(token, {
     host,
     customStorage: projectStorage(token),
     // A driver's day has a handful of events: send each when it happens.
@@ -35,6 +46,12 @@ async function start(token: string, host: string): Promise<void> {
   });
   const previous = active;
   active = { token, host, client };
+  if (!resendOnReconnect) {
+    // What waited for the network leaves as soon as it is back, not with the next event.
+    resendOnReconnect = connectivity.subscribe((connected) => {
+      if (connected) void active?.client.flush().catch(() => undefined);
+    });
+  }
   // The earlier project's client sends what it still holds, then stops.
   if (previous) void previous.client.shutdown().catch(() => undefined);
   await client.ready();
