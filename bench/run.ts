@@ -9,6 +9,7 @@ const benches: [string, () => Promise<void>][] = [
   ['action queue, web build', runQueueBench],
   ['route loading', runRouteLoadingBench],
   ['route list, web build', runRouteListBench],
+  ['scanner, web build', () => import('./scan').then((bench) => bench.runScanBench())],
 ];
 
 async function main(): Promise<void> {
