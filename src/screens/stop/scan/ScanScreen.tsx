@@ -1,9 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Delivery } from '../../../core/records';
+import { AlertHostView } from '../../../core/views/AlertHostView';
 import { exposeForTests } from '../../../core/test_hooks';
-import { Overlay } from '../../shell/Overlay';
 import type { CameraProblem } from './camera_types';
 import { CodeCamera } from './CodeCamera';
 import { ScanSession, scanCounter, scanMessage, type ScanMessage, type ScanOutcome } from './scan_match';
@@ -53,8 +53,10 @@ export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose:
   };
 
   return (
-    <Overlay visible onRequestClose={onClose} animation="slide" testID="scan-screen">
-      <View style={styles.screen}>
+    // A window of its own over everything, header included; the app's own alerts (the web's
+    // stand-in for system alerts) are drawn inside it too, so that a failed mark still shows.
+    <Modal visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.screen} testID="scan-screen">
         {problem ? (
           <View style={styles.problem}>
             <Text style={styles.problemText} testID="scan-problem">
@@ -93,7 +95,7 @@ export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose:
               value={typed}
               onChangeText={setTyped}
               onSubmitEditing={enter}
-              placeholder="Type a code from a damaged label"
+              placeholder="Type a code"
               placeholderTextColor="#5f5f5f"
               autoCapitalize="characters"
               autoCorrect={false}
@@ -107,8 +109,9 @@ export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose:
             </Pressable>
           </View>
         </View>
+        <AlertHostView />
       </View>
-    </Overlay>
+    </Modal>
   );
 }
 
