@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Delivery } from '../../../core/records';
 import { AlertHostView } from '../../../core/views/AlertHostView';
+import { permissions } from '../../../platform/permissions';
 import { exposeForTests } from '../../../core/test_hooks';
 import type { CameraProblem } from './camera_types';
 import { CodeCamera } from './CodeCamera';
@@ -62,6 +63,12 @@ export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose:
             <Text style={styles.problemText} testID="scan-problem">
               {PROBLEM_TEXT[problem]}
             </Text>
+            {/* A browser has no settings page of the app to open. */}
+            {problem === 'denied' && Platform.OS !== 'web' ? (
+              <Pressable accessibilityRole="button" onPress={() => void permissions.openAppSettings()} style={styles.settings} testID="scan-open-settings">
+                <Text style={styles.closeText}>Open settings</Text>
+              </Pressable>
+            ) : null}
           </View>
         ) : (
           <>
@@ -129,6 +136,7 @@ const styles = StyleSheet.create({
   },
   problem: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', padding: 24 },
   problemText: { color: '#FFFFFF', fontSize: 18, lineHeight: 26, textAlign: 'center' },
+  settings: { alignSelf: 'center', marginTop: 16, minHeight: 48, paddingHorizontal: 20, borderRadius: 6, backgroundColor: '#FFFFFF', justifyContent: 'center' },
   top: {
     position: 'absolute',
     top: 0,

@@ -36,7 +36,7 @@ function zxingDetector(): CodeDetector {
 /** The detector the scanner uses here; which one it is, for the device log and tests. */
 export async function codeDetector(): Promise<{ detector: CodeDetector; engine: 'browser' | 'zxing' }> {
   const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-  if (Native && Native !== (ZXingDetector as unknown)) {
+  if (Native) {
     try {
       const supported = await Native.getSupportedFormats();
       if (WEB_FORMATS.every((format) => supported.includes(format))) return { detector: new Native({ formats: [...WEB_FORMATS] }), engine: 'browser' };
