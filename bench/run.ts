@@ -11,6 +11,7 @@ const benches: [string, () => Promise<void>][] = [
   ['route loading', runRouteLoadingBench],
   ['route list, web build', runRouteListBench],
   ['web bundle size', runBundleSizeBench],
+  ['scanner, web build', () => import('./scan').then((bench) => bench.runScanBench())],
 ];
 
 async function main(): Promise<void> {

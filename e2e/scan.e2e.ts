@@ -67,7 +67,9 @@ it('three labels in view mark their three items loaded, an unknown one marks not
   cameraBrowser = await launchWithCamera(video);
   const { page, wasm } = await openLoading(cameraBrowser, ['camera']);
 
-  await page.getByTestId('scan-headline').filter({ hasText: 'Not on this route' }).waitFor({ timeout: 60_000 });
+  // A label missed in one pass of the video is read in the next.
+  await page.getByTestId('scan-counter').filter({ hasText: '3 of 5 scanned' }).waitFor({ timeout: 90_000 });
+  await page.getByTestId('scan-headline').filter({ hasText: 'Not on this route' }).waitFor({ timeout: 30_000 });
   expect(await page.getByTestId('scan-detail').innerText()).toBe('PARCEL-404');
   expect(await page.getByTestId('scan-counter').innerText()).toBe('3 of 5 scanned');
   // The video loops: labels seen again are announced, and nothing else is marked.
@@ -81,7 +83,9 @@ it('three labels in view mark their three items loaded, an unknown one marks not
   // The row's own tick, for the comparison with what the scans sent.
   await page.getByTestId(`item-${item(3)}-complete`).tap();
   const marks = await eventually(loadMarks, (rows) => rows.length === 4, 'four item marks on the server');
-  expect(marks).toEqual([1, 2, 4, 3].map((n) => [`/deliveries/${stopId(6)}/items/${item(n)}/loaded`, { loaded: true }]));
+  const sent = (n: number) => [`/deliveries/${stopId(6)}/items/${item(n)}/loaded`, { loaded: true }];
+  expect(marks.slice(0, 3)).toEqual(expect.arrayContaining([1, 2, 4].map(sent)));
+  expect(marks[3]).toEqual(sent(3));
   const route = await suite.stack.admin('GET', 'routes/7001');
   const onServer = route.deliveriesDetails.find((d: any) => d.deliveryId === stopId(6)).items.map((i: any) => [i.id, i.itemState ?? null]);
   expect(onServer).toEqual([1, 2, 3, 4, 5].map((n) => [item(n), n === 5 ? null : 'LOADED']));

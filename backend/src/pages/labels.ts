@@ -28,8 +28,15 @@ function symbology(format: Format, code: string): string {
   return 'code128';
 }
 
+/** bwip-js gives the drawing a viewBox only: draw it at that size, one unit to a CSS pixel. */
+const naturalSize = (svg: string) => svg.replace(/^<svg viewBox="0 0 (\d+(?:\.\d+)?) (\d+(?:\.\d+)?)"/, '<svg width="$1" height="$2" viewBox="0 0 $1 $2"');
+
 /** One code drawn as SVG; a code the symbology cannot carry (or a bad check digit) is drawn as Code 128. */
 export function labelSvg(format: Format, code: string): string {
+  return naturalSize(drawn(format, code));
+}
+
+function drawn(format: Format, code: string): string {
   const bcid = symbology(format, code);
   const square = bcid === 'qrcode' || bcid === 'datamatrix';
   const shape = square ? { scale: 3 } : { scale: 2, height: 14, includetext: true, textxalign: 'center' as const };

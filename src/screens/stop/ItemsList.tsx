@@ -14,6 +14,7 @@ import { ShapeBadges } from '../shell/ShapeBadges';
 import { TagConfig } from '../shell/tag_config';
 import { ActionButton } from './controls';
 import { ItemRow } from './ItemRow';
+import { HeldWhileScanning } from './scan/HeldWhileScanning';
 import { ScanScreen } from './scan/ScanScreen';
 import { completeAllStops, completeStop, goToFormsList, goToList, goToNext, listedItems, mandatoryFormsDone, reachedLast } from './items_list';
 import { stopSlots } from './slots';
@@ -146,7 +147,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
         <Text style={styles.heading}>Items</Text>
         <Icon name="times-circle" size={30} color={Palette.icon.red} />
       </View>
-      {rows}
+      <HeldWhileScanning held={scanning}>{rows}</HeldWhileScanning>
       {AppContext.isLoadingMode ? <ActionButtons delivery={delivery} formOptions={formOptions} onChange={redraw} /> : null}
       {scanning ? <ScanScreen delivery={delivery} onClose={() => (setScanning(false), redraw())} /> : null}
     </ScrollView>

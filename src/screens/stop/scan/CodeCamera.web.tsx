@@ -23,7 +23,11 @@ export function CodeCamera({ onCode, onProblem }: CodeCameraProps) {
     let stopped = false;
     let stream: MediaStream | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const release = () => stream?.getTracks().forEach((track) => track.stop());
+    let reader: Awaited<ReturnType<typeof codeDetector>> | undefined;
+    const release = () => {
+      stream?.getTracks().forEach((track) => track.stop());
+      reader?.detector.close?.();
+    };
 
     void (async () => {
       if (!navigator.mediaDevices?.getUserMedia) return handlers.current.onProblem('unavailable');
@@ -40,7 +44,6 @@ export function CodeCamera({ onCode, onProblem }: CodeCameraProps) {
       if (stopped || !element) return release();
       element.srcObject = stream;
       await element.play().catch(() => undefined);
-      let reader: Awaited<ReturnType<typeof codeDetector>>;
       try {
         reader = await codeDetector();
       } catch (error) {
@@ -48,12 +51,14 @@ export function CodeCamera({ onCode, onProblem }: CodeCameraProps) {
         if (!stopped) handlers.current.onProblem('unavailable');
         return;
       }
-      DeviceLog.writeToLog('LOG', `scanning with the ${reader.engine} code reader`);
+      if (stopped) return release();
+      const { detector, engine } = reader;
+      DeviceLog.writeToLog('LOG', `scanning with the ${engine} code reader`);
       const look = async () => {
         if (stopped) return;
         if (element.readyState >= 2 && element.videoWidth > 0) {
           try {
-            const codes = await reader.detector.detect(element);
+            const codes = await detector.detect(element);
             for (const code of codes) if (!stopped && code.rawValue) handlers.current.onCode(code.rawValue);
           } catch (error) {
             DeviceLog.writeToLog('ERROR', `code reader failed: ${String(error)}`);

@@ -1,9 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Delivery } from '../../../core/records';
+import { AlertHostView } from '../../../core/views/AlertHostView';
+import { permissions } from '../../../platform/permissions';
 import { exposeForTests } from '../../../core/test_hooks';
-import { Overlay } from '../../shell/Overlay';
 import type { CameraProblem } from './camera_types';
 import { CodeCamera } from './CodeCamera';
 import { ScanSession, scanCounter, scanMessage, type ScanMessage, type ScanOutcome } from './scan_match';
@@ -53,13 +54,21 @@ export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose:
   };
 
   return (
-    <Overlay visible onRequestClose={onClose} animation="slide" testID="scan-screen">
-      <View style={styles.screen}>
+    // A window of its own over everything, header included; the app's own alerts (the web's
+    // stand-in for system alerts) are drawn inside it too, so that a failed mark still shows.
+    <Modal visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.screen} testID="scan-screen">
         {problem ? (
           <View style={styles.problem}>
             <Text style={styles.problemText} testID="scan-problem">
               {PROBLEM_TEXT[problem]}
             </Text>
+            {/* A browser has no settings page of the app to open. */}
+            {problem === 'denied' && Platform.OS !== 'web' ? (
+              <Pressable accessibilityRole="button" onPress={() => void permissions.openAppSettings()} style={styles.settings} testID="scan-open-settings">
+                <Text style={styles.closeText}>Open settings</Text>
+              </Pressable>
+            ) : null}
           </View>
         ) : (
           <>
@@ -93,7 +102,7 @@ export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose:
               value={typed}
               onChangeText={setTyped}
               onSubmitEditing={enter}
-              placeholder="Type a code from a damaged label"
+              placeholder="Type a code"
               placeholderTextColor="#5f5f5f"
               autoCapitalize="characters"
               autoCorrect={false}
@@ -107,8 +116,9 @@ export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose:
             </Pressable>
           </View>
         </View>
+        <AlertHostView />
       </View>
-    </Overlay>
+    </Modal>
   );
 }
 
@@ -126,6 +136,7 @@ const styles = StyleSheet.create({
   },
   problem: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', padding: 24 },
   problemText: { color: '#FFFFFF', fontSize: 18, lineHeight: 26, textAlign: 'center' },
+  settings: { alignSelf: 'center', marginTop: 16, minHeight: 48, paddingHorizontal: 20, borderRadius: 6, backgroundColor: '#FFFFFF', justifyContent: 'center' },
   top: {
     position: 'absolute',
     top: 0,

@@ -106,9 +106,9 @@ describe('scanning while loading', () => {
     expect(states(server)).toEqual({ '7001-6-1': 'LOADED', '7001-6-2': 'LOADED', '7001-6-3': 'LOADED' });
   });
 
-  it('a code of another stop names that stop and changes nothing; failed-to-load items load again as by the tick', async () => {
+  it('a code of another stop (its UPC-A label read as EAN-13) names that stop and changes nothing; failed-to-load items load again as by the tick', async () => {
     const stop = stopOf(6);
-    const outcome = await scanCode(stop, 'BC-7001-2-1');
+    const outcome = await scanCode(stop, '0036000291452');
     expect(scanMessage(outcome)).toEqual({ tone: 'bad', headline: 'Not on this stop', detail: 'STOP #2: Sofa' });
     expect(stopOf(2).items![0].itemState).toBeUndefined();
 
