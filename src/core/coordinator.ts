@@ -17,8 +17,6 @@ import { rootServices } from './root_services';
 import { calcNextStopId, getCurrentRoute, getStopTitle, isRouteFullyLoaded } from './route_rules';
 
 export const REJECTED_TITLE = 'Not accepted by the server';
-/** How long a start waits for queued work to reach the server before it goes on without. */
-export const START_SYNC_WAIT_MS = 8000;
 export const REJECTED_LIST_TITLE = 'Not accepted today';
 export const NOTHING_REJECTED_TEXT = 'Every action of today was accepted.';
 
@@ -88,27 +86,15 @@ export class Coordinator {
   }
 
   /**
-   * Start pressed: the route is reloaded so that the start works on the server's copy. Work
-   * still queued (items just loaded, forms) goes out first, or the server's copy would undo it
-   * on the screen and refuse the start; when it cannot go out now (offline, or slow), the start
-   * goes on with the phone's copy, which holds it.
+   * Start pressed: the route is reloaded so that the start works on the server's copy (work
+   * still queued keeps its local state in it). When the server's copy cannot be had, the start
+   * goes on with the phone's copy: the start is queued like any other work.
    */
   async routeStartPressed(route: Route): Promise<void> {
-    if ((await ActionQueue.countSession()) > 0) {
-      if (AppContext.isConnected) {
-        rootServices.startRecovery();
-        const end = Date.now() + START_SYNC_WAIT_MS;
-        while (Date.now() < end && AppContext.isConnected && (await ActionQueue.countSession()) > 0) {
-          await new Promise((resolve) => setTimeout(resolve, 200));
-        }
-      }
-      if ((await ActionQueue.countSession()) > 0) {
-        this.root.setState({ showAppInfoModal: false, showEditRouteModal: false });
-        await this.kickOff(route);
-        return;
-      }
-    }
-    await this.root.routes.reloadRouteFromStart(route);
+    const outcome = await this.root.routes.reloadRouteFromStart(route);
+    if (outcome !== 'unreachable') return;
+    const shown = this.root.state.routes.find((candidate) => sameId(candidate.routePlanId, route.routePlanId));
+    await this.kickOff(shown ?? route);
   }
 
   async kickOff(route: Route): Promise<void> {

@@ -1,5 +1,7 @@
 import { AppContext } from './app_context';
 import { alerts } from '../platform/alerts';
+import { ActionQueue, type ActionRecord } from '../queue/action_queue';
+import { actionDeliveryId, actionRouteId } from '../queue/action_names';
 import { DeviceLog } from './device_log';
 import { EventBus } from './event_bus';
 import { LocalStore } from './local_store';
@@ -16,6 +18,8 @@ import {
 } from './route_rules';
 
 export const RELOAD_RETRY_MS = 10_000;
+
+export type RouteLoadOutcome = 'shown' | 'unreachable' | 'none';
 const SCROLL_DELAY_MS = 500;
 
 interface ScrollView {
@@ -28,6 +32,89 @@ export const UNREADABLE_ROUTE_MESSAGE = 'The route could not be read. What is on
 /** A body that is not JSON at all (an HTML page, an empty or cut answer) fails the parse. */
 function isUnreadableBody(error: unknown): boolean {
   return error instanceof SyntaxError || (error as { name?: unknown } | null)?.name === 'SyntaxError';
+}
+
+/** What the driver changes on a stop; a record still on the phone keeps these over the server's. */
+const DRIVER_STOP_FIELDS = [
+  'items',
+  'deliveryStatus',
+  'misdeliveryReason',
+  'driverNotes',
+  'lateReason',
+  'signedBy',
+  'headedOver',
+  'arrived',
+  'timeInformedAlmostThere',
+  'tags',
+  'codCollected',
+  'deliveryNotesDetails',
+  'driverFormResponses',
+] as const;
+
+/** The same for route-wide work (start, finish, breaks, odometer, pre/post actions, route forms). */
+const DRIVER_ROUTE_FIELDS = [
+  'routeStarted',
+  'routeFinished',
+  'routeInBreak',
+  'plannedDriverBreaks',
+  'prePostActions',
+  'reportedStartOdometer',
+  'reportedFinishOdometer',
+  'driverPlanFormResponses',
+] as const;
+
+/** Stops and routes that work still waiting on the phone is about. */
+export interface QueuedWork {
+  deliveryIds: Set<string>;
+  routeIds: Set<string>;
+}
+
+/**
+ * The signed-in tenant's waiting records. Photos are left out: they change nothing shown, and a
+ * photo waiting behind a refused completion must not keep that stop shown done.
+ */
+export async function queuedWork(into: QueuedWork = { deliveryIds: new Set(), routeIds: new Set() }): Promise<QueuedWork> {
+  let records: ActionRecord[] = [];
+  try {
+    records = await ActionQueue.getAll('action');
+  } catch (error) {
+    DeviceLog.writeToLog('ERROR', `Could not read the queued work: ${DeviceLog.describe(error)}`);
+  }
+  const envId = AppContext.envId ?? '';
+  for (const record of records) {
+    if (record.method === 'uploadMedia') continue;
+    if (record.envId && record.envId !== envId) continue;
+    const deliveryId = actionDeliveryId(record);
+    if (deliveryId !== undefined) {
+      into.deliveryIds.add(deliveryId);
+      continue;
+    }
+    const routeId = actionRouteId(record);
+    if (routeId !== undefined) into.routeIds.add(routeId);
+  }
+  return into;
+}
+
+function copyFields(target: Record<string, unknown>, source: Record<string, unknown>, fields: readonly string[]): void {
+  for (const field of fields) if (field in source) target[field] = source[field];
+}
+
+/**
+ * The server has not seen work still waiting on the phone, so its copy would show that work
+ * undone: those stops and routes keep what the phone shows.
+ */
+export function overlayQueuedWork(fetched: Route[], shown: Route[], work: QueuedWork): void {
+  if (work.deliveryIds.size === 0 && work.routeIds.size === 0) return;
+  for (const route of fetched) {
+    const shownRoute = shown.find((candidate) => sameId(candidate.routePlanId, route.routePlanId));
+    if (!shownRoute) continue;
+    if (work.routeIds.has(String(route.routePlanId))) copyFields(route, shownRoute, DRIVER_ROUTE_FIELDS);
+    for (const delivery of route.deliveriesDetails ?? []) {
+      if (!delivery || !work.deliveryIds.has(String(delivery.deliveryId))) continue;
+      const local = (shownRoute.deliveriesDetails ?? []).find((d) => sameId(d.deliveryId, delivery.deliveryId));
+      if (local) copyFields(delivery as Record<string, unknown>, local as Record<string, unknown>, DRIVER_STOP_FIELDS);
+    }
+  }
 }
 
 function findDelivery(routes: Route[], deliveryId: unknown): Delivery | undefined {
@@ -44,28 +131,34 @@ export class RouteLoader {
 
   constructor(private readonly root: RootController) {}
 
-  async getRoute(reload: boolean, startedRoute?: Route): Promise<void> {
-    if (!AppContext.routeId) return;
+  /**
+   * Answers 'shown' when a list was installed, 'unreachable' when the server's copy could not
+   * be had or read (what is shown stays), 'none' when there is no route to show.
+   */
+  async getRoute(reload: boolean, startedRoute?: Route): Promise<RouteLoadOutcome> {
+    if (!AppContext.routeId) return 'none';
     AppContext.deliveryIds = [];
     let answer: unknown;
+    // Work sent while the answer was on its way may be missing from it: both looks count.
+    const work = await queuedWork();
     try {
       answer = await rootServices.getRoute(AppContext.routeId);
     } catch (error) {
       if (isUnreadableBody(error)) {
         DeviceLog.writeToLog('ERROR', `Refused route answer: not JSON (${DeviceLog.describe(error).slice(0, 300)})`);
         this.routeUnreadable();
-        return;
+        return 'unreachable';
       }
       DeviceLog.writeToLog('ERROR', `Could not load routes: ${DeviceLog.describe(error)}`);
       this.root.setState({ noActiveRoute: true, routeUnreadable: false });
-      return;
+      return 'unreachable';
     }
     if (Array.isArray(answer) && answer.length === 0) {
       // The dispatcher took the route away: a list without routes, so "No active route" shows.
       await LocalStore.removeValue('routes');
       this.processRoutes([]);
       this.root.setState({ noActiveRoute: true });
-      return;
+      return 'none';
     }
     if (answer === false) {
       // Offline, and nothing stored to show.
@@ -73,16 +166,17 @@ export class RouteLoader {
       if (!reload) {
         alerts.show({ title: 'Alert Title', message: 'Could not connect with the server and get routes', buttons: [{ text: 'OK' }] });
       }
-      return;
+      return 'none';
     }
     // Anything but a plan keeps what is shown and stored, and the session.
     const fetched = Schemas.planAnswer(answer);
     if (!fetched) {
       this.routeUnreadable();
-      return;
+      return 'unreachable';
     }
 
     if (reload && AppContext.getFlagValue('setDeliveryDirtyFlag')) this.mergeDirtyDeliveries(fetched);
+    overlayQueuedWork(fetched, this.root.state.routes, await queuedWork(work));
 
     const current = getCurrentRoute(fetched);
     if (current) {
@@ -105,7 +199,7 @@ export class RouteLoader {
     } catch (error) {
       DeviceLog.writeToLog('ERROR', `Route answer could not be shown: ${DeviceLog.describe(error)}`);
       this.routeUnreadable();
-      return;
+      return 'unreachable';
     }
     await LocalStore.setValue('routes', JSON.stringify(fetched));
 
@@ -113,6 +207,7 @@ export class RouteLoader {
       const fresh = this.root.state.routes.find((route) => sameId(route.routePlanId, startedRoute.routePlanId));
       if (fresh) EventBus.emit('route:kickoff', fresh);
     }
+    return 'shown';
   }
 
   /**
@@ -228,12 +323,12 @@ export class RouteLoader {
     }
   }
 
-  reloadRoute(): Promise<void> {
+  reloadRoute(): Promise<RouteLoadOutcome> {
     this.root.setState({ showAppInfoModal: false, showEditRouteModal: false, routeUnreadable: false });
     return this.getRoute(false);
   }
 
-  reloadRouteFromStart(route: Route): Promise<void> {
+  reloadRouteFromStart(route: Route): Promise<RouteLoadOutcome> {
     this.root.setState({ showAppInfoModal: false, showEditRouteModal: false });
     return this.getRoute(false, route);
   }

@@ -313,26 +313,53 @@ export class CompleteStopController {
     });
   }
 
+  /** Toggles being written: a second tap meanwhile would read the old value and queue it again. */
+  private readonly toggling = new Set<string>();
+
+  /** The tag changes on the screen only once the change is kept on the phone. */
   async toggleOrderTag(tag: OrderTag): Promise<void> {
-    const wasOn = this.state.tags[tag];
-    this.set({ tags: { ...this.state.tags, [tag]: !wasOn } });
-    const tags = this.delivery.tags ?? (this.delivery.tags = []);
+    if (this.toggling.has(tag)) return;
+    const wasOn = Boolean(this.state.tags[tag]);
     const id = this.delivery.deliveryId;
     let done: unknown;
-    if (wasOn) {
-      const at = tags.indexOf(tag);
-      if (at >= 0) tags.splice(at, 1);
-      done = await routeService.removeTag(id, tag);
-    } else {
-      tags.push(tag);
-      done = await routeService.addTag(id, tag);
+    this.toggling.add(tag);
+    try {
+      done = wasOn ? await routeService.removeTag(id, tag) : await routeService.addTag(id, tag);
+    } catch {
+      done = false;
+    } finally {
+      this.toggling.delete(tag);
     }
-    if (done) EventBus.emit('routes:save');
+    if (done !== true) {
+      alertQueueWriteFailed();
+      return;
+    }
+    const tags = this.delivery.tags ?? (this.delivery.tags = []);
+    const at = tags.indexOf(tag);
+    if (wasOn && at >= 0) tags.splice(at, 1);
+    if (!wasOn && at < 0) tags.push(tag);
+    this.set({ tags: { ...this.state.tags, [tag]: !wasOn } });
+    EventBus.emit('routes:save');
   }
 
-  toggleCodCollected(): void {
-    this.delivery.codCollected = !this.delivery.codCollected;
-    void routeService.toggleCodCollected(this.delivery.deliveryId, this.delivery.codCollected);
+  async toggleCodCollected(): Promise<void> {
+    if (this.toggling.has('cod')) return;
+    const collected = !this.delivery.codCollected;
+    let done: unknown;
+    this.toggling.add('cod');
+    try {
+      done = await routeService.toggleCodCollected(this.delivery.deliveryId, collected);
+    } catch {
+      done = false;
+    } finally {
+      this.toggling.delete('cod');
+    }
+    if (done !== true) {
+      alertQueueWriteFailed();
+      return;
+    }
+    this.delivery.codCollected = collected;
+    EventBus.emit('routes:save');
     this.redraw();
   }
 

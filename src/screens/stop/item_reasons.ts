@@ -91,12 +91,15 @@ export class ItemFailController {
     if (missedReasonIndex === undefined) return showAlert('Please select a failure reason');
     if (missedReasonIndex === other && !failureReason) return showAlert('If "Other" is selected you must specify a reason');
     const item = this.item;
+    const before = { notes: item.notes, failedToLoadReason: item.failedToLoadReason, itemState: item.itemState };
     if (driverNotes) item.notes = driverNotes;
     if (missedReasonIndex === other) item.notes = `${item.notes ?? ''} Failure Reason: ${failureReason}`;
     if (AppContext.isLoadingMode) {
       item.failedToLoadReason = this.state.missedReason;
       item.itemState = stateTypes.failedToLoad;
-      return this.saveItem(stateTypes.failedToLoad);
+      // What was not kept on the phone does not show on the item either.
+      if (!(await this.saveItem(stateTypes.failedToLoad))) Object.assign(item, before);
+      return;
     }
     const entry = this.state.itemMissReasons[missedReasonIndex];
     const problem = requirementMessage(entry, this.delivery, driverNotes, 'failing');
@@ -108,7 +111,7 @@ export class ItemFailController {
     openItemsList();
   }
 
-  async saveItem(state: string): Promise<void> {
+  async saveItem(state: string): Promise<boolean> {
     const item = this.item;
     const queued = await routeService.updateDeliveryItemState(this.delivery.deliveryId, item.id, {
       notes: item.notes,
@@ -116,9 +119,13 @@ export class ItemFailController {
       failedToLoadReason: item.failedToLoadReason,
       state,
     });
-    if (!queued) return showAlert('Unable to save the notes and serial number.', 'Error!');
+    if (!queued) {
+      showAlert('Unable to save the notes and serial number.', 'Error!');
+      return false;
+    }
     openItemsList();
     EventBus.emit('routes:save');
+    return true;
   }
 }
 

@@ -88,12 +88,13 @@ export const isFailedToLoad = (item: DeliveryItem): boolean => !AppContext.isLoa
 export async function completeItem(delivery: Delivery, item: DeliveryItem): Promise<boolean> {
   if (item.itemState === stateTypes.canceled || isFailedToLoad(item)) return false;
   if (AppContext.isLoadingMode) {
-    item.itemState = stateTypes.loaded;
     const queued = await routeService.updateDeliveryItemState(delivery.deliveryId, item.id, { loaded: true });
     if (!queued) {
+      // The tick shows only what is kept on the phone.
       showAlert('Unable to mark the item as loaded', 'Error!');
-      return true;
+      return false;
     }
+    item.itemState = stateTypes.loaded;
     EventBus.emit('routes:save');
     return true;
   }

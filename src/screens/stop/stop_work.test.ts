@@ -11,7 +11,7 @@ import { ActionQueue } from '../../queue/action_queue';
 import { CompleteStopController, completionCheck, initialCompleteState } from './complete_stop';
 import { FailStopController, failCheck, initialFailState } from './fail_stop';
 import { ItemCompleteController, ItemFailController } from './item_reasons';
-import { completeAllStops, itemsRuleBreak, listedItems, mandatoryFormsDone } from './items_list';
+import { completeAllStops, completeItem, itemsRuleBreak, listedItems, mandatoryFormsDone } from './items_list';
 import { buildCompletionRecord, buildFailureRecord, extendToGroup } from './stop_records';
 
 const flags = (on: Record<string, unknown> = {}, rest: Record<string, unknown> = {}) => (AppContext.config = { featureFlags: on, ...rest });
@@ -400,5 +400,43 @@ describe('the items list', () => {
     expect(mandatoryFormsDone(stop(), options)).toBe(false);
     AppContext.signedAgreements['D1:AGR1'] = 'true';
     expect(mandatoryFormsDone(stop(), options)).toBe(true);
+  });
+});
+
+describe('a queue write that fails', () => {
+  const noDisk = () => jest.spyOn(ActionQueue, 'writeItem').mockRejectedValue(new Error('disk full'));
+  afterEach(() => jest.restoreAllMocks());
+
+  // The driver hears of it and the screen keeps what it showed before the tap.
+  it.each([
+    ['cash on delivery', async (d: Delivery) => new CompleteStopController(d, () => {}).toggleCodCollected(), 'Error: This action could not be saved on the phone. Please try again.'],
+    ['a tag', async (d: Delivery) => new CompleteStopController(d, () => {}).toggleOrderTag('homeDamage'), 'Error: This action could not be saved on the phone. Please try again.'],
+    [
+      'an item ticked as loaded',
+      async (d: Delivery) => {
+        AppContext.isLoadingMode = true;
+        expect(await completeItem(d, d.items![0])).toBe(false);
+      },
+      'Error!: Unable to mark the item as loaded',
+    ],
+    [
+      'an item failed to load',
+      async (d: Delivery) => {
+        AppContext.isLoadingMode = true;
+        const screen = new ItemFailController(d, d.items![0], () => {});
+        screen.onSelect(0, 'recipient_missed');
+        screen.update({ driverNotes: 'torn box' });
+        await screen.missed();
+      },
+      'Error!: Unable to save the notes and serial number.',
+    ],
+  ])('%s: the error shows and nothing changes', async (_name, act, expected) => {
+    const delivery = stop({ cashOnDelivery: 20, tags: ['vip'] });
+    const before = JSON.parse(JSON.stringify(delivery));
+    noDisk();
+    await act(delivery);
+    expect(alertShown()).toBe(expected);
+    expect(JSON.parse(JSON.stringify(delivery))).toEqual(before);
+    expect(emitted.map((e) => e.channel)).not.toContain('routes:save');
   });
 });

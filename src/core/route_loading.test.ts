@@ -1,0 +1,137 @@
+import { alertHost } from '../platform/alertHost';
+import { setDatabaseDirectory } from '../platform/database';
+import { ActionQueue } from '../queue/action_queue';
+import { AppContext, resetAppContext } from './app_context';
+import type { Route } from './records';
+import { RootController } from './root';
+import { rootServices } from './root_services';
+
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+/** The server's copy: nothing of the driver's work has reached it. */
+function serverCopy(): Route[] {
+  return [
+    {
+      routePlanId: 7,
+      shippingDate: today(),
+      routeStarted: false,
+      deliveriesDetails: [1, 2, 3, 4, 5].map((n) => ({
+        deliveryId: `D${n}`,
+        positionInRoute: n,
+        deliveryStatus: 'PLANNED',
+        items: [{ id: `I${n}`, itemState: 'ASSIGNED' }],
+      })),
+    },
+  ];
+}
+
+/** What the phone shows once the driver did the work. */
+function phoneCopy(): Route[] {
+  const routes = serverCopy();
+  const [d1, d2, d3, d4, d5] = routes[0].deliveriesDetails!;
+  routes[0].routeStarted = true;
+  d1.items![0].itemState = 'LOADED';
+  d2.deliveryStatus = 'COMPLETED';
+  d3.headedOver = true;
+  d4.deliveryStatus = 'COMPLETED';
+  d5.arrived = true;
+  return routes;
+}
+
+const work = (method: string, data: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+  ActionQueue.writeItem('action', { service: 'route', method, data: JSON.stringify(data), ...extra });
+
+const fetchPlan = rootServices.getRoute;
+const routeEvent = rootServices.dispatchRouteEvent;
+
+beforeEach(async () => {
+  resetAppContext();
+  AppContext.envId = 'demo';
+  AppContext.routeId = '7';
+  AppContext.config = { featureFlags: { setDeliveryDirtyFlag: true } };
+  setDatabaseDirectory(null);
+  await ActionQueue.init();
+});
+
+afterEach(async () => {
+  rootServices.getRoute = fetchPlan;
+  rootServices.dispatchRouteEvent = routeEvent;
+  while (alertHost.current()) alertHost.press(0);
+  await ActionQueue.close();
+});
+
+describe('a reload while work waits on the phone', () => {
+  async function queueTheDay(): Promise<void> {
+    await work('dispatchRouteEvent', { event: 'start', routePlanId: '7' });
+    await work('markAllItemsAsLoaded', { deliveryId: 'D1' });
+    await work('deliveryEvent', { event: 'completed', eventData: { deliveryId: 'D2', routePlanId: '7' } });
+    await work('headToNextStop', { routeId: '7', deliveryId: 'D3' });
+    // A photo changes nothing shown: a stop waiting only for one shows the server's state.
+    await work('uploadMedia', { deliveryId: 'D4' }, { mediaType: 'photo' });
+    // Another tenant's work is not this session's.
+    await work('arriveToNextStop', { routeId: '7', deliveryId: 'D5' }, { envId: 'other' });
+  }
+
+  const state = (routes: Route[]) => {
+    const [d1, d2, d3, d4, d5] = routes[0].deliveriesDetails!;
+    return {
+      started: routes[0].routeStarted,
+      d1: d1.items![0].itemState,
+      d2: d2.deliveryStatus,
+      d3: Boolean(d3.headedOver),
+      d4: d4.deliveryStatus,
+      d5: Boolean(d5.arrived),
+    };
+  };
+  const kept = { started: true, d1: 'LOADED', d2: 'COMPLETED', d3: true, d4: 'PLANNED', d5: false };
+  const server = { started: false, d1: 'ASSIGNED', d2: 'PLANNED', d3: false, d4: 'PLANNED', d5: false };
+
+  // The start's reload and the menu's take no merge flag; the end of a replay and a push do.
+  it.each([
+    ['without the merge flag (start, menu)', false],
+    ['with the merge flag (after a replay, a push)', true],
+  ])('%s: queued work stays shown; once it is out the server copy shows', async (_name, reload) => {
+    const root = new RootController();
+    root.setState({ routes: phoneCopy() });
+    await queueTheDay();
+    rootServices.getRoute = async () => serverCopy();
+    expect(await root.routes.getRoute(reload)).toBe('shown');
+    expect(state(root.state.routes)).toEqual(kept);
+
+    for (const record of await ActionQueue.getAll('action')) await ActionQueue.deleteItem('action', record.time);
+    await root.routes.getRoute(reload);
+    expect(state(root.state.routes)).toEqual(server);
+  });
+
+  it('work that goes out while the answer is on its way still shows done (the answer may predate it)', async () => {
+    const root = new RootController();
+    root.setState({ routes: phoneCopy() });
+    await queueTheDay();
+    rootServices.getRoute = async () => {
+      for (const record of await ActionQueue.getAll('action')) await ActionQueue.deleteItem('action', record.time);
+      return serverCopy();
+    };
+    await root.routes.getRoute(false);
+    expect(state(root.state.routes)).toEqual(kept);
+  });
+
+  it("a start whose reload cannot reach the server goes on with the phone's copy and is queued", async () => {
+    const root = new RootController();
+    const routes = serverCopy();
+    root.setState({ routes });
+    rootServices.getRoute = async () => {
+      throw new Error('HTTP 503');
+    };
+    const started: string[] = [];
+    rootServices.dispatchRouteEvent = async (event: string) => {
+      if (event === 'start') started.push(event);
+      return true;
+    };
+    await root.coordinator.routeStartPressed(routes[0]);
+    expect(started).toEqual(['start']);
+    expect(root.state.routes[0].routeStarted).toBe(true);
+  });
+});
