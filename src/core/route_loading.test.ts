@@ -33,6 +33,7 @@ function phoneCopy(): Route[] {
   const routes = serverCopy();
   const [d1, d2, d3, d4, d5] = routes[0].deliveriesDetails!;
   routes[0].routeStarted = true;
+  routes[0].routeInBreak = true;
   d1.items![0].itemState = 'LOADED';
   d2.deliveryStatus = 'COMPLETED';
   d3.headedOver = true;
@@ -79,6 +80,7 @@ describe('a reload while work waits on the phone', () => {
     const [d1, d2, d3, d4, d5] = routes[0].deliveriesDetails!;
     return {
       started: routes[0].routeStarted,
+      inBreak: routes[0].routeInBreak,
       d1: d1.items![0].itemState,
       d2: d2.deliveryStatus,
       d3: Boolean(d3.headedOver),
@@ -86,8 +88,9 @@ describe('a reload while work waits on the phone', () => {
       d5: Boolean(d5.arrived),
     };
   };
-  const kept = { started: true, d1: 'LOADED', d2: 'COMPLETED', d3: true, d4: 'PLANNED', d5: false };
-  const server = { started: false, d1: 'ASSIGNED', d2: 'PLANNED', d3: false, d4: 'PLANNED', d5: false };
+  const kept = { started: true, inBreak: true, d1: 'LOADED', d2: 'COMPLETED', d3: true, d4: 'PLANNED', d5: false };
+  // The break is the phone's alone: no server copy ends it.
+  const server = { started: false, inBreak: true, d1: 'ASSIGNED', d2: 'PLANNED', d3: false, d4: 'PLANNED', d5: false };
 
   // The start's reload and the menu's take no merge flag; the end of a replay and a push do.
   it.each([

@@ -104,10 +104,11 @@ function copyFields(target: Record<string, unknown>, source: Record<string, unkn
  * undone: those stops and routes keep what the phone shows.
  */
 export function overlayQueuedWork(fetched: Route[], shown: Route[], work: QueuedWork): void {
-  if (work.deliveryIds.size === 0 && work.routeIds.size === 0) return;
   for (const route of fetched) {
     const shownRoute = shown.find((candidate) => sameId(candidate.routePlanId, route.routePlanId));
     if (!shownRoute) continue;
+    // The server never holds the break state: a reload must not end a break on the screen.
+    if (!('routeInBreak' in route) && 'routeInBreak' in shownRoute) route.routeInBreak = shownRoute.routeInBreak;
     if (work.routeIds.has(String(route.routePlanId))) copyFields(route, shownRoute, DRIVER_ROUTE_FIELDS);
     for (const delivery of route.deliveriesDetails ?? []) {
       if (!delivery || !work.deliveryIds.has(String(delivery.deliveryId))) continue;
