@@ -325,6 +325,7 @@ export class RootController {
   private installStoredRoutes(routes: Route[]): boolean {
     try {
       this.routes.processRoutes(routes);
+      void this.routes.showQueuedWork();
       return true;
     } catch (error) {
       DeviceLog.writeToLog('ERROR', `Stored routes could not be shown: ${DeviceLog.describe(error)}`);

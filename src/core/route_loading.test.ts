@@ -137,4 +137,39 @@ describe('a reload while work waits on the phone', () => {
     expect(started).toEqual(['start']);
     expect(root.state.routes[0].routeStarted).toBe(true);
   });
+
+  it('a list that lags behind the queue (the app closed before its save) shows what the queue holds', async () => {
+    const root = new RootController();
+    await work('dispatchRouteEvent', { event: 'start', routePlanId: '7' });
+    await work('toggleDriverBreak', { event: 'break-start', routePlanId: '7' });
+    await work('toggleDriverBreak', { event: 'break-end', routePlanId: '7' });
+    await work('toggleDriverBreak', { event: 'break-start', routePlanId: '7' });
+    await work('markAllItemsAsLoaded', { deliveryId: 'D1' });
+    await work('updateDeliveryItemState', { deliveryId: 'D2', itemId: 'I2', eventData: { state: 'FAILED_TO_LOAD' } });
+    await work('arriveToNextStop', { routeId: '7', deliveryId: 'D3' });
+    await work('deliveryEvent', { event: 'completed', eventData: { deliveryId: 'D3', routePlanId: '7' } });
+    await work('deliveryEvent', { event: 'missed', eventData: { deliveryId: 'D4', misdeliveryReason: 'gate' } });
+    await work('addTag', { deliveryId: 'D5', eventData: { tag: 'homeDamage' } });
+    await work('toggleCodCollected', { deliveryId: 'D5', eventData: { codCollected: true } });
+    // What the stored list (or the server) shows: none of it.
+    root.setState({ routes: serverCopy() });
+    await root.routes.showQueuedWork();
+    const [route] = root.state.routes;
+    const [d1, d2, d3, d4, d5] = route.deliveriesDetails!;
+    expect({
+      started: route.routeStarted,
+      inBreak: route.routeInBreak,
+      items: [d1.items![0].itemState, d2.items![0].itemState],
+      d3: [d3.arrived, d3.deliveryStatus],
+      d4: [d4.deliveryStatus, d4.misdeliveryReason],
+      d5: [d5.tags, d5.codCollected],
+    }).toEqual({
+      started: true,
+      inBreak: true,
+      items: ['LOADED', 'FAILED_TO_LOAD'],
+      d3: [true, 'COMPLETED'],
+      d4: ['FAILED', 'gate'],
+      d5: [['homeDamage'], true],
+    });
+  });
 });

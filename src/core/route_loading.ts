@@ -70,29 +70,24 @@ export interface QueuedWork {
 }
 
 /**
- * The signed-in tenant's waiting records. Photos are left out: they change nothing shown, and a
- * photo waiting behind a refused completion must not keep that stop shown done.
+ * What the signed-in tenant's waiting records are about. Photos are left out: they change
+ * nothing shown, and a photo waiting behind a refused completion must not keep that stop done.
  */
-export async function queuedWork(into: QueuedWork = { deliveryIds: new Set(), routeIds: new Set() }): Promise<QueuedWork> {
-  let records: ActionRecord[] = [];
-  try {
-    records = await ActionQueue.getAll('action');
-  } catch (error) {
-    DeviceLog.writeToLog('ERROR', `Could not read the queued work: ${DeviceLog.describe(error)}`);
-  }
+export function queuedWork(records: ActionRecord[]): QueuedWork {
+  const work: QueuedWork = { deliveryIds: new Set(), routeIds: new Set() };
   const envId = AppContext.envId ?? '';
   for (const record of records) {
     if (record.method === 'uploadMedia') continue;
     if (record.envId && record.envId !== envId) continue;
     const deliveryId = actionDeliveryId(record);
     if (deliveryId !== undefined) {
-      into.deliveryIds.add(deliveryId);
+      work.deliveryIds.add(deliveryId);
       continue;
     }
     const routeId = actionRouteId(record);
-    if (routeId !== undefined) into.routeIds.add(routeId);
+    if (routeId !== undefined) work.routeIds.add(routeId);
   }
-  return into;
+  return work;
 }
 
 function copyFields(target: Record<string, unknown>, source: Record<string, unknown>, fields: readonly string[]): void {
@@ -115,6 +110,118 @@ export function overlayQueuedWork(fetched: Route[], shown: Route[], work: Queued
       const local = (shownRoute.deliveriesDetails ?? []).find((d) => sameId(d.deliveryId, delivery.deliveryId));
       if (local) copyFields(delivery as Record<string, unknown>, local as Record<string, unknown>, DRIVER_STOP_FIELDS);
     }
+  }
+}
+
+const readData = (record: ActionRecord): Record<string, any> => {
+  try {
+    const data = JSON.parse(record.data);
+    return data && typeof data === 'object' ? data : {};
+  } catch {
+    return {};
+  }
+};
+
+const LOAD_KEEPS = ['CANCELED'];
+
+/**
+ * Puts the effect of each waiting record on the list, in queue order. The stored list can
+ * lag behind the queue (the app was closed between the queue write and the list's save), and
+ * the server's copy lacks what it has not received: the queue is what the driver did.
+ * Answers whether anything changed.
+ */
+export function applyQueuedWork(routes: Route[], records: ActionRecord[]): boolean {
+  let changed = false;
+  const set = (target: Record<string, unknown>, field: string, value: unknown) => {
+    if (target[field] === value) return;
+    target[field] = value;
+    changed = true;
+  };
+  const envId = AppContext.envId ?? '';
+  for (const record of records) {
+    if (record.envId && record.envId !== envId) continue;
+    const data = readData(record);
+    const eventData = (data.eventData && typeof data.eventData === 'object' ? data.eventData : {}) as Record<string, any>;
+    const deliveryId = actionDeliveryId(record);
+    const delivery = deliveryId === undefined ? undefined : findDelivery(routes, deliveryId);
+    const routeId = actionRouteId(record);
+    const route = routeId === undefined ? undefined : routes.find((candidate) => sameId(candidate.routePlanId, routeId));
+    const item = (id: unknown) => (delivery?.items ?? []).find((candidate) => candidate && sameId(candidate.id, id as string));
+    switch (record.method) {
+      case 'dispatchRouteEvent':
+        if (!route) break;
+        if (data.event === 'start') {
+          set(route, 'routeStarted', true);
+          set(route, 'routeFinished', false);
+        } else if (data.event === 'finish') set(route, 'routeFinished', true);
+        break;
+      case 'toggleDriverBreak': {
+        if (!route) break;
+        const event = String(data.event ?? '');
+        set(route, 'routeInBreak', event === 'break-start' || event.endsWith('/start'));
+        const planned = (route.plannedDriverBreaks ?? []).find((candidate) => sameId(candidate.id, data.breakId));
+        if (planned) {
+          const field = event.endsWith('/start') ? 'actualStart' : event.endsWith('/end') ? 'actualEnd' : undefined;
+          if (field && !planned[field]) set(planned as unknown as Record<string, unknown>, field, data.timestamp ?? new Date(record.time).toISOString());
+        }
+        break;
+      }
+      case 'headToNextStop':
+        if (delivery) set(delivery, 'headedOver', true);
+        break;
+      case 'arriveToNextStop':
+        if (delivery) set(delivery, 'arrived', true);
+        break;
+      case 'deliveryEvent':
+        if (!delivery) break;
+        if (data.event === 'completed') set(delivery, 'deliveryStatus', 'COMPLETED');
+        else if (data.event === 'missed') {
+          set(delivery, 'deliveryStatus', 'FAILED');
+          if (eventData.misdeliveryReason !== undefined) set(delivery, 'misdeliveryReason', eventData.misdeliveryReason);
+        }
+        break;
+      case 'markAllItemsAsLoaded':
+        for (const entry of delivery?.items ?? []) {
+          if (entry && !LOAD_KEEPS.includes(String(entry.itemState ?? ''))) set(entry as Record<string, unknown>, 'itemState', 'LOADED');
+        }
+        break;
+      case 'updateDeliveryItemState': {
+        const entry = item(data.itemId);
+        if (!entry) break;
+        if (eventData.loaded === true) set(entry as Record<string, unknown>, 'itemState', 'LOADED');
+        else if (typeof eventData.state === 'string' && eventData.state) set(entry as Record<string, unknown>, 'itemState', eventData.state);
+        break;
+      }
+      case 'addTag':
+      case 'removeTag': {
+        if (!delivery || typeof eventData.tag !== 'string') break;
+        const tags = Array.isArray(delivery.tags) ? delivery.tags : [];
+        const has = tags.includes(eventData.tag);
+        if (record.method === 'addTag' && !has) set(delivery, 'tags', [...tags, eventData.tag]);
+        if (record.method === 'removeTag' && has) set(delivery, 'tags', tags.filter((tag) => tag !== eventData.tag));
+        break;
+      }
+      case 'toggleCodCollected':
+        if (delivery && typeof eventData.codCollected === 'boolean') set(delivery, 'codCollected', eventData.codCollected);
+        break;
+      case 'dispatchRoutePrePostAction':
+        if (route && typeof data.action === 'string' && !(route.prePostActions ?? []).includes(data.action)) {
+          set(route, 'prePostActions', [...(route.prePostActions ?? []), data.action]);
+        }
+        break;
+      default:
+        break;
+    }
+  }
+  return changed;
+}
+
+async function sessionRecords(): Promise<ActionRecord[]> {
+  try {
+    return await ActionQueue.getAll('action');
+  } catch (error) {
+    DeviceLog.writeToLog('ERROR', `Could not read the queued work: ${DeviceLog.describe(error)}`);
+    return [];
   }
 }
 
@@ -141,7 +248,7 @@ export class RouteLoader {
     AppContext.deliveryIds = [];
     let answer: unknown;
     // Work sent while the answer was on its way may be missing from it: both looks count.
-    const work = await queuedWork();
+    const before = await sessionRecords();
     try {
       answer = await rootServices.getRoute(AppContext.routeId);
     } catch (error) {
@@ -177,7 +284,10 @@ export class RouteLoader {
     }
 
     if (reload && AppContext.getFlagValue('setDeliveryDirtyFlag')) this.mergeDirtyDeliveries(fetched);
-    overlayQueuedWork(fetched, this.root.state.routes, await queuedWork(work));
+    const after = await sessionRecords();
+    const records = [...before.filter((record) => !after.some((other) => other.time === record.time)), ...after];
+    overlayQueuedWork(fetched, this.root.state.routes, queuedWork(records));
+    applyQueuedWork(fetched, records);
 
     const current = getCurrentRoute(fetched);
     if (current) {
@@ -239,6 +349,20 @@ export class RouteLoader {
         if (local) delivery.items = local.items;
       }
     }
+  }
+
+  /** The list read back from the store shows the work the queue holds (it may have been saved before it). */
+  async showQueuedWork(): Promise<void> {
+    try {
+      await rootServices.openQueue();
+    } catch {
+      return;
+    }
+    const routes = this.root.state.routes;
+    if (routes.length === 0 || !applyQueuedWork(routes, await sessionRecords())) return;
+    if (this.root.state.routes !== routes) return;
+    this.processRoutes(routes);
+    await LocalStore.setValue('routes', JSON.stringify(routes));
   }
 
   processRoutes(routes: Route[] | undefined | null): void {
