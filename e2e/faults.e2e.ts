@@ -1,7 +1,7 @@
 import { API } from './queue_support';
 import { alertText, closeNextStopPrompt, eventually, goOffline, goOnline, pressAlert, PLAN, startRoute, type Driver } from './route_support';
 import { bannerCount, flapNetwork, openDay, queueCount, settledTally, stop, tally } from './fault_support';
-import { sign } from './stop_support';
+import { jpeg, pickPhotos, sign } from './stop_support';
 import { browserSuite } from './support/suite';
 
 // The web build against the real back-end, with the network cut, the server misbehaving, the
@@ -80,6 +80,88 @@ describe('a reload right after a step', () => {
     // The card comes back at the step the driver reached.
     await driver.page.getByTestId(`stop-${stop(1)}-${action === 'Arrived' ? 'complete' : 'arrived'}`).waitFor();
   });
+});
+
+describe('a reload right after the screen shows work done that is written before the route list is saved', () => {
+  const photo = async (driver: Driver, picker: string) =>
+    pickPhotos(driver.page, picker, [{ name: 'porch.jpg', mimeType: 'image/jpeg', buffer: await jpeg(driver.page, 800, 600) }]);
+  // Each row does its work, answers what the driver did, and what shows it after the reload.
+  it.each<[string, (driver: Driver) => Promise<string[]>, string]>([
+    [
+      'a break start',
+      async ({ page }) => {
+        await page.getByTestId('header-break').tap();
+        await page.getByTestId('banner-break').waitFor();
+        return ['route.break-start'];
+      },
+      'banner-break',
+    ],
+    [
+      'a completion with a signature and a photo',
+      async (driver) => {
+        await headOver(driver, 1);
+        await arrive(driver, 1);
+        await driver.page.getByTestId(`stop-${stop(1)}-complete`).tap();
+        await driver.page.getByTestId('complete-stop').waitFor();
+        await photo(driver, 'complete-photos');
+        await sign(driver.page);
+        await driver.page.getByTestId('complete-submit').tap();
+        await driver.page.getByTestId('route-list').waitFor();
+        return [HEAD(1), ARRIVE(1), `delivery.complete ${stop(1)}`, `delivery.upload ${stop(1)}`];
+      },
+      `stop-${stop(2)}-headNext`,
+    ],
+    [
+      'a failure with a photo',
+      async (driver) => {
+        await headOver(driver, 1);
+        await arrive(driver, 1);
+        await driver.page.getByTestId(`stop-${stop(1)}-fail`).tap();
+        await driver.page.getByTestId('fail-stop').waitFor();
+        await driver.page.getByTestId('fail-reason-1').tap();
+        await driver.page.getByTestId('fail-notes').fill('gate shut');
+        await photo(driver, 'fail-photos');
+        await driver.page.getByTestId('fail-submit').tap();
+        await driver.page.getByTestId('route-list').waitFor();
+        return [HEAD(1), ARRIVE(1), `delivery.fail ${stop(1)}`, `delivery.upload ${stop(1)}`];
+      },
+      `stop-${stop(2)}-headNext`,
+    ],
+  ])('%s, reloaded at once: it still shows done, and reaches the server once', async (_name, work, shownBy) => {
+    // The slow fix holds the record on the phone for its position while the page goes.
+    const driver = await open(true);
+    const performed = ['route.start', ...(await work(driver))];
+    await driver.page.reload();
+    await reopen(driver);
+    await driver.page.getByTestId(shownBy).waitFor({ timeout: 10_000 });
+    const result = await settledTally(driver, suite.stack, performed);
+    expect(result).toMatchObject({ performed: performed.length, applied: performed.length, ...clean });
+    // Shown done after the queue is out and the route came back from the server, too.
+    await driver.page.waitForTimeout(1500);
+    expect(await driver.page.getByTestId(shownBy).isVisible()).toBe(true);
+  });
+});
+
+it('start pressed while loaded items are still on their way to the server: the start goes at once, after them', async () => {
+  const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FLAGS, enforceLoadingItems: true }));
+  const { page } = driver;
+  await suite.stack.admin('POST', 'faults', { path: '**/items-loaded', phase: 'after', delayMs: 3000 });
+  await page.getByTestId(`stop-${stop(6)}-loadItems`).tap();
+  for (let n = 6; n >= 1; n--) {
+    await page.getByTestId('items-list').waitFor();
+    await page.getByTestId('items-complete-all').tap();
+    if (n > 1) await page.getByTestId('items-next-stop').first().tap();
+  }
+  await page.getByTestId('items-back-to-list').first().tap();
+  await page.getByTestId('start-after-loading').tap();
+  expect(await queueCount(page)).toBeGreaterThan(3);
+  await page.getByTestId(`start-route-${PLAN}`).tap();
+  // The reload of the start keeps the queued loads: no "complete loading" refusal, no wait for the queue.
+  await page.getByTestId(`start-route-${PLAN}`).waitFor({ state: 'detached', timeout: 5000 });
+  await suite.stack.admin('DELETE', 'faults');
+  const performed = [6, 5, 4, 3, 2, 1].map((n) => `delivery.items-loaded ${stop(n)}`).concat(['route.start']);
+  const result = await settledTally(driver, suite.stack, performed, 90_000);
+  expect(result).toMatchObject({ performed: 7, applied: 7, ...clean });
 });
 
 it("the route's start reaches the server before its first position report, though the start waits for its position", async () => {
