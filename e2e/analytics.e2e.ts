@@ -73,6 +73,29 @@ describe('analytics of the web build', () => {
     expect(consoleErrors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 
+  it('records nothing for a session restored at start-up until the next sign-in', async () => {
+    const driver = (suite.driver = await phonePage(suite.browser, { hasTouch: true, isMobile: true }));
+    const { page } = driver;
+    const signIn = async () => {
+      const { link } = await suite.stack.admin<{ link: string }>('POST', 'links', {});
+      await page.goto(link);
+      await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    };
+    await signIn();
+    await arrived(suite.stack, 'Native - driver app login from url');
+
+    await page.reload();
+    await page.waitForFunction(() => Boolean((window as any).__trovi?.core?.AppContext?.authData), null, { timeout: 30_000 });
+    // The root records this event whenever the server stops the tracking.
+    await page.evaluate(() => (window as any).__trovi.core.EventBus.emit('tracking:stop', true));
+
+    // Events leave in the order they were recorded: had it been recorded, it would arrive
+    // before the next sign-in's.
+    await signIn();
+    const list = await eventually(() => received(suite.stack), (l) => named(l, 'Native - driver app login from url').length === 2, 'the second sign-in');
+    expect(list.map((e) => e.event)).toEqual(['Native - driver app login from url', 'Native - driver app login from url']);
+  });
+
   it('sends the route start and the tracking stop the server asked for', async () => {
     await suite.stack.admin('POST', 'faults', { method: 'POST', path: '**/locations/track', status: 409, body: { code: 40940, message: 'Route finished' } });
     const driver = (suite.driver = await openDriver(suite.browser, suite.stack));
