@@ -2,6 +2,7 @@ import { API } from './queue_support';
 import { alertText, closeNextStopPrompt, eventually, goOffline, goOnline, pressAlert, PLAN, startRoute, type Driver } from './route_support';
 import { bannerCount, flapNetwork, openDay, queueCount, settledTally, stop, tally } from './fault_support';
 import { jpeg, pickPhotos, sign } from './stop_support';
+import { signJwt } from '../backend/src/security';
 import { browserSuite } from './support/suite';
 
 // The web build against the real back-end, with the network cut, the server misbehaving, the
@@ -256,6 +257,33 @@ it('a 401 in the middle of the day: the driver is told and signs in again; the k
   await reopen(driver);
   const result = await settledTally(driver, suite.stack, performed);
   expect(result).toMatchObject({ performed: 3, applied: 3, ...clean });
+});
+
+it('a session expired when the app opens with work queued: the driver signs in again, the work goes out once and shows done', async () => {
+  const driver = await open();
+  const { page } = driver;
+  await goOffline(driver);
+  await headOver(driver, 1);
+  await arrive(driver, 1);
+  const performed = ['route.start', HEAD(1), ARRIVE(1)];
+  expect(await queueCount(page)).toBe(2);
+  // The stored session runs out while the phone is put away.
+  const token = await page.evaluate(() => (window as any).__trovi.queue.AppContext.authData as string);
+  const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+  const expired = signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) - 60 }, suite.stack.server.settings.jwtSecret);
+  await page.evaluate((t) => (window as any).__trovi.shell.LocalStore.setToken(t), expired);
+  await goOnline(driver);
+  await page.reload();
+  await page.getByTestId('login-form').waitFor({ timeout: 15_000 });
+  expect(await queueCount(page)).toBe(2);
+
+  const { link } = await suite.stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId: PLAN });
+  await page.goto(link);
+  await reopen(driver);
+  const result = await settledTally(driver, suite.stack, performed);
+  expect(result).toMatchObject({ performed: 3, applied: 3, ...clean });
+  // The route fetched at the sign-in shows the arrival, whether or not the server had it yet.
+  await page.getByTestId(`stop-${stop(1)}-complete`).waitFor({ timeout: 10_000 });
 });
 
 it('a completion refused with 409: the driver is told which stop and why, the stop shows as the server holds it, and the menu lists it', async () => {

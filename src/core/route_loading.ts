@@ -218,6 +218,8 @@ export function applyQueuedWork(routes: Route[], records: ActionRecord[]): boole
 
 async function sessionRecords(): Promise<ActionRecord[]> {
   try {
+    // Early in a start the queue may still be opening: what it holds must count all the same.
+    await ActionQueue.whenOpened();
     return await ActionQueue.getAll('action');
   } catch (error) {
     DeviceLog.writeToLog('ERROR', `Could not read the queued work: ${DeviceLog.describe(error)}`);

@@ -350,6 +350,12 @@ export const ActionQueue = {
     return db !== null;
   },
 
+  /** Waits for an opening under way; true when the queue is open. Never opens it itself. */
+  async whenOpened(): Promise<boolean> {
+    if (!db && opening) await opening.catch(() => undefined);
+    return db !== null;
+  },
+
   writeItem(schema: string, item: Partial<ActionRecord>): Promise<number> {
     requireSchema(schema);
     DeviceLog.writeToLog('LOG', 'writeItem: schema ' + JSON.stringify(schema) + ' | item: ' + recordForLog(item));
