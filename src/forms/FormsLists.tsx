@@ -7,7 +7,7 @@ import { Icon } from '../screens/shell/Icon';
 import { Palette } from '../screens/shell/palette';
 import { isAgreementSigned, isRouteFormAnswered, isStopFormAnswered, type FormOptionsLike } from './form_rules';
 import type { AgreementDefinition, FormDefinition } from './form_types';
-import { formStyles } from './ui';
+import { useFormStyles } from './ui';
 
 type Rec = Record<string, unknown>;
 const list = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
@@ -35,6 +35,7 @@ export function FormLine({ entry, done, onPress, testID }: { entry: Rec; done: b
 
 /** The current stop's waivers and forms, from the route's definitions. */
 export function StopFormsList({ formOptions }: { formOptions: FormOptionsLike }) {
+  const formStyles = useFormStyles();
   const delivery = AppContext.currentDelivery;
   const waivers = list<AgreementDefinition>(formOptions.allAgreements);
   const forms: FormDefinition[] = [

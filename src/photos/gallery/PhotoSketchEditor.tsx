@@ -9,6 +9,7 @@ import { fitBox, initialSketch, SKETCH_COLORS, SKETCH_WIDTHS, sketchReducer, str
 import { flattenSketch } from './sketch_flatten';
 import type { SvgSnapshot } from './sketch_types';
 import { useDisplayUri } from './useDisplayUri';
+import { ownTouchesStyle, useDrawingResponder } from '../../shared/drawing';
 
 const CANVAS_HEIGHT = 360;
 
@@ -42,10 +43,14 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
   const svg = useRef<SvgSnapshot | null>(null);
   const uri = useDisplayUri(photo?.uri);
   const imageSize = useImageSize(uri);
+  const point = (event: GestureResponderEvent) => ({ x: event.nativeEvent.locationX, y: event.nativeEvent.locationY });
+  const responder = useDrawingResponder({
+    begin: (event) => dispatch({ type: 'begin', point: point(event) }),
+    extend: (event) => dispatch({ type: 'extend', point: point(event) }),
+  });
   if (!photo) return <View style={styles.screen} testID="photo-editor" />;
   const box = imageSize ? fitBox(imageSize.width, imageSize.height, space.width, space.height) : { width: 0, height: 0 };
 
-  const point = (event: GestureResponderEvent) => ({ x: event.nativeEvent.locationX, y: event.nativeEvent.locationY });
   const upload = async () => {
     if (!uri || !imageSize || box.width === 0) return;
     setSaving(true);
@@ -107,13 +112,9 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
       <View style={styles.space} onLayout={(event: LayoutChangeEvent) => setSpace({ width: event.nativeEvent.layout.width, height: CANVAS_HEIGHT })}>
         {uri && box.width > 0 ? (
           <View
-            style={{ width: box.width, height: box.height }}
+            style={[{ width: box.width, height: box.height }, ownTouchesStyle]}
             testID="sketch-canvas"
-            onStartShouldSetResponder={() => true}
-            onMoveShouldSetResponder={() => true}
-            onResponderTerminationRequest={() => false}
-            onResponderGrant={(event) => dispatch({ type: 'begin', point: point(event) })}
-            onResponderMove={(event) => dispatch({ type: 'extend', point: point(event) })}
+            {...responder}
           >
             <Svg ref={svg as never} width={box.width} height={box.height} viewBox={`0 0 ${box.width} ${box.height}`} pointerEvents="none">
               <Rect x={0} y={0} width={box.width} height={box.height} fill="#FFFFFF" />

@@ -22,7 +22,7 @@ const EmptyBody: Screen<object> = () => <View style={{ flex: 1 }} testID="empty-
  */
 export const screens: {
   stopDetails: Screen<object>;
-  completeStop: Screen<object>;
+  completeStop: Screen<{ formOptions: FormOptions }>;
   failStop: Screen<object>;
   itemsList: Screen<{ allowSubmitting: boolean; formOptions: FormOptions }>;
   itemDetails: Screen<{ allowSubmitting: boolean; inventoryMode: false | 'unreturn' | 'return' }>;
@@ -78,7 +78,7 @@ function getCurrentView(
       return <S.stopDetails />;
     case 'delivered':
     case 'completed':
-      return <S.completeStop />;
+      return <S.completeStop formOptions={formOptionsOf(routes)} />;
     case 'missed':
       return <S.failStop />;
     case 'itemsList':
