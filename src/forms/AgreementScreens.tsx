@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../core/app_context';
 import type { Delivery } from '../core/records';
 import { SignaturePad } from '../screens/stop/SignaturePad';
@@ -8,6 +8,7 @@ import type { AgreementDefinition } from './form_types';
 import { FormButton, FormInput, useFormStyles } from './ui';
 import { LockableScrollView } from '../shared/drawing';
 import { useController } from '../shared/use_controller';
+import { themedStyles } from '../shared/theme';
 
 type Rec = Record<string, unknown>;
 
@@ -20,6 +21,7 @@ export function ConsigneeAgreement({ agreement }: { agreement: Rec }) {
 }
 
 function Consignee({ agreement: definition, delivery }: { agreement: AgreementDefinition; delivery: Delivery }) {
+  const styles = useStyles();
   const formStyles = useFormStyles();
   const screen = useController(() => new ConsigneeAgreementController(definition, delivery));
   return (
@@ -44,6 +46,7 @@ export function WaiverForm({ agreement }: { agreement: Rec }) {
 }
 
 function Waiver({ agreement: definition, delivery }: { agreement: AgreementDefinition; delivery: Delivery }) {
+  const styles = useStyles();
   const formStyles = useFormStyles();
   const screen = useController((redraw) => new WaiverController(definition, delivery, redraw));
   // The keyboard would cover the name field: the wording steps aside while it is typed.
@@ -81,11 +84,11 @@ function Waiver({ agreement: definition, delivery }: { agreement: AgreementDefin
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   titleSpace: { marginTop: 12 },
   textBox: { flex: 1, marginHorizontal: 12 },
   textContent: { paddingBottom: 12 },
   waiverText: { maxHeight: 220 },
-  text: { fontSize: 16, lineHeight: 22, color: '#000000' },
+  text: { fontSize: 16, lineHeight: 22, color: t.text },
   footer: { padding: 12 },
-});
+}) as const);

@@ -30,9 +30,10 @@ export function FormButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: Boolean(selected), disabled: Boolean(disabled) || !ready || busy, busy }}
-      onPress={ready && !busy ? onPress : undefined}
-      disabled={disabled}
+      aria-selected={Boolean(selected)}
+      aria-busy={busy}
+      onPress={onPress}
+      disabled={Boolean(disabled) || !ready || busy}
       style={[styles.button, selected ? styles.selected : styles.plain, disabled && !busy && styles.disabled, style]}
       testID={testID}
     >

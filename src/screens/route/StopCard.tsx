@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
@@ -25,6 +24,7 @@ import { RespondToRecipientButton } from './RespondToRecipientButton';
 import { changeView, getDirections, headNext as emitHeadNext, markArrival, openNavigationApp, sendCallAhead } from './route_actions';
 import { routeScreenSlots } from './slots';
 import { CardButton } from './ui';
+import { Icon } from '../shell/Icon';
 import { themedStyles, useTheme, type Theme } from '../../shared/theme';
 import { touchTarget } from '../../shared/touch';
 
@@ -55,7 +55,7 @@ export function PositionDisc({ label, fill, cancelled = false }: { label: string
   const size = label.length <= 2 ? styles.discLarge : label.length === 3 ? styles.discMedium : styles.discSmall;
   return (
     <View style={[styles.disc, { backgroundColor: fill }]}>
-      {cancelled ? <FontAwesome name="trash" size={22} color={theme.fill.text} /> : <Text style={[styles.discText, size]}>{label}</Text>}
+      {cancelled ? <Icon name="trash" size={22} color={theme.fill.text} /> : <Text style={[styles.discText, size]}>{label}</Text>}
     </View>
   );
 }
@@ -163,7 +163,7 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
               style={styles.detailsButton}
               testID={`stop-${id}-details`}
             >
-              <FontAwesome name="chevron-right" size={18} color={textColour.color} />
+              <Icon name="chevron-right" size={18} color={textColour.color} />
             </Pressable>
           </View>
           {name ? (

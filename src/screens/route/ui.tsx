@@ -36,9 +36,9 @@ export function CardButton({
     <Pressable
       accessibilityRole="button"
       // Drawn a moment ago under a finger that may still be tapping: it looks ready but waits.
-      accessibilityState={{ disabled: disabled || !ready || busy, busy }}
-      disabled={disabled}
-      onPress={ready && !busy ? onPress : undefined}
+      aria-busy={busy}
+      disabled={disabled || !ready || busy}
+      onPress={onPress}
       testID={testID}
       style={[styles.button, plain ? styles.plain : disabled ? styles.primaryDisabled : styles.primary, style]}
     >

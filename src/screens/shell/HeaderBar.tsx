@@ -5,6 +5,7 @@ import type { RootDisplayState } from '../../core/root';
 import { Icon, type IconName } from './Icon';
 import { headerModel, type HeaderButton, type HeaderInputs } from './header_model';
 import { Palette } from './palette';
+import { useDrawingSurfaceShown } from '../../shared/drawing';
 import { themedStyles } from '../../shared/theme';
 
 /** The header's operations: each one message on the bus. */
@@ -41,7 +42,9 @@ interface HeaderBarProps extends HeaderInputs {
 export function HeaderBar({ topInset, bannerInset, ...inputs }: HeaderBarProps) {
   const styles = useStyles();
   const model = headerModel(inputs);
-  const paddingTop = model.bannerShown ? bannerInset : topInset;
+  // A banner that appears while the customer signs must not move the pad: it is drawn over the header then.
+  const holdLayout = useDrawingSurfaceShown();
+  const paddingTop = model.bannerShown && !holdLayout ? bannerInset : topInset;
   if (model.compact) {
     return (
       <View style={[styles.header, styles.compact, { paddingTop }]} testID="header">

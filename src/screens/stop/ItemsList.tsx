@@ -175,6 +175,6 @@ const useStyles = themedStyles((t) => ({
   buttons: { flexDirection: 'row', marginVertical: 10 },
   formsNote: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 6 },
   formsText: { flex: 1, fontSize: 14, color: t.text },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: 2, borderBottomColor: '#000000', paddingVertical: 6, paddingHorizontal: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: 2, borderBottomColor: t.rim, paddingVertical: 6, paddingHorizontal: 8 },
   heading: { fontSize: 18, fontWeight: 'bold', color: t.text },
 }) as const);

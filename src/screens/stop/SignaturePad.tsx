@@ -1,7 +1,7 @@
 import React, { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { ownTouchesStyle, useDrawingResponder } from '../../shared/drawing';
+import { ownTouchesStyle, useDrawingResponder, useDrawingSurfacePresence } from '../../shared/drawing';
 import type { SignaturePadHandle } from './complete_stop';
 import { signatureImage } from './signature_image';
 import type { Stroke, SvgSnapshot } from './signature_types';
@@ -35,6 +35,7 @@ export const SignaturePad = forwardRef<SignaturePadHandle, { onDrag: () => void;
     reset: () => commit([]),
   }));
 
+  useDrawingSurfacePresence();
   const responder = useDrawingResponder({
     begin: (event) => {
       commit([...strokesRef.current, [point(event)]]);

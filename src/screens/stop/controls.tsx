@@ -118,9 +118,9 @@ export function ActionButton({
     <Pressable
       accessibilityRole="button"
       // Drawn a moment ago under a finger that may still be tapping: it looks ready but waits.
-      accessibilityState={{ disabled: Boolean(disabled) || !ready || busy, busy }}
-      disabled={disabled}
-      onPress={ready && !busy ? onPress : undefined}
+      aria-busy={busy}
+      disabled={Boolean(disabled) || !ready || busy}
+      onPress={onPress}
       testID={testID}
       style={[styles.button, light ? styles.lightButton : { backgroundColor: color ?? theme.primary }, disabled && !busy && styles.disabled, style]}
     >

@@ -1,9 +1,11 @@
 import React from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View, type ViewStyle } from 'react-native';
 import { Overlay } from '../../shell/Overlay';
+import { themedStyles } from '../../../shared/theme';
 
 /** A dialog that slides up over the screen and keeps its inputs above the keyboard. */
 export function SlidingModal({ visible, onClose, testID, children }: { visible: boolean; onClose: () => void; testID?: string; children: React.ReactNode }) {
+  const styles = useStyles();
   const sheet = (
     <View style={styles.sheet}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheetContent}>
@@ -33,6 +35,7 @@ export function SlidingModal({ visible, onClose, testID, children }: { visible: 
 const WEB_FIXED = { position: 'fixed', top: 0, left: 0, right: 0, bottom: 0, zIndex: 100 } as unknown as ViewStyle;
 
 export function LinkText({ label, onPress, testID, color = '#0645AD' }: { label: string; onPress: () => void; testID?: string; color?: string }) {
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="link" onPress={onPress} testID={testID} hitSlop={6}>
       <Text style={[styles.link, { color }]}>{label}</Text>
@@ -40,9 +43,9 @@ export function LinkText({ label, onPress, testID, color = '#0645AD' }: { label:
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: { maxHeight: '92%', backgroundColor: '#FFFFFF', borderTopLeftRadius: 10, borderTopRightRadius: 10 },
+  sheet: { maxHeight: '92%', backgroundColor: t.screen, borderTopLeftRadius: 10, borderTopRightRadius: 10 },
   sheetContent: { padding: 14, paddingBottom: 24 },
   link: { fontSize: 15, textDecorationLine: 'underline', fontWeight: 'bold' },
-});
+}) as const);
