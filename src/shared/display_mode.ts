@@ -5,7 +5,7 @@ import { LocalStore } from '../core/local_store';
 
 export type DisplayMode = 'standard' | 'sunlight' | 'night';
 export const DISPLAY_MODES: readonly DisplayMode[] = ['standard', 'sunlight', 'night'];
-export const DISPLAY_MODE_LABELS: Record<DisplayMode, string> = { standard: 'Standard', sunlight: 'Sunlight (high contrast)', night: 'Night' };
+export const DISPLAY_MODE_LABELS: Record<DisplayMode, string> = { standard: 'Standard', sunlight: 'Sunlight', night: 'Night' };
 
 /** Store key of the driver's choice. */
 export const DISPLAY_MODE_KEY = 'displayMode';

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 // before it reacts; and an action that hands over to other parts is held for a while by its key.
 
 /** Long enough for the second tap of a double tap, short enough not to be noticed. */
-export const APPEAR_GRACE_MS = 450;
+export const APPEAR_GRACE_MS = 300;
 
 /** False for a moment after the control first shows, then true. */
 export function useAppearGuard(ms: number = APPEAR_GRACE_MS): boolean {

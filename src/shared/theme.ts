@@ -59,6 +59,11 @@ export interface Theme {
   successButton: string;
   /** The dark-blue buttons (photos), with `primaryText` on them. */
   secondaryButton: string;
+  /**
+   * Badge colours by badge key, where a mode changes them, and the chip they then sit on (so that
+   * a badge keeps its contrast on any card).
+   */
+  badges?: { chip: string; colours: Record<string, string> };
 }
 
 const standard: Theme = {
@@ -143,6 +148,10 @@ const sunlight: Theme = {
   dangerButton: '#8B0000',
   successButton: '#004D00',
   secondaryButton: '#0B3D91',
+  badges: {
+    chip: '#FFFFFF',
+    colours: { vip: '#9C0A80', confirmed: '#004D00', triangle: '#545800', circle: '#00575F', square: '#8B0000', pentagon: '#8B4000' },
+  },
 };
 
 const night: Theme = {
