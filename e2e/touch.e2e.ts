@@ -213,3 +213,15 @@ describe('grouped stops', () => {
     if (shown) await ready(dialog);
   });
 });
+
+describe('the actions menu says what it does', () => {
+  it('"Sync Data" with nothing queued says so', async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    await startByTouch(driver, suite.stack);
+    await queueEmpty(page);
+    await tap(page, page.getByTestId('header-info'));
+    await tap(page, page.getByTestId('menu-sync'));
+    expect(await alertMessage(page)).toBe('Sync Data Nothing to send OK');
+  });
+});

@@ -79,7 +79,7 @@ function Waiver({ agreement: definition, delivery }: { agreement: AgreementDefin
         onBlur={() => setTypingName(false)}
         testID="waiver-signed-by"
       />
-      <FormButton label="I agree" selected onPress={() => void screen.agree()} style={formStyles.save} testID="waiver-agree" />
+      <FormButton label="I agree" selected onPress={() => void screen.agree()} busy={screen.busy} style={formStyles.save} testID="waiver-agree" />
     </LockableScrollView>
   );
 }

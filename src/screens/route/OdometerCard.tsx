@@ -55,7 +55,7 @@ export function OdometerCard({ route, isStart, isMainList }: { route: Route; isS
         />
         <View style={styles.buttons}>
           <CardButton label="Cancel" variant="plain" onPress={closeModal} testID="odometer-cancel" />
-          <CardButton label="Save" onPress={() => void reportOdometerReading()} disabled={saving} testID="odometer-save" />
+          <CardButton label="Save" onPress={() => void reportOdometerReading()} busy={saving} testID="odometer-save" />
         </View>
       </Dialog>
     </View>

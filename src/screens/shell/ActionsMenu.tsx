@@ -28,8 +28,12 @@ export function ActionsMenu({ visible, routesLoaded }: { visible: boolean; route
 }
 
 /** Counts the queued actions when the menu opens, and again at each queue notice while it is open. */
+/** The queue as it is now: the menu's own count may be from when it was opened. */
+const queuedNow = () => rootServices.queueSize().catch(() => 0);
+
 /** "Sync Data" says what it did: nothing to send, or the banner that counts the queue down shows. */
-function syncData(count: number | undefined): void {
+async function syncData(): Promise<void> {
+  const count = await queuedNow();
   if (!count) {
     alerts.show({ title: 'Sync Data', message: 'Nothing to send', buttons: [{ text: 'OK' }] });
     return;
@@ -39,7 +43,8 @@ function syncData(count: number | undefined): void {
 }
 
 /** A log-out with work still on the phone says how much, and goes on only when the driver confirms. */
-function logout(count: number | undefined): void {
+async function logout(): Promise<void> {
+  const count = await queuedNow();
   if (!count) {
     EventBus.emit('menu:event', 'logout');
     return;
@@ -78,12 +83,12 @@ function MenuPanel({ routesLoaded }: { routesLoaded: boolean }) {
     ...(routesLoaded
       ? [
           { key: 'reload', title: 'Reload Route', onPress: () => EventBus.emit('menu:event', 'reload') },
-          { key: 'sync', title: 'Sync Data', onPress: () => syncData(count) },
+          { key: 'sync', title: 'Sync Data', onPress: () => void syncData() },
         ]
       : []),
     { key: 'logs', title: 'Send Device Logs', onPress: () => void emailLogFile() },
     { key: 'actions', title: `${count ?? 0} Actions`, onPress: () => void emailDBRecords() },
-    { key: 'logout', title: 'Logout', onPress: () => logout(count), kind: 'danger' },
+    { key: 'logout', title: 'Logout', onPress: () => void logout(), kind: 'danger' },
     { key: 'close', title: 'Close', onPress: close, kind: 'plain' },
   ];
   const height = Math.min(routesLoaded ? 590 : 460, window.height - 24);

@@ -39,7 +39,7 @@ function FailStop({ delivery }: { delivery: Delivery }) {
         <Field value={s.driverNotes} onChangeText={(text) => screen.setNotes(text)} lines={10} testID="fail-notes" />
         {AppContext.getFlagValue('missedPhotoMandatory') ? <Text style={styles.notice}>Must take photo of the house!</Text> : null}
         <View style={styles.row}>
-          <ActionButton label="Failed" note="(Unable to Start)" color={theme.dangerButton} onPress={() => void screen.missed()} disabled={s.isSubmitting} testID="fail-submit" />
+          <ActionButton label="Failed" note="(Unable to Start)" color={theme.dangerButton} onPress={() => void screen.missed()} busy={s.isSubmitting} testID="fail-submit" />
           <PhotoPicker deliveryId={delivery.deliveryId} isButton testID="fail-photos" />
         </View>
       </ScrollView>
