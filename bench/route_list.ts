@@ -2,12 +2,12 @@
 // phone): the time from opening the list to its first drawn card, and the time from a
 // "routes:save" to the redrawn card, for plans of 50 and 500 stops.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createServer } from '../backend/src/server';
 import { planOf } from '../e2e/route_support';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
+import { isTestBuild } from '../e2e/support/globalSetup';
 
 const ROOT = path.resolve(__dirname, '..');
 const SIZES = [50, 500];
@@ -66,8 +66,8 @@ function timeRedraw(page: Page): Promise<number> {
 }
 
 export async function runRouteListBench(): Promise<void> {
-  if (!existsSync(path.join(ROOT, 'dist/index.html')) || process.env.SKIP_WEB_BUILD !== '1') {
-    execFileSync('npm', ['run', '--silent', 'build:web'], { cwd: ROOT, stdio: 'ignore' });
+  if (!isTestBuild(path.join(ROOT, 'dist')) || process.env.SKIP_WEB_BUILD !== '1') {
+    execFileSync('npm', ['run', '--silent', 'build:web:test'], { cwd: ROOT, stdio: 'ignore' });
   }
   const server = await createServer({ dbPath: ':memory:', port: 0, webRoot: path.join(ROOT, 'dist') });
   const admin = async (method: string, route: string, body?: unknown) => {

@@ -1,6 +1,7 @@
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { RootScreen } from './core/views/RootScreen';
+import { backToList, RootScreen } from './core/views/RootScreen';
+import { ScreenErrorBoundary } from './core/views/ScreenErrorBoundary';
 import { installForms } from './forms/install';
 import { installGallery } from './photos/gallery/install';
 import { installStopDetails } from './screens/stop/details/install';
@@ -14,7 +15,9 @@ installGallery();
 export function App() {
   return (
     <SafeAreaProvider>
-      <RootScreen />
+      <ScreenErrorBoundary onBack={backToList}>
+        <RootScreen />
+      </ScreenErrorBoundary>
     </SafeAreaProvider>
   );
 }

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import React, { useReducer } from 'react';
+import React, { useReducer, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
@@ -13,6 +13,8 @@ import { ShapeBadges } from '../shell/ShapeBadges';
 import { TagConfig } from '../shell/tag_config';
 import { ActionButton } from './controls';
 import { ItemRow } from './ItemRow';
+import { HeldWhileScanning } from './scan/HeldWhileScanning';
+import { ScanScreen } from './scan/ScanScreen';
 import { completeAllStops, completeStop, goToFormsList, goToList, goToNext, listedItems, mandatoryFormsDone, reachedLast } from './items_list';
 import { stopSlots } from './slots';
 import { themedStyles, useTheme } from '../../shared/theme';
@@ -85,6 +87,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
   const theme = useTheme();
   const styles = useStyles();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [scanning, setScanning] = useState(false);
   const delivery = AppContext.currentDelivery;
   if (!delivery) return <View style={styles.screen} testID="items-list" />;
   const items = listedItems(delivery);
@@ -143,6 +146,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
         </View>
       ) : null}
       <ActionButtons delivery={delivery} formOptions={formOptions} onChange={redraw} />
+      <ActionButton label="Scan" onPress={() => setScanning(true)} color={theme.secondaryButton} testID="items-scan" style={styles.scan} />
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
@@ -155,8 +159,9 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
         <Text style={styles.heading}>Items</Text>
         <Icon name="times-circle" size={30} color={theme.iconDanger} />
       </View>
-      {rows}
+      <HeldWhileScanning held={scanning}>{rows}</HeldWhileScanning>
       {AppContext.isLoadingMode ? <ActionButtons delivery={delivery} formOptions={formOptions} onChange={redraw} /> : null}
+      {scanning ? <ScanScreen delivery={delivery} onClose={() => (setScanning(false), redraw())} /> : null}
     </ScrollView>
   );
 }
@@ -173,6 +178,7 @@ const useStyles = themedStyles((t) => ({
   section: { marginVertical: 6 },
   message: { borderWidth: 1, borderColor: t.frame, borderRadius: 4, padding: 6, marginVertical: 6, backgroundColor: t.card },
   buttons: { flexDirection: 'row', marginVertical: 10 },
+  scan: { flex: 0, marginBottom: 10 },
   formsNote: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 6 },
   formsText: { flex: 1, fontSize: 14, color: t.text },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: 2, borderBottomColor: t.rim, paddingVertical: 6, paddingHorizontal: 8 },
