@@ -1,23 +1,28 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../core/app_context';
 import type { Delivery } from '../core/records';
 import { SignaturePad } from '../screens/stop/SignaturePad';
 import { ConsigneeAgreementController, WaiverController } from './agreement_controller';
 import type { AgreementDefinition } from './form_types';
-import { FormButton, FormInput, formStyles } from './ui';
+import { FormButton, FormInput, useFormStyles } from './ui';
+import { LockableScrollView } from '../shared/drawing';
 import { useController } from '../shared/use_controller';
+import { themedStyles } from '../shared/theme';
 
 type Rec = Record<string, unknown>;
 
 /** An agreement accepted with "I agree" alone, for `AppContext.currentDelivery`. */
 export function ConsigneeAgreement({ agreement }: { agreement: Rec }) {
+  const formStyles = useFormStyles();
   const delivery = AppContext.currentDelivery;
   if (!delivery) return <View style={formStyles.screen} testID="consignee-agreement" />;
   return <Consignee key={`${String(delivery.deliveryId)}-${String(agreement.id)}`} agreement={agreement as AgreementDefinition} delivery={delivery} />;
 }
 
 function Consignee({ agreement: definition, delivery }: { agreement: AgreementDefinition; delivery: Delivery }) {
+  const styles = useStyles();
+  const formStyles = useFormStyles();
   const screen = useController(() => new ConsigneeAgreementController(definition, delivery));
   return (
     <View style={formStyles.screen} testID="consignee-agreement">
@@ -34,17 +39,20 @@ function Consignee({ agreement: definition, delivery }: { agreement: AgreementDe
 
 /** A waiver: its text, the receiver's signature and name, and "I agree". */
 export function WaiverForm({ agreement }: { agreement: Rec }) {
+  const formStyles = useFormStyles();
   const delivery = AppContext.currentDelivery;
   if (!delivery) return <View style={formStyles.screen} testID="waiver-form" />;
   return <Waiver key={`${String(delivery.deliveryId)}-${String(agreement.id)}`} agreement={agreement as AgreementDefinition} delivery={delivery} />;
 }
 
 function Waiver({ agreement: definition, delivery }: { agreement: AgreementDefinition; delivery: Delivery }) {
+  const styles = useStyles();
+  const formStyles = useFormStyles();
   const screen = useController((redraw) => new WaiverController(definition, delivery, redraw));
   // The keyboard would cover the name field: the wording steps aside while it is typed.
   const [typingName, setTypingName] = useState(false);
   return (
-    <ScrollView style={formStyles.screen} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled" testID="waiver-form">
+    <LockableScrollView style={formStyles.screen} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled" testID="waiver-form">
       {!typingName ? (
         <View>
           <Text style={formStyles.title}>{definition.displayName ?? ''}</Text>
@@ -71,16 +79,16 @@ function Waiver({ agreement: definition, delivery }: { agreement: AgreementDefin
         onBlur={() => setTypingName(false)}
         testID="waiver-signed-by"
       />
-      <FormButton label="I agree" selected onPress={() => void screen.agree()} style={formStyles.save} testID="waiver-agree" />
-    </ScrollView>
+      <FormButton label="I agree" selected onPress={() => void screen.agree()} busy={screen.busy} style={formStyles.save} testID="waiver-agree" />
+    </LockableScrollView>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   titleSpace: { marginTop: 12 },
   textBox: { flex: 1, marginHorizontal: 12 },
   textContent: { paddingBottom: 12 },
   waiverText: { maxHeight: 220 },
-  text: { fontSize: 16, lineHeight: 22, color: '#000000' },
+  text: { fontSize: 16, lineHeight: 22, color: t.text },
   footer: { padding: 12 },
-});
+}) as const);

@@ -1,19 +1,20 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../core/app_context';
 import { EventBus } from '../core/event_bus';
 import type { Route } from '../core/records';
 import { Icon } from '../screens/shell/Icon';
-import { Palette } from '../screens/shell/palette';
 import { isAgreementSigned, isRouteFormAnswered, isStopFormAnswered, type FormOptionsLike } from './form_rules';
 import type { AgreementDefinition, FormDefinition } from './form_types';
-import { formStyles } from './ui';
+import { useFormStyles } from './ui';
+import { themedStyles } from '../shared/theme';
 
 type Rec = Record<string, unknown>;
 const list = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 /** One entry: its name, " (mandatory)" on an orange line, and a green check once done. */
 export function FormLine({ entry, done, onPress, testID }: { entry: Rec; done: boolean; onPress: () => void; testID: string }) {
+  const styles = useStyles();
   const mandatory = Boolean(entry.mandatory);
   return (
     <Pressable
@@ -35,6 +36,8 @@ export function FormLine({ entry, done, onPress, testID }: { entry: Rec; done: b
 
 /** The current stop's waivers and forms, from the route's definitions. */
 export function StopFormsList({ formOptions }: { formOptions: FormOptionsLike }) {
+  const styles = useStyles();
+  const formStyles = useFormStyles();
   const delivery = AppContext.currentDelivery;
   const waivers = list<AgreementDefinition>(formOptions.allAgreements);
   const forms: FormDefinition[] = [
@@ -78,6 +81,7 @@ export function StopFormsList({ formOptions }: { formOptions: FormOptionsLike })
 
 /** The route-level forms, placed above the routes on the details list. */
 export function RouteFormsList({ formOptions, savedResponses }: { formOptions: FormOptionsLike; savedResponses?: Rec[]; route?: Route }) {
+  const styles = useStyles();
   const forms = list<FormDefinition>(formOptions.driverPlanFormDefinitions);
   return (
     <View style={styles.routeForms} testID="route-forms-list">
@@ -95,8 +99,8 @@ export function RouteFormsList({ formOptions, savedResponses }: { formOptions: F
   );
 }
 
-const styles = StyleSheet.create({
-  section: { fontSize: 17, fontWeight: 'bold', color: '#000000', marginTop: 12, marginBottom: 6 },
+const useStyles = themedStyles((t) => ({
+  section: { fontSize: 17, fontWeight: 'bold', color: t.text, marginTop: 12, marginBottom: 6 },
   line: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -107,10 +111,10 @@ const styles = StyleSheet.create({
     marginVertical: 3,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: '#c6c6c6',
+    borderColor: t.frame,
   },
-  mandatory: { backgroundColor: Palette.background.orange },
-  optional: { backgroundColor: Palette.background.white },
-  name: { flex: 1, fontSize: 16, color: '#000000' },
-  routeForms: { marginHorizontal: 8, marginVertical: 4, padding: 8, borderRadius: 6, backgroundColor: Palette.background.white },
-});
+  mandatory: { backgroundColor: t.mandatory },
+  optional: { backgroundColor: t.screen },
+  name: { flex: 1, fontSize: 16, color: t.text },
+  routeForms: { marginHorizontal: 8, marginVertical: 4, padding: 8, borderRadius: 6, backgroundColor: t.screen },
+}) as const);

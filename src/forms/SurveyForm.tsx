@@ -7,7 +7,8 @@ import { SignaturePad } from '../screens/stop/SignaturePad';
 import type { FormDefinition } from './form_types';
 import { SurveyController, type SurveySubject } from './survey_controller';
 import { SurveyQuestion } from './SurveyQuestion';
-import { FormButton, FormInput, formStyles } from './ui';
+import { FormButton, FormInput, useFormStyles } from './ui';
+import { LockableScrollView } from '../shared/drawing';
 import { useController } from '../shared/use_controller';
 
 type Rec = Record<string, unknown>;
@@ -30,11 +31,12 @@ function useScrollRegistration(scroll: React.RefObject<ScrollView | null>): void
 }
 
 function SurveyScreen({ form, subject }: { form: FormDefinition; subject: SurveySubject }) {
+  const formStyles = useFormStyles();
   const screen = useController((redraw) => new SurveyController(form, subject, redraw));
   const scroll = useRef<ScrollView>(null);
   useScrollRegistration(scroll);
   return (
-    <ScrollView ref={scroll} style={formStyles.screen} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled" testID="survey-form">
+    <LockableScrollView ref={scroll} style={formStyles.screen} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled" testID="survey-form">
       <Text style={formStyles.title} testID="survey-title">
         {form.displayName ?? ''}
       </Text>
@@ -56,13 +58,14 @@ function SurveyScreen({ form, subject }: { form: FormDefinition; subject: Survey
           />
         </View>
       ) : null}
-      <FormButton label="Save" selected onPress={() => void screen.save()} disabled={screen.saving} style={formStyles.save} testID="survey-save" />
-    </ScrollView>
+      <FormButton label="Save" selected onPress={() => void screen.save()} disabled={screen.busy} busy={screen.busy} style={formStyles.save} testID="survey-save" />
+    </LockableScrollView>
   );
 }
 
 /** A stop's recipient survey or driver form, for `AppContext.currentDelivery`. */
 export function SurveyForm({ survey }: { survey: Rec }) {
+  const formStyles = useFormStyles();
   const delivery = AppContext.currentDelivery;
   const form = survey as FormDefinition;
   if (!delivery) return <View style={formStyles.screen} testID="survey-form" />;

@@ -6,12 +6,14 @@ import type { SurveyQuestionRecord } from './form_types';
 import type { SurveyController } from './survey_controller';
 import { explanationShown } from './survey_logic';
 import { FormButton, FormInput } from './ui';
+import { themedStyles } from '../shared/theme';
 
 const DESCRIPTION = 'Please provide a short description';
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** One question of a survey, drawn by its type, with its explanation field when that is open. */
 export function SurveyQuestion({ question, index, screen }: { question: SurveyQuestionRecord; index: number; screen: SurveyController }) {
+  const styles = useStyles();
   const id = `survey-q${index}`;
   const position = React.useRef({ x: 0, y: 0 });
   const onLayout = (event: LayoutChangeEvent) => {
@@ -93,11 +95,11 @@ export function SurveyQuestion({ question, index, screen }: { question: SurveyQu
   );
 }
 
-const styles = StyleSheet.create({
-  question: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#c6c6c6' },
-  text: { fontSize: 16, color: '#000000', marginBottom: 6 },
+const useStyles = themedStyles((t) => ({
+  question: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: t.frame },
+  text: { fontSize: 16, color: t.text, marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'center' },
   wrap: { flexDirection: 'row', flexWrap: 'wrap' },
   choice: { flex: 1 },
   star: { paddingHorizontal: 4 },
-});
+}) as const);

@@ -49,6 +49,7 @@ export class ConsigneeAgreementController {
   async agree(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    let accepted = false;
     try {
       const body: AgreementBody = { recipientAgreementDefinitionId: this.agreement.id, time: new Date().toISOString() };
       if (!(await queueAcceptance(this.delivery, body))) {
@@ -57,8 +58,9 @@ export class ConsigneeAgreementController {
       }
       markAgreementSigned(this.delivery!, this.agreement);
       leave();
+      accepted = true;
     } finally {
-      this.busy = false;
+      if (!accepted) this.busy = false;
     }
   }
 }
@@ -107,29 +109,52 @@ export class WaiverController {
     if (!this.timers.closed) this.redraw();
   }
 
+  /** "I agree" is working: from the press until it failed, or for good once the acceptance is queued. */
+  busy = false;
+
   async agree(): Promise<void> {
     keyboard.dismiss();
-    if (this.handling) return;
+    // One acceptance per intent: the press holds past the wait, through the pad's image and the queue write.
+    if (this.busy) return;
+    this.busy = true;
+    this.changed();
+    let queued = false;
+    try {
+      queued = await this.handleAgree();
+    } finally {
+      if (!queued) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  private changed(): void {
+    if (!this.timers.closed) this.redraw();
+  }
+
+  private async handleAgree(): Promise<boolean> {
     this.handling = true;
     const due = await this.timers.wait(SIGNATURE_WAIT_MS);
     this.handling = false;
-    if (!due) return;
+    if (!due) return false;
     if (!this.signed || this.signedBy.trim() === '') {
       formAlert('Heads up', 'You must sign first!');
-      return;
+      return false;
     }
     const image = await padImage(this.pad);
-    if (image === undefined || this.timers.closed) return;
+    if (image === undefined || this.timers.closed) return false;
     const delivery = this.delivery;
     await keepSignatureFile(`${String(delivery?.deliveryId)}-waiver-signature-${Date.now()}.png`, image);
     const name = this.signedBy;
     const body: AgreementBody = { recipientAgreementDefinitionId: this.agreement.id, time: new Date().toISOString(), acceptedBy: name, signature: image };
     if (!(await queueAcceptance(delivery, body))) {
       formAlert('Error!', 'Unable to accept agreement.');
-      return;
+      return false;
     }
     if (!delivery!.signedBy) delivery!.signedBy = name;
     markAgreementSigned(delivery!, this.agreement);
     leave();
+    return true;
   }
 }

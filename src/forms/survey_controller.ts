@@ -56,6 +56,8 @@ export class SurveyController {
   signed = false;
   /** Only guards the wait before the pad is asked for its image. */
   saving = false;
+  /** From a press of "Save" until it failed, or for good once the response is queued. */
+  private pressTaken = false;
   pad: SignaturePadHandle | null = null;
   private readonly timers = new ScreenTimers();
 
@@ -128,20 +130,41 @@ export class SurveyController {
   /** "Save". Resolves when the press has been handled (for tests; the screen does not wait). */
   async save(): Promise<void> {
     keyboard.dismiss();
+    // One response per intent: a second press while the first is checked, signed or queued is dropped,
+    // and after a queued response the screen is only waiting to leave.
+    if (this.pressTaken) return;
+    this.pressTaken = true;
+    this.changed();
+    let queued = false;
+    try {
+      queued = await this.handleSave();
+    } finally {
+      if (!queued) {
+        this.pressTaken = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** "Save" is working: its button shows it and takes no press. */
+  get busy(): boolean {
+    return this.pressTaken;
+  }
+
+  private async handleSave(): Promise<boolean> {
     if (!this.form.signatureRequired) return this.validateAndQueue();
-    if (this.saving) return;
     this.saving = true;
     this.changed();
     const due = await this.timers.wait(SIGNATURE_WAIT_MS);
     this.saving = false;
-    if (!due) return;
+    if (!due) return false;
     this.changed();
     if (!this.signed || this.signedBy.trim() === '') {
       formAlert('Heads up', 'You must sign first!');
-      return;
+      return false;
     }
     const image = await padImage(this.pad);
-    if (image === undefined || this.timers.closed) return;
+    if (image === undefined || this.timers.closed) return false;
     await keepSignatureFile(this.signatureFileName(), image);
     return this.validateAndQueue(image);
   }
@@ -152,11 +175,11 @@ export class SurveyController {
     return `${String(this.subject.delivery?.deliveryId)}-survey-signature-${now}.png`;
   }
 
-  private async validateAndQueue(image?: string): Promise<void> {
+  private async validateAndQueue(image?: string): Promise<boolean> {
     const outcome = validateSurvey(this.response.items);
     if (!outcome.valid) {
       formAlert('Attention!', outcome.message);
-      return;
+      return false;
     }
     const body = buildSurveyBody(this.form, outcome.items, image === undefined ? undefined : { signedBy: this.signedBy, image });
     const kept: SavedResponse = { surveyDefinitionId: this.form.id, items: outcome.items };
@@ -172,7 +195,7 @@ export class SurveyController {
     }
     if (!queued) {
       formAlert('Error!', 'Unable to accept survey.');
-      return;
+      return false;
     }
     if (this.subject.kind === 'route') {
       // Kept on the route too: without it an offline driver could not start until the reload reached the server.
@@ -182,10 +205,11 @@ export class SurveyController {
         EventBus.emit('view-type:changed', { view: 'detailsList' });
         EventBus.emit('menu:event', 'reload');
       });
-      return;
+      return true;
     }
     if (this.subject.delivery) keepStopResponse(this.subject.delivery, this.form, kept);
     EventBus.emit('routes:save');
     this.timers.later(LEAVE_DELAY_MS, () => EventBus.emit('view-type:changed', { view: returnView() }));
+    return true;
   }
 }

@@ -1,5 +1,5 @@
 import React, { useEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { AppContext } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
 import { EventBus } from '../core/event_bus';
@@ -10,6 +10,8 @@ import { Dialog } from '../screens/route/ui';
 import { Icon } from '../screens/shell/Icon';
 import { takeInPicked } from './photo_intake';
 import { PhotoRegistry } from './photo_registry';
+import { themedStyles, useTheme } from '../shared/theme';
+import { touchTarget } from '../shared/touch';
 
 export interface PhotoPickerProps {
   deliveryId: Id;
@@ -39,6 +41,8 @@ export function photoButtonLabel(deliveryId: Id, item?: { id?: Id; deliveryId?: 
 /** Where a photo can be added: a button or a camera icon that opens the chooser. */
 export function PhotoPicker({ deliveryId, item, isButton, isLightColor, hideText, testID }: PhotoPickerProps) {
   const [open, setOpen] = useState(false);
+  const styles = useStyles();
+  const theme = useTheme();
   usePhotoCounter();
   const id = testID ?? `photo-picker-${String(deliveryId)}${item?.id !== undefined ? `-${String(item.id)}` : ''}`;
 
@@ -69,7 +73,7 @@ export function PhotoPicker({ deliveryId, item, isButton, isLightColor, hideText
         </Pressable>
       ) : (
         <Pressable accessibilityRole="button" onPress={() => setOpen(true)} style={styles.icon} testID={id}>
-          <Icon name="camera" size={22} color="#4862C4" />
+          <Icon name="camera" size={22} color={theme.accent} />
           {!item && !hideText ? <Text style={styles.caption}>Upload Photo</Text> : null}
         </Pressable>
       )}
@@ -86,6 +90,7 @@ export function PhotoPicker({ deliveryId, item, isButton, isLightColor, hideText
 }
 
 function ChooserButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={[styles.button, styles.dark, styles.chooser]} testID={testID}>
       <Text style={[styles.label, styles.lightText]}>{label}</Text>
@@ -93,14 +98,14 @@ function ChooserButton({ label, onPress, testID }: { label: string; onPress: () 
   );
 }
 
-const styles = StyleSheet.create({
-  button: { minHeight: 44, borderRadius: 4, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center', marginHorizontal: 3, flex: 1 },
+const useStyles = themedStyles((t) => ({
+  button: { minHeight: 48, borderRadius: 4, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center', marginHorizontal: 3, flex: 1 },
   chooser: { flex: 0, marginVertical: 4 },
-  dark: { backgroundColor: '#4862C4' },
-  light: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#000000' },
+  dark: { backgroundColor: t.secondaryButton },
+  light: { backgroundColor: t.plain, borderWidth: 1, borderColor: t.plainRim },
   label: { fontSize: 15, fontWeight: 'bold' },
-  lightText: { color: '#FFFFFF' },
-  darkText: { color: '#000000' },
-  icon: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
-  caption: { fontSize: 10, color: '#4862C4' },
-});
+  lightText: { color: t.primaryText },
+  darkText: { color: t.plainText },
+  icon: { ...touchTarget, paddingHorizontal: 6 },
+  caption: { fontSize: 10, color: t.accent },
+}) as const);

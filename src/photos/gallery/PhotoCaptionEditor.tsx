@@ -1,10 +1,12 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { TextInput } from 'react-native';
 import type { PhotoRecord } from '../photo_registry';
 import { claimUploadChannel, setCaption } from './gallery_logic';
+import { themedStyles } from '../../shared/theme';
 
 /** The photo's note (keyed by the photo where it is placed, so that it starts afresh for another); the editor shown last also sends the photos ("upload:photo"). */
 export function PhotoCaptionEditor({ photo, readOnly = false }: { photo: PhotoRecord; readOnly?: boolean }) {
+  const styles = useStyles();
   const [text, setText] = useState(photo.caption ?? '');
   useEffect(() => claimUploadChannel(), []);
   return (
@@ -24,7 +26,7 @@ export function PhotoCaptionEditor({ photo, readOnly = false }: { photo: PhotoRe
   );
 }
 
-const styles = StyleSheet.create({
-  field: { borderWidth: 1, borderColor: '#c6c6c6', margin: 8, padding: 8, minHeight: 120, textAlignVertical: 'top', fontSize: 15, backgroundColor: '#FFFFFF' },
-  readOnly: { backgroundColor: '#F4F4F4', color: '#555555' },
-});
+const useStyles = themedStyles((t) => ({
+  field: { borderWidth: 1, borderColor: t.frame, margin: 8, padding: 8, minHeight: 120, textAlignVertical: 'top', fontSize: 15, backgroundColor: t.screen },
+  readOnly: { backgroundColor: t.card, color: t.textMuted },
+}) as const);

@@ -1,20 +1,39 @@
 import React, { useEffect } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import type { PhotoRecord } from '../photo_registry';
-import { currentStopPhotos, galleryShown, openPhoto } from './gallery_logic';
+import { Icon } from '../../screens/shell/Icon';
+import { currentStopPhotos, galleryShown, isVideoRecord, openPhoto } from './gallery_logic';
 import { useDisplayUri } from './useDisplayUri';
+import { themedStyles } from '../../shared/theme';
 
 function Thumb({ photo, index }: { photo: PhotoRecord; index: number }) {
-  const uri = useDisplayUri(photo.originalUri);
+  const styles = useStyles();
+  const video = isVideoRecord(photo);
+  const uri = useDisplayUri(video ? undefined : photo.originalUri);
   return (
-    <Pressable accessibilityRole="imagebutton" onPress={() => openPhoto(photo)} style={styles.cell} testID={`gallery-photo-${index}`}>
-      {uri ? <Image source={{ uri }} style={styles.picture} resizeMode="cover" /> : <View style={[styles.picture, styles.missing]} />}
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel={video ? 'Video' : 'Photo'}
+      onPress={() => openPhoto(photo)}
+      style={styles.cell}
+      testID={`gallery-photo-${index}`}
+    >
+      {video ? (
+        <View style={[styles.picture, styles.video]} testID={`gallery-video-${index}`}>
+          <Icon name="play-circle" size={40} color="#FFFFFF" />
+        </View>
+      ) : uri ? (
+        <Image source={{ uri }} style={styles.picture} resizeMode="cover" />
+      ) : (
+        <View style={[styles.picture, styles.missing]} />
+      )}
     </Pressable>
   );
 }
 
 /** The current stop's photos, three to a row. */
 export function PhotoGallery() {
+  const styles = useStyles();
   useEffect(() => galleryShown(), []);
   const photos = currentStopPhotos();
   return (
@@ -27,11 +46,12 @@ export function PhotoGallery() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.screen },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 2 },
   cell: { width: '33.333%', padding: 2 },
   picture: { width: '100%', height: 120, backgroundColor: '#EEEEEE' },
   missing: { borderWidth: 1, borderColor: '#CCCCCC' },
-  empty: { padding: 16, color: '#666666' },
-});
+  video: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  empty: { padding: 16, color: t.textMuted },
+}) as const);

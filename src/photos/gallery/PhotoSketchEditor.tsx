@@ -1,5 +1,5 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Image as SvgImage, Path, Rect } from 'react-native-svg';
 import { DeviceLog } from '../../core/device_log';
 import { AlertPrompt } from '../../screens/shell/alert_prompt';
@@ -9,6 +9,8 @@ import { fitBox, initialSketch, SKETCH_COLORS, SKETCH_WIDTHS, sketchReducer, str
 import { flattenSketch } from './sketch_flatten';
 import type { SvgSnapshot } from './sketch_types';
 import { useDisplayUri } from './useDisplayUri';
+import { ownTouchesStyle, useDrawingResponder, useDrawingSurfacePresence } from '../../shared/drawing';
+import { themedStyles } from '../../shared/theme';
 
 const CANVAS_HEIGHT = 360;
 
@@ -26,6 +28,7 @@ function useImageSize(uri: string | undefined): { width: number; height: number 
 }
 
 function ToolButton({ label, onPress, active, testID, disabled }: { label: string; onPress: () => void; active?: boolean; testID: string; disabled?: boolean }) {
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" onPress={onPress} disabled={disabled} style={[styles.tool, active && styles.toolActive, disabled && styles.toolDisabled]} testID={testID}>
       <Text style={styles.toolText}>{label}</Text>
@@ -35,6 +38,7 @@ function ToolButton({ label, onPress, active, testID, disabled }: { label: strin
 
 /** Drawing on a photo; "Upload" keeps the marked-up picture as a new photo of the stop and sends it. */
 export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
+  const styles = useStyles();
   const photo = resolvePhoto(given);
   const [state, dispatch] = useReducer(sketchReducer, undefined, initialSketch);
   const [space, setSpace] = useState({ width: 0, height: CANVAS_HEIGHT });
@@ -42,10 +46,15 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
   const svg = useRef<SvgSnapshot | null>(null);
   const uri = useDisplayUri(photo?.uri);
   const imageSize = useImageSize(uri);
+  const point = (event: GestureResponderEvent) => ({ x: event.nativeEvent.locationX, y: event.nativeEvent.locationY });
+  useDrawingSurfacePresence();
+  const responder = useDrawingResponder({
+    begin: (event) => dispatch({ type: 'begin', point: point(event) }),
+    extend: (event) => dispatch({ type: 'extend', point: point(event) }),
+  });
   if (!photo) return <View style={styles.screen} testID="photo-editor" />;
   const box = imageSize ? fitBox(imageSize.width, imageSize.height, space.width, space.height) : { width: 0, height: 0 };
 
-  const point = (event: GestureResponderEvent) => ({ x: event.nativeEvent.locationX, y: event.nativeEvent.locationY });
   const upload = async () => {
     if (!uri || !imageSize || box.width === 0) return;
     setSaving(true);
@@ -107,13 +116,9 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
       <View style={styles.space} onLayout={(event: LayoutChangeEvent) => setSpace({ width: event.nativeEvent.layout.width, height: CANVAS_HEIGHT })}>
         {uri && box.width > 0 ? (
           <View
-            style={{ width: box.width, height: box.height }}
+            style={[{ width: box.width, height: box.height }, ownTouchesStyle]}
             testID="sketch-canvas"
-            onStartShouldSetResponder={() => true}
-            onMoveShouldSetResponder={() => true}
-            onResponderTerminationRequest={() => false}
-            onResponderGrant={(event) => dispatch({ type: 'begin', point: point(event) })}
-            onResponderMove={(event) => dispatch({ type: 'extend', point: point(event) })}
+            {...responder}
           >
             <Svg ref={svg as never} width={box.width} height={box.height} viewBox={`0 0 ${box.width} ${box.height}`} pointerEvents="none">
               <Rect x={0} y={0} width={box.width} height={box.height} fill="#FFFFFF" />
@@ -130,17 +135,17 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.screen },
   content: { paddingBottom: 24 },
   palette: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', backgroundColor: '#333333', paddingVertical: 6 },
-  swatch: { width: 30, height: 30, borderRadius: 15, borderWidth: 1, borderColor: '#888888' },
+  swatch: { width: 30, height: 30, borderRadius: 15, borderWidth: 1, borderColor: t.frame },
   widthCell: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
   selected: { borderWidth: 3, borderColor: '#4FC3F7' },
   tools: { flexDirection: 'row', justifyContent: 'space-between', padding: 6 },
   tool: { flex: 1, marginHorizontal: 3, minHeight: 40, borderRadius: 4, backgroundColor: '#4862C4', alignItems: 'center', justifyContent: 'center' },
   toolActive: { backgroundColor: '#1E2F73' },
   toolDisabled: { opacity: 0.5 },
-  toolText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 },
-  space: { height: CANVAS_HEIGHT, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
-});
+  toolText: { color: t.primaryText, fontWeight: 'bold', fontSize: 14 },
+  space: { height: CANVAS_HEIGHT, alignItems: 'center', justifyContent: 'center', backgroundColor: t.appBackground },
+}) as const);

@@ -21,6 +21,7 @@ import {
   currentStopPhotos,
   galleryLinkShown,
   galleryShown,
+  isVideoRecord,
   openGallery,
   resolvePhoto,
   saveSketch,
@@ -162,7 +163,7 @@ describe('the gallery, viewer and editor', () => {
     expect([viewSteps.imageViewEdit, viewSteps.imageView, viewSteps.imageGallery]).toEqual(['imageView', 'imageGallery', 'itemsList']);
   });
 
-  it('lists the stop pictures in the order taken, without the videos noted beside them', async () => {
+  it('lists every photo record of the stop in the order taken, videos included; a video is sent again as a video', async () => {
     const first = await takePhoto();
     const video = join(dir, 'clip.mp4');
     writeFileSync(video, Buffer.from('0000ftypisom video bytes'));
@@ -170,7 +171,12 @@ describe('the gallery, viewer and editor', () => {
     const second = await takePhoto(ITEM);
     expect(PhotoRegistry.photoCount(STOP)).toBe(3);
     AppContext.currentDelivery = { deliveryId: STOP } as Delivery;
-    expect(currentStopPhotos()).toEqual([first, second]);
+    const listed = currentStopPhotos();
+    expect(listed).toHaveLength(3);
+    expect([listed[0], listed[2]]).toEqual([first, second]);
+    expect(isVideoRecord(listed[1])).toBe(true);
+    expect(uploadFileRecord(listed[1], 5)).toMatchObject({ type: 'video/mp4', mediaType: 'video', name: `${STOP}-5.mp4` });
+    expect(uploadFileRecord(first, 5)).toMatchObject({ type: 'image/jpeg', mediaType: 'photo', name: `${STOP}-5.jpg` });
   });
 
   it('finds the registry record for a copy handed over in view options, and refuses what is no photo', async () => {

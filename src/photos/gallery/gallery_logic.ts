@@ -27,13 +27,10 @@ const VIDEO_FILE = /\.(mp4|mov)$/i;
 /** Videos are noted in the same list; the copy's name tells them apart. */
 export const isVideoRecord = (photo: PhotoRecord): boolean => VIDEO_FILE.test(photo.uri) || VIDEO_FILE.test(photo.originalUri);
 
-/**
- * The pictures of the stop open on the screen, in the order taken. Videos are left out: they
- * cannot be shown or drawn on as pictures, and sending one again would label it a JPEG.
- */
+/** Every photo record of the stop open on the screen, videos included, in the order taken. */
 export function currentStopPhotos(): readonly PhotoRecord[] {
   const delivery = AppContext.currentDelivery;
-  return delivery ? PhotoRegistry.photos(delivery.deliveryId).filter((photo) => !isVideoRecord(photo)) : [];
+  return delivery ? PhotoRegistry.photos(delivery.deliveryId) : [];
 }
 
 /** The gallery opens afresh: the photo remembered for the back step is forgotten. */
@@ -68,13 +65,15 @@ export function setCaption(photo: PhotoRecord, text: string): void {
 
 /** The file record that sends the photo (again), now with its note. */
 export function uploadFileRecord(photo: PhotoRecord, now: number = uniqueStamp()): MediaFileRecord {
+  // A video goes out again as the video it is, under its own type and extension.
+  const video = isVideoRecord(photo) ? (VIDEO_FILE.exec(photo.uri) ?? VIDEO_FILE.exec(photo.originalUri))![1].toLowerCase() : undefined;
   const record: MediaFileRecord = {
     uri: photo.originalUri,
     nameToDelete: photo.name,
     troviPath: PHOTO_FOLDER,
-    type: 'image/jpeg',
-    mediaType: 'photo',
-    name: `${String(photo.deliveryId)}-${now}.jpg`,
+    type: video ? `video/${video}` : 'image/jpeg',
+    mediaType: video ? 'video' : 'photo',
+    name: `${String(photo.deliveryId)}-${now}.${video ?? 'jpg'}`,
   };
   if (photo.caption) record.caption = photo.caption;
   return record;

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './colors';
 import { CardButton, Dialog } from './ui';
+import { themedStyles } from '../../shared/theme';
 
 export const CALL_AHEAD_DURATIONS: readonly { minutes: number; label: string }[] = [
   { minutes: 15, label: '15 minutes' },
@@ -27,6 +28,7 @@ export function CallAheadDialog({
   onCallAhead: () => void;
   onClose: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Dialog visible={visible} onRequestClose={onClose} testID="call-ahead-dialog">
       <Text style={styles.title}>Choose the duration below and tap &apos;call ahead&apos;</Text>
@@ -50,10 +52,10 @@ export function CallAheadDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, color: colors.textDark },
+const useStyles = themedStyles((t) => ({
+  title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, color: t.text },
   buttons: { flexDirection: 'row', marginBottom: 10 },
   row: { paddingVertical: 11, paddingHorizontal: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.darkGrey },
-  selected: { backgroundColor: colors.lightBlue },
-  rowText: { fontSize: 16, color: colors.textDark },
-});
+  selected: { backgroundColor: t.primary },
+  rowText: { fontSize: 16, color: t.text },
+}) as const);

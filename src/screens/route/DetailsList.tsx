@@ -7,9 +7,11 @@ import { OdometerCard } from './OdometerCard';
 import { retryScrollToIndex, styles as listStyles, useListScrollRegistration } from './RouteList';
 import { composeDetailsList, sortItemsByTitle, stopSummaryHeading, type DetailsEntry } from './route_list_model';
 import { routeScreenSlots } from './slots';
+import { themedStyles } from '../../shared/theme';
 
 /** One stop on the details list: heading, title and its items by title. */
 export function StopSummary({ delivery }: { delivery: Delivery }) {
+  const styles = useStyles();
   const ItemRow = routeScreenSlots.ItemRow;
   return (
     <View style={styles.summary} testID={`summary-${String(delivery.deliveryId)}`}>
@@ -69,11 +71,11 @@ export function DetailsList({ routes }: { routes: Route[] }) {
   );
 }
 
-const styles = StyleSheet.create({
-  summary: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 10, backgroundColor: colors.lightGrey },
-  heading: { fontSize: 15, fontWeight: 'bold', color: colors.textDark },
-  title: { fontSize: 14, color: colors.textDark, marginVertical: 2 },
+const useStyles = themedStyles((t) => ({
+  summary: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 10, backgroundColor: t.card },
+  heading: { fontSize: 15, fontWeight: 'bold', color: t.text },
+  title: { fontSize: 14, color: t.text, marginVertical: 2 },
   item: { flexDirection: 'row', paddingVertical: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.darkGrey },
-  itemTitle: { flex: 1, fontSize: 14, color: colors.textDark },
-  itemLine: { fontSize: 13, color: colors.textDark, marginLeft: 8 },
-});
+  itemTitle: { flex: 1, fontSize: 14, color: t.text },
+  itemLine: { fontSize: 13, color: t.text, marginLeft: 8 },
+}) as const);

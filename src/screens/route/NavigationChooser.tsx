@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { NavigationApp } from '../../platform/types';
 import { colors } from './colors';
 import { CardButton, Dialog } from './ui';
+import { themedStyles } from '../../shared/theme';
 
 /** "Open Navigation App": the installed navigation apps, one row each. */
 export function NavigationChooser({
@@ -14,6 +15,7 @@ export function NavigationChooser({
   onChoose: (app: NavigationApp) => void;
   onCancel: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Dialog visible={Boolean(apps)} onRequestClose={onCancel} testID="navigation-chooser">
       <Text style={styles.title}>Open Navigation App</Text>
@@ -28,10 +30,10 @@ export function NavigationChooser({
   );
 }
 
-const styles = StyleSheet.create({
-  title: { fontSize: 17, fontWeight: 'bold', color: colors.textDark },
-  message: { fontSize: 15, color: colors.textDark, marginVertical: 8 },
+const useStyles = themedStyles((t) => ({
+  title: { fontSize: 17, fontWeight: 'bold', color: t.text },
+  message: { fontSize: 15, color: t.text, marginVertical: 8 },
   row: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.darkGrey },
-  rowText: { fontSize: 16, color: colors.textDark },
+  rowText: { fontSize: 16, color: t.text },
   cancel: { flex: 0, marginTop: 12 },
-});
+}) as const);

@@ -1,13 +1,14 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import type { Route } from '../../core/records';
 import { getOdometerAdjustedReading } from './card_rules';
-import { colors } from './colors';
 import { reportOdometerReading as report } from './route_actions';
 import { CardButton, Dialog } from './ui';
+import { themedStyles } from '../../shared/theme';
 
 /** The odometer reading at one end of the route: a prompt on the route list, a field on the details list. */
 export function OdometerCard({ route, isStart, isMainList }: { route: Route; isStart: boolean; isMainList: boolean }) {
+  const styles = useStyles();
   const [showOdometerModal, setShowOdometerModal] = useState(false);
   const [odometerReading, setOdometerReading] = useState('');
   const [saving, setSaving] = useState(false);
@@ -54,21 +55,21 @@ export function OdometerCard({ route, isStart, isMainList }: { route: Route; isS
         />
         <View style={styles.buttons}>
           <CardButton label="Cancel" variant="plain" onPress={closeModal} testID="odometer-cancel" />
-          <CardButton label="Save" onPress={() => void reportOdometerReading()} disabled={saving} testID="odometer-save" />
+          <CardButton label="Save" onPress={() => void reportOdometerReading()} busy={saving} testID="odometer-save" />
         </View>
       </Dialog>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   card: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 14 },
-  blue: { backgroundColor: colors.lightBlue, alignItems: 'center' },
-  grey: { backgroundColor: colors.lightGrey },
-  mainText: { color: colors.textLight, fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
-  label: { fontSize: 15, color: colors.textDark, marginBottom: 4 },
-  link: { fontSize: 16, color: colors.textBlue, textDecorationLine: 'underline' },
-  dialogTitle: { fontSize: 17, fontWeight: 'bold', color: colors.textDark, marginBottom: 10 },
-  input: { borderWidth: 1, borderColor: colors.black, padding: 8, fontSize: 18, color: colors.textDark, backgroundColor: colors.white },
+  blue: { backgroundColor: t.currentCard, alignItems: 'center' },
+  grey: { backgroundColor: t.card },
+  mainText: { color: t.currentCardText, fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
+  label: { fontSize: 15, color: t.text, marginBottom: 4 },
+  link: { fontSize: 16, color: t.link, textDecorationLine: 'underline' },
+  dialogTitle: { fontSize: 17, fontWeight: 'bold', color: t.text, marginBottom: 10 },
+  input: { borderWidth: 1, borderColor: t.input.borderColor, padding: 8, fontSize: 18, color: t.input.color, backgroundColor: t.input.backgroundColor, minHeight: 48 },
   buttons: { flexDirection: 'row', marginTop: 12 },
-});
+}) as const);

@@ -1,15 +1,17 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { PlannedBreak, Route } from '../../core/records';
 import { colors } from './colors';
 import { LocalTimeFormat, tenantTimeFormat } from './local_time';
 import { toggleBreak } from './route_actions';
 import { PositionDisc } from './StopCard';
 import { CardButton } from './ui';
+import { themedStyles } from '../../shared/theme';
 
 const PENDING_LIMIT_MS = 5000;
 
 export function PlannedBreakCard({ plannedBreak, routeStarted }: { plannedBreak: PlannedBreak; route: Route; routeStarted: boolean }) {
+  const styles = useStyles();
   const ended = Boolean(plannedBreak.actualEnd);
   const phase = ended ? 'ended' : plannedBreak.actualStart ? 'started' : 'planned';
   // The break's time is set once its position is known (up to two seconds): a second tap
@@ -52,12 +54,12 @@ export function PlannedBreakCard({ plannedBreak, routeStarted }: { plannedBreak:
   );
 }
 
-const styles = StyleSheet.create({
-  card: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 10, backgroundColor: colors.lightGrey },
+const useStyles = themedStyles((t) => ({
+  card: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 10, backgroundColor: t.card },
   main: { flexDirection: 'row' },
   left: { width: 92, alignItems: 'center', marginRight: 6 },
-  window: { fontSize: 11, color: colors.textDark },
+  window: { fontSize: 11, color: t.text },
   details: { flex: 1, justifyContent: 'center' },
-  title: { fontSize: 16, fontWeight: 'bold', color: colors.textDark },
+  title: { fontSize: 16, fontWeight: 'bold', color: t.text },
   buttons: { flexDirection: 'row', marginTop: 10 },
-});
+}) as const);

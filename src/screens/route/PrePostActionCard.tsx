@@ -1,13 +1,14 @@
-import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useSyncExternalStore } from 'react';
+import { Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import type { Route } from '../../core/records';
 import { getNextMandatoryForm } from '../../core/route_rules';
 import { prePostCardView } from './card_rules';
-import { colors } from './colors';
 import { changeView, reportPrePostAction } from './route_actions';
 import type { PrePostCardName } from './route_list_model';
 import { CardButton } from './ui';
+import { PrePostPending } from './pre_post_pending';
+import { themedStyles } from '../../shared/theme';
 
 function goToForm(form: Record<string, unknown>): void {
   changeView({ view: 'routeSurvey', viewOptions: { survey: form } });
@@ -15,14 +16,16 @@ function goToForm(form: Record<string, unknown>): void {
 
 /** One pre- or post-route step: its title, and its button while the step is unlocked. */
 export function PrePostActionCard({ card, route }: { card: PrePostCardName; route: Route }) {
-  const [disableButton, setDisableButton] = useState(false);
+  const styles = useStyles();
+  useSyncExternalStore(PrePostPending.subscribe, PrePostPending.version, PrePostPending.version);
   const view = prePostCardView(card, route);
+  const disableButton = PrePostPending.has(route, view.action.type);
 
   const report = async () => {
-    if (disableButton) return;
-    setDisableButton(true);
+    const type = view.action.type;
+    if (!PrePostPending.take(route, type)) return;
     // A failed report leaves the button inactive.
-    if (await reportPrePostAction(route, view.action.type)) setDisableButton(false);
+    if (await reportPrePostAction(route, type)) PrePostPending.release(route, type);
   };
 
   const testID = `prepost-${card}`;
@@ -50,6 +53,7 @@ export function PrePostActionCard({ card, route }: { card: PrePostCardName; rout
 
 /** Head of the loading phase without pre- and post-route steps. */
 export function LoadingItemsCard({ route }: { route: Route }) {
+  const styles = useStyles();
   const form =
     AppContext.getFlagValue('enforceLoadingItems') && !AppContext.getFlagValue('showPrePostRouteActions') ? getNextMandatoryForm(route) : undefined;
   return (
@@ -61,19 +65,19 @@ export function LoadingItemsCard({ route }: { route: Route }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   box: {
     marginHorizontal: 8,
     marginVertical: 4,
     padding: 14,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: colors.black,
-    backgroundColor: colors.lightGrey,
+    borderColor: t.rim,
+    backgroundColor: t.card,
     alignItems: 'center',
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.textDark, textAlign: 'center' },
-  subtitle: { fontSize: 14, color: colors.textDark, marginTop: 4, textAlign: 'center' },
+  title: { fontSize: 20, fontWeight: 'bold', color: t.text, textAlign: 'center' },
+  subtitle: { fontSize: 14, color: t.text, marginTop: 4, textAlign: 'center' },
   button: { flex: 0, alignSelf: 'stretch', marginTop: 10 },
-  pending: { marginTop: 10, minHeight: 44, fontSize: 15, fontWeight: 'bold', color: colors.darkGrey, textAlignVertical: 'center', paddingTop: 12 },
-});
+  pending: { marginTop: 10, minHeight: 48, fontSize: 15, fontWeight: 'bold', color: t.textMuted, textAlignVertical: 'center', paddingTop: 12 },
+}) as const);

@@ -1,13 +1,14 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import type { Delivery } from '../../core/records';
-import { colors } from './colors';
 import { alertOffline, sendMessageToRecipient } from './route_actions';
 import { CardButton, Dialog } from './ui';
+import { themedStyles } from '../../shared/theme';
 
 /** "Send a Response": the driver's reply to the recipient's message, sent at once (needs the network). */
 export function RespondToRecipientButton({ delivery }: { delivery: Delivery }) {
+  const styles = useStyles();
   const [showRespondToRecipientModal, setShow] = useState(false);
   const [driverResponse, setDriverResponse] = useState('');
   const [sending, setSending] = useState(false);
@@ -52,10 +53,10 @@ export function RespondToRecipientButton({ delivery }: { delivery: Delivery }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   centre: { alignItems: 'center', marginTop: 6 },
   small: { flex: 0, minHeight: 30, paddingHorizontal: 14 },
-  title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 10, color: colors.textDark },
-  input: { minHeight: 200, borderWidth: 1, borderColor: colors.black, padding: 8, fontSize: 15, color: colors.textDark, backgroundColor: colors.white },
+  title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 10, color: t.text },
+  input: { minHeight: 200, borderWidth: 1, borderColor: t.rim, padding: 8, fontSize: 15, color: t.text, backgroundColor: t.screen },
   buttons: { flexDirection: 'row', marginTop: 10 },
-});
+}) as const);

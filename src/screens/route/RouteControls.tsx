@@ -1,12 +1,13 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { ViewType } from '../../core/app_context';
 import type { Address, Route } from '../../core/records';
 import { finishRouteTitle, startRouteTitle } from './card_rules';
-import { colors } from './colors';
 import { endRoute, startAfterLoading, startRoute } from './route_actions';
+import { themedStyles } from '../../shared/theme';
 
 export function StartRouteCard({ route }: { route: Route }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -21,6 +22,7 @@ export function StartRouteCard({ route }: { route: Route }) {
 }
 
 export function FinishRouteCard({ route, address, isCurrent }: { route: Route; address?: Address; isCurrent: boolean }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -37,6 +39,7 @@ export function FinishRouteCard({ route, address, isCurrent }: { route: Route; a
 }
 
 export function StartAfterLoadingButton({ view, label, isRouteLoaded }: { view: ViewType; label: string; isRouteLoaded: boolean }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -53,6 +56,7 @@ export function StartAfterLoadingButton({ view, label, isRouteLoaded }: { view: 
 }
 
 export function NoJobsText({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.noJobs}>
       <Text style={styles.noJobsText}>{text}</Text>
@@ -60,14 +64,14 @@ export function NoJobsText({ text }: { text: string }) {
   );
 }
 
-export const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   card: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, paddingVertical: 16, paddingHorizontal: 12, alignItems: 'center' },
-  blue: { backgroundColor: colors.lightBlue },
-  grey: { backgroundColor: colors.lightGrey },
+  blue: { backgroundColor: t.currentCard },
+  grey: { backgroundColor: t.card },
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   line: { fontSize: 13, textAlign: 'center', marginTop: 4 },
-  light: { color: colors.textLight },
-  dark: { color: colors.textDark },
+  light: { color: t.currentCardText },
+  dark: { color: t.cardText },
   noJobs: { padding: 24, alignItems: 'center' },
-  noJobsText: { fontSize: 16, textAlign: 'center', color: colors.textLight },
-});
+  noJobsText: { fontSize: 16, textAlign: 'center', color: t.primaryText },
+}) as const);

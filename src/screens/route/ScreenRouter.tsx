@@ -9,6 +9,7 @@ import { DetailsList } from './DetailsList';
 import { RouteList } from './RouteList';
 import { RouteMapView } from './RouteMapView';
 import { formOptionsOf, type FormOptions } from './route_list_model';
+import { useAppearGuard } from '../../shared/press_guard';
 
 type Screen<P> = (props: P) => React.ReactElement | null;
 type Options = Record<string, unknown> | undefined;
@@ -22,7 +23,7 @@ const EmptyBody: Screen<object> = () => <View style={{ flex: 1 }} testID="empty-
  */
 export const screens: {
   stopDetails: Screen<object>;
-  completeStop: Screen<object>;
+  completeStop: Screen<{ formOptions: FormOptions }>;
   failStop: Screen<object>;
   itemsList: Screen<{ allowSubmitting: boolean; formOptions: FormOptions }>;
   itemDetails: Screen<{ allowSubmitting: boolean; inventoryMode: false | 'unreturn' | 'return' }>;
@@ -59,8 +60,30 @@ const optionRecord = (options: Options, name: string): Rec | undefined => {
   return value && typeof value === 'object' ? (value as Rec) : undefined;
 };
 
+/**
+ * A screen just shown takes no touch for a moment: the second tap of a double tap that opened it
+ * would otherwise land on whatever it drew under the finger.
+ */
+function ScreenEntrance({ children }: { children: React.ReactElement }) {
+  const ready = useAppearGuard();
+  return (
+    <View style={{ flex: 1, pointerEvents: ready ? 'auto' : 'none' }}>
+      {children}
+    </View>
+  );
+}
+
 /** The body for a view type; stop screens read their stop from `AppContext.currentDelivery`. */
 function getCurrentView(
+  viewType: ViewType | string,
+  routes: Route[] | undefined | null,
+  currentPosition?: number,
+  viewOptions?: Options,
+): React.ReactElement {
+  return <ScreenEntrance key={String(viewType)}>{viewFor(viewType, routes, currentPosition, viewOptions)}</ScreenEntrance>;
+}
+
+function viewFor(
   viewType: ViewType | string,
   routes: Route[] | undefined | null,
   currentPosition?: number,
@@ -78,7 +101,7 @@ function getCurrentView(
       return <S.stopDetails />;
     case 'delivered':
     case 'completed':
-      return <S.completeStop />;
+      return <S.completeStop formOptions={formOptionsOf(routes)} />;
     case 'missed':
       return <S.failStop />;
     case 'itemsList':

@@ -1,6 +1,5 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import type { Delivery, Route } from '../../core/records';
 import { getStopTitle } from '../../core/route_rules';
@@ -18,7 +17,6 @@ import {
   type LoadLook,
   type StopButton,
 } from './card_rules';
-import { colors } from './colors';
 import { getTimeWindow } from './local_time';
 import { NavigationChooser } from './NavigationChooser';
 import { PhoneText } from './PhoneText';
@@ -26,6 +24,9 @@ import { RespondToRecipientButton } from './RespondToRecipientButton';
 import { changeView, getDirections, headNext as emitHeadNext, markArrival, openNavigationApp, sendCallAhead } from './route_actions';
 import { routeScreenSlots } from './slots';
 import { CardButton } from './ui';
+import { Icon } from '../shell/Icon';
+import { themedStyles, useTheme, type Theme } from '../../shared/theme';
+import { touchTarget } from '../../shared/touch';
 
 export interface StopCardProps {
   delivery: Delivery;
@@ -38,24 +39,30 @@ export interface StopCardProps {
 
 const HEAD_NEXT_PAUSE_MS = 1000;
 
-const DISC_COLOURS = { green: colors.green, yellow: colors.yellow, red: colors.red, white: colors.white };
-const BACKGROUNDS = { lightBlue: colors.lightBlue, lightGrey: colors.lightGrey, mediumGrey: colors.mediumGrey };
-const LOAD_LOOKS: Record<LoadLook, object> = {
-  toLoad: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.black },
-  someFailed: { backgroundColor: colors.green, borderWidth: 3, borderColor: colors.red },
-  allLoaded: { backgroundColor: colors.green },
-};
+const discColours = (t: Theme) => ({ green: t.fill.done, yellow: t.fill.partial, red: t.fill.failed, white: t.fill.open });
+const backgrounds = (t: Theme) => ({ lightBlue: t.currentCard, lightGrey: t.card, mediumGrey: t.cancelledCard });
+const loadLooks = (t: Theme): Record<LoadLook, object> => ({
+  toLoad: { backgroundColor: t.plain, borderWidth: 1, borderColor: t.plainRim },
+  someFailed: { backgroundColor: t.fill.done, borderWidth: 3, borderColor: t.fill.failed },
+  allLoaded: { backgroundColor: t.fill.done },
+});
+// Text on a green load button is dark in every mode.
+const loadLabel = (t: Theme) => ({ color: t.fill.text });
 
 export function PositionDisc({ label, fill, cancelled = false }: { label: string; fill: string; cancelled?: boolean }) {
+  const styles = useStyles();
+  const theme = useTheme();
   const size = label.length <= 2 ? styles.discLarge : label.length === 3 ? styles.discMedium : styles.discSmall;
   return (
     <View style={[styles.disc, { backgroundColor: fill }]}>
-      {cancelled ? <FontAwesome name="trash" size={22} color={colors.black} /> : <Text style={[styles.discText, size]}>{label}</Text>}
+      {cancelled ? <Icon name="trash" size={22} color={theme.fill.text} /> : <Text style={[styles.discText, size]}>{label}</Text>}
     </View>
   );
 }
 
 export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, routeStarted }: StopCardProps) {
+  const styles = useStyles();
+  const theme = useTheme();
   const [showCallAheadModal, setShowCallAheadModal] = useState(false);
   const [selectedCallAheadMinutes, setSelectedCallAheadMinutes] = useState<number | undefined>(undefined);
   const [enableArrived, setEnableArrived] = useState(true);
@@ -69,7 +76,10 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
   const buttons = stopButtons(inputs);
   const sentLine = callAheadLine(inputs);
   const message = lastMessage(delivery);
-  const textColour = { color: isCurrent ? colors.textLight : colors.textDark };
+  const background = cardBackground(delivery, isCurrent, isDisabled);
+  // The specified look keys the text to the current stop; the other modes to the card it is drawn on.
+  const onCurrentColour = theme.mode === 'standard' ? isCurrent : background === 'lightBlue';
+  const textColour = { color: onCurrentColour ? theme.currentCardText : theme.cardText };
 
   const headNext = () => {
     setEnableArrived(false);
@@ -113,7 +123,7 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
   const PhotoButton = routeScreenSlots.PhotoButton;
 
   return (
-    <View style={[styles.card, { backgroundColor: BACKGROUNDS[cardBackground(delivery, isCurrent, isDisabled)] }]} testID={`stop-card-${id}`}>
+    <View style={[styles.card, { backgroundColor: backgrounds(theme)[background] }]} testID={`stop-card-${id}`}>
       <CallAheadDialog
         visible={showCallAheadModal}
         selectedMinutes={selectedCallAheadMinutes}
@@ -131,7 +141,7 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
       />
       <View style={styles.main}>
         <View style={styles.left}>
-          <PositionDisc label={String(AppContext.getDeliveryPositionInRoute(delivery))} fill={DISC_COLOURS[discFill(delivery)]} cancelled={cancelled} />
+          <PositionDisc label={String(AppContext.getDeliveryPositionInRoute(delivery))} fill={discColours(theme)[discFill(delivery)]} cancelled={cancelled} />
           {cancelled ? (
             <Text style={styles.cancelled}>CANCELED</Text>
           ) : (
@@ -149,11 +159,11 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Stop details"
-              hitSlop={10}
               onPress={() => changeView({ view: 'details', delivery })}
+              style={styles.detailsButton}
               testID={`stop-${id}-details`}
             >
-              <FontAwesome name="chevron-right" size={18} color={isCurrent ? colors.textLight : colors.textDark} />
+              <Icon name="chevron-right" size={18} color={textColour.color} />
             </Pressable>
           </View>
           {name ? (
@@ -208,7 +218,8 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
                 disabled={button.disabled}
                 onPress={press[button.id]}
                 variant={button.look === 'toLoad' ? 'plain' : 'primary'}
-                style={button.look ? LOAD_LOOKS[button.look] : undefined}
+                style={button.look ? loadLooks(theme)[button.look] : undefined}
+                labelStyle={button.look && button.look !== 'toLoad' ? loadLabel(theme) : undefined}
                 testID={`stop-${id}-${button.id}`}
               />
             ),
@@ -219,7 +230,7 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   card: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 10 },
   main: { flexDirection: 'row' },
   left: { width: 92, alignItems: 'center', marginRight: 6 },
@@ -228,21 +239,23 @@ const styles = StyleSheet.create({
     height: 46,
     borderRadius: 23,
     borderWidth: 2,
-    borderColor: colors.black,
+    borderColor: t.rim,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 4,
   },
-  discText: { fontWeight: 'bold', color: colors.textDark },
+  discText: { fontWeight: 'bold', color: t.fill.text },
   discLarge: { fontSize: 20 },
   discMedium: { fontSize: 15 },
   discSmall: { fontSize: 11 },
   window: { fontSize: 11 },
-  cancelled: { fontSize: 12, fontWeight: 'bold', color: colors.textRed },
+  cancelled: { fontSize: 12, fontWeight: 'bold', color: t.danger },
   details: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // The chevron keeps its place; its touch area grows around it.
+  detailsButton: { ...touchTarget, marginVertical: -15, marginRight: -15 },
   title: { flex: 1, fontSize: 16, fontWeight: 'bold', marginRight: 8 },
   line: { fontSize: 14, marginTop: 2 },
-  messageBox: { marginTop: 8, borderWidth: 1, borderColor: colors.darkGrey, borderRadius: 4, padding: 6 },
+  messageBox: { marginTop: 8, borderWidth: 1, borderColor: t.frame, borderRadius: 4, padding: 6 },
   buttons: { flexDirection: 'row', marginTop: 10 },
-});
+}) as const);

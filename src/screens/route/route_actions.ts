@@ -11,6 +11,7 @@ import { routeService } from '../../server/route_service';
 import { alertQueueWriteFailed, queueWithPosition } from '../../queue/positioned';
 import { mandatoryFormsAnswered, storedOdometerValue } from './card_rules';
 import { isLate } from './local_time';
+import { takeOnce } from '../../shared/press_guard';
 
 // What the route cards do when the driver taps them. Work goes through the route service
 // (queued, so it never waits for the network); call ahead and replies go out at once.
@@ -154,11 +155,15 @@ export async function sendMessageToRecipient(delivery: Delivery, text: string): 
 export const MANDATORY_FORMS_TEXT =
   'Please submit all mandatory route-level forms in order to start the route.\nYou can access the forms from the list view on the top menu';
 
+/** A start hands over to the reload and the coordinator; a second tap meanwhile would start it twice. */
+const START_HOLD_MS = 3000;
+
 export function startRoute(route: Route): boolean {
   if (!mandatoryFormsAnswered(route)) {
     alert('Alert Title', MANDATORY_FORMS_TEXT);
     return false;
   }
+  if (!takeOnce(`route:started:${String(route.routePlanId)}`, START_HOLD_MS)) return false;
   EventBus.emit('route:started', route);
   return true;
 }

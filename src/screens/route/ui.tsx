@@ -1,7 +1,8 @@
 import React from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { AlertHostView } from '../../core/views/AlertHostView';
-import { colors } from './colors';
+import { useAppearGuard } from '../../shared/press_guard';
+import { themedStyles } from '../../shared/theme';
 
 export type ButtonVariant = 'primary' | 'plain';
 
@@ -12,6 +13,8 @@ export function CardButton({
   disabled = false,
   variant = 'primary',
   style,
+  labelStyle: labelOverride,
+  busy = false,
   testID,
 }: {
   label: string;
@@ -20,20 +23,30 @@ export function CardButton({
   disabled?: boolean;
   variant?: ButtonVariant;
   style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  /** Waiting for work it started: shown, and no further press is taken. */
+  busy?: boolean;
   testID?: string;
 }) {
+  const styles = useButtonStyles();
+  const ready = useAppearGuard();
   const plain = variant === 'plain';
+  const labelStyle = StyleSheet.flatten([plain ? styles.labelDark : disabled ? styles.labelDisabled : styles.labelLight, labelOverride]);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
+      // Drawn a moment ago under a finger that may still be tapping: it looks ready but waits.
+      aria-busy={busy}
+      disabled={disabled || !ready || busy}
       onPress={onPress}
       testID={testID}
       style={[styles.button, plain ? styles.plain : disabled ? styles.primaryDisabled : styles.primary, style]}
     >
-      <Text style={[styles.label, plain ? styles.labelDark : disabled ? styles.labelDisabled : styles.labelLight]}>{label}</Text>
-      {note ? <Text style={[styles.note, plain ? styles.labelDark : styles.labelLight]}>{note}</Text> : null}
+      <View style={styles.labelRow}>
+        {busy ? <ActivityIndicator size="small" color={labelStyle.color as string} style={styles.spinner} testID={testID ? `${testID}-busy` : undefined} /> : null}
+        <Text style={[styles.label, labelStyle]}>{label}</Text>
+      </View>
+      {note ? <Text style={[styles.note, labelStyle]}>{note}</Text> : null}
     </Pressable>
   );
 }
@@ -55,6 +68,7 @@ export function Dialog({
   testID?: string;
   fullScreen?: boolean;
 }) {
+  const styles = useButtonStyles();
   if (!visible) return null;
   return (
     <Modal visible transparent={!fullScreen} animationType={fullScreen ? 'slide' : 'fade'} onRequestClose={onRequestClose}>
@@ -74,10 +88,10 @@ export function Dialog({
   );
 }
 
-export const styles = StyleSheet.create({
+const useButtonStyles = themedStyles((t) => ({
   button: {
     flex: 1,
-    minHeight: 44,
+    minHeight: 48,
     marginHorizontal: 3,
     paddingHorizontal: 6,
     paddingVertical: 6,
@@ -86,15 +100,17 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   // The rim keeps a button apart from the light-blue card of the current stop.
-  primary: { backgroundColor: colors.lightBlue, borderWidth: 1.5, borderColor: colors.white },
-  primaryDisabled: { backgroundColor: colors.lightBlueDisabled, borderWidth: 1.5, borderColor: colors.white },
-  plain: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.black },
+  primary: { backgroundColor: t.primary, borderWidth: 1.5, borderColor: t.primaryRim },
+  primaryDisabled: { backgroundColor: t.primaryDisabled, borderWidth: 1.5, borderColor: t.primaryRim },
+  plain: { backgroundColor: t.plain, borderWidth: 1, borderColor: t.plainRim },
+  labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  spinner: { marginRight: 6 },
   label: { fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
-  labelLight: { color: colors.textLight },
-  labelDark: { color: colors.textDark },
-  labelDisabled: { color: colors.textLightDisabled },
+  labelLight: { color: t.primaryText },
+  labelDark: { color: t.plainText },
+  labelDisabled: { color: t.primaryDisabledText },
   note: { fontSize: 10, textAlign: 'center' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 16 },
-  box: { width: '100%', maxWidth: 460, backgroundColor: colors.white, borderRadius: 6, borderWidth: 2, borderColor: colors.darkGrey, padding: 14 },
-  fullScreen: { flex: 1, backgroundColor: colors.white },
-});
+  box: { width: '100%', maxWidth: 460, backgroundColor: t.screen, borderRadius: 6, borderWidth: 2, borderColor: t.frame, padding: 14 },
+  fullScreen: { flex: 1, backgroundColor: t.screen },
+}) as const);

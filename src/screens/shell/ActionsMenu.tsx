@@ -1,10 +1,12 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 import { EnvironmentConfig } from '../../core/environment';
 import { EventBus } from '../../core/event_bus';
 import { rootServices } from '../../core/root_services';
+import { alerts } from '../../platform/alerts';
+import { DISPLAY_MODE_LABELS, DISPLAY_MODES, DisplayModes, themedStyles, useTheme, type DisplayMode } from '../../shared/theme';
+import { touchTarget } from '../../shared/touch';
 import { Overlay } from './Overlay';
-import { Palette } from './palette';
 import { emailDBRecords, emailLogFile } from './support_export';
 
 const close = () => EventBus.emit('state:change', { showAppInfoModal: false });
@@ -26,7 +28,39 @@ export function ActionsMenu({ visible, routesLoaded }: { visible: boolean; route
 }
 
 /** Counts the queued actions when the menu opens, and again at each queue notice while it is open. */
+/** The queue as it is now: the menu's own count may be from when it was opened. */
+const queuedNow = () => rootServices.queueSize().catch(() => 0);
+
+/** "Sync Data" says what it did: nothing to send, or the banner that counts the queue down shows. */
+async function syncData(): Promise<void> {
+  const count = await queuedNow();
+  if (!count) {
+    alerts.show({ title: 'Sync Data', message: 'Nothing to send', buttons: [{ text: 'OK' }] });
+    return;
+  }
+  EventBus.emit('menu:event', 'sync');
+  close();
+}
+
+/** A log-out with work still on the phone says how much, and goes on only when the driver confirms. */
+async function logout(): Promise<void> {
+  const count = await queuedNow();
+  if (!count) {
+    EventBus.emit('menu:event', 'logout');
+    return;
+  }
+  alerts.show({
+    title: 'Attention',
+    message: `${count} ${count === 1 ? 'action has' : 'actions have'} not reached the server yet and would wait on this phone until the next sign-in. Log out anyway?`,
+    buttons: [
+      { text: 'CANCEL', style: 'cancel' },
+      { text: 'LOG OUT', onPress: () => EventBus.emit('menu:event', 'logout') },
+    ],
+  });
+}
+
 function MenuPanel({ routesLoaded }: { routesLoaded: boolean }) {
+  const styles = useStyles();
   const window = useWindowDimensions();
   const [count, setCount] = useState<number | undefined>(undefined);
 
@@ -49,17 +83,17 @@ function MenuPanel({ routesLoaded }: { routesLoaded: boolean }) {
     ...(routesLoaded
       ? [
           { key: 'reload', title: 'Reload Route', onPress: () => EventBus.emit('menu:event', 'reload') },
-          { key: 'sync', title: 'Sync Data', onPress: () => EventBus.emit('menu:event', 'sync') },
+          { key: 'sync', title: 'Sync Data', onPress: () => void syncData() },
         ]
       : []),
     { key: 'logs', title: 'Send Device Logs', onPress: () => void emailLogFile() },
     { key: 'actions', title: `${count ?? 0} Actions`, onPress: () => void emailDBRecords() },
     // The work of the day the server did not take, readable on the phone.
     ...(routesLoaded ? [{ key: 'rejected', title: 'Not Accepted Today', onPress: () => EventBus.emit('menu:event', 'rejected') }] : []),
-    { key: 'logout', title: 'Logout', onPress: () => EventBus.emit('menu:event', 'logout'), kind: 'danger' },
+    { key: 'logout', title: 'Logout', onPress: () => void logout(), kind: 'danger' },
     { key: 'close', title: 'Close', onPress: close, kind: 'plain' },
   ];
-  const height = Math.min(routesLoaded ? 554 : 360, window.height - 24);
+  const height = Math.min(routesLoaded ? 654 : 460, window.height - 24);
 
   return (
     <View style={styles.backdrop}>
@@ -76,43 +110,81 @@ function MenuPanel({ routesLoaded }: { routesLoaded: boolean }) {
               style={({ pressed }) => [styles.entry, entry.kind && styles[entry.kind], pressed && styles.pressed]}
               testID={`menu-${entry.key}`}
             >
-              <Text style={[styles.entryText, entry.kind === 'danger' && styles.dangerText]}>{entry.title}</Text>
+              <Text style={[styles.entryText, entry.kind === 'plain' && styles.plainText, entry.kind === 'danger' && styles.dangerText]}>{entry.title}</Text>
             </Pressable>
           ))}
+          <DisplayModeChooser />
         </ScrollView>
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+/** The display modes: the specified look, high contrast for sunlight, and dark screens for the night. */
+function DisplayModeChooser() {
+  const styles = useStyles();
+  const theme = useTheme();
+  return (
+    <View style={styles.modes} testID="menu-display">
+      <Text style={styles.modesTitle}>Display</Text>
+      <View style={styles.modeRow}>
+        {DISPLAY_MODES.map((mode: DisplayMode) => {
+          const selected = theme.mode === mode;
+          return (
+            <Pressable
+              key={mode}
+              accessibilityRole="radio"
+              accessibilityState={{ selected, checked: selected }}
+              onPress={() => DisplayModes.set(mode)}
+              style={[styles.mode, selected && styles.modeSelected]}
+              testID={`menu-display-${mode}`}
+            >
+              <Text style={[styles.modeText, selected && styles.modeTextSelected]}>{DISPLAY_MODE_LABELS[mode]}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const useStyles = themedStyles((t) => ({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 12 },
   panel: {
-    backgroundColor: Palette.background.white,
+    backgroundColor: t.screen,
     borderRadius: 12,
     borderWidth: 2,
-    borderColor: Palette.background.darkGrey,
+    borderColor: t.frame,
     width: '100%',
     maxWidth: 440,
     alignSelf: 'center',
     overflow: 'hidden',
   },
   content: { padding: 16, flexGrow: 1, justifyContent: 'center' },
-  version: { fontSize: 16, color: '#333333', textAlign: 'center', marginBottom: 8 },
+  version: { fontSize: 16, color: t.textMuted, textAlign: 'center', marginBottom: 8 },
   entry: {
     minHeight: 56,
     borderRadius: 8,
     borderWidth: 2,
-    borderColor: Palette.background.black,
-    backgroundColor: Palette.background.lightBlue,
+    borderColor: t.rim,
+    backgroundColor: t.primary,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 8,
     paddingHorizontal: 12,
   },
-  plain: { backgroundColor: Palette.background.white },
-  danger: { backgroundColor: Palette.background.white, borderColor: '#b52424' },
+  plain: { backgroundColor: t.plain },
+  danger: { backgroundColor: t.plain, borderColor: t.mode === 'standard' ? '#b52424' : t.danger },
   pressed: { opacity: 0.7 },
-  entryText: { fontSize: 19, fontWeight: 'bold', color: Palette.text.dark },
-  dangerText: { color: '#b52424' },
-});
+  // Dark on light blue in the specified look; light on the darker primary of the other modes.
+  entryText: { fontSize: 19, fontWeight: 'bold', color: t.mode === 'standard' ? t.text : t.primaryText },
+  plainText: { color: t.plainText },
+  dangerText: { color: t.mode === 'standard' ? '#b52424' : t.danger },
+  modes: { marginTop: 14 },
+  modesTitle: { fontSize: 16, fontWeight: 'bold', color: t.text, textAlign: 'center', marginBottom: 6 },
+  modeRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  mode: { ...touchTarget, flex: 1, marginHorizontal: 3, paddingHorizontal: 4, borderRadius: 8, borderWidth: 2, borderColor: t.plainRim, backgroundColor: t.plain },
+  modeSelected: { backgroundColor: t.selected, borderColor: t.selected },
+  modeText: { fontSize: 14, fontWeight: 'bold', color: t.plainText, textAlign: 'center' },
+  modeTextSelected: { color: t.selectedText },
+}) as const);

@@ -1,10 +1,12 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { EventBus } from '../../core/event_bus';
 import type { RootDisplayState } from '../../core/root';
 import { Icon, type IconName } from './Icon';
 import { headerModel, type HeaderButton, type HeaderInputs } from './header_model';
 import { Palette } from './palette';
+import { useDrawingSurfaceShown } from '../../shared/drawing';
+import { themedStyles } from '../../shared/theme';
 
 /** The header's operations: each one message on the bus. */
 export const HeaderActions = {
@@ -38,8 +40,11 @@ interface HeaderBarProps extends HeaderInputs {
 }
 
 export function HeaderBar({ topInset, bannerInset, ...inputs }: HeaderBarProps) {
+  const styles = useStyles();
   const model = headerModel(inputs);
-  const paddingTop = model.bannerShown ? bannerInset : topInset;
+  // A banner that appears while the customer signs must not move the pad: it is drawn over the header then.
+  const holdLayout = useDrawingSurfaceShown();
+  const paddingTop = model.bannerShown && !holdLayout ? bannerInset : topInset;
   if (model.compact) {
     return (
       <View style={[styles.header, styles.compact, { paddingTop }]} testID="header">
@@ -88,6 +93,7 @@ export function HeaderBar({ topInset, bannerInset, ...inputs }: HeaderBarProps) 
 }
 
 function HeaderIcon({ button, size = 26 }: { button: HeaderButton; size?: number }) {
+  const styles = useStyles();
   const { icon, label, press } = BUTTONS[button];
   return (
     <Pressable
@@ -103,16 +109,16 @@ function HeaderIcon({ button, size = 26 }: { button: HeaderButton; size?: number
   );
 }
 
-const styles = StyleSheet.create({
-  header: { backgroundColor: Palette.background.black, paddingHorizontal: 4, paddingBottom: 4 },
+const useStyles = themedStyles((t) => ({
+  header: { backgroundColor: t.appBackground, paddingHorizontal: 4, paddingBottom: 4 },
   compact: { alignItems: 'flex-end' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   pressed: { backgroundColor: '#333333' },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 4 },
   titleBlock: { flex: 1, alignItems: 'center' },
-  driver: { color: Palette.text.light, fontSize: 17, fontWeight: 'bold' },
-  headerLine: { color: Palette.text.light, fontSize: 16, marginTop: 2 },
+  driver: { color: t.primaryText, fontSize: 17, fontWeight: 'bold' },
+  headerLine: { color: t.primaryText, fontSize: 16, marginTop: 2 },
   subHeader: { color: '#DDDDDD', fontSize: 15, marginTop: 2 },
   edit: {
     minHeight: 48,
@@ -121,8 +127,9 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     borderRadius: 8,
     borderWidth: 2,
-    borderColor: Palette.background.white,
-    backgroundColor: Palette.background.lightBlue,
+    borderColor: t.primaryRim,
+    backgroundColor: t.primary,
   },
-  editText: { color: Palette.text.dark, fontSize: 16, fontWeight: 'bold' },
-});
+  // Dark on light blue in the specified look; the other modes draw the button dark with light text.
+  editText: { color: t.mode === 'standard' ? Palette.text.dark : t.primaryText, fontSize: 16, fontWeight: 'bold' },
+}) as const);

@@ -1,9 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
 import { LoginLogo } from '../../core/views/Logo';
 import { Icon } from './Icon';
+import { useTheme } from '../../shared/theme';
 import {
   emptyLoginValues,
   LOGIN_INPUTS,
@@ -28,6 +29,7 @@ const openDatePicker = () => EventBus.emit('state:change', { showCalendarModal: 
 /** The vehicle login: six inputs, the day, "Login", and the logo. */
 export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormProps) {
   const [values, setValues] = useState(emptyLoginValues);
+  const theme = useTheme();
   const alive = useRef(true);
 
   useEffect(() => {
@@ -85,7 +87,12 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
         <Text style={[styles.dateText, { color: input.color }]}>{loginDateText()}</Text>
       </Pressable>
       {inputFor('phoneNumber', "Driver's phone number")}
-      {hideLoginButton ? null : <ShellButton title="Login" onPress={() => submitLogin(values)} testID="login-button" style={styles.button} />}
+      {/* The button steps aside while the sign-in is under way; the spinner says it is working. */}
+      {hideLoginButton ? (
+        <ActivityIndicator size="large" color={theme.accent} accessibilityLabel="Signing in" style={styles.button} testID="login-busy" />
+      ) : (
+        <ShellButton title="Login" onPress={() => submitLogin(values)} testID="login-button" style={styles.button} />
+      )}
       {hideLogo ? null : (
         <View style={styles.logo}>
           <LoginLogo width={logoWidth} dark={dark} />

@@ -1,11 +1,11 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { EventBus } from '../../core/event_bus';
 import type { Route } from '../../core/records';
 import { nextStopPrompt } from './next_stop_model';
 import { Overlay } from './Overlay';
-import { Palette } from './palette';
 import { ShellButton } from './ShellButton';
+import { themedStyles } from '../../shared/theme';
 
 function answer(goToNext: boolean): void {
   // A prompt armed by a route update is answered too.
@@ -14,6 +14,7 @@ function answer(goToNext: boolean): void {
 
 /** Offers heading over to the next stop after one is done; decides itself whether to show. */
 export function NextStopPrompt({ routes, currentPositionInRoute, due }: { routes: Route[]; currentPositionInRoute: number; due: boolean }) {
+  const styles = useStyles();
   const text = nextStopPrompt(routes, currentPositionInRoute, due);
   return (
     <Overlay visible={text !== undefined} onRequestClose={() => answer(false)} testID="next-stop-prompt">
@@ -32,20 +33,20 @@ export function NextStopPrompt({ routes, currentPositionInRoute, due }: { routes
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   backdrop: { flex: 1, backgroundColor: 'rgba(115,115,115,0.7)', justifyContent: 'center', padding: 16 },
   box: {
-    backgroundColor: Palette.background.white,
+    backgroundColor: t.screen,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: Palette.background.black,
+    borderColor: t.rim,
     padding: 20,
     maxWidth: 480,
     width: '100%',
     alignSelf: 'center',
   },
-  title: { fontSize: 28, fontWeight: 'bold', color: Palette.text.dark, textAlign: 'center' },
-  line: { fontSize: 19, color: Palette.text.dark, textAlign: 'center', marginTop: 12 },
-  hint: { fontSize: 17, color: '#333333', textAlign: 'center', marginTop: 12, marginBottom: 8 },
+  title: { fontSize: 28, fontWeight: 'bold', color: t.text, textAlign: 'center' },
+  line: { fontSize: 19, color: t.text, textAlign: 'center', marginTop: 12 },
+  hint: { fontSize: 17, color: t.textMuted, textAlign: 'center', marginTop: 12, marginBottom: 8 },
   button: { marginTop: 12 },
-});
+}) as const);

@@ -1,14 +1,15 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, Text, useWindowDimensions, View } from 'react-native';
 import { EventBus } from '../../core/event_bus';
 import { Overlay } from './Overlay';
-import { Palette } from './palette';
 import { ShellButton } from './ShellButton';
+import { themedStyles } from '../../shared/theme';
 
 const close = () => EventBus.emit('state:change', { showPushModal: false });
 
 /** A message from dispatch: its title, the body in a scrolling area, and "OK, got it". */
 export function PushDialog({ visible, height, title, body }: { visible: boolean; height: number; title: string; body?: string }) {
+  const styles = useStyles();
   const window = useWindowDimensions();
   // Never taller than the screen, whatever height was asked for.
   const boxHeight = Math.min(height, window.height - 32);
@@ -31,20 +32,20 @@ export function PushDialog({ visible, height, title, body }: { visible: boolean;
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 16 },
   box: {
-    backgroundColor: Palette.background.white,
+    backgroundColor: t.screen,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: Palette.background.darkGrey,
+    borderColor: t.frame,
     padding: 16,
     width: '100%',
     maxWidth: 480,
     alignSelf: 'center',
   },
-  title: { fontSize: 21, fontWeight: 'bold', color: Palette.text.dark, marginBottom: 8 },
+  title: { fontSize: 21, fontWeight: 'bold', color: t.text, marginBottom: 8 },
   scroll: { flex: 1, marginBottom: 12 },
   scrollContent: { paddingVertical: 4 },
-  body: { fontSize: 18, lineHeight: 25, color: Palette.text.dark },
-});
+  body: { fontSize: 18, lineHeight: 25, color: t.text },
+}) as const);

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { Palette } from './palette';
+import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { themedStyles } from '../../shared/theme';
 
 interface ShellButtonProps {
   title: string;
@@ -12,6 +12,7 @@ interface ShellButtonProps {
 
 /** A large button for gloved hands: at least 52 units tall, a black rim and dark bold text. */
 export function ShellButton({ title, onPress, kind = 'primary', testID, style }: ShellButtonProps) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -24,21 +25,21 @@ export function ShellButton({ title, onPress, kind = 'primary', testID, style }:
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   button: {
     minHeight: 52,
     borderRadius: 8,
     borderWidth: 2,
-    borderColor: Palette.background.black,
+    borderColor: t.rim,
     paddingHorizontal: 16,
     paddingVertical: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primary: { backgroundColor: Palette.background.lightBlue },
-  plain: { backgroundColor: Palette.background.white },
-  danger: { backgroundColor: Palette.background.white, borderColor: '#b52424' },
+  primary: { backgroundColor: t.primary },
+  plain: { backgroundColor: t.screen },
+  danger: { backgroundColor: t.screen, borderColor: '#b52424' },
   pressed: { opacity: 0.7 },
-  text: { fontSize: 18, fontWeight: 'bold', color: Palette.text.dark, textAlign: 'center' },
-  dangerText: { color: '#b52424' },
-});
+  text: { fontSize: 18, fontWeight: 'bold', color: t.text, textAlign: 'center' },
+  dangerText: { color: t.danger },
+}) as const);

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
+import { Image, Keyboard, Platform, Pressable, Text, TouchableWithoutFeedback, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import type { Delivery } from '../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../photos/PhotoPicker';
@@ -8,7 +8,11 @@ import { Dialog } from '../route/ui';
 import { ActionButton, Checkbox, Field, RadioGroup } from './controls';
 import { codAmount, CompleteStopController, isLateStop, ORDER_TAGS, signatureAreaShown, signatureNote, type SignaturePadHandle } from './complete_stop';
 import { SignaturePad } from './SignaturePad';
+import { LockableScrollView } from '../../shared/drawing';
+import type { FormOptions } from '../route/route_list_model';
 import { useController } from '../../shared/use_controller';
+import { themedStyles } from '../../shared/theme';
+import { touchTarget } from '../../shared/touch';
 
 /** Taps outside the inputs close the keyboard (on the phone; a browser does it by itself). */
 export function DismissKeyboard({ children }: { children: React.ReactNode }) {
@@ -20,14 +24,16 @@ export function DismissKeyboard({ children }: { children: React.ReactNode }) {
   );
 }
 
-export function CompleteStopScreen() {
+export function CompleteStopScreen({ formOptions = {} }: { formOptions?: FormOptions }) {
+  const styles = useStyles();
   const delivery = AppContext.currentDelivery;
   if (!delivery) return <View style={styles.screen} testID="complete-stop" />;
-  return <CompleteStop key={String(delivery.deliveryId)} delivery={delivery} />;
+  return <CompleteStop key={String(delivery.deliveryId)} delivery={delivery} formOptions={formOptions} />;
 }
 
-function CompleteStop({ delivery }: { delivery: Delivery }) {
-  const screen = useController((redraw) => new CompleteStopController(delivery, redraw));
+function CompleteStop({ delivery, formOptions }: { delivery: Delivery; formOptions: FormOptions }) {
+  const styles = useStyles();
+  const screen = useController((redraw) => new CompleteStopController(delivery, redraw, formOptions));
   usePhotoCounter();
   const s = screen.state;
   const flag = (name: string) => AppContext.getFlagValue(name);
@@ -38,7 +44,7 @@ function CompleteStop({ delivery }: { delivery: Delivery }) {
 
   return (
     <DismissKeyboard>
-      <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="complete-stop">
+      <LockableScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="complete-stop">
         <Dialog visible={s.showCompleteGroupModal} onRequestClose={() => {}} testID="complete-group-dialog">
           <Text style={styles.dialogTitle}>Complete all stop orders?</Text>
           <Text style={styles.dialogBody}>Would you like to complete all other orders on this stop using this stop’s signature?</Text>
@@ -48,7 +54,7 @@ function CompleteStop({ delivery }: { delivery: Delivery }) {
           </View>
         </Dialog>
         <View style={styles.row}>
-          <ActionButton label="Submit" onPress={() => void screen.delivered()} disabled={s.isSubmitting} testID="complete-submit" />
+          <ActionButton label="Submit" onPress={() => void screen.delivered()} busy={s.isSubmitting} testID="complete-submit" />
           <ActionButton label="Mark Items" onPress={() => screen.onMarkItemPressed()} testID="complete-mark-items" />
           <PhotoPicker deliveryId={delivery.deliveryId} isButton testID="complete-photos" />
         </View>
@@ -83,7 +89,7 @@ function CompleteStop({ delivery }: { delivery: Delivery }) {
             <Field value={s.lateReasonText} onChangeText={(lateReasonText) => screen.update({ lateReasonText })} lines={3} testID="complete-late-text" />
           </View>
         ) : null}
-      </ScrollView>
+      </LockableScrollView>
     </DismissKeyboard>
   );
 }
@@ -97,6 +103,7 @@ function SignatureArea({
   screen: CompleteStopController;
   padRef: (handle: SignaturePadHandle | null) => void;
 }) {
+  const styles = useStyles();
   if (AppContext.getFlagValue('isPhotoMandatory') && PhotoRegistry.photoCount(delivery.deliveryId) === 0) {
     return <Text style={styles.notice}>You must upload at least 1 photo before submitting!</Text>;
   }
@@ -122,20 +129,20 @@ function SignatureArea({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.screen },
   content: { padding: 10, paddingBottom: 60 },
   row: { flexDirection: 'row', marginVertical: 6 },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: '#000000', marginBottom: 8 },
-  dialogBody: { fontSize: 15, color: '#000000', marginBottom: 12 },
-  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: t.text, marginBottom: 8 },
+  dialogBody: { fontSize: 15, color: t.text, marginBottom: 12 },
+  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: t.text },
   signature: { marginVertical: 8 },
   signatureTitle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  clear: { borderWidth: 1, borderColor: '#000000', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4 },
-  clearText: { fontSize: 14, color: '#000000' },
-  kept: { height: 180, width: '100%', backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#c6c6c6', marginVertical: 6 },
-  note: { fontSize: 13, color: '#333333' },
-  notice: { fontSize: 15, color: '#FC5353', marginVertical: 10 },
-  lateBox: { borderWidth: 1, borderColor: '#c6c6c6', borderRadius: 4, padding: 8, marginVertical: 8 },
-});
+  clear: { borderWidth: 1, borderColor: t.rim, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4, ...touchTarget },
+  clearText: { fontSize: 14, color: t.text },
+  kept: { height: 180, width: '100%', backgroundColor: t.screen, borderWidth: 1, borderColor: t.frame, marginVertical: 6 },
+  note: { fontSize: 13, color: t.textMuted },
+  notice: { fontSize: 15, color: t.danger, marginVertical: 10 },
+  lateBox: { borderWidth: 1, borderColor: t.frame, borderRadius: 4, padding: 8, marginVertical: 8 },
+}) as const);
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import type { Delivery } from '../../core/records';
 import { PhotoPicker } from '../../photos/PhotoPicker';
@@ -8,14 +8,18 @@ import { DismissKeyboard } from './CompleteStopScreen';
 import { useController } from '../../shared/use_controller';
 import { ActionButton, Field, RadioGroup } from './controls';
 import { FailStopController } from './fail_stop';
+import { themedStyles, useTheme } from '../../shared/theme';
 
 export function FailStopScreen() {
+  const styles = useStyles();
   const delivery = AppContext.currentDelivery;
   if (!delivery) return <View style={styles.screen} testID="fail-stop" />;
   return <FailStop key={String(delivery.deliveryId)} delivery={delivery} />;
 }
 
 function FailStop({ delivery }: { delivery: Delivery }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const screen = useController((redraw) => new FailStopController(delivery, redraw));
   const s = screen.state;
   return (
@@ -35,7 +39,7 @@ function FailStop({ delivery }: { delivery: Delivery }) {
         <Field value={s.driverNotes} onChangeText={(text) => screen.setNotes(text)} lines={10} testID="fail-notes" />
         {AppContext.getFlagValue('missedPhotoMandatory') ? <Text style={styles.notice}>Must take photo of the house!</Text> : null}
         <View style={styles.row}>
-          <ActionButton label="Failed" note="(Unable to Start)" color="#FC5353" onPress={() => void screen.missed()} disabled={s.isSubmitting} testID="fail-submit" />
+          <ActionButton label="Failed" note="(Unable to Start)" color={theme.dangerButton} onPress={() => void screen.missed()} busy={s.isSubmitting} testID="fail-submit" />
           <PhotoPicker deliveryId={delivery.deliveryId} isButton testID="fail-photos" />
         </View>
       </ScrollView>
@@ -43,13 +47,13 @@ function FailStop({ delivery }: { delivery: Delivery }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.screen },
   content: { padding: 12, paddingBottom: 60 },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginBottom: 6 },
-  label: { fontSize: 16, fontWeight: 'bold', color: '#000000', marginTop: 10 },
-  notice: { fontSize: 15, color: '#FC5353', marginVertical: 8 },
+  title: { fontSize: 20, fontWeight: 'bold', color: t.text, marginBottom: 6 },
+  label: { fontSize: 16, fontWeight: 'bold', color: t.text, marginTop: 10 },
+  notice: { fontSize: 15, color: t.danger, marginVertical: 8 },
   row: { flexDirection: 'row', marginVertical: 8 },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: '#000000', marginBottom: 8 },
-  dialogBody: { fontSize: 15, color: '#000000', marginBottom: 12 },
-});
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: t.text, marginBottom: 8 },
+  dialogBody: { fontSize: 15, color: t.text, marginBottom: 12 },
+}) as const);

@@ -1,17 +1,23 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import type { Delivery, DeliveryItem } from '../../core/records';
 import { PhotoPicker } from '../../photos/PhotoPicker';
 import { useController } from '../../shared/use_controller';
 import { ActionButton, Field, RadioGroup } from './controls';
 import { ItemCompleteController, ItemFailController } from './item_reasons';
+import { themedStyles, useTheme } from '../../shared/theme';
 
 function withItem(render: (delivery: Delivery, item: DeliveryItem) => React.ReactElement, testID: string) {
   const delivery = AppContext.currentDelivery;
   const item = AppContext.currentDeliveryItem;
-  if (!delivery || !item) return <View style={styles.screen} testID={testID} />;
+  if (!delivery || !item) return <EmptyScreen testID={testID} />;
   return render(delivery, item);
+}
+
+function EmptyScreen({ testID }: { testID: string }) {
+  const styles = useStyles();
+  return <View style={styles.screen} testID={testID} />;
 }
 
 export function ItemFailReasons() {
@@ -23,6 +29,8 @@ export function ItemCompleteReasons() {
 }
 
 function ItemFail({ delivery, item }: { delivery: Delivery; item: DeliveryItem }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const screen = useController((redraw) => new ItemFailController(delivery, item, redraw));
   const s = screen.state;
   return (
@@ -35,7 +43,7 @@ function ItemFail({ delivery, item }: { delivery: Delivery; item: DeliveryItem }
       <Text style={styles.label}>Driver comments</Text>
       <Field value={s.driverNotes} onChangeText={(driverNotes) => screen.update({ driverNotes })} lines={10} testID="item-fail-notes" />
       <View style={styles.row}>
-        <ActionButton label="Fail" color="#FC5353" onPress={() => void screen.missed()} testID="item-fail-submit" />
+        <ActionButton label="Fail" color={theme.dangerButton} onPress={() => void screen.missed()} testID="item-fail-submit" />
         <PhotoPicker deliveryId={delivery.deliveryId} item={{ id: item.id, deliveryId: delivery.deliveryId }} isButton />
       </View>
     </ScrollView>
@@ -43,6 +51,8 @@ function ItemFail({ delivery, item }: { delivery: Delivery; item: DeliveryItem }
 }
 
 function ItemComplete({ delivery, item }: { delivery: Delivery; item: DeliveryItem }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const screen = useController((redraw) => new ItemCompleteController(delivery, item, redraw));
   const s = screen.state;
   return (
@@ -55,17 +65,17 @@ function ItemComplete({ delivery, item }: { delivery: Delivery; item: DeliveryIt
       <Text style={styles.label}>Driver comments</Text>
       <Field value={s.driverNotes} onChangeText={(driverNotes) => screen.update({ driverNotes })} lines={10} testID="item-complete-notes" />
       <View style={styles.row}>
-        <ActionButton label="Complete Item" color="#2EA043" onPress={() => void screen.completed()} testID="item-complete-submit" />
+        <ActionButton label="Complete Item" color={theme.successButton} onPress={() => void screen.completed()} testID="item-complete-submit" />
         <PhotoPicker deliveryId={delivery.deliveryId} item={{ id: item.id, deliveryId: delivery.deliveryId }} isButton />
       </View>
     </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.screen },
   content: { padding: 12, paddingBottom: 60 },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginBottom: 6 },
-  label: { fontSize: 16, fontWeight: 'bold', color: '#000000', marginTop: 10 },
+  title: { fontSize: 20, fontWeight: 'bold', color: t.text, marginBottom: 6 },
+  label: { fontSize: 16, fontWeight: 'bold', color: t.text, marginTop: 10 },
   row: { flexDirection: 'row', marginVertical: 8 },
-});
+}) as const);

@@ -1,18 +1,16 @@
 import React, { useReducer } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { AppContext, stateTypes } from '../../core/app_context';
 import type { Delivery, DeliveryItem } from '../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../photos/photo_registry';
 import { Icon } from '../shell/Icon';
-import { Palette } from '../shell/palette';
 import { completeItem, completeItemReason, goToDetailsView, isFailedToLoad, missItem, toggleInStock, toggleReturnState } from './items_list';
-
-const GREEN = '#2EA043';
-const RED = Palette.icon.red;
-const GREY = '#9a9a9a';
+import { themedStyles, useTheme } from '../../shared/theme';
+import { touchTarget } from '../../shared/touch';
 
 function Circle() {
+  const styles = useStyles();
   return <View style={styles.circle} />;
 }
 
@@ -27,7 +25,11 @@ export function ItemRow({
   allowSubmitting: boolean;
   detailsMode?: boolean;
 }) {
+  const styles = useStyles();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const theme = useTheme();
+  const GREEN = theme.iconSuccess;
+  const RED = theme.iconDanger;
   usePhotoCounter();
   const loading = AppContext.isLoadingMode;
   const state = item.itemState ?? '';
@@ -35,7 +37,7 @@ export function ItemRow({
   const id = `item-${String(item.id)}`;
   const done = state === stateTypes.completed || (loading && state === stateTypes.loaded);
   const failed = state === stateTypes.failed || state === stateTypes.failedToLoad;
-  const lineStyle = [styles.line, greyed && { color: GREY }];
+  const lineStyle = [styles.line, greyed && styles.greyed];
   const amount = item.orderAmount !== undefined && item.orderAmount !== null && item.orderAmount !== '' ? ` | $${String(item.orderAmount)}` : '';
   const duration = item.duration !== undefined && item.duration !== null && item.duration !== '' ? ` | Duration: ${String(item.duration)}` : '';
   const showReason =
@@ -46,12 +48,17 @@ export function ItemRow({
       <View style={styles.row}>
         <View style={styles.side}>
           {allowSubmitting ? (
-            <Pressable accessibilityRole="button" onPress={() => void completeItem(delivery, item).then((changed) => changed && redraw())} testID={`${id}-complete`}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void completeItem(delivery, item).then((changed) => changed && redraw())}
+              style={styles.touch}
+              testID={`${id}-complete`}
+            >
               {done ? <Icon name="check-circle" size={30} color={GREEN} /> : <Circle />}
             </Pressable>
           ) : null}
           {showReason ? (
-            <Pressable accessibilityRole="button" onPress={() => completeItemReason(item)} testID={`${id}-reason`} style={styles.below}>
+            <Pressable accessibilityRole="button" onPress={() => completeItemReason(item)} testID={`${id}-reason`} style={[styles.below, styles.touch]}>
               <Icon name="question-circle" size={26} color={GREEN} />
             </Pressable>
           ) : null}
@@ -60,6 +67,8 @@ export function ItemRow({
         <View style={styles.middle}>
           {AppContext.getFlagValue('showCorvinaFlow') && !loading && allowSubmitting ? (
             <Pressable
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: Boolean(item.inStock) }}
               style={styles.stock}
               onPress={() => {
                 toggleInStock(item);
@@ -68,7 +77,7 @@ export function ItemRow({
               testID={`${id}-stock`}
             >
               <Text style={styles.line}>part in stock? </Text>
-              <Icon name={item.inStock ? 'check-square' : 'square-o'} size={20} color="#000000" />
+              <Icon name={item.inStock ? 'check-square' : 'square-o'} size={20} color={theme.iconNeutral} />
             </Pressable>
           ) : null}
           <Pressable onPress={() => !detailsMode && goToDetailsView(item, allowSubmitting)} testID={`${id}-details`}>
@@ -86,7 +95,7 @@ export function ItemRow({
         </View>
         <View style={styles.side}>
           {allowSubmitting ? (
-            <Pressable accessibilityRole="button" onPress={() => missItem(item)} testID={`${id}-fail`}>
+            <Pressable accessibilityRole="button" onPress={() => missItem(item)} style={styles.touch} testID={`${id}-fail`}>
               {failed ? <Icon name="times-circle" size={30} color={RED} /> : <Circle />}
             </Pressable>
           ) : null}
@@ -104,7 +113,7 @@ export function ItemRow({
         <View style={styles.returnLine}>
           <Text style={styles.line}>{state}</Text>
           {state !== stateTypes.completed ? (
-            <Pressable onPress={() => toggleReturnState(item)} style={styles.returnButton} testID={`${id}-return`}>
+            <Pressable accessibilityRole="button" onPress={() => toggleReturnState(item)} style={styles.returnButton} testID={`${id}-return`}>
               <Text style={styles.returnText}>{item.returnedDepotId ? 'Un-return item' : 'Return item'}</Text>
             </Pressable>
           ) : null}
@@ -115,6 +124,10 @@ export function ItemRow({
 }
 
 function StateLine({ item }: { item: DeliveryItem }) {
+  const styles = useStyles();
+  const theme = useTheme();
+  const GREEN = theme.iconSuccess;
+  const RED = theme.iconDanger;
   const state = item.itemState;
   if (state === stateTypes.completed) {
     return (
@@ -135,18 +148,21 @@ function StateLine({ item }: { item: DeliveryItem }) {
   return null;
 }
 
-const styles = StyleSheet.create({
-  wrap: { borderBottomWidth: 1, borderBottomColor: '#E1E1E1', paddingVertical: 8 },
+const useStyles = themedStyles((t) => ({
+  wrap: { borderBottomWidth: 1, borderBottomColor: t.frame, paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   side: { width: 48, alignItems: 'center' },
   below: { marginTop: 6, alignItems: 'center' },
   middle: { flex: 1, paddingHorizontal: 6 },
-  circle: { width: 28, height: 28, borderRadius: 14, borderWidth: 2, borderColor: '#737373' },
-  line: { fontSize: 14, color: '#000000' },
+  circle: { width: 28, height: 28, borderRadius: 14, borderWidth: 2, borderColor: t.frame },
+  line: { fontSize: 14, color: t.text },
+  greyed: { color: t.textDisabled },
+  // Small glyphs keep their look; the finger gets the whole square around them.
+  touch: touchTarget,
   title: { fontWeight: 'bold' },
-  stock: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  count: { fontSize: 12, color: '#000000' },
+  stock: { flexDirection: 'row', alignItems: 'center', marginBottom: 4, minHeight: 48 },
+  count: { fontSize: 12, color: t.text },
   returnLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 48, marginTop: 4 },
-  returnButton: { borderWidth: 1, borderColor: '#000000', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4 },
-  returnText: { fontSize: 13, color: '#000000' },
-});
+  returnButton: { borderWidth: 1, borderColor: t.rim, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4, ...touchTarget },
+  returnText: { fontSize: 13, color: t.text },
+}) as const);

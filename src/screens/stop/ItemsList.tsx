@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import React, { useReducer, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
 import type { Delivery } from '../../core/records';
@@ -9,7 +9,6 @@ import { PhotoPicker } from '../../photos/PhotoPicker';
 import { RespondToRecipientButton } from '../route/RespondToRecipientButton';
 import type { FormOptions } from '../route/route_list_model';
 import { Icon } from '../shell/Icon';
-import { Palette } from '../shell/palette';
 import { ShapeBadges } from '../shell/ShapeBadges';
 import { TagConfig } from '../shell/tag_config';
 import { ActionButton } from './controls';
@@ -18,8 +17,11 @@ import { HeldWhileScanning } from './scan/HeldWhileScanning';
 import { ScanScreen } from './scan/ScanScreen';
 import { completeAllStops, completeStop, goToFormsList, goToList, goToNext, listedItems, mandatoryFormsDone, reachedLast } from './items_list';
 import { stopSlots } from './slots';
+import { themedStyles, useTheme } from '../../shared/theme';
+import { touchTarget } from '../../shared/touch';
 
 function Line({ label, value, testID }: { label: string; value: unknown; testID?: string }) {
+  const styles = useStyles();
   const text = value === undefined || value === null ? '' : String(value);
   return (
     <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail" testID={testID}>
@@ -30,6 +32,8 @@ function Line({ label, value, testID }: { label: string; value: unknown; testID?
 }
 
 function ActionButtons({ delivery, formOptions, onChange }: { delivery: Delivery; formOptions: FormOptions; onChange: () => void }) {
+  const theme = useTheme();
+  const styles = useStyles();
   if (AppContext.isLoadingMode) {
     return (
       <View style={styles.buttons}>
@@ -50,11 +54,11 @@ function ActionButtons({ delivery, formOptions, onChange }: { delivery: Delivery
   return (
     <View style={styles.buttons}>
       {mandatoryFormsDone(delivery, formOptions) ? (
-        <ActionButton label="Sign & Complete" onPress={() => completeStop(delivery)} testID="items-sign-complete" />
+        <ActionButton label="Sign & Complete" onPress={() => completeStop(delivery, formOptions)} testID="items-sign-complete" />
       ) : (
         <View style={styles.formsNote} testID="items-forms-needed">
           <Text style={styles.formsText}>Fill out the mandatory forms to complete the stop</Text>
-          <Icon name="arrow-right" size={18} color={Palette.background.orange} />
+          <Icon name="arrow-right" size={18} color={theme.iconAccent} />
         </View>
       )}
       {AppContext.getFlagValue('showForms') ? <ActionButton label="Forms & Waivers" onPress={goToFormsList} testID="items-forms" /> : null}
@@ -63,6 +67,7 @@ function ActionButtons({ delivery, formOptions, onChange }: { delivery: Delivery
 }
 
 function OrderNotes({ delivery }: { delivery: Delivery }) {
+  const styles = useStyles();
   if (!AppContext.getFlagValue('showOrderLevelNotes')) return null;
   const Notes = stopSlots.NotesControl;
   return (
@@ -79,6 +84,8 @@ function OrderNotes({ delivery }: { delivery: Delivery }) {
 
 /** The items of the stop being worked on; also the read-only list inside stop details. */
 export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowSubmitting?: boolean; formOptions?: FormOptions }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [scanning, setScanning] = useState(false);
   const delivery = AppContext.currentDelivery;
@@ -116,7 +123,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
         <Gallery delivery={delivery} back="itemsList" />
         <PhotoPicker deliveryId={delivery.deliveryId} hideText />
         <Pressable accessibilityRole="button" onPress={openDetails} testID="items-stop-details" style={styles.info}>
-          <Icon name="chevron-right" size={20} color="#000000" />
+          <Icon name="chevron-right" size={20} color={theme.iconNeutral} />
         </Pressable>
       </View>
       <Text style={styles.line}>{`Name: ${getStopTitle(delivery)}`}</Text>
@@ -139,13 +146,18 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
         </View>
       ) : null}
       <ActionButtons delivery={delivery} formOptions={formOptions} onChange={redraw} />
-      <ActionButton label="Scan" onPress={() => setScanning(true)} color="#4862C4" testID="items-scan" style={styles.scan} />
+      <ActionButton label="Scan" onPress={() => setScanning(true)} color={theme.secondaryButton} testID="items-scan" style={styles.scan} />
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" onPress={() => void completeAllStops(delivery).then((changed) => changed && redraw())} testID="items-complete-all">
-          <Icon name="check-circle" size={30} color="#2EA043" />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void completeAllStops(delivery).then((changed) => changed && redraw())}
+          style={styles.touch}
+          testID="items-complete-all"
+        >
+          <Icon name="check-circle" size={30} color={theme.iconSuccess} />
         </Pressable>
         <Text style={styles.heading}>Items</Text>
-        <Icon name="times-circle" size={30} color={Palette.icon.red} />
+        <Icon name="times-circle" size={30} color={theme.iconDanger} />
       </View>
       <HeldWhileScanning held={scanning}>{rows}</HeldWhileScanning>
       {AppContext.isLoadingMode ? <ActionButtons delivery={delivery} formOptions={formOptions} onChange={redraw} /> : null}
@@ -154,20 +166,21 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.screen },
   content: { padding: 10, paddingBottom: 40 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  stopNumber: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginRight: 8 },
-  info: { paddingHorizontal: 8, paddingVertical: 4 },
-  line: { fontSize: 15, color: '#000000', marginVertical: 1 },
-  bold: { fontSize: 15, fontWeight: 'bold', color: '#000000' },
+  stopNumber: { fontSize: 20, fontWeight: 'bold', color: t.text, marginRight: 8 },
+  info: { paddingHorizontal: 8, paddingVertical: 4, ...touchTarget },
+  touch: touchTarget,
+  line: { fontSize: 15, color: t.text, marginVertical: 1 },
+  bold: { fontSize: 15, fontWeight: 'bold', color: t.text },
   section: { marginVertical: 6 },
-  message: { borderWidth: 1, borderColor: '#c6c6c6', borderRadius: 4, padding: 6, marginVertical: 6, backgroundColor: '#F4F4F4' },
+  message: { borderWidth: 1, borderColor: t.frame, borderRadius: 4, padding: 6, marginVertical: 6, backgroundColor: t.card },
   buttons: { flexDirection: 'row', marginVertical: 10 },
   scan: { flex: 0, marginBottom: 10 },
   formsNote: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 6 },
-  formsText: { flex: 1, fontSize: 14, color: '#000000' },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: 2, borderBottomColor: '#000000', paddingVertical: 6, paddingHorizontal: 8 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: '#000000' },
-});
+  formsText: { flex: 1, fontSize: 14, color: t.text },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: 2, borderBottomColor: t.rim, paddingVertical: 6, paddingHorizontal: 8 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: t.text },
+}) as const);

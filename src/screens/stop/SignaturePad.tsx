@@ -1,6 +1,7 @@
 import React, { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
+import { ownTouchesStyle, useDrawingResponder, useDrawingSurfacePresence } from '../../shared/drawing';
 import type { SignaturePadHandle } from './complete_stop';
 import { signatureImage } from './signature_image';
 import type { Stroke, SvgSnapshot } from './signature_types';
@@ -34,25 +35,27 @@ export const SignaturePad = forwardRef<SignaturePadHandle, { onDrag: () => void;
     reset: () => commit([]),
   }));
 
+  useDrawingSurfacePresence();
+  const responder = useDrawingResponder({
+    begin: (event) => {
+      commit([...strokesRef.current, [point(event)]]);
+      onDrag();
+    },
+    extend: (event) => {
+      const all = strokesRef.current;
+      if (all.length === 0) return;
+      const last = all[all.length - 1];
+      commit([...all.slice(0, -1), [...last, point(event)]]);
+      onDrag();
+    },
+  });
+
   return (
     <View
-      style={[styles.pad, { height }]}
+      style={[styles.pad, ownTouchesStyle, { height }]}
       testID={testID}
       onLayout={(event: LayoutChangeEvent) => (size.current = { width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={(event) => {
-        commit([...strokesRef.current, [point(event)]]);
-        onDrag();
-      }}
-      onResponderMove={(event) => {
-        const all = strokesRef.current;
-        if (all.length === 0) return;
-        const last = all[all.length - 1];
-        commit([...all.slice(0, -1), [...last, point(event)]]);
-        onDrag();
-      }}
+      {...responder}
     >
       <Svg ref={svg as never} width="100%" height="100%" pointerEvents="none">
         {strokes.map((stroke, index) => (

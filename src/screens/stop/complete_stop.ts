@@ -5,6 +5,7 @@ import type { Delivery } from '../../core/records';
 import { keyboard } from '../../platform/keyboard';
 import { PhotoRegistry } from '../../photos/photo_registry';
 import { keepSignatureFile } from '../../forms/signature';
+import { mandatoryStopFormsDone, type FormOptionsLike } from '../../forms/form_rules';
 import { routeService } from '../../server/route_service';
 import { alertQueueWriteFailed } from '../../queue/positioned';
 import { queueStopEvent, showAlert } from './stop_actions';
@@ -24,6 +25,7 @@ export type OrderTag = (typeof ORDER_TAGS)[number]['tag'];
 /** The late reason whose choice needs the driver's own words. */
 export const OTHER_LATE_REASON_INDEX = 5;
 export const SUBMIT_WAIT_MS = 400;
+export const MANDATORY_FORMS_MESSAGE = 'Fill out the mandatory forms to complete the stop';
 
 export interface CompleteStopState {
   isSubmitting: boolean;
@@ -109,9 +111,11 @@ export function signatureAreaShown(delivery: Delivery): boolean {
 export type CheckOutcome = { title: string; message: string } | 'corvina' | 'pass';
 
 /** The checks of "Submit", in their order: the first that fails names its alert. */
-export function completionCheck(delivery: Delivery, state: CompleteStopState): CheckOutcome {
+export function completionCheck(delivery: Delivery, state: CompleteStopState, formOptions: FormOptionsLike = {}): CheckOutcome {
   const flag = (name: string) => AppContext.getFlagValue(name);
   const headsUp = (message: string) => ({ title: 'Heads up', message });
+  // The items list holds the stop back the same way; the card's "Complete" may skip that list.
+  if (!mandatoryStopFormsDone(delivery, formOptions)) return { title: 'Attention', message: MANDATORY_FORMS_MESSAGE };
   if (!validateItemState(delivery)) return { title: 'Attention', message: 'Please mark all items in order to complete this visit' };
   if (flag('showLateReason') && isLateStop(delivery) && state.lateReasonIndex === undefined) return headsUp('Please selected a reason for being late');
   if (flag('showLateReason') && state.lateReasonIndex === OTHER_LATE_REASON_INDEX && blank(state.lateReasonText)) {
@@ -144,6 +148,7 @@ export class CompleteStopController {
   constructor(
     readonly delivery: Delivery,
     private readonly redraw: () => void,
+    private readonly formOptions: FormOptionsLike = {},
   ) {
     this.state = initialCompleteState(delivery);
     AppContext.signed = Boolean(delivery.signature);
@@ -195,7 +200,7 @@ export class CompleteStopController {
     if (this.state.isSubmitting) return;
     this.set({ isSubmitting: true });
     if (!(await this.wait(SUBMIT_WAIT_MS))) return;
-    const outcome = completionCheck(this.delivery, this.state);
+    const outcome = completionCheck(this.delivery, this.state, this.formOptions);
     if (outcome === 'corvina') return this.doCompleteStop(this.state.previousSignature);
     if (outcome !== 'pass') {
       showAlert(outcome.message, outcome.title);

@@ -1,14 +1,18 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Icon } from '../shell/Icon';
 import { textInputColor } from '../shell/palette';
+import { useAppearGuard } from '../../shared/press_guard';
+import { themedStyles, useTheme } from '../../shared/theme';
 
 // Small controls the stop screens share.
 
 export function Checkbox({ label, checked, onPress, testID }: { label: string; checked: boolean; onPress: () => void; testID?: string }) {
+  const styles = useStyles();
+  const theme = useTheme();
   return (
     <Pressable accessibilityRole="checkbox" accessibilityState={{ checked }} onPress={onPress} style={styles.checkRow} testID={testID}>
-      <Icon name={checked ? 'check-square-o' : 'square-o'} size={24} color="#000000" />
+      <Icon name={checked ? 'check-square-o' : 'square-o'} size={24} color={theme.iconNeutral} />
       <Text style={styles.checkLabel}>{label}</Text>
     </Pressable>
   );
@@ -30,6 +34,7 @@ export function RadioGroup({
   onSelect: (index: number, value: string) => void;
   testID?: string;
 }) {
+  const styles = useStyles();
   return (
     <View accessibilityRole="radiogroup" testID={testID}>
       {entries.map((entry, index) => {
@@ -67,12 +72,14 @@ export function Field({
   testID?: string;
   style?: StyleProp<TextStyle>;
 }) {
+  const styles = useStyles();
+  const theme = useTheme();
   const multiline = lines > 1;
   return (
     <TextInput
       value={value}
       placeholder={placeholder}
-      placeholderTextColor="#888888"
+      placeholderTextColor={theme.input.placeholder}
       onChangeText={onChangeText}
       multiline={multiline}
       numberOfLines={multiline ? lines : undefined}
@@ -87,7 +94,8 @@ export function ActionButton({
   note,
   onPress,
   disabled,
-  color = '#53B7FF',
+  busy = false,
+  color,
   light = false,
   testID,
   style,
@@ -96,39 +104,51 @@ export function ActionButton({
   note?: string;
   onPress: () => void;
   disabled?: boolean;
+  /** Waiting for the work it started: shown, and no further press is taken. */
+  busy?: boolean;
   color?: string;
   light?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
+  const styles = useStyles();
+  const theme = useTheme();
+  const ready = useAppearGuard();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: Boolean(disabled) }}
-      disabled={disabled}
+      // Drawn a moment ago under a finger that may still be tapping: it looks ready but waits.
+      aria-busy={busy}
+      disabled={Boolean(disabled) || !ready || busy}
       onPress={onPress}
       testID={testID}
-      style={[styles.button, light ? styles.lightButton : { backgroundColor: color }, disabled && styles.disabled, style]}
+      style={[styles.button, light ? styles.lightButton : { backgroundColor: color ?? theme.primary }, disabled && !busy && styles.disabled, style]}
     >
-      <Text style={[styles.buttonLabel, light && styles.darkLabel]}>{label}</Text>
+      <View style={styles.labelRow}>
+        {busy ? <ActivityIndicator size="small" color={light ? theme.plainText : theme.primaryText} style={styles.spinner} testID={testID ? `${testID}-busy` : undefined} /> : null}
+        <Text style={[styles.buttonLabel, light && styles.darkLabel]}>{label}</Text>
+      </View>
       {note ? <Text style={[styles.buttonNote, light && styles.darkLabel]}>{note}</Text> : null}
     </Pressable>
   );
 }
 
-export const styles = StyleSheet.create({
-  checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  checkLabel: { marginLeft: 8, fontSize: 16, color: '#000000' },
-  radioRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  radioOuter: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, borderColor: '#4862C4', alignItems: 'center', justifyContent: 'center' },
-  radioOuterOn: { borderColor: '#4862C4' },
-  radioInner: { width: 12, height: 12, borderRadius: 6, backgroundColor: '#4862C4' },
-  radioLabel: { marginLeft: 10, fontSize: 16, color: '#000000', flexShrink: 1 },
-  input: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 16, marginVertical: 4 },
-  button: { minHeight: 44, borderRadius: 4, paddingHorizontal: 10, paddingVertical: 6, alignItems: 'center', justifyContent: 'center', marginHorizontal: 3, flex: 1 },
-  lightButton: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#000000' },
-  disabled: { opacity: 0.5 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
-  buttonNote: { color: '#FFFFFF', fontSize: 11, textAlign: 'center' },
-  darkLabel: { color: '#000000' },
-});
+const useStyles = themedStyles((t) => ({
+  checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, minHeight: 48 },
+  checkLabel: { marginLeft: 8, fontSize: 16, color: t.text },
+  radioRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, minHeight: 48 },
+  radioOuter: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, borderColor: t.accent, alignItems: 'center', justifyContent: 'center' },
+  radioOuterOn: { borderColor: t.accent },
+  radioInner: { width: 12, height: 12, borderRadius: 6, backgroundColor: t.accent },
+  radioLabel: { marginLeft: 10, fontSize: 16, color: t.text, flexShrink: 1 },
+  input: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 16, marginVertical: 4, minHeight: 48 },
+  button: { minHeight: 48, borderRadius: 4, paddingHorizontal: 10, paddingVertical: 6, alignItems: 'center', justifyContent: 'center', marginHorizontal: 3, flex: 1 },
+  lightButton: { backgroundColor: t.plain, borderWidth: 1, borderColor: t.plainRim },
+  // Faded in the specified look; a faded label would fall below the contrast the other modes keep.
+  disabled: t.mode === 'standard' ? { opacity: 0.5 } : { backgroundColor: t.primaryDisabled, borderColor: t.primaryDisabled },
+  labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  spinner: { marginRight: 6 },
+  buttonLabel: { color: t.primaryText, fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
+  buttonNote: { color: t.primaryText, fontSize: 11, textAlign: 'center' },
+  darkLabel: { color: t.plainText },
+}) as const);

@@ -8,6 +8,25 @@ import { showAlert } from './stop_actions';
 
 const blank = (text: string | undefined): boolean => !text || text.trim() === '';
 
+const REASON_MARKS = [' Failure Reason: ', ' Completion Reason: '];
+
+/** The driver's own comment: notes without a reason appended by an earlier press. */
+export function commentOf(notes: string | undefined): string {
+  let text = notes ?? '';
+  for (const mark of REASON_MARKS) {
+    const at = text.indexOf(mark);
+    if (at >= 0) text = text.slice(0, at);
+  }
+  return text;
+}
+
+/** The item's notes after a press: the comment, then this press's reason, replacing any earlier one. */
+function notesWithReason(item: DeliveryItem, comment: string, mark: string | null, reason: string): void {
+  const base = commentOf(comment || item.notes);
+  const next = mark ? `${base}${mark}${reason}` : base;
+  if (next !== '' || item.notes !== undefined) item.notes = next;
+}
+
 const positionOfValue = (entries: readonly MissedReason[], value: unknown): number =>
   value === undefined || value === null || value === '' ? -1 : entries.findIndex((entry) => String(entry.value) === String(value));
 
@@ -25,7 +44,7 @@ export function initialItemFailState(item: DeliveryItem): ItemFailState {
   const stored = AppContext.isLoadingMode ? item.failedToLoadReason : item.failureReason;
   const position = positionOfValue(itemMissReasons, stored);
   return {
-    driverNotes: item.notes ?? '',
+    driverNotes: commentOf(item.notes),
     failureReason: item.failureReason ?? '',
     itemMissReasons,
     missedReason: position >= 0 ? itemMissReasons[position].value : '',
@@ -92,8 +111,7 @@ export class ItemFailController {
     if (missedReasonIndex === other && !failureReason) return showAlert('If "Other" is selected you must specify a reason');
     const item = this.item;
     const before = { notes: item.notes, failedToLoadReason: item.failedToLoadReason, itemState: item.itemState };
-    if (driverNotes) item.notes = driverNotes;
-    if (missedReasonIndex === other) item.notes = `${item.notes ?? ''} Failure Reason: ${failureReason}`;
+    notesWithReason(item, driverNotes, missedReasonIndex === other ? ' Failure Reason: ' : null, failureReason);
     if (AppContext.isLoadingMode) {
       item.failedToLoadReason = this.state.missedReason;
       item.itemState = stateTypes.failedToLoad;
@@ -140,7 +158,7 @@ export function initialItemCompleteState(item: DeliveryItem): ItemCompleteState 
   const itemMissReasons = AppContext.getItemMissedReasons();
   const position = positionOfValue(itemMissReasons, item.completionNotes);
   return {
-    driverNotes: item.notes ?? '',
+    driverNotes: commentOf(item.notes),
     itemMissReasons,
     completionReason: position >= 0 ? itemMissReasons[position].value : '',
     completionReasonIndex: position >= 0 ? (itemMissReasons[position].missedReasonIndex ?? position) : undefined,
@@ -177,8 +195,7 @@ export class ItemCompleteController {
     if (completionReasonIndex === undefined) return showAlert('Please select a completion reason');
     if (completionReasonIndex === other && !completionReason) return showAlert('If "Other" is selected you must specify a reason');
     const item = this.item;
-    if (driverNotes) item.notes = driverNotes;
-    if (completionReasonIndex === other) item.notes = `${item.notes ?? ''} Completion Reason: ${completionReason}`;
+    notesWithReason(item, driverNotes, completionReasonIndex === other ? ' Completion Reason: ' : null, completionReason);
     markDirty(this.delivery);
     const problem = requirementMessage(itemMissReasons[completionReasonIndex], this.delivery, driverNotes, 'failing');
     if (problem) return showAlert(problem);

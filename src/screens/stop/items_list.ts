@@ -6,6 +6,7 @@ import { PhotoRegistry } from '../../photos/photo_registry';
 import { routeService } from '../../server/route_service';
 import type { FormOptions } from '../route/route_list_model';
 import { showAlert } from './stop_actions';
+import { MANDATORY_FORMS_MESSAGE } from './complete_stop';
 
 // What the items list and its rows do; the screens only draw and forward taps.
 
@@ -50,7 +51,8 @@ export function itemsRuleBreak(delivery: Delivery): string | null {
   return null;
 }
 
-export function completeStop(delivery: Delivery): void {
+export function completeStop(delivery: Delivery, formOptions: FormOptions = {}): void {
+  if (!mandatoryFormsDone(delivery, formOptions)) return showAlert(MANDATORY_FORMS_MESSAGE, 'Attention');
   const message = itemsRuleBreak(delivery);
   if (message) return showAlert(message, 'Attention');
   EventBus.emit('view-type:changed', { view: 'completed', delivery });
@@ -125,6 +127,7 @@ export function goToDetailsView(item: DeliveryItem, allowSubmitting: boolean): v
 /** The driver's "part in stock?" mark: kept with the stored route, never sent. */
 export function toggleInStock(item: DeliveryItem): void {
   item.inStock = !item.inStock;
+  EventBus.emit('routes:save');
 }
 
 export function toggleReturnState(item: DeliveryItem): void {

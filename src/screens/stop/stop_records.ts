@@ -136,8 +136,11 @@ export function buildFailureRecord(delivery: Delivery, reason: string, notes: st
 }
 
 /** A stop grouped with others at one place ("3-1", "3-2"): only these offer the group dialog. */
-export const hasSubPosition = (delivery: Delivery): boolean =>
-  Boolean(delivery.multidayGroupedPositionInRoute && filled(delivery.multidayGroupedPositionInRoute.subPosition));
+/** A sub-position of 0 (or "0") means the stop is not in a group. */
+export const hasSubPosition = (delivery: Delivery): boolean => {
+  const sub = delivery.multidayGroupedPositionInRoute?.subPosition;
+  return filled(sub) && Number(sub) !== 0;
+};
 
 const OPEN_ITEM_EXCLUDED: readonly string[] = [stateTypes.canceled, stateTypes.failedToLoad, stateTypes.failed, stateTypes.completed];
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { mediaDirectory } from '../../platform/mediaFiles.node';
 import { AppContext, resetAppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
-import type { Delivery, Route } from '../../core/records';
+import type { Delivery, DeliveryItem, Route } from '../../core/records';
 import { alertHost } from '../../platform/alertHost';
 import { setDatabaseDirectory } from '../../platform/database';
 import { PhotoRegistry } from '../../photos/photo_registry';
@@ -11,8 +11,8 @@ import { ActionQueue } from '../../queue/action_queue';
 import { CompleteStopController, completionCheck, initialCompleteState } from './complete_stop';
 import { FailStopController, failCheck, initialFailState } from './fail_stop';
 import { ItemCompleteController, ItemFailController } from './item_reasons';
-import { completeAllStops, completeItem, itemsRuleBreak, listedItems, mandatoryFormsDone } from './items_list';
-import { buildCompletionRecord, buildFailureRecord, extendToGroup } from './stop_records';
+import { completeAllStops, completeItem, completeStop, itemsRuleBreak, listedItems, mandatoryFormsDone, toggleInStock } from './items_list';
+import { buildCompletionRecord, buildFailureRecord, extendToGroup, hasSubPosition } from './stop_records';
 
 const flags = (on: Record<string, unknown> = {}, rest: Record<string, unknown> = {}) => (AppContext.config = { featureFlags: on, ...rest });
 
@@ -138,6 +138,16 @@ describe('group completion and failure', () => {
     expect(open.items!.map((i) => i.itemState)).toEqual([status, 'CANCELED']);
     expect(self.items![0].itemState).toBeNull();
     expect(elsewhere.deliveryStatus).toBe('PLANNED');
+  });
+
+  it.each([
+    [0, false],
+    ['0', false],
+    [undefined, false],
+    [1, true],
+    ['2', true],
+  ])('a sub-position of %p puts the stop in a group: %p', (subPosition, grouped) => {
+    expect(hasSubPosition({ deliveryId: 'S', multidayGroupedPositionInRoute: { groupPosition: 3, subPosition } } as Delivery)).toBe(grouped);
   });
 
   it('all other members done: only this stop, no completeGroup; no member at all: neither', () => {
@@ -319,6 +329,37 @@ describe('item reasons', () => {
     expect(item).toMatchObject({ itemState: 'FAILED', failureReason: 'other', notes: 'dented Failure Reason: box crushed' });
   });
 
+  it('a reason is applied once: pressing again, or choosing another reason, replaces the earlier one', async () => {
+    const delivery = stop();
+    const item = delivery.items![0];
+    const fail = new ItemFailController(delivery, item, () => {});
+    fail.update({ driverNotes: 'dented' });
+    fail.onSelect(4, 'other');
+    fail.update({ failureReason: 'box crushed' });
+    await fail.missed();
+    await fail.missed();
+    expect(item.notes).toBe('dented Failure Reason: box crushed');
+
+    // Reopened, the comment shows without the reason; a new reason takes the old one's place.
+    const again = new ItemFailController(delivery, item, () => {});
+    expect(again.state.driverNotes).toBe('dented');
+    again.onSelect(4, 'other');
+    again.update({ failureReason: 'lid missing' });
+    await again.missed();
+    expect(item.notes).toBe('dented Failure Reason: lid missing');
+
+    const completion = new ItemCompleteController(delivery, item, () => {});
+    completion.onSelect(4, 'other');
+    completion.update({ completionReason: 'fixed on site' });
+    await completion.completed();
+    await completion.completed();
+    expect(item.notes).toBe('dented Completion Reason: fixed on site');
+    const plain = new ItemCompleteController(delivery, item, () => {});
+    plain.onSelect(0, plain.state.itemMissReasons[0].value);
+    await plain.completed();
+    expect(item.notes).toBe('dented');
+  });
+
   it('with hideOtherReason the last entry needs no text', async () => {
     flags({ hideOtherReason: true });
     const delivery = stop();
@@ -394,12 +435,26 @@ describe('the items list', () => {
     expect((await queued()).map((r) => r.method)).toEqual(['markAllItemsAsLoaded']);
   });
 
-  it('mandatory forms: an unsigned mandatory agreement blocks "Sign & Complete"', () => {
+  it('mandatory forms: an unsigned mandatory agreement blocks "Sign & Complete" and the completion screen\'s Submit', () => {
     flags({ showForms: true });
     const options = { allAgreements: [{ id: 'AGR1', mandatory: true }] };
     expect(mandatoryFormsDone(stop(), options)).toBe(false);
+    expect(completionCheck(stop(), initialCompleteState(stop()), options)).toEqual({ title: 'Attention', message: 'Fill out the mandatory forms to complete the stop' });
+    completeStop(stop(), options);
+    expect(alertShown()).toBe('Attention: Fill out the mandatory forms to complete the stop');
     AppContext.signedAgreements['D1:AGR1'] = 'true';
     expect(mandatoryFormsDone(stop(), options)).toBe(true);
+    expect(completionCheck(stop(), initialCompleteState(stop()), options)).toBe('pass');
+  });
+
+  it('the "part in stock?" tick is saved with the routes', () => {
+    const item = { id: 'X', itemState: null } as DeliveryItem;
+    let saves = 0;
+    const count = () => (saves += 1);
+    EventBus.on('routes:save', count);
+    toggleInStock(item);
+    EventBus.off('routes:save', count);
+    expect([item.inStock, saves]).toEqual([true, 1]);
   });
 });
 

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { AppContext } from '../../../core/app_context';
 import { EventBus } from '../../../core/event_bus';
 import type { Delivery } from '../../../core/records';
@@ -9,6 +9,7 @@ import { ActionButton, Checkbox } from '../controls';
 import { AddItemController } from './add_item';
 import { SlidingModal } from './ui';
 import { useController } from '../../../shared/use_controller';
+import { themedStyles, useTheme } from '../../../shared/theme';
 
 function LabelledInput({
   label,
@@ -25,6 +26,7 @@ function LabelledInput({
   editable?: boolean;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -42,6 +44,7 @@ function LabelledInput({
 
 /** The new line item form; it is shown while it exists and closes by "add-item-modal:close". */
 export function AddItemForm() {
+  const styles = useStyles();
   const form = useController((redraw) => new AddItemController(redraw));
   const s = form.state;
   const close = () => form.closeAddItemModal();
@@ -77,12 +80,14 @@ export function useAddItemModal(): [boolean, () => void] {
 
 /** The add-item button, only where adding items is allowed; with a label on stop details. */
 export function AddItemButton({ label, testID = 'add-item-button' }: { label?: string; testID?: string }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const [open, openAddItemDialog] = useAddItemModal();
   if (!AppContext.getFlagValue('allowAddingItems')) return null;
   return (
     <View>
       <Pressable accessibilityRole="button" onPress={openAddItemDialog} style={styles.addButton} testID={testID}>
-        <Icon name="plus-square" size={label ? 22 : 30} color="#4862C4" />
+        <Icon name="plus-square" size={label ? 22 : 30} color={theme.accent} />
         {label ? <Text style={styles.addLabel}>{label}</Text> : null}
       </Pressable>
       {open ? <AddItemForm /> : null}
@@ -95,11 +100,11 @@ export function ItemsListAddItemButton(_props: { delivery: Delivery }) {
   return <AddItemButton testID="items-add-item" />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) => ({
   field: { marginVertical: 3 },
-  label: { textAlign: 'center', fontSize: 15, color: '#000000', marginBottom: 2 },
+  label: { textAlign: 'center', fontSize: 15, color: t.text, marginBottom: 2 },
   input: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 16 },
   buttons: { flexDirection: 'row', marginTop: 12 },
   addButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  addLabel: { marginLeft: 6, fontSize: 16, color: '#4862C4', fontWeight: 'bold' },
-});
+  addLabel: { marginLeft: 6, fontSize: 16, color: t.accent, fontWeight: 'bold' },
+}) as const);

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { AppContext } from '../../../core/app_context';
 import type { Delivery, DeliveryItem, Id } from '../../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../../photos/PhotoPicker';
@@ -12,6 +12,7 @@ import { ItemDetailsController, QUANTITY_REFUSED, quantityRefused, type Inventor
 import { noteListLine } from './notes';
 import { NotesControl } from './NotesControl';
 import { useController } from '../../../shared/use_controller';
+import { themedStyles, useTheme } from '../../../shared/theme';
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
@@ -25,6 +26,7 @@ function Row({ label, value, onChangeText, editable, onFocus, onBlur, testID, er
   testID: string;
   error?: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -47,6 +49,7 @@ function Row({ label, value, onChangeText, editable, onFocus, onBlur, testID, er
 }
 
 function ItemNotes({ item }: { item: DeliveryItem }) {
+  const styles = useStyles();
   const [, setCount] = useState(0);
   return (
     <View style={styles.notes}>
@@ -63,6 +66,8 @@ function ItemNotes({ item }: { item: DeliveryItem }) {
 }
 
 function DepotPicker({ selected, onSelect }: { selected: Id | ''; onSelect: (id: Id) => void }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const [open, setOpen] = useState(false);
   const depots = AppContext.depots;
   const current = depots.find((depot) => String(depot.id) === String(selected));
@@ -70,7 +75,7 @@ function DepotPicker({ selected, onSelect }: { selected: Id | ''; onSelect: (id:
     <View>
       <Pressable accessibilityRole="combobox" onPress={() => setOpen(!open)} style={styles.picker} testID="depot-picker">
         <Text style={styles.pickerText}>{current ? String(current.name ?? current.id) : ''}</Text>
-        <Icon name={open ? 'caret-up' : 'caret-down'} size={18} color="#000000" />
+        <Icon name={open ? 'caret-up' : 'caret-down'} size={18} color={theme.iconNeutral} />
       </Pressable>
       {open
         ? depots.map((depot) => (
@@ -93,6 +98,8 @@ function DepotPicker({ selected, onSelect }: { selected: Id | ''; onSelect: (id:
 }
 
 function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery: Delivery; item: DeliveryItem; allowSubmitting: boolean; inventoryMode: InventoryMode }) {
+  const theme = useTheme();
+  const styles = useStyles();
   const screen = useController((redraw) => new ItemDetailsController(redraw));
   usePhotoCounter();
   const s = screen.state;
@@ -135,7 +142,7 @@ function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery:
         <ActionButton label="Save" onPress={() => void screen.saveItem(openedAs)} testID="item-save" />
         {AppContext.getFlagValue('allowAddingItems') ? (
           <Pressable accessibilityRole="button" onPress={() => screen.openAddItemDialog()} style={styles.add} testID="item-add-item">
-            <Icon name="plus-square" size={34} color="#4862C4" />
+            <Icon name="plus-square" size={34} color={theme.accent} />
           </Pressable>
         ) : null}
       </View>
@@ -164,30 +171,31 @@ function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery:
 
 /** One line item of the current stop, in the mode its view asks for. */
 export function ItemDetails({ allowSubmitting, inventoryMode }: { allowSubmitting: boolean; inventoryMode: InventoryMode }) {
+  const styles = useStyles();
   const delivery = AppContext.currentDelivery;
   const item = AppContext.currentDeliveryItem;
   if (!delivery || !item) return <View style={styles.screen} testID="item-details-empty" />;
   return <Details delivery={delivery} item={item} allowSubmitting={allowSubmitting} inventoryMode={inventoryMode} />;
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.screen },
   content: { padding: 12, paddingBottom: 40 },
   photoRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  photoCount: { marginLeft: 8, fontSize: 15, color: '#000000' },
+  photoCount: { marginLeft: 8, fontSize: 15, color: t.text },
   actions: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   add: { paddingHorizontal: 10 },
   wide: { flex: 0, marginVertical: 8 },
   field: { marginVertical: 3 },
-  label: { fontSize: 14, color: '#000000', fontWeight: 'bold', marginBottom: 2 },
+  label: { fontSize: 14, color: t.text, fontWeight: 'bold', marginBottom: 2 },
   input: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 16 },
-  error: { color: '#FC5353', fontSize: 13, marginTop: 2 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: '#000000', marginTop: 10, marginBottom: 4 },
-  picker: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderWidth: 1, borderColor: '#000000', borderRadius: 4, padding: 10 },
-  pickerText: { fontSize: 16, color: '#000000' },
-  option: { padding: 10, borderBottomWidth: 1, borderBottomColor: '#E1E1E1' },
-  optionOn: { backgroundColor: '#E1E1E1' },
+  error: { color: t.danger, fontSize: 13, marginTop: 2 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: t.text, marginTop: 10, marginBottom: 4 },
+  picker: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderWidth: 1, borderColor: t.rim, borderRadius: 4, padding: 10 },
+  pickerText: { fontSize: 16, color: t.text },
+  option: { padding: 10, borderBottomWidth: 1, borderBottomColor: t.frame },
+  optionOn: { backgroundColor: t.card },
   notes: { marginTop: 12 },
   notesBox: { maxHeight: 200, marginTop: 4 },
-  noteLine: { fontSize: 14, color: '#000000', marginVertical: 2 },
-});
+  noteLine: { fontSize: 14, color: t.text, marginVertical: 2 },
+}) as const);

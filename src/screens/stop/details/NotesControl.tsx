@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 import type { Delivery } from '../../../core/records';
 import { AppContext } from '../../../core/app_context';
 import { textInputColor } from '../../shell/palette';
@@ -7,9 +7,11 @@ import { ActionButton } from '../controls';
 import { NotesController, notesOf, toDeliveryNotes, type NoteLevel } from './notes';
 import { LinkText, SlidingModal } from './ui';
 import { useController } from '../../../shared/use_controller';
+import { themedStyles } from '../../../shared/theme';
 
 /** The "Notes" link and its dialog, at item level (the current item) or order level (the stop). */
 export function NotesControl({ level, onAdded }: { level: NoteLevel; onAdded?: () => void }) {
+  const styles = useStyles();
   const control = useController((redraw) => new NotesController(level, () => {
     redraw();
     onAdded?.();
@@ -50,10 +52,10 @@ export function OrderNotesControl(_props: { delivery: Delivery }) {
   return <NotesControl level="order" />;
 }
 
-const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: 'bold', color: '#000000', textAlign: 'center', marginBottom: 8 },
+const useStyles = themedStyles((t) => ({
+  title: { fontSize: 20, fontWeight: 'bold', color: t.text, textAlign: 'center', marginBottom: 8 },
   area: { minHeight: 200, textAlignVertical: 'top', borderRadius: 4, padding: 8, fontSize: 16 },
   buttons: { flexDirection: 'row', marginVertical: 10 },
-  list: { maxHeight: 180, borderWidth: 1, borderColor: '#E1E1E1', borderRadius: 4, padding: 6 },
-  line: { fontSize: 14, color: '#000000', marginVertical: 2 },
-});
+  list: { maxHeight: 180, borderWidth: 1, borderColor: t.frame, borderRadius: 4, padding: 6 },
+  line: { fontSize: 14, color: t.text, marginVertical: 2 },
+}) as const);

@@ -1,10 +1,9 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../../core/app_context';
 import type { Delivery } from '../../../core/records';
 import { PhoneText } from '../../route/PhoneText';
-import { Icon } from '../../shell/Icon';
+import { Icon, Icon5 } from '../../shell/Icon';
 import { Palette } from '../../shell/palette';
 import { ActionButton } from '../controls';
 import { ItemsList } from '../ItemsList';
@@ -22,10 +21,12 @@ import {
 } from './stop_details';
 import { LinkText, SlidingModal } from './ui';
 import { useController } from '../../../shared/use_controller';
+import { themedStyles, useTheme } from '../../../shared/theme';
 
 const LINK = '#0645AD';
 
 function Title({ delivery }: { delivery: Delivery }) {
+  const styles = useStyles();
   const pieces = getStopTitle(delivery);
   return (
     <Text style={styles.name} testID="stop-details-title">
@@ -51,6 +52,7 @@ function Title({ delivery }: { delivery: Delivery }) {
 }
 
 function CancelDialog({ screen }: { screen: StopDetailsController }) {
+  const styles = useStyles();
   return (
     <SlidingModal visible={screen.showCancelModal} onClose={() => screen.closeCancelModal()} testID="cancel-dialog">
       <View style={styles.dialogTitle}>
@@ -76,6 +78,8 @@ function CancelDialog({ screen }: { screen: StopDetailsController }) {
 
 /** What the driver may need to know about the stop being worked on. */
 export function StopDetails() {
+  const theme = useTheme();
+  const styles = useStyles();
   const screen = useController((redraw) => new StopDetailsController(() => AppContext.currentDelivery, redraw));
   const delivery = AppContext.currentDelivery;
   if (!delivery) return <View style={styles.screen} testID="stop-details" />;
@@ -85,7 +89,7 @@ export function StopDetails() {
       <CancelDialog screen={screen} />
       <View style={styles.actions}>
         <Pressable accessibilityRole="button" onPress={() => openOrderSummary(delivery)} style={styles.action} testID="stop-details-order-summary">
-          <FontAwesome5 name="file-invoice" size={26} color="#000000" />
+          <Icon5 name="file-invoice" size={26} color={theme.iconNeutral} />
         </Pressable>
         {canCancel(delivery) ? (
           <Pressable accessibilityRole="button" onPress={() => screen.openCancelDeliveryDialog()} style={styles.action} testID="stop-details-cancel">
@@ -128,20 +132,20 @@ export function StopDetails() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.screen },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10, paddingTop: 6 },
   action: { paddingHorizontal: 12, paddingVertical: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
   circle: { width: 34, height: 34, borderRadius: 17, backgroundColor: '#4862C4', alignItems: 'center', justifyContent: 'center', marginRight: 8 },
-  circleText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
-  name: { flex: 1, fontSize: 17, fontWeight: 'bold', color: '#000000' },
+  circleText: { color: t.primaryText, fontWeight: 'bold', fontSize: 15 },
+  name: { flex: 1, fontSize: 17, fontWeight: 'bold', color: t.text },
   link: { color: LINK, textDecorationLine: 'underline' },
   body: { flex: 1 },
   bodyContent: { paddingHorizontal: 10, paddingBottom: 40 },
-  line: { fontSize: 15, color: '#000000', marginVertical: 2 },
+  line: { fontSize: 15, color: t.text, marginVertical: 2 },
   dialogTitle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
-  dialogHeading: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
-  dialogText: { fontSize: 16, color: '#000000', marginVertical: 4 },
+  dialogHeading: { fontSize: 20, fontWeight: 'bold', color: t.text },
+  dialogText: { fontSize: 16, color: t.text, marginVertical: 4 },
   choice: { flex: 0, marginVertical: 5 },
-});
+}) as const);

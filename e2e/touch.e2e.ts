@@ -1,0 +1,227 @@
+import { browserSuite } from './support/suite';
+import { eventually, goOffline, goOnline } from './route_support';
+import { alertMessage, stopId } from './stop_support';
+import { arriveByTouch, doubleTap, inkExtent, openTouchDriver, ready, startByTouch, stroke, tap } from './touch_support';
+
+// The app in a driver's hands: a touch screen, a finger that signs, taps twice, and a second tap
+// that lands on whatever the first one put under it.
+
+jest.setTimeout(150_000);
+
+const suite = browserSuite();
+
+/** Applied work of a kind at the back-end (no refused attempts, no idempotent repeats). */
+const applied = async (kind: string) => (await suite.stack.admin<any[]>('GET', `actions?kind=${encodeURIComponent(kind)}`)).filter((a) => !a.duplicate && a.status < 400);
+
+async function queueEmpty(page: import('playwright-core').Page): Promise<void> {
+  await page.waitForFunction(async () => (await (window as any).__trovi.queue.ActionQueue.countSchemaItems('action')) === 0, undefined, { timeout: 30_000 });
+}
+
+describe('signing with a finger', () => {
+  it('several strokes, one long and horizontal, stay on the completion screen and go out with the completion; a banner does not move the pad', async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { isSignatureMandatory: true }));
+    const { page, cdp } = driver;
+    await startByTouch(driver, suite.stack);
+    await arriveByTouch(page, stopId(1));
+    await tap(page, page.getByTestId(`stop-${stopId(1)}-complete`));
+    const pad = page.getByTestId('signature-pad');
+    await pad.waitFor();
+    await pad.scrollIntoViewIfNeeded();
+    const box = (await pad.boundingBox())!;
+    const scrollTop = () => page.getByTestId('complete-stop').evaluate((node) => node.scrollTop);
+    const before = await scrollTop();
+    expect(await pad.evaluate((node) => getComputedStyle(node).touchAction)).toBe('none');
+
+    // The long left-to-right stroke that used to take the driver back to the list.
+    const y = box.y + box.height / 2;
+    await stroke(cdp, [{ x: box.x + 10, y }, { x: box.x + 290, y }], 20);
+    await stroke(cdp, [{ x: box.x + 40, y: box.y + 30 }, { x: box.x + 60, y: box.y + box.height - 30 }, { x: box.x + 90, y: box.y + 40 }]);
+    // The network goes while the customer signs: the banner shows over the screen, not in its flow.
+    await goOffline(driver);
+    await page.getByTestId('banner-offline').waitFor();
+    expect(await pad.boundingBox()).toEqual(box);
+    await stroke(cdp, [{ x: box.x + 120, y: box.y + 20 }, { x: box.x + 160, y: box.y + box.height - 20 }]);
+
+    expect(await page.getByTestId('complete-stop').isVisible()).toBe(true);
+    expect(await scrollTop()).toBe(before);
+    expect(await pad.boundingBox()).toEqual(box);
+
+    await tap(page, page.getByTestId('complete-submit'));
+    await page.getByTestId('route-list').waitFor();
+    await goOnline(driver);
+    const [completion] = await eventually(() => suite.stack.admin<any[]>('GET', 'completions'), (rows) => rows.length === 1, 'the completion');
+    const ink = await inkExtent(page, completion.body.signature);
+    // The long stroke spans most of its 280 px; the vertical ones give it height.
+    expect(ink.width).toBeGreaterThanOrEqual(270);
+    expect(ink.height).toBeGreaterThan(box.height / 2);
+    expect(driver.consoleErrors.filter((e) => !/Failed to fetch|ERR_INTERNET_DISCONNECTED|net::/.test(e))).toEqual([]);
+  });
+
+  it.each([
+    ['a waiver', 'forms-waiver-WV1', 'waiver-signature-pad'],
+    ['a signed driver form', 'forms-form-DF1', 'survey-signature-pad'],
+  ])('the pad of %s keeps the stroke and the screen', async (_name, line, padId) => {
+    await suite.stack.admin('PATCH', 'routes/7002', { driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showForms: true }, '7002'));
+    const { page, cdp } = driver;
+    await startByTouch(driver, suite.stack, '7002');
+    await page.evaluate(() => {
+      const t = (window as any).__trovi.routeScreens;
+      t.AppContext.currentDelivery = t.AppContext.deliveriesMap['7002-1'];
+      t.AppContext.viewOrigin = 'itemsList';
+      t.EventBus.emit('view-type:changed', { view: 'forms' });
+    });
+    await tap(page, page.getByTestId(line));
+    const pad = page.getByTestId(padId);
+    await pad.waitFor();
+    await pad.scrollIntoViewIfNeeded();
+    const box = (await pad.boundingBox())!;
+    await stroke(cdp, [{ x: box.x + 10, y: box.y + box.height / 2 }, { x: box.x + box.width - 10, y: box.y + box.height / 2 }], 20);
+    expect(await pad.isVisible()).toBe(true);
+    expect(await pad.boundingBox()).toEqual(box);
+    expect(await pad.locator('path').count()).toBe(1);
+  });
+});
+
+describe('mandatory forms and waivers', () => {
+  it('the card\'s "Complete" opens the completion screen, and Submit holds the stop back with the items list\'s message', async () => {
+    await suite.stack.admin('PATCH', 'routes/7002', { driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showForms: true }, '7002'));
+    const { page, cdp } = driver;
+    await startByTouch(driver, suite.stack, '7002');
+    await arriveByTouch(page, '7002-1');
+    await tap(page, page.getByTestId('stop-7002-1-complete'));
+    const pad = page.getByTestId('signature-pad');
+    await pad.waitFor();
+    const box = (await pad.boundingBox())!;
+    await stroke(cdp, [{ x: box.x + 20, y: box.y + 40 }, { x: box.x + 200, y: box.y + 80 }]);
+    await tap(page, page.getByTestId('complete-submit'));
+    expect(await alertMessage(page)).toBe('Attention Fill out the mandatory forms to complete the stop OK');
+    expect(await page.getByTestId('complete-stop').isVisible()).toBe(true);
+
+    // The items list says the same and offers the forms instead of "Sign & Complete".
+    await tap(page, page.getByTestId('complete-mark-items'));
+    await page.getByTestId('items-forms-needed').waitFor();
+    expect(await page.getByTestId('items-sign-complete').count()).toBe(0);
+    await page.waitForTimeout(500);
+    await queueEmpty(page);
+    expect(await suite.stack.admin<any[]>('GET', 'completions')).toEqual([]);
+    expect((await suite.stack.admin<any>('GET', 'deliveries/7002-1')).deliveryStatus).not.toBe('COMPLETED');
+  });
+});
+
+describe('a double tap is one action', () => {
+  it('a pre-route step reaches the back-end once', async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showPrePostRouteActions: true }));
+    const { page } = driver;
+    await doubleTap(page, page.getByTestId('prepost-preInspection-button'));
+    await page.getByTestId('prepost-preInspection-button').waitFor();
+    await eventually(() => applied('route.pre-post-action'), (rows) => rows.length >= 1, 'the step report');
+    await page.waitForTimeout(800);
+    expect(await applied('route.pre-post-action')).toHaveLength(1);
+  });
+
+  it('"Tap to Start Route" starts once, and a double tap on "Arrived" neither arrives twice nor opens the Fail screen', async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    await doubleTap(page, page.getByTestId('start-route-7001'), 120);
+    await eventually(() => applied('route.start'), (rows) => rows.length >= 1, 'the route start');
+    const close = page.getByTestId('next-stop-close');
+    if (await close.waitFor({ timeout: 3000 }).then(() => true, () => false)) await tap(page, close);
+    const headNext = page.getByTestId(`stop-${stopId(1)}-headNext`);
+    if (await headNext.isVisible().catch(() => false)) {
+      await tap(page, headNext);
+      await page.getByTestId(`stop-${stopId(1)}-arrived`).waitFor();
+    }
+    await doubleTap(page, page.getByTestId(`stop-${stopId(1)}-arrived`));
+    await page.getByTestId(`stop-${stopId(1)}-complete`).waitFor();
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId('fail-stop').count()).toBe(0);
+    expect(await page.getByTestId('route-list').isVisible()).toBe(true);
+    await eventually(() => applied('delivery.arrived'), (rows) => rows.length >= 1, 'the arrival');
+    await page.waitForTimeout(800);
+    await queueEmpty(page);
+    expect(await applied('route.start')).toHaveLength(1);
+    expect(await applied('delivery.arrived')).toHaveLength(1);
+  });
+
+  it('a form\'s "Save" and a waiver\'s "I agree" (tapped again after its wait) queue one record each', async () => {
+    await suite.stack.admin('PATCH', 'routes/7002', { driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showForms: true }, '7002'));
+    const { page, cdp } = driver;
+    const openForms = () =>
+      page.evaluate(() => {
+        const t = (window as any).__trovi.routeScreens;
+        t.AppContext.currentDelivery = t.AppContext.deliveriesMap['7002-1'];
+        t.AppContext.viewOrigin = 'itemsList';
+        t.EventBus.emit('view-type:changed', { view: 'forms' });
+      });
+
+    await openForms();
+    await tap(page, page.getByTestId('forms-form-DF2'));
+    await doubleTap(page, page.getByTestId('survey-save'));
+    await page.getByTestId('items-list').waitFor();
+
+    await openForms();
+    await tap(page, page.getByTestId('forms-waiver-WV1'));
+    const pad = page.getByTestId('waiver-signature-pad');
+    await pad.waitFor();
+    const box = (await pad.boundingBox())!;
+    await stroke(cdp, [{ x: box.x + 20, y: box.y + 40 }, { x: box.x + 220, y: box.y + 90 }]);
+    // The second tap comes after the 400 ms wait, while the first is being queued.
+    await doubleTap(page, page.getByTestId('waiver-agree'), 450);
+    await page.getByTestId('items-list').waitFor();
+    // The second tap did not reach the screen that the first one opened.
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('item-details').count()).toBe(0);
+    expect(await page.getByTestId('items-list').isVisible()).toBe(true);
+    await queueEmpty(page);
+    await eventually(() => applied('delivery.accepted-agreement'), (rows) => rows.length >= 1, 'the agreement');
+    expect(await applied('delivery.driver-forms-response')).toHaveLength(1);
+    expect(await applied('delivery.accepted-agreement')).toHaveLength(1);
+  });
+});
+
+describe('grouped stops', () => {
+  it.each([
+    ['completing', 0, false],
+    ['completing', 2, true],
+    ['failing', 0, false],
+    ['failing', 2, true],
+  ])('%s a stop with sub-position %d asks about the group: %s', async (action, subPosition, asks) => {
+    await suite.stack.admin('PATCH', `deliveries/${stopId(1)}`, { multidayGroupedPositionInRoute: { groupPosition: 1, subPosition } });
+    await suite.stack.admin('PATCH', `deliveries/${stopId(2)}`, { multidayGroupedPositionInRoute: { groupPosition: 1, subPosition: subPosition === 0 ? 0 : 1 } });
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { allowCompleteFailGroups: true }));
+    const { page } = driver;
+    await startByTouch(driver, suite.stack);
+    await arriveByTouch(page, stopId(1));
+    if (action === 'completing') {
+      await tap(page, page.getByTestId(`stop-${stopId(1)}-complete`));
+      await tap(page, page.getByTestId('complete-submit'));
+    } else {
+      await tap(page, page.getByTestId(`stop-${stopId(1)}-fail`));
+      await page.getByTestId('fail-stop').waitFor();
+      await tap(page, page.getByTestId('fail-reason-1'));
+      await tap(page, page.getByTestId('fail-submit'));
+    }
+    const dialog = page.getByTestId(action === 'completing' ? 'complete-group-dialog' : 'miss-group-dialog');
+    const shown = await Promise.race([
+      dialog.waitFor().then(() => true),
+      page.getByTestId('route-list').waitFor().then(() => false),
+    ]);
+    expect(shown).toBe(asks);
+    if (shown) await ready(dialog);
+  });
+});
+
+describe('the actions menu says what it does', () => {
+  it('"Sync Data" with nothing queued says so', async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    await startByTouch(driver, suite.stack);
+    await queueEmpty(page);
+    await tap(page, page.getByTestId('header-info'));
+    await tap(page, page.getByTestId('menu-sync'));
+    expect(await alertMessage(page)).toBe('Sync Data Nothing to send OK');
+  });
+});

@@ -1,0 +1,138 @@
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { demoLink } from '../backend/src/seed';
+import { phonePage } from './support/browser';
+import type { Stack } from './support/stack';
+import { dismissAlerts, eventually, routeRecord, type Driver } from './route_support';
+
+// A driver's finger on a phone-sized touch screen: taps through Playwright's touchscreen, strokes
+// through the DevTools touch events, so that the page sees touches and nothing else.
+
+export interface TouchDriver extends Driver {
+  cdp: CDPSession;
+}
+
+const where = { permissions: ['geolocation'], geolocation: { latitude: 39.7817, longitude: -89.6501 }, hasTouch: true, isMobile: true };
+
+/** Signs in on a touch phone, by the demo link or by a fresh link to another plan. */
+export async function openTouchDriver(browser: Browser, stack: Stack, flags: Record<string, boolean>, planId?: string): Promise<TouchDriver> {
+  await stack.admin('PATCH', 'tenants/demo/config', { featureFlags: flags });
+  const link = planId ? (await stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId })).link : demoLink(stack.url, stack.server.settings);
+  const { context, page, consoleErrors } = await phonePage(browser, where);
+  await page.goto(link);
+  await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+  await dismissAlerts(page);
+  const cdp = await context.newCDPSession(page);
+  return { context, page, consoleErrors, cdp };
+}
+
+/** Waits until the control takes presses (a control drawn a moment ago waits before it reacts). */
+export async function ready(control: Locator): Promise<void> {
+  await control.waitFor();
+  await control.scrollIntoViewIfNeeded();
+  await eventually(() => control.getAttribute('aria-disabled'), (value) => value !== 'true', 'the control to take presses', 10_000);
+}
+
+/** The middle of the control, once a finger there would reach it (no dialog fading out above it). */
+async function centre(control: Locator): Promise<{ x: number; y: number }> {
+  const reachable = async () => {
+    const box = await control.boundingBox();
+    if (!box) return undefined;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hit = await control.evaluate((node, p) => node.contains(document.elementFromPoint(p.x, p.y)), point);
+    return hit ? point : undefined;
+  };
+  return (await eventually(reachable, (point) => point !== undefined, 'the control to be uncovered', 10_000))!;
+}
+
+export async function tap(page: Page, control: Locator): Promise<void> {
+  await ready(control);
+  const { x, y } = await centre(control);
+  await page.touchscreen.tap(x, y);
+}
+
+/** Two taps on the same spot, as a driver's double tap: the second lands `gapMs` after the first. */
+export async function doubleTap(page: Page, control: Locator, gapMs = 80): Promise<void> {
+  await ready(control);
+  const { x, y } = await centre(control);
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
+}
+
+/** One finger stroke through the points (page coordinates), with moves in between. */
+export async function stroke(cdp: CDPSession, points: { x: number; y: number }[], stepsBetween = 6): Promise<void> {
+  const at = (p: { x: number; y: number }) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) });
+  for (let i = 1; i < points.length; i++) {
+    const from = points[i - 1];
+    const to = points[i];
+    for (let k = 1; k <= stepsBetween; k++) {
+      const f = k / stepsBetween;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at({ x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f }) });
+    }
+  }
+  // The finger rests before it lifts, as at the end of a signature; lifting at speed would be a fling,
+  // and the browser drops the tap that stops a fling.
+  await new Promise((resolve) => setTimeout(resolve, 120));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(points[points.length - 1]) });
+  await new Promise((resolve) => setTimeout(resolve, 120));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Starts the demo route by touch and waits until the server has it started. */
+export async function startByTouch(driver: TouchDriver, stack: Stack, planId = '7001'): Promise<void> {
+  const card = driver.page.getByTestId(`start-route-${planId}`);
+  await tap(driver.page, card);
+  await card.waitFor({ state: 'detached' });
+  await eventually(() => stack.admin<any>('GET', `routes/${planId}`), (route) => route.routeStarted === true, 'the route started on the server');
+  const close = driver.page.getByTestId('next-stop-close');
+  if (await close.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+    await tap(driver.page, close);
+    await close.waitFor({ state: 'detached' });
+  }
+}
+
+/** Heads over when offered, then arrives, by touch; the card then offers Complete. */
+export async function arriveByTouch(page: Page, stopId: string): Promise<void> {
+  const headNext = page.getByTestId(`stop-${stopId}-headNext`);
+  if (await headNext.isVisible().catch(() => false)) {
+    await tap(page, headNext);
+    await page.getByTestId(`stop-${stopId}-arrived`).waitFor();
+  }
+  await tap(page, page.getByTestId(`stop-${stopId}-arrived`));
+  await page.getByTestId(`stop-${stopId}-complete`).waitFor();
+}
+
+/** The horizontal and vertical extent of the ink in a PNG (base64), read by the browser. */
+export async function inkExtent(page: Page, base64: string): Promise<{ width: number; height: number; left: number; right: number }> {
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const c = canvas.getContext('2d')!;
+    c.drawImage(image, 0, 0);
+    const { data: px } = c.getImageData(0, 0, canvas.width, canvas.height);
+    let left = Infinity;
+    let right = -Infinity;
+    let top = Infinity;
+    let bottom = -Infinity;
+    for (let y = 0; y < canvas.height; y++) {
+      for (let x = 0; x < canvas.width; x++) {
+        const i = (y * canvas.width + x) * 4;
+        // Ink: dark and not transparent.
+        if (px[i + 3] > 128 && px[i] < 100 && px[i + 1] < 100 && px[i + 2] < 100) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+    }
+    return right < left ? { width: 0, height: 0, left: 0, right: 0 } : { width: right - left + 1, height: bottom - top + 1, left, right };
+  }, base64);
+}
+
+export { routeRecord };

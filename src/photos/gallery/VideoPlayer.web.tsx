@@ -1,0 +1,13 @@
+import React from 'react';
+
+/** A recorded video, played in the page with the browser's own controls. */
+export function VideoPlayer({ uri, height, testID }: { uri: string; height: number; testID?: string }) {
+  return React.createElement('video', {
+    src: uri,
+    controls: true,
+    playsInline: true,
+    preload: 'metadata',
+    'data-testid': testID,
+    style: { width: '100%', height, backgroundColor: '#000000', display: 'block' },
+  });
+}
