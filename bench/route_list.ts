@@ -12,7 +12,7 @@ import { CPU_SLOWDOWN, DIST, ensureWebBuild, GEO, IN_PAGE, throttledPage } from 
 
 const REDRAW_STOPS = 500;
 const SAVE_SIZES = [500, 2000];
-const RUNS = 30;
+const RUNS = 40;
 const SAVE_RUNS = 10;
 const GOALS = { redrawP95Ms: 25, saveMs: 20 };
 
@@ -125,10 +125,24 @@ export async function runRouteListBench(): Promise<void> {
     console.log(`Chromium, CPU slowed down ${CPU_SLOWDOWN}x from the first navigation, marks after the painted frame`);
     const list = await openPlan(browser, admin, REDRAW_STOPS, true);
     const redraw: number[] = [];
+    // In turns with runs whose store write is left out (what the redraw alone costs), so the
+    // machine's load weighs on both alike.
+    const alone: number[] = [];
+    const withoutSave = (off: boolean) =>
+      list.page.evaluate(`(() => {
+        const store = window.__trovi.shell.LocalStore;
+        store.__real = store.__real || { deferValue: store.deferValue, setValue: store.setValue };
+        store.deferValue = ${off} ? () => undefined : store.__real.deferValue;
+        store.setValue = ${off} ? async () => true : store.__real.setValue;
+      })()`);
     for (let run = 0; run < RUNS; run++) {
+      await withoutSave(false);
       redraw.push(await timeRedraw(list.page));
       // Let the deferred save of this change run before the next one.
       await list.page.waitForTimeout(400);
+      await withoutSave(true);
+      alone.push(await timeRedraw(list.page));
+      await list.page.waitForTimeout(100);
     }
     await list.close();
     const floor = await staticCards(browser, REDRAW_STOPS);
@@ -136,6 +150,7 @@ export async function runRouteListBench(): Promise<void> {
       `redraw after routes:save, ${REDRAW_STOPS} stops x 10 items (${RUNS} runs): median ${ms(median(redraw))}, p95 ${ms(p95(redraw))}; ` +
         `${REDRAW_STOPS} static cards: median ${ms(median(floor))}, p95 ${ms(p95(floor))}; goal p95 < ${GOALS.redrawP95Ms} ms`,
     );
+    console.log(`  the redraw alone, with the save left out: median ${ms(median(alone))}, p95 ${ms(p95(alone))}`);
     report({
       figure: `route list redraw after "routes:save", ${REDRAW_STOPS} stops x 10 items, ${CPU_SLOWDOWN}x CPU, paint included (p95)`,
       value: `${ms(p95(redraw))} (median ${ms(median(redraw))})`,

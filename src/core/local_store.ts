@@ -26,10 +26,15 @@ function scheduleDeferred(): void {
     void flushDeferred();
   };
   deferTimer = setTimeout(run, DEFER_FALLBACK_MS);
-  // After the frame that shows the change: a frame callback, then the task after its paint.
-  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
-  if (frame) frame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
+  // After the frame that shows the change: from a frame callback, the first idle moment after
+  // that frame was drawn, so the write does not hold up the tasks that follow the paint.
+  const { requestAnimationFrame: frame, requestIdleCallback: idle } = globalThis as {
+    requestAnimationFrame?: (cb: () => void) => unknown;
+    requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => unknown;
+  };
+  const afterFrame = () => (idle ? idle(run, { timeout: DEFER_FALLBACK_MS }) : setTimeout(run, 0));
+  if (frame) frame(afterFrame);
+  else afterFrame();
   leaveHook ??= onLeaving(() => void flushDeferred());
 }
 
