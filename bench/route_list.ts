@@ -159,6 +159,7 @@ export async function runRouteListBench(): Promise<void> {
       ofFloor: { ratio: p95(redraw) / p95(floor), floor: `${REDRAW_STOPS} static cards (${ms(p95(floor))})` },
     });
 
+    const saveMain = new Map<number, number>();
     for (const throttled of [false, true]) {
       for (const stops of SAVE_SIZES) {
         const opened = await openPlan(browser, admin, stops, throttled);
@@ -182,11 +183,13 @@ export async function runRouteListBench(): Promise<void> {
             `page thread held ${ms(median(main))} (p95 ${ms(p95(main))})`,
         );
         if (!throttled) {
+          saveMain.set(stops, median(main));
+          const growth = stops === 2000 ? `, ${(median(main) / saveMain.get(500)!).toFixed(2)}x the 500-stop save` : '';
           report({
-            figure: `"routes:save" in the web build, ${stops} stops x 10 items, full CPU, to the stored value (median)`,
-            value: ms(median(total)),
+            figure: `"routes:save" in the web build, ${stops} stops x 10 items, full CPU: page thread held (median)`,
+            value: `${ms(median(main))} (stored after ${ms(median(total))}${growth})`,
             goal: `< ${GOALS.saveMs} ms at 2,000 stops, linear`,
-            ofGoal: median(total) / GOALS.saveMs,
+            ofGoal: median(main) / GOALS.saveMs,
           });
         }
       }

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
@@ -18,6 +17,7 @@ import {
   type LoadLook,
   type StopButton,
 } from './card_rules';
+import { Icon } from '../shell/Icon';
 import { colors } from './colors';
 import { getTimeWindow } from './local_time';
 import { NavigationChooser } from './NavigationChooser';
@@ -50,7 +50,7 @@ export function PositionDisc({ label, fill, cancelled = false }: { label: string
   const size = label.length <= 2 ? styles.discLarge : label.length === 3 ? styles.discMedium : styles.discSmall;
   return (
     <View style={[styles.disc, { backgroundColor: fill }]}>
-      {cancelled ? <FontAwesome name="trash" size={22} color={colors.black} /> : <Text style={[styles.discText, size]}>{label}</Text>}
+      {cancelled ? <Icon name="trash" size={22} color={colors.black} /> : <Text style={[styles.discText, size]}>{label}</Text>}
     </View>
   );
 }
@@ -153,7 +153,7 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
               onPress={() => changeView({ view: 'details', delivery })}
               testID={`stop-${id}-details`}
             >
-              <FontAwesome name="chevron-right" size={18} color={isCurrent ? colors.textLight : colors.textDark} />
+              <Icon name="chevron-right" size={18} color={isCurrent ? colors.textLight : colors.textDark} />
             </Pressable>
           </View>
           {name ? (

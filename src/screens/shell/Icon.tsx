@@ -1,9 +1,18 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React from 'react';
+import Svg, { Path } from 'react-native-svg';
+import { ICON_GLYPHS } from './icon_glyphs';
 
-export type IconName = React.ComponentProps<typeof FontAwesome>['name'];
+export type IconName = keyof typeof ICON_GLYPHS;
 
-/** A glyph of the app's icon font (FontAwesome 4 names: "chevron-left", "coffee", "map-o"...). */
+/**
+ * A glyph of the app's icon set (Font Awesome 4 names: "chevron-left", "coffee", "map-o"...),
+ * drawn from its outline in a box as wide as the font's glyph and as tall as the size.
+ */
 export function Icon({ name, size = 24, color = '#FFFFFF' }: { name: IconName; size?: number; color?: string }) {
-  return <FontAwesome name={name} size={size} color={color} />;
+  const glyph = ICON_GLYPHS[name];
+  return (
+    <Svg width={(glyph.width / glyph.em) * size} height={size} viewBox={`0 ${-glyph.ascent} ${glyph.width} ${glyph.em}`}>
+      <Path d={glyph.d} fill={color} />
+    </Svg>
+  );
 }

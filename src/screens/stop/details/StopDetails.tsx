@@ -1,4 +1,3 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppContext } from '../../../core/app_context';
@@ -85,7 +84,7 @@ export function StopDetails() {
       <CancelDialog screen={screen} />
       <View style={styles.actions}>
         <Pressable accessibilityRole="button" onPress={() => openOrderSummary(delivery)} style={styles.action} testID="stop-details-order-summary">
-          <FontAwesome5 name="file-invoice" size={26} color="#000000" />
+          <Icon name="file-invoice" size={26} color="#000000" />
         </Pressable>
         {canCancel(delivery) ? (
           <Pressable accessibilityRole="button" onPress={() => screen.openCancelDeliveryDialog()} style={styles.action} testID="stop-details-cancel">
