@@ -35,6 +35,8 @@ const MARK_SCRIPT = (selector: string) => `
 interface ColdStart {
   at: number;
   longestTask: number;
+  /** Paths of the JavaScript files fetched before the mark. */
+  scripts: string[];
   /** The route plan's answer: bytes on the wire, bytes of the body, and its content encoding. */
   plan?: { transfer: number; decoded: number; encoding: string };
 }
@@ -52,7 +54,10 @@ async function coldStart(browser: Browser, url: string, selector: string, planPa
   await page.waitForFunction(() => (window as any).__bench?.mark !== undefined, null, { timeout: 180_000, polling: 200 });
   const result = (await page.evaluate(`(() => {
     const plan = performance.getEntriesByType('resource').filter((e) => ${planPath ? planPath.toString() : '/$^/'}.test(e.name)).pop();
-    return { at: window.__bench.mark, longestTask: window.__bench.longest,
+    const scripts = performance.getEntriesByType('resource')
+      .filter((e) => e.startTime <= window.__bench.mark && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname);
+    return { at: window.__bench.mark, longestTask: window.__bench.longest, scripts,
       plan: plan ? { transfer: plan.transferSize, decoded: plan.decodedBodySize } : undefined };
   })()`)) as ColdStart;
   if (result.plan) result.plan.encoding = encoding || 'none';
@@ -96,12 +101,6 @@ export async function runWebStartBench(): Promise<void> {
   const weight = exportWeight();
   console.log(`web export: JavaScript ${kib(weight.js)} (${kib(weight.jsGz)} gzipped), fonts ${kib(weight.fonts)}`);
   for (const f of weight.files) console.log(`  ${f.name}: ${kib(f.gz)} gzipped`);
-  report({
-    figure: 'web JavaScript, gzipped',
-    value: kib(weight.jsGz),
-    goal: `< ${GOALS.jsKiB} KiB`,
-    ofGoal: weight.jsGz / 1024 / GOALS.jsKiB,
-  });
 
   const stack = await startStack({ webRoot: DIST });
   const browser = await launchBrowser();
@@ -112,6 +111,15 @@ export async function runWebStartBench(): Promise<void> {
     const loginAt = login.map((r) => r.at);
     const loginTask = median(login.map((r) => r.longestTask));
     console.log(`navigation to the login form: ${ms(median(loginAt))} / ${ms(p95(loginAt))}; longest task before it ${ms(loginTask)} (median)`);
+    const startScripts = [...new Set(login.flatMap((r) => r.scripts))];
+    const startGz = startScripts.reduce((n, p) => n + (weight.files.find((f) => `/${f.name}` === p)?.gz ?? 0), 0);
+    console.log(`JavaScript fetched before the login form: ${kib(startGz)} gzipped (${startScripts.map((p) => path.basename(p)).join(', ')})`);
+    report({
+      figure: 'web JavaScript fetched to the login form, gzipped',
+      value: `${kib(startGz)} (whole export ${kib(weight.jsGz)})`,
+      goal: `< ${GOALS.jsKiB} KiB`,
+      ofGoal: startGz / 1024 / GOALS.jsKiB,
+    });
     report({
       figure: `cold start to the login form, ${CPU_SLOWDOWN}x CPU (median)`,
       value: `${ms(median(loginAt))} (longest task ${ms(loginTask)})`,

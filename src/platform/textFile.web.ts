@@ -10,10 +10,6 @@ import type { TextFile } from './types';
 const GATHER_MS = 200;
 
 let opened: IDBPDatabase | null = null;
-void webDatabase().then(
-  (db) => (opened = db),
-  () => undefined,
-);
 
 function addNow(db: IDBPDatabase, record: { name: string; text: string }): Promise<void> {
   const tx = db.transaction('log', 'readwrite');
@@ -72,7 +68,14 @@ export function openTextFile(name: string): TextFile {
       inFlight.set(id, record.text);
       // Issued at once rather than after the last add: IndexedDB runs the write transactions
       // of one store in the order they were made.
-      const added = (opened ? addNow(opened, record) : webDatabase().then((db) => addNow(db, record))).then(() => {
+      const added = (
+        opened
+          ? addNow(opened, record)
+          : webDatabase().then((db) => {
+              opened = db;
+              return addNow(db, record);
+            })
+      ).then(() => {
         inFlight.delete(id);
       });
       tail = Promise.all([tail, added]).then(

@@ -8,8 +8,6 @@ import { LocalStore } from '../local_store';
 import { rootController, type RootDisplayState } from '../root';
 import { getCurrentRoute, isRouteStarted } from '../route_rules';
 import { exposeForTests } from '../test_hooks';
-import { RouteEditModal } from '../../screens/route/RouteEditModal';
-import { ScreenRouter } from '../../screens/route/ScreenRouter';
 import { routeScreenSlots } from '../../screens/route/slots';
 import { ActionsMenu } from '../../screens/shell/ActionsMenu';
 import { AlertPrompt } from '../../screens/shell/alert_prompt';
@@ -24,6 +22,7 @@ import { BANNER_HEIGHT, StatusBanners } from '../../screens/shell/StatusBanners'
 import { lastComposedMail } from '../../screens/shell/support_export';
 import { AlertHostView } from './AlertHostView';
 import { SplashLogo, VanPicture } from './Logo';
+import { useRouteScreens, type RouteScreens } from './route_screens';
 
 routeScreenSlots.ShapeBadges = ShapeBadges;
 exposeForTests('shell', { lastComposedMail, LocalStore });
@@ -34,6 +33,7 @@ const bannerTopFor = (statusBarHeight: number) => Math.max(statusBarHeight, 30);
 /** The one root screen: draws the controller's display state as the fixed stack of the shell. */
 export function RootScreen() {
   const controller = rootController();
+  const screens = useRouteScreens();
   const [state, setState] = useState<RootDisplayState>(controller.state);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -66,7 +66,7 @@ export function RootScreen() {
       <StatusBanners onBreak={onBreak} top={bannerTop} width={window.width} />
       <NextStopPrompt routes={routes} currentPositionInRoute={state.currentPositionInRoute} due={AppContext.showNextStopModal} />
       <ActionsMenu visible={state.showAppInfoModal} routesLoaded={routes.length > 0} />
-      <RouteEditModal visible={state.showEditRouteModal} isRouteStarted={Boolean(isRouteStarted(routes))} />
+      {screens ? <screens.RouteEditModal visible={state.showEditRouteModal} isRouteStarted={Boolean(isRouteStarted(routes))} /> : null}
       <PushDialog visible={state.showPushModal} height={state.pushModalHeight} title={state.pushTitle} body={state.pushBody} />
       <LoginDatePicker visible={state.showCalendarModal} />
       <HeaderBar
@@ -77,7 +77,7 @@ export function RootScreen() {
         topInset={insets.top}
         bannerInset={bannerTop + BANNER_HEIGHT + 4}
       />
-      <Body state={state} logoWidth={logoWidth} pictureWidth={Math.min(window.width * 0.7, 360)} />
+      <Body state={state} screens={screens} logoWidth={logoWidth} pictureWidth={Math.min(window.width * 0.7, 360)} />
       <View style={{ height: 5 + insets.bottom }} />
       <AlertHostView />
     </KeyboardAvoidingView>
@@ -86,15 +86,17 @@ export function RootScreen() {
 
 interface BodyProps {
   state: RootDisplayState;
+  screens: RouteScreens | null;
   logoWidth: number;
   pictureWidth: number;
 }
 
 /** Routes, "No active route", the login form, or the splash screen: the first that applies. */
-function Body({ state, logoWidth, pictureWidth }: BodyProps) {
+function Body({ state, screens, logoWidth, pictureWidth }: BodyProps) {
   const dark = AppContext.isDarkMode;
-  if (state.routes.length > 0) {
-    return ScreenRouter.getCurrentView(state.viewType, state.routes, state.currentPositionInRoute, state.viewOptions);
+  // Until the route screens have loaded, the splash screen stands in for them.
+  if (state.routes.length > 0 && screens) {
+    return screens.ScreenRouter.getCurrentView(state.viewType, state.routes, state.currentPositionInRoute, state.viewOptions);
   }
   if (state.noActiveRoute) {
     return (
