@@ -33,8 +33,8 @@ const bannerTopFor = (statusBarHeight: number) => Math.max(statusBarHeight, 30);
 /** The one root screen: draws the controller's display state as the fixed stack of the shell. */
 export function RootScreen() {
   const controller = rootController();
-  const screens = useRouteScreens();
   const [state, setState] = useState<RootDisplayState>(controller.state);
+  const screens = useRouteScreens(state.routes.length > 0);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // Appearance probe: every redraw refreshes the appearance the screens read.

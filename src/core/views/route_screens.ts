@@ -35,18 +35,31 @@ export function loadRouteScreens(): Promise<RouteScreens> {
   return loading;
 }
 
-/** The loaded screens, or none yet; asks for them, and draws again once they are there. */
-export function useRouteScreens(): RouteScreens | null {
+/** Without routes to draw, the screens are fetched this long after the start, in an idle moment. */
+const PREFETCH_DELAY_MS = 300;
+
+/**
+ * The loaded screens, or none yet; draws again once they are there. With `needed` they are
+ * fetched at once; otherwise a little later, so the first screen (the login form) goes first.
+ */
+export function useRouteScreens(needed: boolean): RouteScreens | null {
   const [loaded, setLoaded] = useState(screens);
   useEffect(() => {
     if (loaded) return;
     const notify = () => setLoaded(screens);
     waiting.add(notify);
-    void loadRouteScreens().catch(() => undefined);
+    const load = () => void loadRouteScreens().catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (needed) load();
+    else {
+      const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => unknown }).requestIdleCallback;
+      timer = setTimeout(() => (idle ? idle(load, { timeout: 1000 }) : load()), PREFETCH_DELAY_MS);
+    }
     if (screens) notify();
     return () => {
       waiting.delete(notify);
+      if (timer !== undefined) clearTimeout(timer);
     };
-  }, [loaded]);
+  }, [loaded, needed]);
   return loaded;
 }
