@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { API, applied, PLAN, queueSize, signIn, waitForQueue } from '../e2e/queue_support';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
+import { isTestBuild } from '../e2e/support/globalSetup';
 import { startStack, type Stack } from '../e2e/support/stack';
 import { report } from './summary';
 
@@ -19,9 +19,9 @@ const PAUSE_MS = 500;
 const root = path.resolve(__dirname, '..');
 
 function ensureWebBuild(): void {
-  if (process.env.SKIP_WEB_BUILD === '1' && existsSync(path.join(root, 'dist/index.html'))) return;
+  if (process.env.SKIP_WEB_BUILD === '1' && isTestBuild(path.join(root, 'dist'))) return;
   console.log('building the web app ...');
-  execFileSync('npm', ['run', '--silent', 'build:web'], { cwd: root, stdio: 'ignore' });
+  execFileSync('npm', ['run', '--silent', 'build:web:test'], { cwd: root, stdio: 'ignore' });
 }
 
 function stats(values: number[]): { median: number; p95: number } {

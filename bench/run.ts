@@ -1,4 +1,5 @@
 // `npm run bench`: runs each benchmark of the project in turn and prints its figures.
+import { runBundleSizeBench } from './bundle_size';
 import { runQueueBench } from './queue';
 import { runNodeQueueBench } from './queue_node';
 import { runRouteListBench } from './route_list';
@@ -12,6 +13,8 @@ const benches: [string, () => Promise<void>][] = [
   ['route loading', runRouteLoadingBench],
   ['route list, web build', runRouteListBench],
   ['cold start and weight, web build', runWebStartBench],
+  ['web bundle size', runBundleSizeBench],
+  ['scanner, web build', () => import('./scan').then((bench) => bench.runScanBench())],
 ];
 
 async function main(): Promise<void> {

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phonePage } from '../e2e/support/browser';
+import { isTestBuild } from '../e2e/support/globalSetup';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -15,9 +15,10 @@ let built = false;
 export function ensureWebBuild(): void {
   if (built) return;
   built = true;
-  if (process.env.SKIP_WEB_BUILD === '1' && existsSync(path.join(DIST, 'index.html'))) return;
-  console.log('building the web app ...');
-  execFileSync('npm', ['run', '--silent', 'build:web'], { cwd: ROOT, stdio: 'ignore' });
+  // The pages are driven through the test hooks, which only the test build carries.
+  if (process.env.SKIP_WEB_BUILD === '1' && isTestBuild(DIST)) return;
+  console.log('building the web app (test build) ...');
+  execFileSync('npm', ['run', '--silent', 'build:web:test'], { cwd: ROOT, stdio: 'ignore' });
 }
 
 /**

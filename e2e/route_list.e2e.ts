@@ -80,7 +80,8 @@ describe.each([
       await page.getByTestId('odometer-save').click();
       await page.getByTestId(`start-route-${PLAN}`).waitFor();
     });
-    await eventually(() => routeRecord(suite.stack), (r) => r.reportedStartOdometer === 100, 'the start reading on the server');
+    // The server keeps the reading in kilometres, as the phone does.
+    await eventually(() => routeRecord(suite.stack), (r) => r.reportedStartOdometer === 160, 'the start reading on the server');
     // Kept in kilometres on the phone, shown again in miles.
     expect(await appValue(driver, 't.AppContext.routeMap["7001"].reportedStartOdometer')).toBe(160);
     expect(await page.getByTestId('odometer-finish-list').innerText()).toBe('Enter Odometer reading before you can finish the route');

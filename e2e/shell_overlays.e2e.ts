@@ -152,8 +152,8 @@ describe('actions menu and support mail', () => {
     await queueHeadNext(page, `${PLAN}-3`);
     await page.getByTestId('header-info').click();
     await until(() => menuEntries(page), (entries) => entries.includes('2 Actions'), 'the action count');
-    expect(await menuEntries(page)).toEqual(['Version: 1.0.0', 'Reload Route', 'Sync Data', 'Send Device Logs', '2 Actions', 'Logout', 'Close']);
-    expect((await page.getByTestId('actions-menu-panel').boundingBox())?.height).toBe(490);
+    expect(await menuEntries(page)).toEqual(['Version: 1.0.0', 'Reload Route', 'Sync Data', 'Send Device Logs', '2 Actions', 'Not Accepted Today', 'Logout', 'Close']);
+    expect((await page.getByTestId('actions-menu-panel').boundingBox())?.height).toBe(554);
 
     const subject = `Driver App Log File (demo/-/${PLAN})`;
     await page.getByTestId('menu-actions').click();

@@ -1,6 +1,7 @@
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { RootScreen } from './core/views/RootScreen';
+import { backToList, RootScreen } from './core/views/RootScreen';
+import { ScreenErrorBoundary } from './core/views/ScreenErrorBoundary';
 import { installUploadReplay } from './photos/upload_replay';
 
 // The replay may send queued photos before any screen that takes them is loaded.
@@ -9,7 +10,9 @@ installUploadReplay();
 export function App() {
   return (
     <SafeAreaProvider>
-      <RootScreen />
+      <ScreenErrorBoundary onBack={backToList}>
+        <RootScreen />
+      </ScreenErrorBoundary>
     </SafeAreaProvider>
   );
 }

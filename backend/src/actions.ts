@@ -2,13 +2,17 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession } from './auth_guard';
 import { ApiError, tenantOf, type AppContext } from './context';
 import { nowIso, parseJson } from './db';
+import { keptBodyText } from './recorder';
+import { deliveryFor, itemFor, routeFor } from './routes/helpers';
 import type { SessionClaims } from './security';
 
 // Every request that records the driver's work goes through `actionHandler`: it checks
 // the session, writes the request to the action log (in arrival order, with its whole
-// body), applies it and answers. A request with an `Idempotency-Key` that was already
-// applied in this environment is answered with the first answer again and not applied
-// twice; only applied requests (answers below 400) are remembered.
+// body), applies it and answers. A request with an `Idempotency-Key` that the same
+// session subject already had applied, with the same method and path in the same
+// environment, is answered with the first answer again and not applied twice, once its
+// access to the route, stop or item is checked again; only applied requests (answers
+// below 400) are remembered.
 
 export interface ActionResult {
   status?: number;
@@ -33,12 +37,22 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
   return key;
 }
 
+/** The route, stop or item a request names must still be the session's before a stored answer is replayed. */
+function checkAccess(ctx: AppContext, request: FastifyRequest, { env, claims }: ActionInfo): void {
+  const params = (request.params ?? {}) as Record<string, string | undefined>;
+  if (params.deliveryId && params.itemId) itemFor(ctx, env, claims, params.deliveryId, params.itemId);
+  else if (params.deliveryId) deliveryFor(ctx, env, claims, params.deliveryId);
+  else if (params.planId) routeFor(ctx, env, claims, params.planId);
+  if (params.driverId && params.driverId !== claims.sub) throw new ApiError(403, 'A driver may only change their own record');
+}
+
 export function createActions(ctx: AppContext) {
   const inFlight = new Map<string, Promise<ActionResult>>();
 
   const log = (request: FastifyRequest, kind: string, env: string, key: string | undefined, status: number, duplicate: boolean) => {
     const params = (request.params ?? {}) as Record<string, string | undefined>;
     const body = request.recordedBody ?? request.body;
+    const text = keptBodyText(request, status, body === undefined ? null : JSON.stringify(body));
     ctx.db
       .prepare(
         `INSERT INTO actions (env_id, kind, method, path, plan_id, delivery_id, item_id, body, idempotency_key, duplicate, status, received_at)
@@ -52,7 +66,7 @@ export function createActions(ctx: AppContext) {
         params.planId ?? null,
         params.deliveryId ?? null,
         params.itemId ?? null,
-        body === undefined ? null : JSON.stringify(body),
+        text,
         key ?? null,
         duplicate ? 1 : 0,
         status,
@@ -60,16 +74,18 @@ export function createActions(ctx: AppContext) {
       );
   };
 
-  const remember = (env: string, key: string, request: FastifyRequest, result: ActionResult) => {
+  const scope = (request: FastifyRequest, { env, claims }: ActionInfo, key: string) => [env, claims.sub, request.method, request.url.split('?')[0], key] as const;
+
+  const remember = (request: FastifyRequest, info: ActionInfo, key: string, result: ActionResult) => {
     ctx.db
-      .prepare('INSERT OR IGNORE INTO idempotency (env_id, key, method, path, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(env, key, request.method, request.url.split('?')[0], result.status ?? 200, JSON.stringify(result.body ?? null), nowIso());
+      .prepare('INSERT OR IGNORE INTO idempotency (env_id, subject, method, path, key, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(...scope(request, info, key), result.status ?? 200, JSON.stringify(result.body ?? null), nowIso());
   };
 
-  const stored = (env: string, key: string): ActionResult | undefined => {
-    const row = ctx.db.prepare('SELECT status, body FROM idempotency WHERE env_id = ? AND key = ?').get(env, key) as
-      | { status: number; body: string }
-      | undefined;
+  const stored = (request: FastifyRequest, info: ActionInfo, key: string): ActionResult | undefined => {
+    const row = ctx.db
+      .prepare('SELECT status, body FROM idempotency WHERE env_id = ? AND subject = ? AND method = ? AND path = ? AND key = ?')
+      .get(...scope(request, info, key)) as { status: number; body: string } | undefined;
     return row ? { status: row.status, body: parseJson(row.body) } : undefined;
   };
 
@@ -82,12 +98,14 @@ export function createActions(ctx: AppContext) {
         const claims = requireSession(request, ctx, env);
         key = idempotencyKey(request);
         const info = { env, claims };
+        const flightKey = key && scope(request, info, key).join('\n');
 
-        if (key) {
-          const pending = inFlight.get(`${env}\n${key}`);
+        if (key && flightKey) {
+          const pending = inFlight.get(flightKey);
           if (pending) await pending.catch(() => undefined);
-          const first = stored(env, key);
+          const first = stored(request, info, key);
           if (first) {
+            checkAccess(ctx, request, info);
             log(request, kind, env, key, first.status ?? 200, true);
             return reply.code(first.status ?? 200).header('idempotent-replayed', 'true').send(first.body);
           }
@@ -96,7 +114,7 @@ export function createActions(ctx: AppContext) {
         const finish = (result: ActionResult) => {
           const status = result.status ?? 200;
           log(request, kind, env, key, status, false);
-          if (key && status < 400) remember(env, key, request, result);
+          if (key && status < 400) remember(request, info, key, result);
           return result;
         };
 
@@ -110,11 +128,11 @@ export function createActions(ctx: AppContext) {
             });
           });
           const promise = Promise.race([(run as AsyncHandler)(request, info), gone]).then((r) => ctx.db.transaction(() => finish(r))());
-          if (key) inFlight.set(`${env}\n${key}`, promise);
+          if (flightKey) inFlight.set(flightKey, promise);
           try {
             result = await promise;
           } finally {
-            if (key) inFlight.delete(`${env}\n${key}`);
+            if (flightKey) inFlight.delete(flightKey);
           }
         } else {
           result = ctx.db.transaction(() => finish((run as SyncHandler)(request, info)))();

@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AnalyticsLog } from './analytics';
 import type { Db } from './db';
 import type { Faults } from './faults';
 import type { PushHub } from './push';
 import type { Settings } from './settings';
+import type { SignInLimits } from './sign_in_limits';
 
 /** What every route module is given. */
 export interface AppContext {
@@ -11,6 +13,8 @@ export interface AppContext {
   faults: Faults;
   push: PushHub;
   uploadDir: string;
+  signInLimits: SignInLimits;
+  analytics: AnalyticsLog;
   /** Origin the server answers on, once listening. */
   origin: () => string;
 }
@@ -46,6 +50,8 @@ declare module 'fastify' {
     recordedBody?: unknown;
     /** Tenant resolved for the request, once known. */
     envId?: string;
+    /** The request carries a valid, current session token (checked before its body is read). */
+    signedIn?: boolean;
   }
 }
 

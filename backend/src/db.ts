@@ -103,13 +103,14 @@ CREATE TABLE IF NOT EXISTS actions (
 );
 CREATE TABLE IF NOT EXISTS idempotency (
   env_id TEXT NOT NULL,
-  key TEXT NOT NULL,
+  subject TEXT NOT NULL,
   method TEXT NOT NULL,
   path TEXT NOT NULL,
+  key TEXT NOT NULL,
   status INTEGER NOT NULL,
   body TEXT,
   created_at TEXT NOT NULL,
-  PRIMARY KEY (env_id, key)
+  PRIMARY KEY (env_id, subject, method, path, key)
 );
 CREATE TABLE IF NOT EXISTS uploads (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -186,6 +187,10 @@ export function openDatabase(dbPath: string): Db {
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Stored answers of an older file were keyed by tenant and key alone: they are only resend
+  // protection, so they are dropped rather than carried over.
+  const columns = db.prepare("SELECT name FROM pragma_table_info('idempotency')").all() as { name: string }[];
+  if (columns.length && !columns.some((c) => c.name === 'subject')) db.exec('DROP TABLE idempotency');
   db.exec(SCHEMA);
   return db;
 }

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { LABELS_PATH } from './pages/labels';
 import { DEMO, demoLink } from './seed';
 import { DEV_JWT_SECRET } from './settings';
 import { createServer } from './server';
@@ -33,10 +34,12 @@ async function main(): Promise<void> {
   console.log(`Admin API: ${server.url}/__admin/ (see backend/README.md)`);
   if (!values['no-seed']) {
     console.log(`Demo sign-in link: ${demoLink(server.url, settings)}`);
+    console.log(`Printable labels of the demo items, for the app's scanner: ${server.url}${LABELS_PATH}`);
     console.log(`Demo vehicle login: company "${DEMO.env}", hub "${DEMO.hubId}", vehicle "${DEMO.vehicleId}", password "${settings.demoPassword}", driver "${DEMO.driverName}"`);
   }
   if (!loopback && settings.jwtSecret === DEV_JWT_SECRET) console.warn('Warning: listening beyond this machine with the development JWT_SECRET.');
   if (!loopback && !settings.adminToken) console.warn('Warning: the admin API only answers loopback callers; set ADMIN_TOKEN to use it remotely.');
+  if (!loopback) console.warn(`The admin API and the push channel answer the host names: loopback, ${settings.allowedHosts.join(', ') || '(none else)'}; add others in ALLOWED_HOSTS.`);
 
   const stop = () => {
     server.close().then(

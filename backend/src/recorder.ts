@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isAnalyticsPath } from './analytics';
 import type { Db } from './db';
 import { nowIso } from './db';
 import { maskLinkPath } from './security';
 
 // Keeps every API request the server receives (method, path, headers without the
 // credentials, body) so that tests can read back what the app sent. Sign-in secrets in
-// bodies are masked; page and asset requests of the web build are not kept.
+// bodies are masked; page and asset requests of the web build and the analytics client's
+// traffic are not kept.
 
 const HIDDEN_HEADERS = new Set(['authorization', 'cookie', 'x-admin-token']);
 const SECRET_FIELDS: [RegExp, string][] = [
@@ -15,9 +17,19 @@ const SECRET_FIELDS: [RegExp, string][] = [
 
 export const isApiPath = (path: string): boolean => /\/v1\//.test(path);
 
+/** A refused request that showed no valid session keeps only a small body: nobody can fill the disk without signing in. */
+const REFUSED_BODY_KEPT = 4096;
+
+/** The JSON text of a body as the logs keep it, given the answer's status (null while unanswered). */
+export function keptBodyText(request: FastifyRequest, status: number | null, text: string | null): string | null {
+  if (text === null || status === null || text.length <= REFUSED_BODY_KEPT) return text;
+  const unauthenticated = status === 401 || (request.signedIn !== true && status >= 400);
+  return unauthenticated ? JSON.stringify({ omitted: `${Buffer.byteLength(text)} bytes, refused without a session` }) : text;
+}
+
 function shouldRecord(request: FastifyRequest): boolean {
   const path = request.url.split('?')[0];
-  if (path.startsWith('/__admin') || path.startsWith('/__push/')) return false;
+  if (path.startsWith('/__admin') || path.startsWith('/__push/') || isAnalyticsPath(path)) return false;
   if (request.method === 'OPTIONS') return false;
   return isApiPath(path) || (request.method !== 'GET' && request.method !== 'HEAD');
 }
@@ -28,16 +40,16 @@ function recordedHeaders(request: FastifyRequest): Record<string, unknown> {
   return out;
 }
 
-function recordedBody(request: FastifyRequest): string | null {
+function recordedBody(request: FastifyRequest, status: number | null): string | null {
   const body = request.recordedBody ?? request.body;
   if (body === undefined) return null;
   const path = request.url.split('?')[0];
   if (body && typeof body === 'object' && !Array.isArray(body)) {
     const copy = { ...(body as Record<string, unknown>) };
     for (const [pattern, field] of SECRET_FIELDS) if (pattern.test(path) && field in copy) copy[field] = '***';
-    return JSON.stringify(copy);
+    return keptBodyText(request, status, JSON.stringify(copy));
   }
-  return JSON.stringify(body);
+  return keptBodyText(request, status, JSON.stringify(body));
 }
 
 export function installRecorder(app: FastifyInstance, db: Db): void {
@@ -45,7 +57,7 @@ export function installRecorder(app: FastifyInstance, db: Db): void {
     Number(
       db
         .prepare('INSERT INTO requests (method, url, headers, body, status, env_id, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(request.method, maskLinkPath(request.url), JSON.stringify(recordedHeaders(request)), recordedBody(request), status, request.envId ?? null, nowIso())
+        .run(request.method, maskLinkPath(request.url), JSON.stringify(recordedHeaders(request)), recordedBody(request, status), status, request.envId ?? null, nowIso())
         .lastInsertRowid,
     );
 
@@ -62,7 +74,7 @@ export function installRecorder(app: FastifyInstance, db: Db): void {
     db.prepare('UPDATE requests SET status = ?, env_id = ?, body = ? WHERE seq = ?').run(
       reply.statusCode,
       request.envId ?? null,
-      recordedBody(request),
+      recordedBody(request, reply.statusCode),
       request.recordSeq,
     );
   });

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 
 // Session tokens are HS256 JSON Web Tokens; passwords are kept as scrypt hashes and
 // sign-in link tokens as SHA-256 digests, so the database holds no secret in the clear.
@@ -46,17 +47,20 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
   return { ok: true, claims };
 }
 
-export function hashPassword(password: string): string {
+// scrypt runs on the thread pool: a sign-in never stalls the other requests.
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, length: number) => Promise<Buffer>;
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(password, salt, 32);
+  const key = await scrypt(password, salt, 32);
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
 }
 
-export function checkPassword(password: string, stored: string): boolean {
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltHex, keyHex] = stored.split('$');
   if (scheme !== 'scrypt' || !saltHex || !keyHex) return false;
   const expected = Buffer.from(keyHex, 'hex');
-  const key = crypto.scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
+  const key = await scrypt(password, Buffer.from(saltHex, 'hex'), expected.length);
   return crypto.timingSafeEqual(key, expected);
 }
 

@@ -129,7 +129,7 @@ export function demoRoute(date: string): Json {
         finishTime: '11:00',
         eta: '09:50',
         cashOnDelivery: 120,
-        items: [item(`${p}-2-1`, 'Sofa', 1, { serialNumber: '' })],
+        items: [item(`${p}-2-1`, 'Sofa', 1, { serialNumber: '', barcode: '036000291452' })],
       }),
       stop(p, 3, {
         recipientFirstName: 'Carla',
@@ -153,7 +153,7 @@ export function demoRoute(date: string): Json {
         finishTime: '14:00',
         eta: '13:10',
         deliveryNotesDetails: [{ text: 'Customer asked for the side door.', userName: 'Dispatch Desk', created: `${date}T07:30:00.000Z` }],
-        items: [item(`${p}-4-1`, 'Floor lamp', 3)],
+        items: [item(`${p}-4-1`, 'Floor lamp', 3, { barcode: '4006381333931' })],
       }),
       stop(p, 5, {
         recipientFirstName: 'Eve',
@@ -298,7 +298,11 @@ function tenantExists(db: Db, env: string): boolean {
   return db.prepare('SELECT 1 FROM tenants WHERE env_id = ?').get(env) !== undefined;
 }
 
-export function seedDemo(db: Db, settings: Settings): void {
+export async function seedDemo(db: Db, settings: Settings): Promise<void> {
+  const stored = db.prepare('SELECT password_hash FROM vehicles WHERE env_id = ? AND vehicle_id = ?').get(DEMO.env, DEMO.vehicleId) as
+    | { password_hash: string }
+    | undefined;
+  const passwordHash = stored && (await checkPassword(settings.demoPassword, stored.password_hash)) ? stored.password_hash : await hashPassword(settings.demoPassword);
   db.transaction(() => {
     if (!tenantExists(db, DEMO.env)) {
       db.prepare('INSERT INTO tenants (env_id, name, mobile_config) VALUES (?, ?, ?)').run(DEMO.env, 'Demo Deliveries', JSON.stringify(DEMO_MOBILE_CONFIG));
@@ -308,7 +312,7 @@ export function seedDemo(db: Db, settings: Settings): void {
         DEMO.vehicleId,
         DEMO.vehicleId,
         DEMO.hubId,
-        hashPassword(settings.demoPassword),
+        passwordHash,
       );
       db.prepare('INSERT INTO drivers (env_id, driver_id, external_id, name, phone) VALUES (?, ?, ?, ?, ?)').run(
         DEMO.env,
@@ -326,18 +330,13 @@ export function seedDemo(db: Db, settings: Settings): void {
       // No vehicle: the vehicle login keeps finding the main demo route; sign in by a link to this plan.
       insertRoute(db, DEMO.env, formsRoute(localDate()), { driverId: DEMO.driverId, demo: true });
     }
-    refreshDemo(db, settings);
+    refreshDemo(db, settings, passwordHash);
   })();
 }
 
 /** Keeps the demo values in step with the settings and the demo route on today's date. */
-function refreshDemo(db: Db, settings: Settings): void {
-  const vehicle = db.prepare('SELECT password_hash FROM vehicles WHERE env_id = ? AND vehicle_id = ?').get(DEMO.env, DEMO.vehicleId) as
-    | { password_hash: string }
-    | undefined;
-  if (vehicle && !checkPassword(settings.demoPassword, vehicle.password_hash)) {
-    db.prepare('UPDATE vehicles SET password_hash = ? WHERE env_id = ? AND vehicle_id = ?').run(hashPassword(settings.demoPassword), DEMO.env, DEMO.vehicleId);
-  }
+function refreshDemo(db: Db, settings: Settings, passwordHash: string): void {
+  db.prepare('UPDATE vehicles SET password_hash = ? WHERE env_id = ? AND vehicle_id = ?').run(passwordHash, DEMO.env, DEMO.vehicleId);
   db.prepare(
     'INSERT OR IGNORE INTO link_tokens (token_hash, env_id, plan_id, driver_id, single_use, expires_at) VALUES (?, ?, ?, ?, 0, NULL)',
   ).run(digest(settings.demoLinkToken), DEMO.env, DEMO.planId, DEMO.driverId);

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -5,8 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createActions, type Actions } from './actions';
+import { AnalyticsLog, analyticsRoutes } from './analytics';
 import { ApiError, type AppContext } from './context';
 import { openDatabase, type Db } from './db';
+import { corsOptions, installDoors } from './doors';
 import { Faults } from './faults';
 import { PushHub } from './push';
 import { installRecorder, isApiPath } from './recorder';
@@ -20,9 +23,11 @@ import { locationRoutes } from './routes/locations';
 import { planRoutes } from './routes/plans';
 import { pushStreamRoutes } from './routes/push_stream';
 import { dispatchPages } from './pages/dispatch_pages';
+import { labelPages } from './pages/labels';
 import { seedDemo } from './seed';
 import { maskLinkPath } from './security';
 import { readSettings, type Settings } from './settings';
+import { SignInLimits } from './sign_in_limits';
 import { serveWeb } from './web';
 
 export interface ServerOptions {
@@ -79,8 +84,13 @@ function api(ctx: AppContext, actions: Actions) {
 
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const settings = readSettings(process.env, options.settings);
+  // A server that listens on a name of its own answers its doors on that name too.
+  const listenName = options.host?.replace(/^\[|\]$/g, '').toLowerCase();
+  if (listenName && !['0.0.0.0', '::'].includes(listenName) && !settings.allowedHosts.includes(listenName)) {
+    settings.allowedHosts = [...settings.allowedHosts, listenName];
+  }
   const db = openDatabase(options.dbPath);
-  if (options.seed !== false) seedDemo(db, settings);
+  if (options.seed !== false) await seedDemo(db, settings);
 
   const temporaryUploads = !options.uploadDir && options.dbPath === ':memory:';
   const uploadDir = options.uploadDir
@@ -92,17 +102,30 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   let origin = '';
   const push = new PushHub(db);
   const faults = new Faults();
-  const ctx: AppContext = { db, settings, faults, push, uploadDir, origin: () => origin };
+  const ctx: AppContext = {
+    db,
+    settings,
+    faults,
+    push,
+    uploadDir,
+    signInLimits: new SignInLimits(),
+    analytics: new AnalyticsLog(),
+    origin: () => origin,
+  };
   const actions = createActions(ctx);
 
   // Stop records carry Base64 signatures, so bodies may be larger than the usual 1 MB.
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   jsonBodies(app);
-  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'], exposedHeaders: ['idempotent-replayed'] });
+  installDoors(app, ctx);
+  await app.register(cors, { delegator: (request, callback) => callback(null, corsOptions(request)) });
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 4, parts: 20 } });
 
   installRecorder(app, db);
   faults.install(app);
+  // After the faults, whose answers replace a payload before it is compressed. The push stream
+  // writes to its socket itself and is never compressed.
+  await app.register(compress, { globalDecompression: false });
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       console.log(`${request.method} ${maskLinkPath(request.url.split('?')[0])} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
@@ -120,6 +143,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   await app.register(api(ctx, actions));
   await app.register(api(ctx, actions), { prefix: '/:env' });
   await app.register(dispatchPages(ctx));
+  await app.register(analyticsRoutes(ctx.analytics));
+  await app.register(labelPages(ctx));
   pushStreamRoutes(app, ctx);
   await app.register(async (instance) => adminRoutes(instance, ctx), { prefix: '/__admin' });
 

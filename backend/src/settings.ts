@@ -17,6 +17,8 @@ export interface Settings {
   adminToken?: string;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
+  /** Host names besides the loopback ones on which the admin API and the push channel answer. */
+  allowedHosts: string[];
 }
 
 export const DEV_JWT_SECRET = 'trovi-dev-jwt-secret';
@@ -35,6 +37,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     defaultEnv: env.DEFAULT_ENV || 'demo',
     adminToken: env.ADMIN_TOKEN || undefined,
     maxUploadBytes: intFrom(env.MAX_UPLOAD_BYTES, 50 * 1024 * 1024),
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter(Boolean),
     ...overrides,
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 // Serves the built web app: files from its folder, and index.html for every other page
 // path (the app reads sign-in links such as /route/<plan>/<env>/<token> from its URL).
@@ -11,6 +12,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'application/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
@@ -26,6 +28,9 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+// Page files are answered outside the routes, where the compression plugin does not reach.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.wasm', '.svg', '.txt', '.ttf', '.otf']);
 
 /** The file under `root` that a URL path names, or undefined when it names none or leaves the folder. */
 export function fileFor(root: string, urlPath: string): string | undefined {
@@ -55,11 +60,17 @@ export function sendFile(request: FastifyRequest, reply: FastifyReply, file: str
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   reply.header('content-type', type);
   reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  const size = fs.statSync(file).size;
+  const compress = COMPRESSIBLE.has(path.extname(file).toLowerCase()) && size >= 1024;
+  if (compress) reply.header('vary', 'accept-encoding');
+  const gzip = compress && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+  if (gzip) reply.header('content-encoding', 'gzip');
   if (request.method === 'HEAD') {
-    reply.header('content-length', fs.statSync(file).size);
+    if (!gzip) reply.header('content-length', size);
     return reply.send();
   }
-  return reply.send(fs.createReadStream(file));
+  const stream = fs.createReadStream(file);
+  return reply.send(gzip ? stream.pipe(zlib.createGzip()) : stream);
 }
 
 export function serveWeb(root: string, request: FastifyRequest, reply: FastifyReply): FastifyReply {

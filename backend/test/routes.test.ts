@@ -90,7 +90,7 @@ describe('queued actions are applied', () => {
     ['tag removed', 'DELETE', delivery(D(3), 'tags/vip'), undefined, (r) => expect(stopOf(r, D(3)).tags).toEqual([])],
     ['cash collected', 'PUT', delivery(D(2), 'cod-collected'), undefined, (r) => expect(stopOf(r, D(2)).codCollected).toBe(true)],
     ['cash not collected', 'DELETE', delivery(D(2), 'cod-collected'), undefined, (r) => expect(stopOf(r, D(2)).codCollected).toBe(false)],
-    ['start odometer', 'PUT', plan('report-odometer-start'), { distance: 12345 }, (r) => expect(r.reportedStartOdometer).toBe(12345)],
+    ['start odometer', 'PUT', plan('report-odometer-start'), { distance: 100 }, (r) => expect(r.reportedStartOdometer).toBe(160)],
     ['finish odometer', 'PUT', plan('report-odometer-finish'), { distance: null }, (r) => expect(r.reportedFinishOdometer).toBeNull()],
     ['pre-route action', 'POST', plan('route-pre-post-action'), { id: DEMO_PLAN, timestamp: now(), actionType: 'PRE_ROUTE_LOAD_START' }, (r) =>
       expect(r.prePostActions).toEqual(['PRE_ROUTE_LOAD_START'])],
@@ -189,6 +189,32 @@ describe('direct stop requests', () => {
     expect(stopOf(await loadRoute(), D(2)).items).toHaveLength(2);
   });
 
+  it.each([
+    ['a quantity that is a record', { quantity: { n: 2 } }, 'quantity'],
+    ['a negative quantity', { quantity: '-5' }, 'quantity'],
+    ['a quantity that is no number', { quantity: 'lots' }, 'quantity'],
+    ['no quantity', { quantity: undefined }, 'quantity'],
+    ['an ordered quantity that is a record', { orderedQuantity: { n: 1 } }, 'orderedQuantity'],
+    ['an ordered quantity of 0', { orderedQuantity: '0' }, 'orderedQuantity'],
+    ['a negative ordered quantity', { orderedQuantity: -1 }, 'orderedQuantity'],
+    ['an ordered quantity that is no number', { orderedQuantity: 'abc' }, 'orderedQuantity'],
+  ])('refuses a new item with %s and adds nothing', async (_name, change, field) => {
+    const res = await h.call('POST', delivery(D(2), 'items'), { token, body: { title: 'Cushion', description: '', quantity: '2', orderedQuantity: '', backOrder: false, ...change } });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(new RegExp(`^${field} must be`));
+    expect(stopOf(await loadRoute(), D(2)).items).toHaveLength(1);
+  });
+
+  it.each([
+    [{ quantity: '3', orderedQuantity: '4' }, { quantity: 3, orderedQuantity: '4' }],
+    [{ quantity: 0, orderedQuantity: 2.5 }, { quantity: 0, orderedQuantity: '2.5' }],
+    [{ quantity: '3.7', orderedQuantity: null }, { quantity: 3, orderedQuantity: '' }],
+  ])('keeps the quantities of a new item %o as %o', async (sent, kept) => {
+    const res = await h.call('POST', delivery(D(2), 'items'), { token, body: { title: 'Cushion', backOrder: false, ...sent } });
+    expect(res.status).toBe(200);
+    expect(res.body.items.at(-1)).toMatchObject(kept);
+  });
+
   it('records call-ahead and recipient replies', async () => {
     const call = await h.call('POST', delivery(D(1), 'call-ahead'), { token, body: { planId: DEMO_PLAN, deliveryId: D(1), minutes: 15, timestamp: now() } });
     expect(call.status).toBe(200);
@@ -228,5 +254,27 @@ describe('idempotency keys', () => {
     const second = await h.call('PUT', delivery(D(1), 'arrived'), { token, body: {}, headers });
     expect(second.status).toBe(200);
     expect(stopOf(await loadRoute(), D(1)).arrived).toBe(true);
+  });
+});
+
+describe('odometer readings', () => {
+  // How the app shows a stored reading in the driver's unit: whole kilometres, or miles as the
+  // whole part of km x 0.621371 plus 1.
+  const shown = (km: number, inKm: boolean) => (!km ? 0 : inKm ? km : Math.trunc(0.621371 * km) + 1);
+
+  it.each([
+    ['miles', 100, 160, false],
+    ['miles', 101, 162, false],
+    ['miles', 0, 0, false],
+    ['kilometres', 100, 100, true],
+  ])('keeps a reading in %s of %i as %i km, which shows as sent after a reload', async (unit, sent, km, inKm) => {
+    if (inKm) await h.admin('PATCH', 'tenants/demo/config', { featureFlags: { showDistanceInKM: true } });
+    for (const [segment, field] of [['report-odometer-start', 'reportedStartOdometer'], ['report-odometer-finish', 'reportedFinishOdometer']]) {
+      expect((await h.call('PUT', plan(segment), { token, body: { distance: sent } })).status).toBe(200);
+      const route = await loadRoute();
+      expect(route[field]).toBe(km);
+      expect(shown(route[field], inKm)).toBe(sent);
+      expect(route[`${field}Reading`]).toEqual({ distance: sent, unit: unit === 'miles' ? 'mi' : 'km' });
+    }
   });
 });

@@ -46,7 +46,7 @@ describe('uploads', () => {
     form.append('file', new Blob([photo], { type: 'application/x-evil' }), '../../escape.sh');
     expect((await upload(`/demo/internal/v1/deliveries/${stop}/files`, form)).status).toBe(200);
     const [row] = await h.admin('GET', 'uploads');
-    expect(row.stored_name).toMatch(/^[0-9a-f-]{36}\.(sh|bin)$/);
+    expect(row.stored_name).toMatch(/^[0-9a-f-]{36}\.jpg$/);
     expect(fs.existsSync(path.join(h.dir, 'escape.sh'))).toBe(false);
   });
 

@@ -1,5 +1,7 @@
 import { analyticsClient } from '../platform/analyticsClient';
+import { DeviceLog } from './device_log';
 import { EnvironmentConfig } from './environment';
+import { settings } from './settings';
 
 let token: string | null = null;
 
@@ -8,7 +10,13 @@ export const Analytics = {
   async initAnalytics(envId: string): Promise<void> {
     const project = envId.includes('qa-') ? 'qa' : 'prod';
     const key = EnvironmentConfig.analytics[project].key;
-    await analyticsClient.init(key);
+    try {
+      await analyticsClient.init(key, settings.analyticsHost());
+    } catch (error) {
+      // Analytics never stands in the driver's way: without a client the events are dropped.
+      DeviceLog.writeToLog('ERROR', `Analytics could not start: ${DeviceLog.describe(error)}`);
+      return;
+    }
     token = key;
   },
   reportAnalyticsEvent(name: string, properties?: Record<string, unknown>): boolean {

@@ -1,4 +1,5 @@
-import { AppContext, resetAppContext } from './app_context';
+import { AppContext, builtInLateReasons, builtInMissedReasons, resetAppContext } from './app_context';
+import { DeviceLog } from './device_log';
 
 describe('getFlagValue', () => {
   afterEach(() => resetAppContext());
@@ -24,5 +25,37 @@ describe('getFlagValue', () => {
     expect(AppContext.getMissedReasons().length).toBeGreaterThan(0);
     AppContext.config = { missReasons: [{ value: 'X', text: 'Closed' }] };
     expect(AppContext.getMissedReasons()).toEqual([{ value: 'X', text: 'Closed' }]);
+  });
+});
+
+describe('reason lists of the configuration', () => {
+  afterEach(() => resetAppContext());
+
+  // A configuration value the screens cannot walk falls back to the built-in list, also after a restart.
+  it.each([
+    ['a text', 'late'],
+    ['a record', { a: 1 }],
+    ['a number', 5],
+    ['a list holding null', [null, { value: 'x', text: 'X' }]],
+    ['a list of texts', ['late']],
+    ['reasons without text', [{ value: 'x' }]],
+  ])('falls back for %s', (_case, junk) => {
+    AppContext.config = { lateReasons: junk, missReasons: junk, itemMissReasons: junk } as unknown as typeof AppContext.config;
+    expect(AppContext.getLateReasons()).toEqual(builtInLateReasons);
+    expect(AppContext.getMissedReasons()).toEqual(builtInMissedReasons);
+    expect(AppContext.getItemMissedReasons()).toEqual(builtInMissedReasons);
+  });
+
+  it('writes one ERROR line per refused list, not one per read', async () => {
+    const before = (await DeviceLog.read()).split('Refused configuration lateReasons').length;
+    AppContext.config = { lateReasons: 'late' } as unknown as typeof AppContext.config;
+    for (let i = 0; i < 5; i++) AppContext.getLateReasons();
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await DeviceLog.read()).split('Refused configuration lateReasons').length - before).toBe(1);
+  });
+
+  it('takes a tenant list with numeric values', () => {
+    AppContext.config = { lateReasons: [{ value: 3, text: 'Traffic' }] } as unknown as typeof AppContext.config;
+    expect(AppContext.getLateReasons()).toEqual([{ value: 3, text: 'Traffic' }]);
   });
 });

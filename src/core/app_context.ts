@@ -1,4 +1,5 @@
 import type { Delivery, DeliveryItem, Route } from './records';
+import { Schemas } from './schemas';
 
 export const viewTypes = {
   list: 'list',
@@ -279,6 +280,22 @@ function defaults() {
 
 export type AppContextFields = ReturnType<typeof defaults>;
 
+// Each list of a configuration is checked once: screens read them on every redraw.
+const checkedLists = new WeakMap<object, Map<string, unknown>>();
+
+function configList<T>(name: string, check: (value: unknown) => T | undefined): T | undefined {
+  const config = AppContext.config as MobileConfig | undefined | null;
+  if (!config || typeof config !== 'object') return undefined;
+  let checked = checkedLists.get(config);
+  if (!checked) checkedLists.set(config, (checked = new Map()));
+  const value = config[name];
+  const seen = checked.get(name) as { value: unknown; result: T | undefined } | undefined;
+  if (seen && seen.value === value) return seen.result;
+  const result = check(value);
+  checked.set(name, { value, result });
+  return result;
+}
+
 function isOn(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
@@ -291,16 +308,16 @@ const operations = {
     return isOn(config[name]);
   },
   getLateReasons(): readonly LateReason[] {
-    return AppContext.config?.lateReasons ?? builtInLateReasons;
+    return configList('lateReasons', (value) => Schemas.reasons<LateReason>(value, 'lateReasons')) ?? builtInLateReasons;
   },
   getMissedReasons(): readonly MissedReason[] {
-    return AppContext.config?.missReasons ?? builtInMissedReasons;
+    return configList('missReasons', (value) => Schemas.reasons<MissedReason>(value, 'missReasons')) ?? builtInMissedReasons;
   },
   getItemMissedReasons(): readonly MissedReason[] {
-    return AppContext.config?.itemMissReasons ?? builtInMissedReasons;
+    return configList('itemMissReasons', (value) => Schemas.reasons<MissedReason>(value, 'itemMissReasons')) ?? builtInMissedReasons;
   },
   getVisitPurposesRequirePhoto(): readonly string[] {
-    return AppContext.config?.visitPurposesRequirePhoto ?? [];
+    return configList('visitPurposesRequirePhoto', (value) => Schemas.textList(value, 'visitPurposesRequirePhoto')) ?? [];
   },
   getDeliveryPositionInRoute(delivery: Delivery | undefined | null): string | number {
     if (!delivery) return '';

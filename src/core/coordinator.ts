@@ -2,6 +2,10 @@ import { alerts } from '../platform/alerts';
 import { connectivity } from '../platform/connectivity';
 import { permissions } from '../platform/permissions';
 import { LocationTracker } from '../tracking/location_tracker';
+import { ActionQueue, type RejectedAction } from '../queue/action_queue';
+import { actionDeliveryId, actionName, actionRouteId, reasonMessage } from '../queue/action_names';
+import type { RejectedNotice } from '../queue/recovery';
+import { alertQueueWriteFailed, queueWithPosition } from '../queue/positioned';
 import { failureMessage, isAccepted } from '../server/service_response';
 import { Analytics } from './analytics';
 import { AppContext, type ViewType } from './app_context';
@@ -10,7 +14,13 @@ import { EventBus } from './event_bus';
 import { sameId, type Delivery, type PlannedBreak, type Route } from './records';
 import type { RootController } from './root';
 import { rootServices } from './root_services';
-import { calcNextStopId, getCurrentRoute, isRouteFullyLoaded } from './route_rules';
+import { calcNextStopId, getCurrentRoute, getStopTitle, isRouteFullyLoaded } from './route_rules';
+
+export const REJECTED_TITLE = 'Not accepted by the server';
+/** How long a start waits for queued work to reach the server before it goes on without. */
+export const START_SYNC_WAIT_MS = 8000;
+export const REJECTED_LIST_TITLE = 'Not accepted today';
+export const NOTHING_REJECTED_TEXT = 'Every action of today was accepted.';
 
 /** The driver's position: the newest fix, or the last known one within 2 seconds. */
 const position = () => LocationTracker.currentFix();
@@ -31,13 +41,26 @@ function accepted(result: unknown): boolean {
 
 /** Route execution: the root screen's handlers of the work channels. */
 export class Coordinator {
+  /** Work being written to the queue; a second tap meanwhile would queue it twice. */
+  private writing = new Set<string>();
+
   constructor(private readonly root: RootController) {}
+
+  private async once(key: string, work: () => Promise<void>): Promise<void> {
+    if (this.writing.has(key)) return;
+    this.writing.add(key);
+    try {
+      await work();
+    } finally {
+      this.writing.delete(key);
+    }
+  }
 
   handlers(): Record<string, (payload: unknown) => void> {
     return {
       'view-type:changed': (payload) => this.showView(payload as ViewChange),
       'route:kickoff': (payload) => void this.kickOff(payload as Route),
-      'route:started': (payload) => void this.root.routes.reloadRouteFromStart(payload as Route),
+      'route:started': (payload) => void this.routeStartPressed(payload as Route),
       'tracking:start': () => this.root.startTracking(),
       'tracking:stop': () => this.trackingStop(),
       'route:ended': (payload) => void this.finishRoute(payload as Route),
@@ -46,6 +69,8 @@ export class Coordinator {
       'next:stop': (payload) => void this.nextStop(payload as { goToNext?: boolean; deliveryId?: string }),
       'break:toggle': (payload) => void this.toggleBreak(payload as PlannedBreak | undefined),
       'menu:event': (payload) => void this.menu(String(payload)),
+      'action:rejected': (payload) => this.actionRejected(payload as RejectedNotice),
+      'session:ended': () => void this.root.session.sessionEnded(),
       login: () => void this.root.session.login(),
     };
   }
@@ -60,6 +85,30 @@ export class Coordinator {
       this.root.routes.scrollToCurrentDelivery();
     }
     if (change.scrollTop) this.root.routes.scrollToTop();
+  }
+
+  /**
+   * Start pressed: the route is reloaded so that the start works on the server's copy. Work
+   * still queued (items just loaded, forms) goes out first, or the server's copy would undo it
+   * on the screen and refuse the start; when it cannot go out now (offline, or slow), the start
+   * goes on with the phone's copy, which holds it.
+   */
+  async routeStartPressed(route: Route): Promise<void> {
+    if ((await ActionQueue.countSession()) > 0) {
+      if (AppContext.isConnected) {
+        rootServices.startRecovery();
+        const end = Date.now() + START_SYNC_WAIT_MS;
+        while (Date.now() < end && AppContext.isConnected && (await ActionQueue.countSession()) > 0) {
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+      }
+      if ((await ActionQueue.countSession()) > 0) {
+        this.root.setState({ showAppInfoModal: false, showEditRouteModal: false });
+        await this.kickOff(route);
+        return;
+      }
+    }
+    await this.root.routes.reloadRouteFromStart(route);
   }
 
   async kickOff(route: Route): Promise<void> {
@@ -91,29 +140,53 @@ export class Coordinator {
     }
     DeviceLog.writeToLog('LOG', `calling invokeOnLocation when starting route: ${route.routePlanId}`);
     if (!AppContext.isLoadingMode) {
-      // Starting, finishing and breaks send the fix as the location service gave it.
-      const fix = await position();
-      let started = true;
-      try {
-        const result = await rootServices.dispatchRouteEvent('start', String(route.routePlanId), fix ?? undefined, new Date().toISOString());
-        // A start that had to be confirmed needs the server's success answer.
-        if (synchronous ? isAccepted(result) : accepted(result)) record('Native - route started');
-        else started = !synchronous;
-      } catch (error) {
-        showFailure(error);
-        // A start the server refused is no start when it had to be confirmed.
-        started = !synchronous;
-      }
-      if (started) {
-        AppContext.showNextStopModal = AppContext.getFlagValue('showHeadNext');
-        AppContext.isLoadingMode = false;
-        route.routeStarted = true;
-        route.routeFinished = false;
-        this.root.redraw();
-        this.root.startTracking();
-      }
+      const started = synchronous ? await this.startConfirmed(route) : await this.startQueued(route);
+      if (!started) return;
+      AppContext.showNextStopModal = AppContext.getFlagValue('showHeadNext');
+      AppContext.isLoadingMode = false;
+      route.routeStarted = true;
+      route.routeFinished = false;
+      this.root.redraw();
+      this.root.startTracking();
     }
     EventBus.emit('routes:save');
+  }
+
+  /** A start that had to be confirmed needs the server's success answer. */
+  private async startConfirmed(route: Route): Promise<boolean> {
+    // Starting, finishing and breaks send the fix as the location service gave it.
+    const fix = await position();
+    try {
+      const result = await rootServices.dispatchRouteEvent('start', String(route.routePlanId), fix ?? undefined, new Date().toISOString());
+      if (!isAccepted(result)) return false;
+      record('Native - route started');
+      return true;
+    } catch (error) {
+      showFailure(error);
+      return false;
+    }
+  }
+
+  /** The start is kept on the phone first; the route shows started only once it is. */
+  private async startQueued(route: Route): Promise<boolean> {
+    let queued: unknown;
+    let times: number[] = [];
+    try {
+      ({ result: queued, times } = await queueWithPosition('fix', (fix) =>
+        rootServices.dispatchRouteEvent('start', String(route.routePlanId), fix, new Date().toISOString()),
+      ));
+    } catch (error) {
+      DeviceLog.writeToLog('ERROR', `Could not queue the route start: ${DeviceLog.describe(error)}`);
+      queued = false;
+    }
+    if (!accepted(queued)) {
+      alertQueueWriteFailed();
+      return false;
+    }
+    record('Native - route started');
+    // The first position report of the route must not reach the server before its start.
+    if (times.length > 0) LocationTracker.holdReportsUntil(ActionQueue.whenGone(times[0]));
+    return true;
   }
 
   trackingStop(): void {
@@ -123,24 +196,28 @@ export class Coordinator {
   }
 
   async finishRoute(route: Route): Promise<void> {
-    DeviceLog.writeToLog('LOG', `calling invokeOnLocation when ending route: ${route.routePlanId}`);
-    const fix = await position();
-    try {
-      await rootServices.dispatchRouteEvent(
-        'finish',
-        String(route.routePlanId),
-        fix ?? undefined,
-        new Date().toISOString(),
-      );
+    await this.once(`finish:${route.routePlanId}`, async () => {
+      DeviceLog.writeToLog('LOG', `calling invokeOnLocation when ending route: ${route.routePlanId}`);
+      let queued: unknown;
+      try {
+        ({ result: queued } = await queueWithPosition('fix', (fix) =>
+          rootServices.dispatchRouteEvent('finish', String(route.routePlanId), fix, new Date().toISOString()),
+        ));
+      } catch {
+        alerts.show({ title: 'Error', message: `Could not finish route ${route.routePlanId}`, buttons: [{ text: 'OK' }] });
+        return;
+      }
+      if (queued === false) {
+        alertQueueWriteFailed();
+        return;
+      }
       record('Native - route completed');
       if ((await rootServices.queueSize()) > 0) {
         route.routeFinished = true;
         EventBus.emit('routes:save');
       }
       this.root.redraw();
-    } catch {
-      alerts.show({ title: 'Error', message: `Could not finish route ${route.routePlanId}`, buttons: [{ text: 'OK' }] });
-    }
+    });
   }
 
   recordStop(stop: StopRecord, failed: boolean): void {
@@ -192,24 +269,37 @@ export class Coordinator {
         }
       }
     }
-    if (found) {
-      found.delivery.headedOver = true;
-      EventBus.emit('routes:save', false);
-    }
     DeviceLog.writeToLog('LOG', 'calling invokeOnLocation when heading to next stop');
-    const fix = await position();
-    const location = LocationTracker.convertToLocationUpdate(fix, 'REPORT');
-    if (found) {
-      await rootServices
-        .headToNextStop(String(found.route.routePlanId), location, String(found.delivery.deliveryId))
-        .catch((error) => showFailure(error));
-    }
+    if (!found) return;
+    const { route, delivery } = found;
+    await this.once(`head:${delivery.deliveryId}`, async () => {
+      let queued: unknown;
+      try {
+        ({ result: queued } = await queueWithPosition('update', (location) =>
+          rootServices.headToNextStop(String(route.routePlanId), location, String(delivery.deliveryId)),
+        ));
+      } catch (error) {
+        showFailure(error);
+        return;
+      }
+      if (queued === false) {
+        alertQueueWriteFailed();
+        return;
+      }
+      // Shown only now that the heading over is kept on the phone.
+      delivery.headedOver = true;
+      EventBus.emit('routes:save', false);
+    });
   }
 
   async toggleBreak(plannedBreak: PlannedBreak | undefined): Promise<void> {
     const route = getCurrentRoute(this.root.state.routes);
     if (!route) return;
-    route.routeInBreak = !route.routeInBreak;
+    await this.once(`break:${route.routePlanId}`, () => this.toggleBreakOf(route, plannedBreak));
+  }
+
+  private async toggleBreakOf(route: Route, plannedBreak: PlannedBreak | undefined): Promise<void> {
+    const inBreak = !route.routeInBreak;
     const planned = AppContext.getFlagValue('supportPlannedDriverBreaks');
     let event: string;
     let breakId: string | undefined;
@@ -218,47 +308,102 @@ export class Coordinator {
       event = ending ? 'planned-break/{breakId}/end' : 'planned-break/{breakId}/start';
       breakId = plannedBreak?.id === undefined ? undefined : String(plannedBreak.id);
     } else {
-      event = route.routeInBreak ? 'break-start' : 'break-end';
+      event = inBreak ? 'break-start' : 'break-end';
     }
     DeviceLog.writeToLog('LOG', `calling invokeOnLocation when starting break: ${route.routePlanId}`);
-    EventBus.emit('routes:save');
-    const fix = await position();
+    let queued: unknown;
     try {
-      await rootServices.toggleDriverBreak(
-        event,
-        String(route.routePlanId),
-        breakId,
-        fix ?? undefined,
-        new Date().toISOString(),
-      );
-      record(`Native - ${event}`);
-      if (planned && plannedBreak) {
-        const now = new Date().toISOString();
-        if (event.endsWith('/end')) {
-          const another = (route.plannedDriverBreaks ?? []).some(
-            (other) =>
-              String(other.afterPositionInRoute) === String(plannedBreak.afterPositionInRoute) &&
-              !sameId(other.id, plannedBreak.id) &&
-              !other.actualEnd,
-          );
-          AppContext.showNextStopModal = AppContext.getFlagValue('showHeadNext') && !another;
-          plannedBreak.actualEnd = now;
-        } else {
-          plannedBreak.actualStart = now;
-        }
-        // The route list may hold its own copy of the break record.
-        const own = (route.plannedDriverBreaks ?? []).find((candidate) => sameId(candidate.id, plannedBreak.id));
-        if (own && own !== plannedBreak) Object.assign(own, { actualStart: plannedBreak.actualStart, actualEnd: plannedBreak.actualEnd });
-        // Keep and show the time now: the break card changes with it, and a restart must not lose it.
-        EventBus.emit('routes:save');
-      }
+      ({ result: queued } = await queueWithPosition('fix', (fix) =>
+        rootServices.toggleDriverBreak(event, String(route.routePlanId), breakId, fix, new Date().toISOString()),
+      ));
     } catch (error) {
       showFailure(error);
+      return;
     }
+    if (queued === false) {
+      alertQueueWriteFailed();
+      return;
+    }
+    // The break shows taken only once it is kept on the phone.
+    route.routeInBreak = inBreak;
+    record(`Native - ${event}`);
+    if (planned && plannedBreak) {
+      const now = new Date().toISOString();
+      if (event.endsWith('/end')) {
+        const another = (route.plannedDriverBreaks ?? []).some(
+          (other) =>
+            String(other.afterPositionInRoute) === String(plannedBreak.afterPositionInRoute) &&
+            !sameId(other.id, plannedBreak.id) &&
+            !other.actualEnd,
+        );
+        AppContext.showNextStopModal = AppContext.getFlagValue('showHeadNext') && !another;
+        plannedBreak.actualEnd = now;
+      } else {
+        plannedBreak.actualStart = now;
+      }
+      // The route list may hold its own copy of the break record.
+      const own = (route.plannedDriverBreaks ?? []).find((candidate) => sameId(candidate.id, plannedBreak.id));
+      if (own && own !== plannedBreak) Object.assign(own, { actualStart: plannedBreak.actualStart, actualEnd: plannedBreak.actualEnd });
+    }
+    EventBus.emit('routes:save');
+  }
+
+  /** Names a record's stop (or route) as the driver knows it. */
+  private subjectOf(record: RejectedNotice['record']): string {
+    const deliveryId = actionDeliveryId(record);
+    if (deliveryId !== undefined) {
+      for (const route of this.root.state.routes) {
+        const delivery = (route.deliveriesDetails ?? []).find((d) => sameId(d.deliveryId, deliveryId));
+        if (!delivery) continue;
+        const title = getStopTitle(delivery) || [delivery.recipientFirstName, delivery.recipientLastName].filter(Boolean).join(' ');
+        return `stop #${AppContext.getDeliveryPositionInRoute(delivery)}${title ? ` (${title})` : ''}`;
+      }
+      return `stop ${deliveryId}`;
+    }
+    const routeId = actionRouteId(record);
+    return routeId !== undefined ? `route ${routeId}` : 'the route';
+  }
+
+  /**
+   * The server will not take a record: the driver hears which, and the stop is shown as the
+   * server holds it once the queue has gone out (its local changes no longer win the merge).
+   */
+  actionRejected(notice: RejectedNotice): void {
+    if (!notice?.record) return;
+    const deliveryId = actionDeliveryId(notice.record);
+    if (deliveryId !== undefined && deliveryId in AppContext.dirtyDeliveries) {
+      delete AppContext.dirtyDeliveries[deliveryId];
+      EventBus.emit('dirtyDeliveries:save');
+    }
+    this.root.setState({ shouldReloadRoute: true });
+    alerts.show({
+      title: REJECTED_TITLE,
+      message: `${actionName(notice.record)} for ${this.subjectOf(notice.record)} was not accepted: ${notice.message}`,
+      buttons: [{ text: 'OK' }],
+    });
+  }
+
+  /** Every action the server did not take today, for the driver to read. */
+  async showRejectedToday(): Promise<void> {
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    let today: RejectedAction[] = [];
+    try {
+      today = (await ActionQueue.getRejected()).filter((r) => r.rejectedAt >= midnight.getTime());
+    } catch (error) {
+      DeviceLog.writeToLog('ERROR', `Could not read the actions not accepted: ${DeviceLog.describe(error)}`);
+    }
+    const clock = (ms: number) => {
+      const d = new Date(ms);
+      return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    };
+    const lines = today.map((r) => `${clock(r.time)} ${actionName(r)}, ${this.subjectOf(r)}: ${reasonMessage(r.reason)}`);
+    alerts.show({ title: REJECTED_LIST_TITLE, message: lines.length > 0 ? lines.join('\n\n') : NOTHING_REJECTED_TEXT, buttons: [{ text: 'OK' }] });
   }
 
   async menu(command: string): Promise<void> {
-    if (command === 'reload') await this.root.routes.reloadRoute();
+    if (command === 'rejected') await this.showRejectedToday();
+    else if (command === 'reload') await this.root.routes.reloadRoute();
     else if (command === 'sync') rootServices.syncRoutes();
     else if (command === 'logout') {
       if ((await rootServices.queueSize()) === 0) {

@@ -79,8 +79,61 @@ export const EnvironmentConfig = {
   getApiUrl,
 };
 
-/** The full address of an endpoint for an environment (tenant) id. */
+// Characters that would end the host or the path segment the id is placed in (a backslash reads as "/" in URLs).
+const HOST_BREAKING = /[/?#:%@\\]/;
+
+/**
+ * Why an environment id cannot be used, or nothing when it can. The id is placed into
+ * hosts and paths, so one that could end the host or the segment (and send the session
+ * elsewhere) is refused before any request is made.
+ */
+export function refusedEnvironment(envId: string): string | undefined {
+  if (HOST_BREAKING.test(envId) || envId.includes('..')) return 'environment id holds a character that is not allowed';
+  if (envId.includes('dev-')) {
+    if (!settings.allowDevEnvironments()) return 'developer environments are off in this build';
+    const tunnel = envId.replace('dev-', '');
+    if (!/^[a-z0-9-]+$/.test(tunnel)) return 'tunnel name is not one host name label';
+  }
+  return undefined;
+}
+
+export class RefusedEnvironmentError extends Error {
+  constructor(readonly envId: string, reason: string) {
+    super(`Refused environment id: ${reason}`);
+    this.name = 'RefusedEnvironmentError';
+  }
+}
+
+/** The origins of the configured web-app hosts: the only pages the embedded web view may show. */
+export function webPageOrigins(): string[] {
+  const hosts = [settings.prodWebHost(), settings.qaWebHost(), settings.devWebHost()];
+  const origins = new Set<string>();
+  for (const host of hosts) {
+    try {
+      origins.add(new URL(host).origin);
+    } catch {
+      // A host that is no address matches nothing.
+    }
+  }
+  return [...origins];
+}
+
+/** Whether the embedded web view may load this address: exactly one of the configured web-app origins. */
+export function isWebPageAllowed(url: string): boolean {
+  if (url === 'about:blank') return true;
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return false;
+  }
+  return webPageOrigins().includes(origin);
+}
+
+/** The full address of an endpoint for an environment (tenant) id; throws for a refused id. */
 export function getApiUrl(key: EndpointKey, envId: string): string {
+  const refused = refusedEnvironment(envId);
+  if (refused) throw new RefusedEnvironmentError(envId, refused);
   const tables = EnvironmentConfig.apiPath;
   if (envId.includes('dev-')) {
     const tunnel = envId.replace('dev-', '');

@@ -12,6 +12,9 @@ import { isDoneStop } from './route_rules';
 export const PUSH_REGISTER_RETRY_MS = 3000;
 
 /** Push messages from dispatch: route changes, recipients' messages, stop notes. */
+/** The sign-in (session token) and push token last registered: each sign-in registers once. */
+let registered: string | undefined;
+
 export class Push {
   private started = false;
 
@@ -21,6 +24,8 @@ export class Push {
   setup(): void {
     if (this.started) return;
     this.started = true;
+    const missing = pushMessaging.notConfiguredReason();
+    if (missing) DeviceLog.writeToLog('LOG', missing);
     void this.checkPermission();
     this.createNotificationListeners();
   }
@@ -38,11 +43,7 @@ export class Push {
     const token = await pushMessaging.getToken();
     if (!token) return;
     this.root.setState({ fcm_token: token });
-    const register = () =>
-      void AuthApi.registerDevice(AppContext.envId, AppContext.currentRouteId, AppContext.authData ?? '', {
-        token,
-        type: deviceInfo.platformName.toUpperCase(),
-      }).catch((error) => DeviceLog.writeToLog('ERROR', `Could not register device: ${DeviceLog.describe(error)}`));
+    const register = () => this.registerOnce(AppContext.currentRouteId ?? AppContext.routeId, AppContext.authData ?? '');
     if (AppContext.authData) register();
     else {
       setTimeout(() => {
@@ -51,13 +52,30 @@ export class Push {
     }
   }
 
+  /** Registers the device for this sign-in, unless that was done already. */
+  registerOnce(routeId: string | undefined, sessionToken: string): void {
+    const token = this.root.state.fcm_token;
+    if (!token || !sessionToken) return;
+    const key = `${sessionToken}|${token}`;
+    if (registered === key) return;
+    registered = key;
+    void AuthApi.registerDevice(AppContext.envId, routeId, sessionToken, {
+      token,
+      type: deviceInfo.platformName.toUpperCase(),
+    }).catch((error) => {
+      // A registration that did not go out may be tried again at the next chance.
+      if (registered === key) registered = undefined;
+      DeviceLog.writeToLog('ERROR', `Could not register device: ${DeviceLog.describe(error)}`);
+    });
+  }
+
   createNotificationListeners(): void {
     pushMessaging.onForegroundMessage(() => {
       this.root.setState({ shouldReloadRoute: true });
       void this.root.routes.tryReloadRoute(false, true);
     });
-    pushMessaging.onBackgroundMessage((message) => this.handleNotification(message.data, message.title, message.body));
-    pushMessaging.onForegroundMessage((message) => this.handleNotification(message.data, message.title, message.body));
+    pushMessaging.onBackgroundMessage((message) => this.handleNotification(message.data, message.title, message.body, message.shownBySystem));
+    pushMessaging.onForegroundMessage((message) => this.handleNotification(message.data, message.title, message.body, message.shownBySystem));
   }
 
   private isOwnRoute(routeId: string | undefined): boolean {
@@ -69,7 +87,8 @@ export class Push {
     void this.root.routes.tryReloadRoute(false, true);
   }
 
-  handleNotification(data: PushMessage['data'], title?: string, body?: string): void {
+  /** `shownBySystem`: the system has already put this message in the notification tray. */
+  handleNotification(data: PushMessage['data'], title?: string, body?: string, shownBySystem = false): void {
     const fields = data ?? {};
     if (!fields.type) {
       if (this.isOwnRoute(fields.routeId)) this.reload();
@@ -115,7 +134,9 @@ export class Push {
     if (shownTitle && !AppContext.showNextStopModal) {
       this.root.setState({ pushTitle: shownTitle, pushBody: shownBody ?? '', showPushModal: true });
       const state = this.root.state.appState;
-      if (state === 'background' || state === 'inactive') void this.showPushToast(shownTitle, shownBody ?? '');
+      // One notice per message: in the foreground the dialog is it, and a notification the
+      // system already showed is not shown again.
+      if ((state === 'background' || state === 'inactive') && !shownBySystem) void this.showPushToast(shownTitle, shownBody ?? '');
     }
   }
 

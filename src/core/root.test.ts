@@ -174,6 +174,80 @@ describe('"routes:save"', () => {
   });
 });
 
+describe('bad stored values at start-up', () => {
+  const plan = [{ routePlanId: 7, shippingDate: '2020-01-01', deliveriesDetails: [{ deliveryId: 70, deliveryStatus: 'PLANNED' }] }];
+  const fetchPlan = rootServices.getRoute;
+  afterEach(() => {
+    rootServices.getRoute = fetchPlan;
+  });
+
+  // Whatever the store holds, the app starts, keeps the session and fetches the route again.
+  it.each([
+    ['routes', '[null,5,{"routePlanId":1}]'],
+    ['routes', '{not json'],
+    ['routes', '"text"'],
+    ['routes', '{"routePlanId":7}'],
+    ['routes', 'null'],
+    ['routes', '[{"routePlanId":7,"deliveriesDetails":[null]}]'],
+    ['mobileConfig', '[1,2]'],
+    ['mobileConfig', '"text"'],
+    ['mobileConfig', '{}'],
+    ['mobileConfig', '{bad'],
+  ])('stored %s of %s is discarded, the session stays, and the route is fetched again', async (key, junk) => {
+    memory.values.set('mobileConfig', JSON.stringify({ featureFlags: { showForms: true } }));
+    memory.values.set('envId', 'demo');
+    memory.values.set('routes', JSON.stringify(plan));
+    memory.values.set(key, junk);
+    const session = token({ exp: Date.now() / 1000 + 3600, planId: 7, sub: 'VAN1' });
+    secure.values.set('authData', session);
+    const asked: string[] = [];
+    rootServices.getRoute = async (planId: string) => {
+      asked.push(planId);
+      return plan;
+    };
+    const root = new RootController();
+    await settle();
+    await root.restoreSession();
+    await settle();
+    expect(root.state.showLogin).toBe(false);
+    expect(secure.values.get('authData')).toBe(session);
+    expect(AppContext.authData).toBe(session);
+    expect(root.state.routes.map((route) => route.routePlanId)).toEqual([7]);
+    if (key === 'routes') {
+      expect(asked).toEqual(['7']);
+      expect(JSON.parse(memory.values.get('routes')!)).toEqual(plan);
+    } else {
+      expect(memory.values.has('mobileConfig')).toBe(false);
+    }
+  });
+
+  it('a session without a stored list fetches it instead of logging out', async () => {
+    memory.values.set('mobileConfig', JSON.stringify({ featureFlags: {}, a: 1 }));
+    memory.values.set('envId', 'demo');
+    secure.values.set('authData', token({ exp: Date.now() / 1000 + 3600, planId: 7 }));
+    rootServices.getRoute = async () => plan;
+    const root = new RootController();
+    await root.restoreSession();
+    expect(root.state.showLogin).toBe(false);
+    expect(root.state.routes.map((route) => route.routePlanId)).toEqual([7]);
+  });
+
+  it.each([
+    ['dirtyDeliveries', '[1]'],
+    ['routeAdditionalData', '"x"'],
+    ['signedAgreements', '{bad'],
+    ['envId', 'dev-127.0.0.1:4913/?'],
+  ])('a stored %s of %s is not taken', async (key, junk) => {
+    memory.values.set(key, junk);
+    const root = new RootController();
+    await settle();
+    await settle();
+    expect(root).toBeDefined();
+    const field = AppContext[key as 'dirtyDeliveries'];
+    expect(typeof field === 'string' ? field : JSON.stringify(field ?? null)).not.toBe(junk);
+  });
+});
+
 describe('bus handlers', () => {
   it('saves the route list and applies state changes and sync notices', async () => {
     memory.values.set('mobileConfig', JSON.stringify({ a: 1 }));

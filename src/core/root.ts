@@ -9,9 +9,11 @@ import { permissions } from '../platform/permissions';
 import type { AppStateName } from '../platform/types';
 import { AppContext, viewSteps, type ViewType } from './app_context';
 import { DeviceLog } from './device_log';
-import { EnvironmentConfig } from './environment';
+import { EnvironmentConfig, refusedEnvironment } from './environment';
 import { EventBus } from './event_bus';
-import { LocalStore, parseStored } from './local_store';
+import { LocalStore } from './local_store';
+import { Schemas } from './schemas';
+import { AuthApi, isNotConnectedAnswer } from '../server/auth_api';
 import type { Route } from './records';
 import { cancelSessionRestore, startSessionRestore } from './restore_timer';
 import { rootServices } from './root_services';
@@ -48,6 +50,8 @@ export interface RootDisplayState {
   listenerRegistered: boolean;
   /** A vehicle login was refused because this version is too old. */
   showUpdatePrompt?: boolean;
+  /** The server's route answer could not be read; nothing was shown in its place. */
+  routeUnreadable?: boolean;
   updateMessage?: string;
   /** Bumped on every redraw request, so subscribers re-read AppContext too. */
   revision: number;
@@ -134,35 +138,57 @@ export class RootController {
 
   // ---- creation --------------------------------------------------------------
 
+  /** Settles once the values read at creation are in place. */
+  private storedValuesRead: Promise<unknown> = Promise.resolve();
+  /** The stored configuration could not be read: fetch it again once the session is restored. */
+  private configurationToFetch = false;
+
   private readStoredValues(): Promise<unknown> {
-    return Promise.all([
-      LocalStore.getValue('mobileConfig').then((text) => {
-        const config = parseStored<Record<string, unknown>>(text);
-        if (config && typeof config === 'object' && Object.keys(config).length > 0) {
-          AppContext.config = { ...config };
+    // What cannot be read is discarded (and fetched again where the server has it); it never stops the start.
+    const stored = async <T>(key: string, check: (value: unknown) => T | undefined): Promise<{ present: boolean; value?: T }> => {
+      const text = await LocalStore.getValue(key);
+      if (text === undefined) return { present: false };
+      const parsed = Schemas.parseJson(text, `stored ${key}`);
+      const value = parsed.ok && parsed.value !== null ? check(parsed.value) : undefined;
+      if (value === undefined) {
+        DeviceLog.writeToLog('ERROR', `Discarded the stored ${key}`);
+        await LocalStore.removeValue(key);
+      }
+      return { present: true, value };
+    };
+    this.storedValuesRead = Promise.all([
+      stored('mobileConfig', (value) => {
+        const config = Schemas.configuration(value, 'stored mobileConfig');
+        return config && Object.keys(config).length > 0 ? config : undefined;
+      }).then(({ present, value }) => {
+        if (value) {
+          AppContext.config = { ...value };
+        } else if (present) {
+          this.configurationToFetch = true;
         } else {
           void this.logout();
         }
       }),
-      LocalStore.getValue('dirtyDeliveries').then((text) => {
-        const dirty = parseStored<Record<string, string>>(text);
-        if (dirty && typeof dirty === 'object') AppContext.dirtyDeliveries = { ...dirty };
+      stored('dirtyDeliveries', (value) => Schemas.storedRecord<Record<string, string>>(value, 'dirtyDeliveries')).then(({ value }) => {
+        if (value) AppContext.dirtyDeliveries = { ...value };
       }),
-      LocalStore.getValue('routeAdditionalData').then((text) => {
-        const data = parseStored<typeof AppContext.routeAdditionalData>(text);
-        if (data && typeof data === 'object') {
-          if (!data.deliveryPhotos) data.deliveryPhotos = {};
-          AppContext.routeAdditionalData = data;
+      stored('routeAdditionalData', (value) => Schemas.routeAdditionalData<typeof AppContext.routeAdditionalData>(value)).then(({ value }) => {
+        if (value) {
+          if (!value.deliveryPhotos) value.deliveryPhotos = {};
+          AppContext.routeAdditionalData = value;
         }
       }),
-      LocalStore.getValue('signedAgreements').then((text) => {
-        const signed = parseStored<Record<string, string>>(text);
-        if (signed && typeof signed === 'object') AppContext.signedAgreements = { ...signed };
+      stored('signedAgreements', (value) => Schemas.storedRecord<Record<string, string>>(value, 'signedAgreements')).then(({ value }) => {
+        if (value) AppContext.signedAgreements = { ...value };
       }),
       LocalStore.getValue('envId').then((envId) => {
-        if (envId && !AppContext.envId) AppContext.envId = envId;
+        if (!envId || AppContext.envId) return;
+        const refused = refusedEnvironment(envId);
+        if (refused) DeviceLog.writeToLog('ERROR', `Discarded the stored envId: ${refused}`);
+        else AppContext.envId = envId;
       }),
     ]);
+    return this.storedValuesRead;
   }
 
   // ---- first show ------------------------------------------------------------
@@ -248,40 +274,80 @@ export class RootController {
   }
 
   /** Step 6 of the first show; exposed so a test need not wait for the timer. */
-  restoreSession(): Promise<unknown> {
-    return Promise.all([
-      LocalStore.getToken().then((token) => {
-        if (!token) {
-          void this.logout();
-          return;
-        }
-        let exp: number | undefined;
-        let planId: unknown;
-        try {
-          const claims = jwtDecode<{ exp?: number; planId?: unknown }>(token);
-          exp = claims.exp;
-          planId = claims.planId;
-        } catch {
-          DeviceLog.writeToLog('ERROR', 'Stored session token could not be read');
-          void this.logout();
-          return;
-        }
-        if (typeof exp === 'number' && Date.now() > exp * 1000) {
-          setTimeout(() => void this.logout(), EXPIRED_LOGOUT_DELAY_MS);
-          return;
-        }
-        AppContext.authData = token;
-        AppContext.routeId = planId === undefined || planId === null ? undefined : String(planId);
-      }),
-      LocalStore.getValue('routes').then((text) => {
-        const routes = parseStored<Route[]>(text);
-        if (Array.isArray(routes)) {
-          this.routes.processRoutes(routes);
-        } else {
-          void this.logout();
-        }
-      }),
-    ]);
+  async restoreSession(): Promise<unknown> {
+    await this.storedValuesRead;
+    const [token, routesText] = await Promise.all([LocalStore.getToken(), LocalStore.getValue('routes')]);
+    const signedIn = this.restoreToken(token);
+    if (routesText !== undefined) {
+      const parsed = Schemas.parseJson(routesText, 'stored routes');
+      const routes = parsed.ok ? Schemas.storedRoutes(parsed.value) : undefined;
+      if (routes && this.installStoredRoutes(routes)) {
+        if (signedIn && this.configurationToFetch) await this.fetchConfigurationAgain(signedIn);
+        return;
+      }
+      DeviceLog.writeToLog('ERROR', 'Discarded the stored routes');
+      await LocalStore.removeValue('routes');
+    }
+    // A session without a stored list (its plan could not be read, or was discarded) fetches it.
+    if (!signedIn) {
+      void this.logout();
+      return;
+    }
+    if (this.configurationToFetch) await this.fetchConfigurationAgain(signedIn);
+    await this.routes.getRoute(false);
+  }
+
+  /** The stored token when it is usable (it is then the session's); otherwise the log-out is under way. */
+  private restoreToken(token: string | undefined): string | undefined {
+    if (!token) {
+      void this.logout();
+      return undefined;
+    }
+    let exp: number | undefined;
+    let planId: unknown;
+    try {
+      const claims = jwtDecode<{ exp?: number; planId?: unknown }>(token);
+      exp = claims.exp;
+      planId = claims.planId;
+    } catch {
+      DeviceLog.writeToLog('ERROR', 'Stored session token could not be read');
+      void this.logout();
+      return undefined;
+    }
+    if (typeof exp === 'number' && Date.now() > exp * 1000) {
+      setTimeout(() => void this.logout(), EXPIRED_LOGOUT_DELAY_MS);
+      return undefined;
+    }
+    AppContext.authData = token;
+    AppContext.routeId = planId === undefined || planId === null ? undefined : String(planId);
+    return token;
+  }
+
+  private installStoredRoutes(routes: Route[]): boolean {
+    try {
+      this.routes.processRoutes(routes);
+      return true;
+    } catch (error) {
+      DeviceLog.writeToLog('ERROR', `Stored routes could not be shown: ${DeviceLog.describe(error)}`);
+      this.setState({ routes: [] });
+      return false;
+    }
+  }
+
+  private async fetchConfigurationAgain(token: string): Promise<void> {
+    this.configurationToFetch = false;
+    if (!AppContext.envId) return;
+    let config: unknown;
+    try {
+      config = await AuthApi.getConfiguration(AppContext.envId, token);
+    } catch (error) {
+      DeviceLog.writeToLog('ERROR', `Could not fetch the configuration again: ${DeviceLog.describe(error)}`);
+      return;
+    }
+    if (config && !isNotConnectedAnswer(config)) {
+      await LocalStore.setValue('mobileConfig', JSON.stringify(config));
+      this.redraw();
+    }
   }
 
   // ---- permissions and periodic task ----------------------------------------
@@ -329,7 +395,8 @@ export class RootController {
 
   onConnectivityChange(connected: boolean): void {
     if (AppContext.authData && connected) {
-      setTimeout(() => rootServices.startRecovery(), RECONNECT_REPLAY_DELAY_MS);
+      // The network is back: a wait planned while it was gone is cut short.
+      setTimeout(() => rootServices.syncRoutes(), RECONNECT_REPLAY_DELAY_MS);
     }
     AppContext.isConnected = connected;
     this.redraw();

@@ -6,6 +6,7 @@ import { LocalStore } from './local_store';
 import { sameId, type Delivery, type Route } from './records';
 import type { RootController } from './root';
 import { rootServices } from './root_services';
+import { Schemas } from './schemas';
 import {
   calcCurrentPositionInRoute,
   getCurrentRoute,
@@ -21,12 +22,12 @@ interface ScrollView {
   scrollTo(options: { x: number; y: number; animated: boolean }): void;
 }
 
-/** A plan-details answer is a route or a list of routes; anything else is not a plan. */
-function asRouteList(answer: unknown): Route[] | undefined {
-  const isRoute = (value: unknown) =>
-    typeof value === 'object' && value !== null && (value as Route).routePlanId !== undefined;
-  if (Array.isArray(answer)) return answer.every(isRoute) ? (answer as Route[]) : undefined;
-  return isRoute(answer) ? [answer as Route] : undefined;
+export const UNREADABLE_ROUTE_TITLE = 'Error';
+export const UNREADABLE_ROUTE_MESSAGE = 'The route could not be read. What is on the phone is kept; try again in a moment.';
+
+/** A body that is not JSON at all (an HTML page, an empty or cut answer) fails the parse. */
+function isUnreadableBody(error: unknown): boolean {
+  return error instanceof SyntaxError || (error as { name?: unknown } | null)?.name === 'SyntaxError';
 }
 
 function findDelivery(routes: Route[], deliveryId: unknown): Delivery | undefined {
@@ -50,8 +51,13 @@ export class RouteLoader {
     try {
       answer = await rootServices.getRoute(AppContext.routeId);
     } catch (error) {
+      if (isUnreadableBody(error)) {
+        DeviceLog.writeToLog('ERROR', `Refused route answer: not JSON (${DeviceLog.describe(error).slice(0, 300)})`);
+        this.routeUnreadable();
+        return;
+      }
       DeviceLog.writeToLog('ERROR', `Could not load routes: ${DeviceLog.describe(error)}`);
-      this.root.setState({ noActiveRoute: true });
+      this.root.setState({ noActiveRoute: true, routeUnreadable: false });
       return;
     }
     if (Array.isArray(answer) && answer.length === 0) {
@@ -61,18 +67,18 @@ export class RouteLoader {
       this.root.setState({ noActiveRoute: true });
       return;
     }
-    if (answer === false || answer === undefined || answer === null) {
+    if (answer === false) {
+      // Offline, and nothing stored to show.
       await LocalStore.removeValue('routes');
       if (!reload) {
         alerts.show({ title: 'Alert Title', message: 'Could not connect with the server and get routes', buttons: [{ text: 'OK' }] });
       }
       return;
     }
-    const fetched = asRouteList(answer);
+    // Anything but a plan keeps what is shown and stored, and the session.
+    const fetched = Schemas.planAnswer(answer);
     if (!fetched) {
-      // An error body is not a plan: keep what is shown and stored.
-      DeviceLog.writeToLog('ERROR', `Unexpected route answer: ${DeviceLog.describe(answer).slice(0, 300)}`);
-      this.root.setState({ noActiveRoute: true });
+      this.routeUnreadable();
       return;
     }
 
@@ -94,13 +100,35 @@ export class RouteLoader {
       }
     }
 
-    this.processRoutes(fetched);
+    try {
+      this.processRoutes(fetched);
+    } catch (error) {
+      DeviceLog.writeToLog('ERROR', `Route answer could not be shown: ${DeviceLog.describe(error)}`);
+      this.routeUnreadable();
+      return;
+    }
     await LocalStore.setValue('routes', JSON.stringify(fetched));
 
     if (startedRoute) {
       const fresh = this.root.state.routes.find((route) => sameId(route.routePlanId, startedRoute.routePlanId));
       if (fresh) EventBus.emit('route:kickoff', fresh);
     }
+  }
+
+  /**
+   * The server's answer was no plan. Without a list on display the screen says so with a way
+   * to retry; over a displayed list an alert does.
+   */
+  private routeUnreadable(): void {
+    if (this.root.state.routes.length > 0) {
+      alerts.show({
+        title: UNREADABLE_ROUTE_TITLE,
+        message: UNREADABLE_ROUTE_MESSAGE,
+        buttons: [{ text: 'OK' }, { text: 'Try again', onPress: () => void this.reloadRoute() }],
+      });
+      return;
+    }
+    this.root.setState({ routeUnreadable: true, noActiveRoute: false });
   }
 
   /** Stops the driver changed on the phone keep their local items over the server's. */
@@ -149,7 +177,7 @@ export class RouteLoader {
         }
       }
     }
-    this.root.setState({ routes });
+    this.root.setState({ routes, routeUnreadable: false });
     AppContext.isLoadingMode = !isRouteFullyLoaded(routes) || AppContext.forceLoadingMode;
     this.updateCurrentPosition();
 
@@ -201,7 +229,7 @@ export class RouteLoader {
   }
 
   reloadRoute(): Promise<void> {
-    this.root.setState({ showAppInfoModal: false, showEditRouteModal: false });
+    this.root.setState({ showAppInfoModal: false, showEditRouteModal: false, routeUnreadable: false });
     return this.getRoute(false);
   }
 

@@ -1,7 +1,9 @@
 import { startHarness, type Harness } from '../../backend/test/support';
 import { alertHost } from '../platform/alertHost';
+import { setAppState } from '../platform/appState';
 import { setConnected } from '../platform/connectivity';
 import { answerCurrentPosition } from '../platform/location';
+import { pushControl } from '../platform/push';
 import { setLocalOrigin } from '../platform/origin';
 import { secureStore } from '../platform/secureStore';
 import { store } from '../platform/store';
@@ -13,10 +15,13 @@ import { RootController } from './root';
 import { cancelSessionRestore } from './restore_timer';
 import { rootServices } from './root_services';
 import { installSubsystems } from './wiring';
-import { maskLink, parseSignInLink } from './session';
+import { maskLink, parseSignInLink, PUSH_RETRY_DELAY_MS, REFUSED_COMPANY_MESSAGE, REFUSED_LINK_MESSAGE, UNREADABLE_LINK_MESSAGE } from './session';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { settings } from './settings';
 import { ActionQueue } from '../queue/action_queue';
 import { Recovery } from '../queue/recovery';
+import { QUEUE_WRITE_FAILED_TEXT } from '../queue/positioned';
 import { AuthApi } from '../server/auth_api';
 
 // Sign-in, route loading and the coordinator, against the real development back-end.
@@ -59,6 +64,21 @@ async function signedInRoot(): Promise<RootController> {
   await root.session.navigate(link);
   expect(root.state.routes.length).toBeGreaterThan(0);
   return root;
+}
+
+/** A server on a spare port that records whatever reaches it. */
+async function listen(): Promise<{ port: number; received: string[]; close: () => Promise<void> }> {
+  const received: string[] = [];
+  const server = createServer((request, response) => {
+    received.push(`${request.method} ${request.url}`);
+    response.end('{}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    received,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 beforeAll(async () => {
@@ -128,13 +148,54 @@ describe('sign-in by link', () => {
   });
 
   it.each([
-    ['a trailing slash (four parts)', '/route/7001/demo/demo-link-token/'],
     ['two parts', '/route/7001/demo'],
-  ])('ignores a link with %s', async (_case, path) => {
+    ['four parts', '/route/7001/demo/demo-link-token/extra'],
+    ['an empty segment', '/route/7001//demo-link-token'],
+  ])('says so for a link with %s, and sends nothing', async (_case, path) => {
     const root = await freshRoot();
     await root.session.navigate(`${h.url}${path}`);
     expect(await requestsTo('/v1/auth/route')).toEqual([]);
     expect(AppContext.authData).toBeUndefined();
+    expect(alertMessages).toEqual([UNREADABLE_LINK_MESSAGE]);
+    expect(await DeviceLog.read()).not.toContain('demo-link-token');
+  });
+
+  // SMS apps and link shorteners add these; the link still signs in, and the token stays out of the log.
+  it.each([
+    ['a trailing slash', (link: string) => `${link}/`],
+    ['a query', (link: string) => `${link}?utm_source=sms&utm_medium=text`],
+    ['a fragment', (link: string) => `${link}#open`],
+    ['all three', (link: string) => `${link}/?utm=1#x`],
+  ])('signs in from a link with %s', async (_case, decorate) => {
+    const root = await freshRoot();
+    const { link, token } = (await h.admin('POST', 'links', {})) as { link: string; token: string };
+    await root.session.navigate(decorate(link));
+    expect(root.state.routes.map((r) => String(r.routePlanId))).toEqual(['7001']);
+    const sent = (await requestsTo('/v1/auth/route')).at(-1)?.body as { token?: string } | undefined;
+    expect(sent?.token === token || sent?.token === '***').toBe(true);
+    expect(await DeviceLog.read()).not.toContain(token);
+  });
+
+  it.each([
+    ['a host and port as tunnel', 'dev-127.0.0.1:4913%2F%3F'],
+    ['a path in the tenant', 'demo%2F..%2F..'],
+    ['credentials and a host', 'x%40evil.example'],
+  ])('refuses a link with %s: nothing is sent or stored, and the driver is told', async (_case, envSegment) => {
+    const listener = await listen();
+    try {
+      const root = await freshRoot();
+      const { token } = (await h.admin('POST', 'links', {})) as { token: string };
+      const before = (await h.admin('GET', 'requests')) as unknown[];
+      await root.session.navigate(`${settings.linkPrefix()}7001/${envSegment.replace('4913', String(listener.port))}/${token}`);
+      await settle(200);
+      expect(listener.received).toEqual([]);
+      expect(((await h.admin('GET', 'requests')) as unknown[]).length).toBe(before.length);
+      expect(alertMessages).toEqual([REFUSED_LINK_MESSAGE]);
+      expect([AppContext.envId, memory.values.has('envId'), AppContext.authData]).toEqual([undefined, false, undefined]);
+      expect(await DeviceLog.read()).not.toContain(token);
+    } finally {
+      await listener.close();
+    }
   });
 
   it('lets the driver open a link again after its sign-in failed', async () => {
@@ -187,6 +248,23 @@ describe('vehicle login', () => {
     });
   }
 
+  it('refuses a company name that would change the server address, before sending the password', async () => {
+    const listener = await listen();
+    try {
+      const root = await freshRoot();
+      fillForm('secret');
+      AppContext.companyName = `dev-127.0.0.1:${listener.port}/?`;
+      await root.session.login();
+      await settle(200);
+      expect(listener.received).toEqual([]);
+      expect(await requestsTo('/v1/auth/vehicle')).toEqual([]);
+      expect(alertMessages).toEqual([REFUSED_COMPANY_MESSAGE]);
+      expect(root.state.isLoggingIn).toBe(false);
+    } finally {
+      await listener.close();
+    }
+  });
+
   it('refuses a wrong password with "Could not authenticate"', async () => {
     const root = await freshRoot();
     fillForm('wrong');
@@ -217,6 +295,14 @@ describe('vehicle login', () => {
   });
 });
 
+describe('push registration', () => {
+  it('registers the device once per sign-in, though the push token was known before it and the retry fires after', async () => {
+    await signedInRoot();
+    await settle(PUSH_RETRY_DELAY_MS + 500);
+    expect((await requestsTo('/internal/v1/devices')).length).toBe(1);
+  }, 15_000);
+});
+
 describe('logout', () => {
   it('keeps the session when the log-out request times out', async () => {
     const root = await signedInRoot();
@@ -233,6 +319,28 @@ describe('logout', () => {
     expect((await requestsTo('/log-out')).length).toBe(1);
     expect(root.state.showLogin).toBe(true);
     expect([secure.values.has('authData'), memory.values.has('routes'), memory.values.has('envId')]).toEqual([false, false, false]);
+  });
+
+  it('a log-out answered 401 ends the session on the phone and keeps the queued work of other sessions', async () => {
+    const root = await signedInRoot();
+    await ActionQueue.writeItem('action', { service: 'route', method: 'addTag', data: '{"deliveryId":"x"}', envId: 'acme' });
+    await ActionQueue.writeItem('action', { service: 'route', method: 'addTag', data: '{"deliveryId":"7001-1"}' });
+    await h.admin('POST', 'faults', { path: '/demo/internal/v1/plans/*/log-out', status: 401, body: { code: 401, message: 'Unauthorized' }, times: 1 });
+    await root.session.logout();
+    expect(alertMessages).not.toContain('Unauthorized');
+    expect(root.state.showLogin).toBe(true);
+    expect(secure.values.has('authData')).toBe(false);
+    expect((await ActionQueue.getAll('action')).map((r) => r.envId).sort()).toEqual(['acme', 'demo']);
+  });
+
+  it('a 401 during the day tells the driver, shows the sign-in and keeps the queue', async () => {
+    const root = await signedInRoot();
+    await ActionQueue.writeItem('action', { service: 'route', method: 'addTag', data: '{"deliveryId":"7001-1"}' });
+    EventBus.emit('session:ended', { reason: 'unauthorized' });
+    for (let i = 0; i < 100 && !root.state.showLogin; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(alertMessages.some((m) => m.startsWith('Your session has ended. Please sign in again'))).toBe(true);
+    expect(AppContext.authData).toBeUndefined();
+    expect(await ActionQueue.countSchemaItems('action')).toBe(1);
   });
 
   it('clears at once without a route id', async () => {
@@ -327,6 +435,25 @@ describe('coordinator', () => {
     expect(root.state.isTracking).toBe(false);
   });
 
+  it.each([
+    ['starting the route', (root: RootController) => root.coordinator.startRoute(root.state.routes[0]), (root: RootController) => root.state.routes[0].routeStarted],
+    ['a break', (root: RootController) => root.coordinator.toggleBreak(undefined), (root: RootController) => root.state.routes[0].routeInBreak],
+    ['heading over', (root: RootController) => root.coordinator.goToNextStop('7001-1'), (root: RootController) => root.state.routes[0].deliveriesDetails![0].headedOver],
+  ])('%s that could not be queued is an error the driver sees, and nothing changes on the screen', async (_name, act, shown) => {
+    const root = await signedInRoot();
+    AppContext.isLoadingMode = false;
+    const before = shown(root);
+    jest.spyOn(ActionQueue, 'writeItem').mockRejectedValue(new Error('disk full'));
+    try {
+      await act(root);
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(alertMessages).toContain(QUEUE_WRITE_FAILED_TEXT);
+    expect(shown(root)).toBe(before);
+    expect(root.state.isTracking).toBe(false);
+  });
+
   it('sends the start with the fix as the location service gave it', async () => {
     const root = await signedInRoot();
     AppContext.isLoadingMode = false;
@@ -412,6 +539,25 @@ describe('push messages', () => {
     expect(root.state.showPushModal).toBe(false);
     expect((await requestsTo('plan-details')).length).toBe(1);
   });
+
+  it.each([
+    ['in the foreground: the dialog only', 'active', true, false, 0],
+    ['in the background, already in the tray: not again', 'background', false, true, 0],
+    ['in the background, not yet shown: one notification', 'background', false, false, 1],
+  ] as const)('shows a message once %s', async (_case, state, inForeground, shownBySystem, notifications) => {
+    const root = await signedInRoot();
+    setAppState(state);
+    // Earlier tests' roots still listen: count this root's notifications only.
+    const shown = jest.spyOn(root.push, 'showPushToast');
+    const stop = root.state.routes[0].deliveriesDetails![0];
+    pushControl.deliver(
+      { data: { type: 'MESSAGE', routeId: '7001', deliveryId: String(stop.deliveryId), title: 'Recipient', body: 'Ring twice' }, shownBySystem },
+      inForeground,
+    );
+    setAppState('active');
+    expect(root.state.showPushModal).toBe(true);
+    expect(shown.mock.calls).toEqual(Array(notifications).fill(['Recipient', 'Ring twice']));
+  });
 });
 
 describe('sign-in link forms', () => {
@@ -432,5 +578,15 @@ describe('sign-in link forms', () => {
   ])('masks the token segment of %s for the log, however short', (_case, form) => {
     const prefix = form(settings.linkPrefix());
     expect(maskLink(`${prefix}7001/demo/tok`)).toBe(`${prefix}7001/demo/***`);
+  });
+
+  it.each([
+    ['a trailing slash', '7001/demo/tok/', '7001/demo/***'],
+    ['a query', '7001/demo/tok?utm=tok', '7001/demo/***'],
+    ['a fragment', '7001/demo/tok#tok', '7001/demo/***'],
+    ['four parts', '7001/demo/tok/more', '7001/demo/***'],
+    ['two parts', '7001/tok', '7001/***'],
+  ])('masks the token of a link with %s', (_case, rest, masked) => {
+    expect(maskLink(`${settings.linkPrefix()}${rest}`)).toBe(`${settings.linkPrefix()}${masked}`);
   });
 });

@@ -3,10 +3,11 @@ import { alerts } from '../platform/alerts';
 import { launchLink } from '../platform/launchLink';
 import { deviceInfo } from '../platform/deviceInfo';
 import { AuthApi, isNotConnectedAnswer, type VehicleCredentials } from '../server/auth_api';
-import { failureMessage, isAccepted } from '../server/service_response';
+import { failureMessage, httpStatusOf, isAccepted } from '../server/service_response';
 import { Analytics } from './analytics';
 import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
+import { refusedEnvironment } from './environment';
 import { LocalStore } from './local_store';
 import type { RootController } from './root';
 import { cancelSessionRestore } from './restore_timer';
@@ -14,27 +15,44 @@ import { rootServices } from './root_services';
 import { settings } from './settings';
 
 export const PUSH_RETRY_DELAY_MS = 3000;
+export const SESSION_ENDED_TEXT =
+  'Your session has ended. Please sign in again: the work kept on this phone is sent once you are signed in.';
 const LOGIN_RELEASE_MS = 500;
 
 function attention(message: string): void {
   alerts.show({ title: 'Attention', message, buttons: [{ text: 'OK' }] });
 }
 
+export const UNREADABLE_LINK_MESSAGE =
+  'This sign-in link could not be read. Tap the link in the SMS again, or ask your dispatcher to send a new one.';
+export const REFUSED_LINK_MESSAGE = 'This sign-in link does not lead to a server of this app. Ask your dispatcher to send a new one.';
+export const REFUSED_COMPANY_MESSAGE = 'This company name cannot be used. Check the company name and try again.';
+
+/** The link as SMS apps and link shorteners deliver it, without query, fragment or trailing "/". */
+export function normaliseLink(link: string): string {
+  let text = link.trim();
+  const cut = text.search(/[?#]/);
+  if (cut >= 0) text = text.slice(0, cut);
+  return text.replace(/\/+$/, '');
+}
+
 /** The link split after its sign-in prefix (the https form or Android's custom-scheme form). */
 function afterPrefix(link: string): { head: string; parts: string[] } | undefined {
+  const text = normaliseLink(link);
   const prefixes = [settings.linkPrefix(), settings.linkPrefix().replace(/^https?:/, 'trovico:')];
   for (const prefix of prefixes) {
-    const at = link.indexOf(prefix);
-    if (at >= 0) return { head: link.slice(0, at + prefix.length), parts: (link.slice(0, at) + link.slice(at + prefix.length)).split('/') };
+    const at = text.indexOf(prefix);
+    if (at >= 0) return { head: text.slice(0, at + prefix.length), parts: (text.slice(0, at) + text.slice(at + prefix.length)).split('/') };
   }
   return undefined;
 }
 
-/** The link with its token segment masked, for the log. */
+/** The link with its token segment (and anything after it) masked, for the log. */
 export function maskLink(link: string): string {
   const split = afterPrefix(link);
-  if (!split || split.parts.length !== 3) return link.replace(/[A-Za-z0-9._~-]{16,}/g, '***');
-  return `${split.head}${split.parts[0]}/${split.parts[1]}/***`;
+  if (!split) return normaliseLink(link).replace(/[A-Za-z0-9._~%-]{16,}/g, '***');
+  const shown = split.parts.length >= 3 ? split.parts.slice(0, 2) : split.parts.slice(0, 1);
+  return `${split.head}${[...shown, '***'].join('/')}`;
 }
 
 function decodeSegment(part: string): string {
@@ -46,13 +64,22 @@ function decodeSegment(part: string): string {
   }
 }
 
-/** The sign-in link's three segments, or nothing when the link is not one. */
-export function parseSignInLink(link: string): { routeId: string; envId: string; token: string } | undefined {
+export type SignInLink = { routeId: string; envId: string; token: string };
+
+/** What a link is: not a sign-in link at all, a sign-in link the app cannot read, or its three segments. */
+export function readSignInLink(link: string): { kind: 'other' } | { kind: 'unreadable' } | ({ kind: 'link' } & SignInLink) {
   const split = afterPrefix(link);
-  if (!split || split.parts.length !== 3) return undefined;
+  if (!split) return { kind: 'other' };
+  if (split.parts.length !== 3) return { kind: 'unreadable' };
   const [routeId, envId, token] = split.parts.map(decodeSegment);
-  if (!routeId || !envId || !token) return undefined;
-  return { routeId, envId, token };
+  if (!routeId || !envId || !token) return { kind: 'unreadable' };
+  return { kind: 'link', routeId, envId, token };
+}
+
+/** The sign-in link's three segments, or nothing when the link is not one. */
+export function parseSignInLink(link: string): SignInLink | undefined {
+  const read = readSignInLink(link);
+  return read.kind === 'link' ? { routeId: read.routeId, envId: read.envId, token: read.token } : undefined;
 }
 
 /** A fingerprint of a link, so the link itself (a credential) is never stored. */
@@ -111,11 +138,26 @@ export class Session {
   async navigate(link: string | null | undefined): Promise<void> {
     if (!link) return;
     if (this.handledLinks.has(link)) return;
-    const parsed = parseSignInLink(link);
-    if (!parsed) {
+    const read = readSignInLink(link);
+    if (read.kind !== 'link') {
       DeviceLog.writeToLog('LOG', `URL: ${maskLink(link)}`);
       this.root.setState({ noActiveRoute: false, showLogin: false });
-      // Not a sign-in link: the start-up restore carries on.
+      // Not a usable sign-in link: the start-up restore carries on.
+      if (read.kind === 'unreadable') {
+        DeviceLog.writeToLog('ERROR', 'The sign-in link could not be read');
+        attention(UNREADABLE_LINK_MESSAGE);
+      }
+      return;
+    }
+    const parsed: SignInLink = read;
+    const refused = refusedEnvironment(parsed.envId);
+    if (refused) {
+      // Nothing is sent, stored or cancelled for such a link.
+      DeviceLog.writeToLog('LOG', `URL: ${maskLink(link)}`);
+      DeviceLog.writeToLog('ERROR', `Sign-in link refused: ${refused}`);
+      this.handledLinks.add(link);
+      launchLink.clear(link);
+      attention(REFUSED_LINK_MESSAGE);
       return;
     }
     this.handledLinks.add(link);
@@ -176,11 +218,7 @@ export class Session {
   }
 
   private registerForPush(routeId: string | undefined, token: string, retryLater: boolean): void {
-    const send = () =>
-      void AuthApi.registerDevice(AppContext.envId, routeId, token, {
-        token: this.root.state.fcm_token,
-        type: deviceInfo.platformName,
-      }).catch((error) => DeviceLog.writeToLog('ERROR', `Could not register device: ${DeviceLog.describe(error)}`));
+    const send = () => this.root.push.registerOnce(routeId, token);
     if (this.root.state.fcm_token) send();
     else if (retryLater) {
       setTimeout(() => {
@@ -194,8 +232,14 @@ export class Session {
       setTimeout(() => this.root.setState({ isLoggingIn: false }), LOGIN_RELEASE_MS);
       return;
     }
-    this.root.setState({ hideLogo: false, hideLoginButton: true, isLoggingIn: true });
     const company = AppContext.companyName.trim().toLowerCase();
+    const refused = refusedEnvironment(company);
+    if (refused) {
+      DeviceLog.writeToLog('ERROR', `Vehicle login refused: ${refused}`);
+      attention(REFUSED_COMPANY_MESSAGE);
+      return;
+    }
+    this.root.setState({ hideLogo: false, hideLoginButton: true, isLoggingIn: true });
     const vehicle = AppContext.vehicleId.trim();
     const credentials: VehicleCredentials = {
       hubExternalId: AppContext.hubExternalId.trim(),
@@ -280,8 +324,9 @@ export class Session {
     } catch (error) {
       answer = error;
     }
-    // Only a success answer ends the session; a refusal, even one without an error code, keeps it.
-    if (!isAccepted(answer)) {
+    // Only a success answer ends the session; a refusal, even one without an error code, keeps
+    // it, except 401: the server already holds the session ended, and the driver must be able to leave.
+    if (!isAccepted(answer) && httpStatusOf(answer) !== 401) {
       const message = failureMessage(answer);
       if (message) {
         alerts.show({ title: 'Alert Title', message, buttons: [{ text: 'OK' }] });
@@ -290,6 +335,17 @@ export class Session {
     }
     Analytics.reportAnalyticsEvent('Native - route logout', { env: AppContext.envId });
     AppContext.isLoadingMode = false;
+    await this.clearSession();
+  }
+
+  /**
+   * The server refused the session in the middle of the day: tell the driver and show the
+   * sign-in. The queue keeps its records; a sign-in to the same tenant sends them.
+   */
+  async sessionEnded(): Promise<void> {
+    if (!AppContext.authData) return;
+    DeviceLog.writeToLog('LOG', 'session ended by the server, sign-in shown');
+    alerts.show({ title: 'Attention', message: SESSION_ENDED_TEXT, buttons: [{ text: 'OK' }] });
     await this.clearSession();
   }
 

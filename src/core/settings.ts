@@ -13,6 +13,8 @@ const env = {
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
   analyticsQaToken: process.env.EXPO_PUBLIC_ANALYTICS_QA_TOKEN,
   analyticsProdToken: process.env.EXPO_PUBLIC_ANALYTICS_PROD_TOKEN,
+  allowDevEnvironments: process.env.EXPO_PUBLIC_ALLOW_DEV_ENVIRONMENTS,
+  analyticsHost: process.env.EXPO_PUBLIC_ANALYTICS_HOST,
 };
 
 const orLocal = (value: string | undefined) => (value && value.trim() ? value.trim().replace(/\/$/, '') : localOrigin());
@@ -29,4 +31,9 @@ export const settings = {
   supportEmail: () => env.supportEmail?.trim() || 'support@trovi-driver.example',
   analyticsQaToken: () => env.analyticsQaToken?.trim() || '0a1b2c3d4e5f60718293a4b5c6d7e8f9',
   analyticsProdToken: () => env.analyticsProdToken?.trim() || 'f9e8d7c6b5a4938271605f4e3d2c1b0a',
+  /** Development builds always reach developer tunnels; production builds only when this is "1" or "true". */
+  allowDevEnvironments: () =>
+    process.env.NODE_ENV !== 'production' || ['1', 'true'].includes((env.allowDevEnvironments ?? '').trim().toLowerCase()),
+  /** The product-analytics server (a PostHog-compatible capture API). */
+  analyticsHost: () => orLocal(env.analyticsHost),
 };

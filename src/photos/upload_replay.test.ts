@@ -16,6 +16,9 @@ import { PHOTO_FOLDER, takeInPicked } from './photo_intake';
 import { PhotoRegistry } from './photo_registry';
 import { installUploadReplay } from './upload_replay';
 
+// The back-end keeps only what its first bytes show to be a photo or a video.
+const PICTURE = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg picture bytes')]);
+
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 let backend: Backend;
 let clock: ReturnType<typeof manualClock>;
@@ -58,7 +61,7 @@ afterEach(async () => {
 /** A picture the picker hands over, taken in for stop 7001-1 (and its item when given). */
 async function pickedPhoto(itemId?: string): Promise<string> {
   const source = join(dir, `camera-${Math.random().toString(36).slice(2)}.jpg`);
-  writeFileSync(source, Buffer.from('jpeg picture bytes'));
+  writeFileSync(source, PICTURE);
   await takeInPicked({ deliveryId: '7001-1', itemId }, [{ uri: `file://${source}`, fileName: 'IMG_0001.jpg', type: 'image/jpeg' }]);
   const photos = PhotoRegistry.photos('7001-1');
   return photos[photos.length - 1].uri;
@@ -80,8 +83,8 @@ describe('replaying a queued photo', () => {
     ]);
     const rows = await uploads();
     expect(rows).toMatchObject([
-      { delivery_id: '7001-1', item_id: null, content_type: 'image/jpeg', size: 18 },
-      { delivery_id: '7001-1', item_id: '7001-1-2', content_type: 'image/jpeg', size: 18 },
+      { delivery_id: '7001-1', item_id: null, content_type: 'image/jpeg', size: PICTURE.length },
+      { delivery_id: '7001-1', item_id: '7001-1-2', content_type: 'image/jpeg', size: PICTURE.length },
     ]);
     expect(rows[0].file_name).toMatch(/^7001-1-\d+\.jpg$/);
     expect(rows[0].file_name).not.toBe(rows[1].file_name);

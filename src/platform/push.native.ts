@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { appState } from './appState';
@@ -5,6 +6,9 @@ import { listenerSet } from './listeners';
 import type { PushMessage, PushMessaging } from './types';
 
 export const BACKGROUND_PUSH_TASK = 'trovi-background-push';
+
+// Set by app.config.js when the build was given a Firebase configuration (google-services.json).
+const pushConfigured = Constants.expoConfig?.extra?.pushConfigured === true;
 
 const background = listenerSet<PushMessage>();
 
@@ -32,19 +36,28 @@ TaskManager.defineTask<Notifications.NotificationTaskPayload>(BACKGROUND_PUSH_TA
     fields = {};
   }
   const notification = (payload.notification ?? {}) as { title?: string; body?: string };
-  background.emit({ data: texts(fields), title: notification.title, body: notification.body });
+  // Android shows a background message itself when it has a notification part, and
+  // expo-notifications shows a data-only one that carries a `title` or `message`.
+  const message = texts(fields);
+  const shownBySystem = Boolean(notification.title || notification.body || message.title || message.message);
+  background.emit({ data: message, title: notification.title, body: notification.body, shownBySystem });
 });
 
+// In the foreground a server message is the app's own dialog, not also a system banner; the
+// app's own notifications (shown while it is in the background) are shown.
 Notifications.setNotificationHandler({
-  handleNotification: async () => ({
-    shouldShowBanner: true,
-    shouldShowList: true,
-    shouldPlaySound: false,
-    shouldSetBadge: false,
-  }),
+  handleNotification: async (notification) => {
+    const trigger = notification.request.trigger as { type?: string } | null;
+    const fromServer = trigger?.type === 'push';
+    return { shouldShowBanner: !fromServer, shouldShowList: !fromServer, shouldPlaySound: false, shouldSetBadge: false };
+  },
 });
 
 export const pushMessaging: PushMessaging = {
+  notConfiguredReason: () =>
+    pushConfigured
+      ? null
+      : 'Push messages are not configured in this build: it was built without a google-services.json (GOOGLE_SERVICES_JSON), so there is no push token and no message from dispatch arrives',
   async requestPermission() {
     const current = await Notifications.getPermissionsAsync();
     if (current.granted) return true;
@@ -52,6 +65,7 @@ export const pushMessaging: PushMessaging = {
     return asked.granted || asked.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL;
   },
   async getToken() {
+    if (!pushConfigured) return null;
     void Notifications.registerTaskAsync(BACKGROUND_PUSH_TASK).catch(() => undefined);
     const token = await Notifications.getDevicePushTokenAsync();
     return typeof token.data === 'string' ? token.data : null;

@@ -15,6 +15,7 @@ export const pushControl = {
 };
 
 export const pushMessaging: PushMessaging = {
+  notConfiguredReason: () => null,
   requestPermission: async () => pushControl.permission,
   getToken: async () => pushControl.token,
   onForegroundMessage: (listener) => foreground.add(listener),

@@ -34,6 +34,7 @@ function connect(token: string): void {
 }
 
 export const pushMessaging: PushMessaging = {
+  notConfiguredReason: () => null,
   // The channel needs no permission; the toasts ask for theirs when first shown.
   requestPermission: async () => true,
   async getToken() {

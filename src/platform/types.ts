@@ -124,7 +124,8 @@ export interface AnalyticsEvent {
 }
 
 export interface AnalyticsClient {
-  init(token: string): Promise<void>;
+  /** Starts the client for one project token, sending to `host` (the analytics server). */
+  init(token: string, host: string): Promise<void>;
   track(token: string, name: string, properties?: Record<string, unknown>): void;
 }
 
@@ -219,9 +220,13 @@ export interface PushMessage {
   data: Record<string, string>;
   title?: string;
   body?: string;
+  /** The system already showed this message as a notification (Android does for some background messages). */
+  shownBySystem?: boolean;
 }
 
 export interface PushMessaging {
+  /** Why this build cannot receive push messages (a text for the start-up log), or null when it can. */
+  notConfiguredReason(): string | null;
   /** Asks for permission to receive messages; true when granted fully or provisionally. */
   requestPermission(): Promise<boolean>;
   /** The device's push token, or null when the service has none. */

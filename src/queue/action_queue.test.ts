@@ -5,9 +5,9 @@ import Database from 'better-sqlite3';
 import { AppContext, resetAppContext } from '../core/app_context';
 import { EventBus } from '../core/event_bus';
 import { setDatabaseDirectory } from '../platform/database';
-import { ActionQueue, DATABASE_NAME, type ActionRecord } from './action_queue';
+import { ActionQueue, DATABASE_NAME, RETRY_BUDGET_MS, type ActionRecord } from './action_queue';
 import { resetQueueClock } from './clock';
-import { captureLog, manualClock } from './testSupport.node';
+import { captureLog, manualClock, settle } from './testSupport.node';
 
 type Clock = ReturnType<typeof manualClock>;
 let clock: Clock;
@@ -123,19 +123,26 @@ describe('waiting windows', () => {
 });
 
 describe('counter rules', () => {
-  it('deletes a record at counter 3 on take-out, logs it, and keeps it in the rejected trail', async () => {
+  it('gives up a record at counter 3 on take-out only once its time budget is spent, and keeps it in the rejected trail', async () => {
     const log = captureLog();
     const time = await ActionQueue.writeItem('action', { ...work('deliveryEvent', { deliveryId: 'd9', event: 'completed' }), processingCounter: 3 });
+    // Three server errors in a few seconds use up nothing.
+    const first = await ActionQueue.popItem();
+    expect(first?.time).toBe(time);
+    clock.advance(RETRY_BUDGET_MS - 1);
+    expect((await ActionQueue.popItem())?.time).toBe(time);
+
+    clock.advance(1);
     expect(await ActionQueue.popItem()).toBeNull();
     expect(await ActionQueue.countSchemaItems('action')).toBe(0);
     expect(log.texts('LOG')).toContain(
-      `popItem =====>  deleting item due to max counter attempt: Action time ${time} | method: deliveryEvent | counter: 3 | processing time:  0 |  event: completed delivery: d9`,
+      `popItem =====>  deleting item due to max counter attempt: Action time ${time} | method: deliveryEvent | counter: 3 | processing time:  ${first!.processingTime} |  event: completed delivery: d9`,
     );
     const rejected = await ActionQueue.getRejected();
     expect(rejected).toMatchObject([{ time, method: 'deliveryEvent', reason: 'counter exhausted' }]);
   });
 
-  it('onError counts, moves to the back, or deletes at counter 2 whatever the flag', async () => {
+  it('onError counts, moves to the back, and gives up at counter 2 only after the budget', async () => {
     const a = await ActionQueue.writeItem('action', work('addTag', { deliveryId: 'a' }));
     const b = await ActionQueue.writeItem('action', work('addTag', { deliveryId: 'b' }));
     const [ra] = await ActionQueue.getAll('action');
@@ -151,8 +158,11 @@ describe('counter rules', () => {
     expect(await drainOrder()).toEqual(['addTag:b', 'addTag:a']);
 
     const c = await ActionQueue.writeItem('action', { ...work('addTag', { deliveryId: 'c' }), processingCounter: 2 });
-    const [rc] = await ActionQueue.getAll('action');
+    const rc = (await ActionQueue.popItem())!;
     expect(rc.time).toBe(c);
+    expect(await ActionQueue.onError('action', rc, true)).toBe(c);
+    expect(await ActionQueue.countSchemaItems('action')).toBe(1);
+    clock.advance(RETRY_BUDGET_MS);
     await ActionQueue.onError('action', rc, false);
     expect(await ActionQueue.countSchemaItems('action')).toBe(0);
     expect((await ActionQueue.getRejected()).map((r) => r.time)).toEqual([c]);
@@ -161,39 +171,74 @@ describe('counter rules', () => {
 });
 
 describe('sync-state notice', () => {
-  it('reports an empty queue one second later, and only the last of a burst', async () => {
+  it("tells this session's count after every write, hand-out and delete, without waiting", async () => {
     const seen: unknown[] = [];
     const onState = (p: unknown) => seen.push(p);
     EventBus.on('sync:state', onState);
+    const last = async () => {
+      await settle();
+      return seen.at(-1);
+    };
     try {
       expect(await ActionQueue.popItem()).toBeNull();
-      expect(clock.pending()).toEqual([1000]);
-      clock.fireNext();
-      expect(seen).toEqual([{ isSyncing: false, noOfItems: 0 }]);
+      expect(await last()).toEqual({ isSyncing: false, noOfItems: 0 });
+      expect(clock.pending()).toEqual([]);
 
       await ActionQueue.writeItem('action', work('addTag'));
+      expect(await last()).toEqual({ isSyncing: true, noOfItems: 1 });
       await ActionQueue.writeItem('action', work('removeTag'));
-      expect(clock.pending()).toEqual([]);
-      await ActionQueue.popItem();
-      const first = await ActionQueue.getAll('action');
-      await ActionQueue.deleteItem('action', first[0].time);
-      await ActionQueue.popItem();
-      expect(clock.pending()).toEqual([1000]);
-      clock.fireNext();
-      expect(seen).toEqual([
-        { isSyncing: false, noOfItems: 0 },
-        { isSyncing: true, noOfItems: 1 },
-      ]);
+      expect(await last()).toEqual({ isSyncing: true, noOfItems: 2 });
+      const first = (await ActionQueue.popItem())!;
+      await ActionQueue.deleteItem('action', first.time);
+      expect(await last()).toEqual({ isSyncing: true, noOfItems: 1 });
+      const second = (await ActionQueue.popItem())!;
+      await ActionQueue.deleteItem('action', second.time);
+      expect(await last()).toEqual({ isSyncing: false, noOfItems: 0 });
 
-      // Another tenant's driver: the record waits for its own, and nothing is syncing here.
+      // Another tenant's work waits for its own driver: nothing of this session is syncing.
       AppContext.envId = 'other';
-      expect(await ActionQueue.popItem()).toBeNull();
-      clock.fireNext();
-      expect(seen.at(-1)).toEqual({ isSyncing: false, noOfItems: 0 });
+      await ActionQueue.writeItem('action', work('addTag'));
       AppContext.envId = 'acme';
+      ActionQueue.announce();
+      expect(await last()).toEqual({ isSyncing: false, noOfItems: 0 });
+      AppContext.envId = 'other';
+      ActionQueue.announce();
+      expect(await last()).toEqual({ isSyncing: true, noOfItems: 1 });
     } finally {
+      AppContext.envId = 'acme';
       EventBus.off('sync:state', onState);
     }
+  });
+});
+
+describe('held records', () => {
+  it('keeps a record written inside a hold back until released, then hands it out with the new data', async () => {
+    const { value, written } = ActionQueue.holdingWrites(clock.now + 3000, () =>
+      ActionQueue.writeItem('action', work('arriveToNextStop', { deliveryId: 'd1' })),
+    );
+    const time = await value;
+    expect(await written).toEqual([time]);
+    expect(await ActionQueue.popItem()).toBeNull();
+    expect(ActionQueue.lastHold.dueAt).toBe(clock.now + 3000);
+    await ActionQueue.release(time, (data) => ({ ...data, location: { latitude: 1 } }));
+    const out = await ActionQueue.popItem();
+    expect(JSON.parse(out!.data)).toEqual({ deliveryId: 'd1', location: { latitude: 1 } });
+    // A record already handed out is not changed any more.
+    await ActionQueue.release(time, () => ({ changed: true }));
+    expect(JSON.parse((await ActionQueue.getAll('action'))[0].data)).toEqual({ deliveryId: 'd1', location: { latitude: 1 } });
+  });
+
+  it('lets a held record go by itself when the hold ends (the app died before the position came)', async () => {
+    await ActionQueue.close();
+    setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'held-')));
+    await ActionQueue.init();
+    const { value } = ActionQueue.holdingWrites(clock.now + 3000, () => ActionQueue.writeItem('action', work('headToNextStop')));
+    const time = await value;
+    await ActionQueue.close();
+    await ActionQueue.init();
+    expect(await ActionQueue.popItem()).toBeNull();
+    clock.advance(3000);
+    expect((await ActionQueue.popItem())?.time).toBe(time);
   });
 });
 

@@ -17,7 +17,11 @@ export const DATABASE_NAME = 'trovi-actions.db';
 export const WORK_WINDOW_MS = 10_000;
 export const UPLOAD_WINDOW_MS = 30_000;
 export const MAX_COUNTER = 3;
-export const SYNC_NOTICE_DELAY_MS = 1000;
+/**
+ * Counted failures (server errors) give a record up only once this long has passed since
+ * its first take-out: an outage of hours must not use up the driver's work.
+ */
+export const RETRY_BUDGET_MS = 24 * 60 * 60 * 1000;
 
 /** Hand-out order: all work first, then photos, then videos. */
 const KIND_WORK = 0;
@@ -45,6 +49,7 @@ interface ActionRow {
   mediaType: string | null;
   actionId: string | null;
   envId: string;
+  heldUntil?: number;
 }
 
 const COLUMNS = 'time, processingTime, processingCounter, service, method, data, mediaType, actionId, envId';
@@ -75,7 +80,8 @@ CREATE TABLE IF NOT EXISTS action (
   mediaType TEXT,
   actionId TEXT,
   envId TEXT NOT NULL DEFAULT '',
-  kind INTEGER NOT NULL DEFAULT 0
+  kind INTEGER NOT NULL DEFAULT 0,
+  heldUntil INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS rejected_action (
   id INTEGER PRIMARY KEY,
@@ -99,6 +105,7 @@ const LATER_COLUMNS: [string, string][] = [
   ['actionId', 'TEXT'],
   ['envId', "TEXT NOT NULL DEFAULT ''"],
   ['kind', 'INTEGER NOT NULL DEFAULT 0'],
+  ['heldUntil', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 /**
@@ -163,6 +170,12 @@ async function migrate(db: SqlDatabase): Promise<void> {
 let db: SqlDatabase | null = null;
 /** Records stored; this connection is the file's only writer, so it is kept here, not counted each time. */
 let stored = 0;
+/** The same, by environment, for the banner's count of the signed-in tenant's work. */
+let storedByEnv = new Map<string, number>();
+
+function countIn(envId: string, delta: number): void {
+  storedByEnv.set(envId, (storedByEnv.get(envId) ?? 0) + delta);
+}
 let opening: Promise<SqlDatabase> | null = null;
 let waiters: { resolve: (db: SqlDatabase) => void; reject: (e: unknown) => void }[] = [];
 
@@ -178,12 +191,32 @@ function requireSchema(schema: string): void {
 
 // ---- sync-state notice -------------------------------------------------------
 
-function scheduleSyncNotice(isSyncing: boolean, noOfItems: number): void {
-  queueClock.clearTimer(AppContext.syncNotificationTimeout);
-  AppContext.syncNotificationTimeout = queueClock.setTimer(() => {
-    AppContext.syncNotificationTimeout = undefined;
-    EventBus.emit('sync:state', { isSyncing, noOfItems });
-  }, SYNC_NOTICE_DELAY_MS);
+/** Records of the signed-in tenant (and those kept from before tenants were stored). */
+function sessionCount(): number {
+  const envId = AppContext.envId ?? '';
+  return (storedByEnv.get(envId) ?? 0) + (envId === '' ? 0 : (storedByEnv.get('') ?? 0));
+}
+
+let noticeDue = false;
+let lastNotice: string | undefined;
+
+/**
+ * Tells the screens how much of this session's work is only on the phone, after every change
+ * of the queue (write, hand-out, delete): a count that lags hides work from the driver.
+ * Changes within one turn of the logic thread give one notice.
+ */
+function announce(): void {
+  if (noticeDue || !db) return;
+  noticeDue = true;
+  void Promise.resolve().then(() => {
+    noticeDue = false;
+    const count = sessionCount();
+    const payload = { isSyncing: count > 0, noOfItems: count };
+    const text = JSON.stringify(payload);
+    if (text === lastNotice && AppContext.syncCount === count) return;
+    lastNotice = text;
+    EventBus.emit('sync:state', payload);
+  });
 }
 
 // ---- helpers inside a transaction ----------------------------------------------
@@ -200,9 +233,9 @@ function exclusive<T>(work: () => Promise<T>): Promise<T> {
 // head walks the table by `time` (its key) and stops at the first match; the upload head
 // reads the upload index.
 const HEAD_SQL = `
-  SELECT * FROM (SELECT ${COLUMNS}, kind FROM action WHERE kind = 0 AND envId IN (?, '') ORDER BY time LIMIT 1)
+  SELECT * FROM (SELECT ${COLUMNS}, kind, heldUntil FROM action WHERE kind = 0 AND envId IN (?, '') ORDER BY time LIMIT 1)
   UNION ALL
-  SELECT * FROM (SELECT ${COLUMNS}, kind FROM action WHERE kind <> 0 AND envId IN (?, '') ORDER BY kind, time LIMIT 1)
+  SELECT * FROM (SELECT ${COLUMNS}, kind, heldUntil FROM action WHERE kind <> 0 AND envId IN (?, '') ORDER BY kind, time LIMIT 1)
   ORDER BY kind LIMIT 1`;
 
 /** The first record due for this environment: work before photos before videos, oldest first. */
@@ -232,6 +265,7 @@ async function moveToRejected(tx: SqlExecutor, record: ActionRecord, reason: str
     ],
   );
   const { changes } = await tx.run('DELETE FROM action WHERE time = ?', [record.time]);
+  if (changes > 0) countIn(row.envId ?? '', -changes);
   return changes;
 }
 
@@ -243,6 +277,58 @@ export interface HoldState {
 
 let lastHold: HoldState = {};
 
+/** A record first taken out so long ago that its counted failures may give it up. */
+function budgetSpent(record: ActionRecord, now: number): boolean {
+  return record.processingTime > 0 && now - record.processingTime >= RETRY_BUDGET_MS;
+}
+
+interface HoldScope {
+  until: number;
+  written: Promise<number | undefined>[];
+}
+
+let holdScope: HoldScope | null = null;
+const goneWaiters = new Map<number, (() => void)[]>();
+
+function settleGone(time: number): void {
+  const list = goneWaiters.get(time);
+  if (!list) return;
+  goneWaiters.delete(time);
+  for (const resolve of list) resolve();
+}
+
+async function insert(item: Partial<ActionRecord>, heldUntil: number): Promise<number> {
+  const database = await whenOpen();
+  const method = item.method ?? '';
+  const mediaType = item.mediaType ?? null;
+  const envId = item.envId ?? AppContext.envId ?? '';
+  // One statement, so one commit: the time is the given one (or now), moved just behind the
+  // newest stored record when that is not later, so times stay distinct and increasing.
+  const row = await database.get<{ time: number }>(
+    `INSERT INTO action (${COLUMNS}, kind, heldUntil) VALUES (
+       MAX(?, COALESCE((SELECT MAX(time) FROM action) + 1, 0)), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     RETURNING time`,
+    [
+      item.time || queueClock.now(),
+      item.processingTime ?? 0,
+      item.processingCounter ?? 0,
+      item.service ?? '',
+      method,
+      item.data ?? '{}',
+      mediaType,
+      item.actionId ?? newActionId(),
+      envId,
+      kindOf(method, mediaType),
+      heldUntil,
+    ],
+  );
+  stored += 1;
+  countIn(envId, 1);
+  announce();
+  return Number(row!.time);
+}
+
+
 export const ActionQueue = {
   /** Opens the database; calls made before it wait for it. */
   init(): Promise<void> {
@@ -250,7 +336,9 @@ export const ActionQueue = {
       opening = (async () => {
         const opened = await databases.open(DATABASE_NAME);
         await migrate(opened);
-        stored = Number((await opened.get<{ n: number }>('SELECT COUNT(*) AS n FROM action'))?.n ?? 0);
+        const counts = await opened.all<{ envId: string; n: number }>('SELECT envId, COUNT(*) AS n FROM action GROUP BY envId');
+        storedByEnv = new Map(counts.map((c) => [c.envId ?? '', Number(c.n)]));
+        stored = counts.reduce((sum, c) => sum + Number(c.n), 0);
         return opened;
       })();
       opening.then(
@@ -273,33 +361,87 @@ export const ActionQueue = {
     return db !== null;
   },
 
-  async writeItem(schema: string, item: Partial<ActionRecord>): Promise<number> {
+  writeItem(schema: string, item: Partial<ActionRecord>): Promise<number> {
     requireSchema(schema);
     DeviceLog.writeToLog('LOG', 'writeItem: schema ' + JSON.stringify(schema) + ' | item: ' + recordForLog(item));
+    // Taken now, before any wait: the scope covers only writes its work starts at once.
+    const scope = holdScope;
+    // The tenant is the one signed in when the driver did the work.
+    const written = insert({ ...item, envId: item.envId ?? AppContext.envId ?? '' }, scope ? scope.until : 0);
+    scope?.written.push(written.catch(() => undefined));
+    return written;
+  },
+
+  /**
+   * Runs `work`; the records it writes at once are held back from hand-out until `until`
+   * (or until `release`), because a better value for them (the driver's position) is coming.
+   * Answers what `work` answered and the times of the records it wrote.
+   */
+  holdingWrites<T>(until: number, work: () => T): { value: T; written: Promise<number[]> } {
+    const scope: HoldScope = { until, written: [] };
+    const outer = holdScope;
+    holdScope = scope;
+    let value: T;
+    try {
+      value = work();
+    } finally {
+      holdScope = outer;
+    }
+    const written = Promise.resolve(value)
+      .catch(() => undefined)
+      .then(() => Promise.all(scope.written))
+      .then((times) => times.filter((t): t is number => typeof t === 'number'));
+    return { value, written };
+  },
+
+  /**
+   * Lets a held record go, first changing its data with `patch`. A record already handed out
+   * is left as it went.
+   */
+  async release(time: number, patch?: (data: Record<string, unknown>) => Record<string, unknown>): Promise<void> {
     const database = await whenOpen();
-    const method = item.method ?? '';
-    const mediaType = item.mediaType ?? null;
-    // One statement, so one commit: the time is the given one (or now), moved just behind the
-    // newest stored record when that is not later, so times stay distinct and increasing.
-    const row = await database.get<{ time: number }>(
-      `INSERT INTO action (${COLUMNS}, kind) VALUES (
-         MAX(?, COALESCE((SELECT MAX(time) FROM action) + 1, 0)), ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       RETURNING time`,
-      [
-        item.time || queueClock.now(),
-        item.processingTime ?? 0,
-        item.processingCounter ?? 0,
-        item.service ?? '',
-        method,
-        item.data ?? '{}',
-        mediaType,
-        item.actionId ?? newActionId(),
-        item.envId ?? AppContext.envId ?? '',
-        kindOf(method, mediaType),
-      ],
-    );
-    stored += 1;
-    return Number(row!.time);
+    await exclusive(async () => {
+      // The queue may have been closed meanwhile (a restart): the record then goes as it was kept.
+      if (db !== database) return;
+      const row = await database.get<{ data: string; processingTime: number }>('SELECT data, processingTime FROM action WHERE time = ?', [time]);
+      if (!row || Number(row.processingTime) !== 0) return;
+      let data = row.data;
+      if (patch) {
+        try {
+          data = JSON.stringify(patch(JSON.parse(row.data)));
+        } catch {
+          // unreadable data stays as it is; the replay reports it
+        }
+      }
+      await database.run('UPDATE action SET data = ?, heldUntil = 0 WHERE time = ?', [data, time]);
+    });
+  },
+
+  /** Resolves once the record with this time has left the queue (sent, or given up). */
+  whenGone(time: number): Promise<void> {
+    return new Promise((resolve) => {
+      const list = goneWaiters.get(time) ?? [];
+      list.push(resolve);
+      goneWaiters.set(time, list);
+      void whenOpen()
+        .then(async (database) => {
+          const row = await database.get('SELECT time FROM action WHERE time = ?', [time]);
+          if (!row) settleGone(time);
+        })
+        .catch(() => settleGone(time));
+    });
+  },
+
+  /** Records of the signed-in tenant waiting in the queue. */
+  async countSession(): Promise<number> {
+    if (!db) return 0;
+    return sessionCount();
+  },
+
+  /** Asks for a fresh sync-state notice (the signed-in tenant changed). */
+  announce(): void {
+    lastNotice = undefined;
+    announce();
   },
 
   /** The record that is due now, or none; marks its first take-out. */
@@ -308,11 +450,9 @@ export const ActionQueue = {
     const envId = AppContext.envId ?? '';
     return exclusive(async () => {
       lastHold = {};
-      // The head query goes through the database after any write still under way, so the
-      // count read after it includes that write.
       const row = await headRecord(database, envId);
-      // Records of another tenant wait for their own driver: with none of this one's, nothing is syncing.
-      scheduleSyncNotice(row !== null && stored > 0, row ? Math.max(stored, 0) : 0);
+      // Each hand-out tells the screens how much waits, also when nothing is due yet.
+      announce();
       if (!row) return null;
       const record = toRecord(row);
       const windowMs = Number(row.kind) === KIND_WORK ? WORK_WINDOW_MS : UPLOAD_WINDOW_MS;
@@ -321,9 +461,16 @@ export const ActionQueue = {
         lastHold = { dueAt: record.processingTime + windowMs };
         return null;
       }
-      if (record.processingCounter >= MAX_COUNTER) {
+      // Its position is still coming; it goes out when that arrives, or at the end of the wait.
+      if (Number(row.heldUntil ?? 0) > now) {
+        lastHold = { dueAt: Number(row.heldUntil) };
+        return null;
+      }
+      if (record.processingCounter >= MAX_COUNTER && budgetSpent(record, now)) {
         DeviceLog.writeToLog('LOG', 'popItem =====>  deleting item due to max counter attempt: ' + actionDescription(record));
         stored -= await database.transaction((tx) => moveToRejected(tx, record, 'counter exhausted'));
+        announce();
+        settleGone(record.time);
         lastHold = { dueAt: now };
         return null;
       }
@@ -344,17 +491,22 @@ export const ActionQueue = {
   async deleteItem(schema: string, time: number): Promise<void> {
     requireSchema(schema);
     const database = await whenOpen();
-    const { changes } = await database.run('DELETE FROM action WHERE time = ?', [time]);
-    stored -= changes;
+    const gone = await database.all<{ envId: string }>('DELETE FROM action WHERE time = ? RETURNING envId', [time]);
+    stored -= gone.length;
+    for (const row of gone) countIn(row.envId ?? '', -1);
+    announce();
+    settleGone(time);
   },
 
   /** A failed attempt: counted, or (count flag clear) the record goes to the back. Returns its time after. */
   async onError(schema: string, record: ActionRecord, count: boolean): Promise<number | null> {
     requireSchema(schema);
     const database = await whenOpen();
-    if (record.processingCounter === MAX_COUNTER - 1) {
+    if (record.processingCounter >= MAX_COUNTER - 1 && budgetSpent(record, queueClock.now())) {
       DeviceLog.writeToLog('LOG', 'onError: deleting item since reached max counter allowed');
       stored -= await exclusive(() => database.transaction((tx) => moveToRejected(tx, record, 'counter exhausted')));
+      announce();
+      settleGone(record.time);
       return null;
     }
     return exclusive(async () => {
@@ -366,7 +518,13 @@ export const ActionQueue = {
         'UPDATE action SET time = MAX(?, (SELECT MAX(time) FROM action) + 1) WHERE time = ? RETURNING time',
         [queueClock.now(), record.time],
       );
-      return moved ? Number(moved.time) : null;
+      if (!moved) return null;
+      const waiting = goneWaiters.get(record.time);
+      if (waiting) {
+        goneWaiters.delete(record.time);
+        goneWaiters.set(Number(moved.time), waiting);
+      }
+      return Number(moved.time);
     });
   },
 
@@ -375,6 +533,8 @@ export const ActionQueue = {
     requireSchema(schema);
     const database = await whenOpen();
     stored -= await exclusive(() => database.transaction((tx) => moveToRejected(tx, record, reason)));
+    announce();
+    settleGone(record.time);
   },
 
   async countSchemaItems(schema: string): Promise<number> {
@@ -403,9 +563,9 @@ export const ActionQueue = {
     db = null;
     opening = null;
     stored = 0;
+    storedByEnv = new Map();
     AppContext.actionQueueDb = undefined;
-    queueClock.clearTimer(AppContext.syncNotificationTimeout);
-    AppContext.syncNotificationTimeout = undefined;
+    lastNotice = undefined;
     if (open) await open.close();
   },
 };

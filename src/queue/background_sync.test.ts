@@ -62,6 +62,34 @@ describe('the periodic task in a process without a screen', () => {
     expect(finished).toBe(true);
   });
 
+  it("restores the tenant's configuration first: a planned break queued before the app closed reaches the server", async () => {
+    await backend.reset();
+    const clock = manualClock();
+    const { runUntilIdle } = replayDriver(clock);
+    setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'headless-')));
+    const config = { featureFlags: { supportPlannedDriverBreaks: true, deletePhotosAfterUpload: true } };
+    Object.assign(AppContext, { envId: 'demo', authData: backend.token, isConnected: false, config });
+    await ActionQueue.init();
+    await routeService.toggleDriverBreak('planned-break/{breakId}/start', '7001', 'BRK1', undefined);
+    await ActionQueue.close();
+    await LocalStore.setValue('authData', backend.token);
+    await LocalStore.setValue('envId', 'demo');
+    await LocalStore.setValue('mobileConfig', JSON.stringify(config));
+
+    resetAppContext();
+    Recovery.reset();
+    resetPeriodicTask();
+    setHeadlessRunner(runHeadlessSync);
+    const run = runPeriodicTask();
+    await runUntilIdle();
+    expect(AppContext.getFlagValue('deletePhotosAfterUpload')).toBe(true);
+    expect((await backend.applied()).map((a) => a.path)).toEqual(['/demo/internal/v1/plans/7001/planned-break/BRK1/start']);
+    expect(await ActionQueue.getRejected()).toEqual([]);
+    clock.advance(10_000);
+    while (clock.fireNext()) await settle();
+    await run;
+  });
+
   it('finishes at once when nothing is queued', async () => {
     manualClock();
     setDatabaseDirectory(null);

@@ -1,22 +1,37 @@
 import { AppContext } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
-import { LocalStore } from '../core/local_store';
+import { LocalStore, parseStored } from '../core/local_store';
+import type { MobileConfig } from '../core/app_context';
 import { connectivity } from '../platform/connectivity';
 import { ActionQueue } from './action_queue';
 import { Recovery } from './recovery';
 
-/** What a replay needs when no screen has set it up: the tenant and the session. */
+/**
+ * What a replay needs when no screen has set it up: the session, the tenant and the tenant's
+ * configuration (its flags shape the requests: planned breaks, photo clean-up).
+ */
 export async function restoreQueueSession(): Promise<void> {
-  const [token, envId] = await Promise.all([LocalStore.getToken(), LocalStore.getValue('envId')]);
+  const [token, envId, config] = await Promise.all([
+    LocalStore.getToken(),
+    LocalStore.getValue('envId'),
+    LocalStore.getValue('mobileConfig'),
+  ]);
   if (!AppContext.authData) AppContext.authData = token;
   if (!AppContext.envId && envId) AppContext.envId = envId;
+  const stored = parseStored<MobileConfig>(config);
+  if (stored && typeof stored === 'object' && !Array.isArray(stored) && !hasConfig()) AppContext.config = stored;
+}
+
+function hasConfig(): boolean {
+  const config = AppContext.config as Record<string, unknown> | undefined | null;
+  return Boolean(config && Object.keys(config).length > 0);
 }
 
 /** One run of the periodic task in a process that may have no screen at all. */
 export async function runHeadlessSync(): Promise<void> {
   try {
     await ActionQueue.init();
-    if (!AppContext.authData || !AppContext.envId) await restoreQueueSession();
+    if (!AppContext.authData || !AppContext.envId || !hasConfig()) await restoreQueueSession();
     AppContext.isConnected = await connectivity.isConnected().catch(() => true);
   } catch (error) {
     DeviceLog.writeToLog('ERROR', 'Background sync error: ' + DeviceLog.describe(error));

@@ -18,7 +18,8 @@ export function installQueue(): void {
     Recovery.startRecovery();
   };
   rootServices.queueSize = () => ActionQueue.countSchemaItems('action');
-  rootServices.startRecovery = () => Recovery.syncRoutes();
+  // Automatic triggers respect a back-off under way; the menu's "Sync Data" and the network's return cut it short.
+  rootServices.startRecovery = () => Recovery.startRecovery();
   rootServices.startBackgroundRecovery = () => Recovery.startBackgroundRecovery();
   // Android may run the periodic task after the app was closed, with no screen to set anything up.
   setHeadlessRunner(runHeadlessSync);

@@ -7,7 +7,7 @@ import { routeService, setMediaPartReader } from '../server/route_service';
 import { ActionQueue } from './action_queue';
 import { startBackend } from './backendHarness.node';
 import { resetQueueClock } from './clock';
-import { backoffMs, Recovery } from './recovery';
+import { backoffMs, MAX_BACKOFF_MS, Recovery } from './recovery';
 import { captureLog, manualClock, replayDriver, settle } from './testSupport.node';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
@@ -143,6 +143,8 @@ describe('failures that keep the record', () => {
     ['HTTP 504', { kind: 'status' as const, status: 504 }],
     ['HTTP 408', { kind: 'status' as const, status: 408 }],
     ['HTTP 429', { kind: 'status' as const, status: 429 }],
+    // A captive portal or a proxy answered: nothing says the server applied anything.
+    ['HTTP 200 with an HTML page', { kind: 'status' as const, status: 200, body: '<html><body>Sign in to the Wi-Fi</body></html>' }],
   ])('%s: the work keeps its place, uncounted, and goes out before younger work', async (_name, fault) => {
     await routeService.dispatchDeliveryEvent('completed', { deliveryId: '7001-1' });
     await routeService.dispatchRouteEvent('finish', '7001');
@@ -210,7 +212,10 @@ describe('failures that keep the record', () => {
     expect(sent).toEqual(['files', 'later', 'files', 'files']);
   });
 
-  it('a 401 keeps the record and pauses until the driver signs in again', async () => {
+  it('a 401 keeps the record, tells the driver once, and pauses until the driver signs in again', async () => {
+    const ended: unknown[] = [];
+    const onEnded = (p: unknown) => ended.push(p);
+    EventBus.on('session:ended', onEnded);
     await routeService.addTag('7001-1', 'mine');
     await backend.fault({ match: '/tags/', kind: 'status', status: 401, times: 1 });
     Recovery.startRecovery();
@@ -220,6 +225,8 @@ describe('failures that keep the record', () => {
     Recovery.startRecovery();
     await untilRest();
     expect((await backend.received()).length).toBe(1);
+    expect(ended).toHaveLength(1);
+    EventBus.off('session:ended', onEnded);
 
     AppContext.authData = await backend.newSession();
     await runUntilIdle(20).catch(() => undefined);
@@ -245,22 +252,81 @@ describe('failures that keep the record', () => {
 });
 
 describe('failures that count or reject', () => {
-  it('a 500 is counted and backed off; the third one moves the record to the rejected trail', async () => {
-    await routeService.addTag('7001-1', 'broken');
-    await backend.fault({ match: '/tags/broken', kind: 'status', status: 500, body: { message: 'boom' }, times: 3 });
+  it('a 60-minute outage of HTTP 500 loses nothing: waits grow to the cap, triggers do not cut them, and the work goes out in order once the server is back', async () => {
+    const rejected: unknown[] = [];
+    const onRejected = (p: unknown) => rejected.push(p);
+    EventBus.on('action:rejected', onRejected);
+    await routeService.dispatchDeliveryEvent('completed', { deliveryId: '7001-1' });
+    await routeService.addTag('7001-2', 'after-outage');
+    await backend.fault({ match: '/internal/', kind: 'status', status: 500, body: { message: 'down' }, times: 100_000 });
+    const outageStart = clock.now;
     Recovery.startRecovery();
-    await untilRest();
-    expect((await ActionQueue.getAll('action'))[0].processingCounter).toBe(1);
-    expect(Recovery.state.nextAt! - clock.now).toBe(2000);
-    await runUntilIdle();
-    for (let i = 0; i < 5 && (await ActionQueue.countSchemaItems('action')) > 0; i += 1) {
-      clock.advance(10_000);
+    const delays: number[] = [];
+    while (clock.now - outageStart < 60 * 60_000) {
+      await untilRest();
+      const at = Recovery.state.nextAt!;
+      delays.push(at - clock.now);
+      // New work and the foreground do not hammer a server that is down.
+      const before = (await backend.received()).length;
       Recovery.startRecovery();
-      await runUntilIdle();
+      await untilRest();
+      expect((await backend.received()).length).toBe(before);
+      fireChainStep();
     }
-    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
-    expect((await backend.received()).length).toBe(3);
-    expect(await ActionQueue.getRejected()).toMatchObject([{ method: 'addTag', reason: 'counter exhausted' }]);
+    await untilRest();
+    expect(await ActionQueue.countSchemaItems('action')).toBe(2);
+    expect(rejected).toEqual([]);
+    // Growing waits, capped: no retry every few seconds for an hour, and never a wait beyond the cap.
+    expect(delays[0]).toBe(2000);
+    expect(Math.max(...delays)).toBe(MAX_BACKOFF_MS);
+    expect(delays.slice(-5)).toEqual(Array(5).fill(MAX_BACKOFF_MS));
+    const attempts = (await backend.received()).length;
+    expect(attempts).toBeLessThan(60);
+
+    await backend.admin('DELETE', 'faults');
+    fireChainStep();
+    await runUntilIdle();
+    expect((await backend.applied()).map((a) => a.path)).toEqual([
+      '/demo/internal/v1/deliveries/7001-1/complete',
+      '/demo/internal/v1/deliveries/7001-2/tags/after-outage',
+    ]);
+    expect(await ActionQueue.getRejected()).toEqual([]);
+    EventBus.off('action:rejected', onRejected);
+  }, 60_000);
+
+  it.each([
+    ['HTTP 409', 409, { code: 409, message: 'Stop is already closed' }, 'Stop is already closed'],
+    ['HTTP 400 without a code', 400, { message: 'Bad signature' }, 'Bad signature'],
+    ['HTTP 200 whose body has an error code', 200, { code: 7, message: 'Not applied' }, 'Not applied'],
+  ])('%s: the server said no; the record goes to the rejected trail, the driver hears the server\'s message, the chain goes on', async (_n, status, body, message) => {
+    const notices: { message: string; record: { method: string } }[] = [];
+    const onRejected = (p: unknown) => notices.push(p as (typeof notices)[number]);
+    EventBus.on('action:rejected', onRejected);
+    await routeService.dispatchDeliveryEvent('completed', { deliveryId: '7001-1' });
+    await routeService.addTag('7001-2', 'behind');
+    await backend.fault({ match: '/complete', kind: 'status', status, body, times: 1 });
+    Recovery.startRecovery();
+    await runUntilIdle();
+    EventBus.off('action:rejected', onRejected);
+    expect(notices).toMatchObject([{ message, record: { method: 'deliveryEvent' } }]);
+    expect(await ActionQueue.getRejected()).toMatchObject([{ method: 'deliveryEvent' }]);
+    expect((await backend.applied()).map((a) => a.path)).toEqual(['/demo/internal/v1/deliveries/7001-2/tags/behind']);
+  });
+
+  it('never sends a path that still holds a placeholder: the phone\'s fault is logged and the driver told', async () => {
+    const log = captureLog();
+    const notices: unknown[] = [];
+    const onRejected = (p: unknown) => notices.push(p);
+    EventBus.on('action:rejected', onRejected);
+    AppContext.config = { featureFlags: { supportPlannedDriverBreaks: true } };
+    await routeService.toggleDriverBreak('planned-break/{breakId}/start', '7001', undefined, undefined);
+    Recovery.startRecovery();
+    await runUntilIdle();
+    EventBus.off('action:rejected', onRejected);
+    expect(await paths()).toEqual([]);
+    expect(log.texts('ERROR').some((t) => t.includes('still holds a placeholder') && t.includes('{breakId}'))).toBe(true);
+    expect(notices).toHaveLength(1);
+    expect(await ActionQueue.getRejected()).toMatchObject([{ method: 'toggleDriverBreak' }]);
   });
 
   it('an unknown method goes to the rejected trail and the chain goes on', async () => {
@@ -284,25 +350,24 @@ describe('start requests and back-off', () => {
     expect(backoffMs(counter)).toBe(ms);
   });
 
-  it('ignores a start 30 s after the last take-out of an active run, and runs a step at 61 s', async () => {
+  it('a back-off under way is not cut short by triggers, but by the menu\'s Sync Data', async () => {
     AppContext.recoveryTimeoutCounter = 30;
     await routeService.addTag('7001-1', 'waiting');
-    await backend.fault({ match: '/tags/', kind: 'status', status: 503, times: 5 });
+    await backend.fault({ match: '/tags/', kind: 'status', status: 503, times: 1 });
     Recovery.startRecovery();
     await untilRest();
     const plannedAt = Recovery.state.nextAt!;
     expect(plannedAt - clock.now).toBe(120_000);
-    expect(Recovery.state.isActive).toBe(true);
 
-    clock.advance(30_000);
+    clock.advance(61_000);
     Recovery.startRecovery();
     await untilRest();
     expect((await backend.received()).length).toBe(1);
     expect(Recovery.state.nextAt).toBe(plannedAt);
 
-    clock.advance(31_000);
-    Recovery.startRecovery();
+    Recovery.syncRoutes();
     await untilRest();
     expect((await backend.received()).length).toBe(2);
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
   });
 });

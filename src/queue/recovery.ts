@@ -5,7 +5,7 @@ import { isTimeout, isTransportFailure } from '../server/request_helper';
 import type { DepotService } from '../server/depot_service';
 import type { RouteService, SendOptions } from '../server/route_service';
 import { serviceFor } from '../server/service_registry';
-import { httpStatusOf, isAccepted } from '../server/service_response';
+import { httpStatusOf, isAccepted, isPhoneFault, isUnreadableAnswer, failureMessage } from '../server/service_response';
 import { ActionQueue, type ActionRecord } from './action_queue';
 import { actionDescription } from './action_description';
 import { queueClock, type TimerHandle } from './clock';
@@ -79,9 +79,15 @@ function json(value: unknown): string {
 
 type Verdict = 'retry' | 'count' | 'unauthorized' | 'reject';
 
-/** What a failed replay means for its record. */
+/**
+ * What a failed replay means for its record. Only the server's own refusals (4xx other
+ * than 401, 408 and 429, and bodies with an error `code`) give a record up at once;
+ * server errors are counted and retried for a long while; everything that is no answer
+ * of the server (time-outs, lost connections, a portal's page) is retried.
+ */
 export function judgeFailure(failure: unknown): Verdict {
-  if (isTimeout(failure) || isTransportFailure(failure)) return 'retry';
+  if (isTimeout(failure) || isTransportFailure(failure) || isUnreadableAnswer(failure)) return 'retry';
+  if (isPhoneFault(failure)) return 'reject';
   const status = httpStatusOf(failure);
   if (status === undefined) return 'reject';
   if (NOT_NOW_STATUSES.has(status)) return 'retry';
@@ -106,6 +112,10 @@ const state = {
   nextTimer: undefined as TimerHandle | undefined,
   nextAt: undefined as number | undefined,
   sessionTimer: undefined as TimerHandle | undefined,
+  /** A start was asked for while a step was under way: look again when it ends empty-handed. */
+  again: false,
+  /** The chain waits out a back-off after a failure until then; triggers do not cut it short. */
+  backoffUntil: undefined as number | undefined,
   /** The token the server refused; replay waits for another one. */
   refusedToken: undefined as string | undefined,
   paused: false,
@@ -116,6 +126,12 @@ function clearNext(): void {
   queueClock.clearTimer(state.nextTimer);
   state.nextTimer = undefined;
   state.nextAt = undefined;
+  state.backoffUntil = undefined;
+}
+
+function scheduleBackoff(chain: number, delayMs: number): void {
+  scheduleStep(chain, delayMs);
+  if (chain === state.chain) state.backoffUntil = queueClock.now() + delayMs;
 }
 
 function scheduleStep(chain: number, delayMs: number): void {
@@ -126,6 +142,7 @@ function scheduleStep(chain: number, delayMs: number): void {
   state.nextTimer = queueClock.setTimer(() => {
     state.nextTimer = undefined;
     state.nextAt = undefined;
+    state.backoffUntil = undefined;
     void step(chain);
   }, delayMs);
 }
@@ -160,6 +177,8 @@ function watchForSession(): void {
 async function step(chain: number): Promise<void> {
   if (chain !== state.chain) return;
   state.busySince = queueClock.now();
+  // The banner's count is refreshed at every start, also when nothing can be sent.
+  ActionQueue.announce();
   if (!AppContext.isConnected) {
     // The network's return starts a new run; nothing to wait for here.
     endRun(chain, false);
@@ -171,6 +190,7 @@ async function step(chain: number): Promise<void> {
     return;
   }
   state.paused = false;
+  state.again = false;
   let record: ActionRecord | null;
   try {
     record = await ActionQueue.popItem();
@@ -182,6 +202,12 @@ async function step(chain: number): Promise<void> {
   if (!record) {
     const due = ActionQueue.lastHold.dueAt;
     endRun(chain, true);
+    // What the start asked for may have changed meanwhile (a held record let go): look again now.
+    if (state.again && due !== undefined && chain === state.chain) {
+      state.again = false;
+      Recovery.startRecovery(state.background);
+      return;
+    }
     // Work is still waiting (inside its window): come back for it then, not at the next outside event.
     if (due !== undefined && chain === state.chain && state.nextTimer === undefined) {
       state.nextAt = due;
@@ -208,7 +234,9 @@ async function replayRecord(chain: number, record: ActionRecord): Promise<void> 
   }
   if (!target || !data || typeof data !== 'object') {
     DeviceLog.writeToLog('ERROR', 'cannot replay, unknown service, method or data: ' + actionDescription(record));
-    await reject(record, target ? 'unreadable data' : `unknown service or method: ${record.service}.${record.method}`);
+    const reason = target ? 'unreadable data' : `unknown service or method: ${record.service}.${record.method}`;
+    await reject(record, reason);
+    notifyRejected(record, reason, reason);
     scheduleStep(chain, PAUSE_AFTER_REJECTION_MS);
     return;
   }
@@ -226,7 +254,7 @@ async function replayRecord(chain: number, record: ActionRecord): Promise<void> 
     else await onFailure(chain, record, result);
   } catch (error) {
     DeviceLog.writeToLog('ERROR', 'Could not update the action queue: ' + DeviceLog.describe(error));
-    scheduleStep(chain, backoffMs(AppContext.recoveryTimeoutCounter));
+    scheduleBackoff(chain, backoffMs(AppContext.recoveryTimeoutCounter));
   }
 }
 
@@ -250,38 +278,66 @@ async function onFailure(chain: number, record: ActionRecord, failure: unknown):
     // A large file must not hold up the driver's other work; work keeps its place so order holds.
     if (record.method === 'uploadMedia') await ActionQueue.onError('action', record, false);
     AppContext.recoveryTimeoutCounter += 1;
-    scheduleStep(chain, backoffMs(AppContext.recoveryTimeoutCounter));
+    scheduleBackoff(chain, backoffMs(AppContext.recoveryTimeoutCounter));
     return;
   }
   if (verdict === 'count') {
     DeviceLog.writeToLog('ERROR', 'server error when trying to update: ' + description + ' | ' + json(failure));
-    await ActionQueue.onError('action', record, true);
+    const kept = await ActionQueue.onError('action', record, true);
+    if (kept === null) notifyRejected(record, 'counter exhausted', failure);
     AppContext.recoveryTimeoutCounter += 1;
-    scheduleStep(chain, backoffMs(AppContext.recoveryTimeoutCounter));
+    scheduleBackoff(chain, backoffMs(AppContext.recoveryTimeoutCounter));
     return;
   }
   if (verdict === 'unauthorized') {
     DeviceLog.writeToLog('ERROR', 'session refused, replay paused until the next sign-in: ' + description + ' | ' + json(failure));
+    const firstRefusal = !state.paused || state.refusedToken !== AppContext.authData;
     state.paused = true;
     state.refusedToken = AppContext.authData;
     endRun(chain, false);
     watchForSession();
+    // The records are kept for the next sign-in; the driver must know that nothing is sent meanwhile.
+    if (firstRefusal) EventBus.emit('session:ended', { reason: 'unauthorized' });
     return;
   }
   DeviceLog.writeToLog('ERROR', 'promise error when trying to update: ' + description + ' | ' + json(failure));
   const status = httpStatusOf(failure);
-  await reject(record, (status !== undefined ? `HTTP ${status}: ` : '') + json(failure));
+  const reason = (status !== undefined ? `HTTP ${status}: ` : '') + json(failure);
+  await reject(record, reason);
+  notifyRejected(record, reason, failure);
   scheduleStep(chain, PAUSE_AFTER_REJECTION_MS);
+}
+
+/** What the driver is told when the server will not take a record. */
+export interface RejectedNotice {
+  record: ActionRecord;
+  reason: string;
+  /** The server's message, or the nearest text the phone has. */
+  message: string;
+}
+
+function notifyRejected(record: ActionRecord, reason: string, failure: unknown): void {
+  const message = failureMessage(failure) ?? (typeof failure === 'string' ? failure : reason);
+  const notice: RejectedNotice = { record, reason, message };
+  EventBus.emit('action:rejected', notice);
 }
 
 /** Replays the action queue into the server, one record at a time. */
 export const Recovery = {
-  startRecovery(background = false): void {
+  /**
+   * Starts a run unless one is under way. A chain waiting out its back-off after a failure
+   * comes back by itself; only `force` (the driver's "Sync Data", the network's return) cuts it short.
+   */
+  startRecovery(background = false, force = false): void {
     state.background = background;
     const now = queueClock.now();
     const stalled = (since: number | undefined) => since !== undefined && now - since > STALL_LIMIT_MS;
-    if (state.busySince !== undefined && !stalled(state.busySince)) return;
-    if (state.isActive && !stalled(state.lastActiveTime)) return;
+    if (state.busySince !== undefined && !stalled(state.busySince)) {
+      state.again = true;
+      return;
+    }
+    if (!force && state.nextTimer !== undefined && state.backoffUntil !== undefined && state.backoffUntil > now) return;
+    if (state.isActive && !stalled(state.lastActiveTime) && !(force && state.nextTimer !== undefined)) return;
     // A new chain; whatever the old one still had planned is dropped.
     clearNext();
     state.chain += 1;
@@ -295,12 +351,21 @@ export const Recovery = {
   },
 
   syncRoutes(): void {
-    Recovery.startRecovery(false);
+    Recovery.startRecovery(false, true);
   },
 
   /** A view of the replay state for screens and tests. */
-  get state(): { isActive: boolean; busy: boolean; lastActiveTime?: number; background: boolean; paused: boolean; nextAt?: number } {
+  get state(): {
+    isActive: boolean;
+    busy: boolean;
+    lastActiveTime?: number;
+    background: boolean;
+    paused: boolean;
+    nextAt?: number;
+    backoffUntil?: number;
+  } {
     return {
+      backoffUntil: state.backoffUntil,
       isActive: state.isActive,
       busy: state.busySince !== undefined,
       lastActiveTime: state.lastActiveTime,
@@ -320,6 +385,8 @@ export const Recovery = {
       background: false,
       busySince: undefined,
       sessionTimer: undefined,
+      backoffUntil: undefined,
+      again: false,
       refusedToken: undefined,
       paused: false,
       chain: state.chain + 1,

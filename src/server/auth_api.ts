@@ -2,6 +2,7 @@ import { AppContext, type MobileConfig } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
 import { getApiUrl } from '../core/environment';
 import { LocalStore } from '../core/local_store';
+import { Schemas } from '../core/schemas';
 import { checkErrorCode, describeResponse, RequestHelper } from './request_helper';
 
 const LIMIT_MS = 5000;
@@ -66,7 +67,7 @@ function bearer(token: string): Record<string, string> {
 
 async function storedConfiguration(): Promise<MobileConfig | NotConnectedAnswer> {
   const stored = parse(await LocalStore.getValue('mobileConfig'));
-  return stored && typeof stored === 'object' ? (stored as MobileConfig) : notConnected(NOT_CONNECTED_CONFIGURATION);
+  return (stored ? Schemas.configuration(stored, 'stored mobileConfig') : undefined) ?? notConnected(NOT_CONNECTED_CONFIGURATION);
 }
 
 async function storedToken(): Promise<string | NotConnectedAnswer> {
@@ -87,8 +88,10 @@ export const AuthApi = {
         else DeviceLog.writeToLog('ERROR', describeResponse(response));
         return false;
       });
-    AppContext.config = result ? { ...result } : {};
-    return result;
+    // Anything but a configuration record is refused here, so nothing else stores or reads it.
+    const config = result ? (Schemas.configuration(result) ?? false) : false;
+    AppContext.config = config ? { ...config } : {};
+    return config;
   },
 
   async authenticate(envId: string, routeId: string, linkToken: string): Promise<string | undefined | NotConnectedAnswer> {

@@ -25,7 +25,7 @@ beforeAll(async () => {
   backend = await startBackend();
   setLocalOrigin(backend.url);
   EventBus.on('recovery:run', onRun);
-  setMediaPartReader(async (file) => new Blob(['bytes'], { type: file.type }));
+  setMediaPartReader(async (file) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'bytes'], { type: file.type }));
 });
 
 afterAll(async () => {

@@ -7,7 +7,7 @@ import type { Route } from '../core/records';
 import type { HttpBody } from '../platform/types';
 import { ActionQueue, type ActionRecord } from '../queue/action_queue';
 import { describeResponse, RequestHelper } from './request_helper';
-import { serviceResponseCheck } from './service_response';
+import { PhoneFault, serviceResponseCheck } from './service_response';
 
 /** How the replay asks an operation to send now: the flag alone, or with the record's key. */
 export interface SendOptions {
@@ -64,6 +64,12 @@ export function requestHeaders(sendNow?: SendNow, extra?: Record<string, string>
   return headers;
 }
 
+/** A `{name}` left in a path (also percent-encoded) means the phone built it wrong. */
+export function holdsPlaceholder(url: string): boolean {
+  const path = url.split('?')[0];
+  return /\{[^/]*\}|%7B[^/]*%7D/i.test(path);
+}
+
 /** One request through the service response check. */
 export function send(
   limit: number,
@@ -74,6 +80,10 @@ export function send(
   sendNow?: SendNow,
   extraHeaders?: Record<string, string>,
 ): Promise<unknown> {
+  if (holdsPlaceholder(url)) {
+    DeviceLog.writeToLog('ERROR', `Request not sent, its path still holds a placeholder: ${method} ${url} | ${JSON.stringify(errorText)}`);
+    return Promise.reject(new PhoneFault(`The phone could not build the request ${method} ${url}`));
+  }
   return RequestHelper.doFetch(limit, url, method, requestHeaders(sendNow, extraHeaders), body, serviceResponseCheck(errorText));
 }
 
@@ -255,7 +265,9 @@ export const routeService = {
     if (!isSendNow(sendNow)) {
       return enqueue('route', 'toggleDriverBreak', { event, routePlanId, breakId, location, timestamp: nowIso() });
     }
-    const planned = AppContext.getFlagValue('supportPlannedDriverBreaks') && breakId !== undefined && breakId !== null && breakId !== '';
+    const hasId = breakId !== undefined && breakId !== null && breakId !== '';
+    // The event was chosen as a planned break when it was queued; it keeps that meaning at replay.
+    const planned = hasId && (AppContext.getFlagValue('supportPlannedDriverBreaks') || event.includes('{breakId}'));
     const segment = planned ? event.replace('{breakId}', seg(breakId)) : event;
     const body: Record<string, unknown> = { planId: routePlanId, timestamp, locationUpdate: location };
     if (planned) body.breakId = breakId;

@@ -21,6 +21,33 @@ export function failureMessage(failure: unknown): string | undefined {
   return typeof message === 'string' && message ? message : undefined;
 }
 
+/**
+ * A success status whose body is not the server's JSON (a captive portal's page, a proxy's
+ * answer): nothing says the work was applied, so it is handled like a time-out.
+ */
+export class UnreadableAnswer extends Error {
+  constructor(readonly status: number) {
+    super('unreadable answer');
+    this.name = 'UnreadableAnswer';
+  }
+}
+
+export function isUnreadableAnswer(value: unknown): value is UnreadableAnswer {
+  return value instanceof UnreadableAnswer;
+}
+
+/** A request the phone could not build (a path still holding a placeholder): never sent. */
+export class PhoneFault extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PhoneFault';
+  }
+}
+
+export function isPhoneFault(value: unknown): value is PhoneFault {
+  return value instanceof PhoneFault;
+}
+
 /** True for the result of an accepted request: the response itself, with its success flag. */
 export function isAccepted(result: unknown): result is Response {
   return typeof result === 'object' && result !== null && (result as { ok?: unknown }).ok === true && 'status' in result;
@@ -33,7 +60,7 @@ export function isAccepted(result: unknown): result is Response {
  */
 export function serviceResponseCheck(errorText: string) {
   return async (response: Response): Promise<unknown> => {
-    if (response.ok) return response;
+    if (response.ok) return checkSuccessBody(response, errorText);
     DeviceLog.writeToLog('ERROR', describeResponse(response) + ' | ' + JSON.stringify(errorText));
     let body: unknown;
     try {
@@ -46,4 +73,34 @@ export function serviceResponseCheck(errorText: string) {
     statuses.set(value, response.status);
     return value;
   };
+}
+
+const NO_CONTENT = new Set([204, 205]);
+
+/**
+ * A success answer counts only when it reads as the server's JSON; one whose body carries an
+ * error `code` is the server saying no. The caller still gets the response unread.
+ */
+async function checkSuccessBody(response: Response, errorText: string): Promise<unknown> {
+  if (NO_CONTENT.has(response.status)) return response;
+  let text: string;
+  try {
+    text = await response.clone().text();
+  } catch {
+    throw new UnreadableAnswer(response.status);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    DeviceLog.writeToLog('ERROR', describeResponse(response) + ' | not the server\'s answer | ' + JSON.stringify(errorText));
+    throw new UnreadableAnswer(response.status);
+  }
+  const code = (body as { code?: unknown } | null)?.code;
+  if (typeof body === 'object' && body !== null && code !== undefined && code !== null && code !== 0 && code !== '') {
+    DeviceLog.writeToLog('ERROR', describeResponse(response) + ' | ' + JSON.stringify(errorText));
+    // The default error-code check fails the call with it.
+    return body;
+  }
+  return response;
 }

@@ -84,6 +84,24 @@ it('has every report of the route stored in order, the first one as START', asyn
   ]);
 });
 
+it("keeps the route's first reports until its start is through, then sends them in order", async () => {
+  let startSent!: () => void;
+  LocationTracker.holdReportsUntil(new Promise<void>((resolve) => (startSent = resolve)));
+  await emitFixes(fix(52.6));
+  await emitFixes(fix(52.7));
+  await new Promise((r) => setTimeout(r, 50));
+  expect(await answered()).toEqual([]);
+  startSent();
+  const list = await until(stored, (l) => l.length === 2);
+  expect(list.map((r) => [r.body.type, r.body.latitude])).toEqual([
+    ['START', 52.6],
+    ['REPORT', 52.7],
+  ]);
+  // Later fixes go out as they come.
+  await emitFixes(fix(52.8));
+  await until(stored, (l) => l.length === 3);
+});
+
 it('is refused without a valid session token', async () => {
   AppContext.authData = 'not-a-session';
   await emitFixes(fix(52.4));

@@ -107,6 +107,37 @@ async function reportLocation(update: LocationUpdate, envId: string, token: stri
   }
 }
 
+// Reports wait while the route's start is still on its way: a server that checks order must
+// see the start before the first position of the route.
+const REPORT_GATE_MAX_MS = 60_000;
+const HELD_REPORTS_MAX = 20;
+let reportGate: Promise<void> | null = null;
+let heldReports: { update: LocationUpdate; envId: string; token: string }[] = [];
+
+/** Reports made until `until` settles (at most a minute) are kept and then sent in order. */
+function holdReportsUntil(until: Promise<unknown>): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bounded = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, REPORT_GATE_MAX_MS);
+    until.then(
+      () => resolve(),
+      () => resolve(),
+    );
+  });
+  const gate: Promise<void> = bounded.then(() => {
+    clearTimeout(timer);
+    if (reportGate !== gate) return;
+    reportGate = null;
+    const due = heldReports.splice(0);
+    void (async () => {
+      for (const held of due) {
+        if (AppContext.isConnected) await reportLocation(held.update, held.envId, held.token);
+      }
+    })();
+  });
+  reportGate = gate;
+}
+
 function handleFix(fix: LocationFix): void {
   if (!AppContext.authData) return;
   const previous = lastFix();
@@ -118,7 +149,13 @@ function handleFix(fix: LocationFix): void {
   const { authData, envId, currentRouteId } = AppContext;
   if (!AppContext.routeStarted || !AppContext.isConnected || !currentRouteId || !envId || !authData || trackingOff()) return;
   const update = convertToLocationUpdate(fix, type);
-  if (update) void reportLocation(update, envId, authData);
+  if (!update) return;
+  if (reportGate) {
+    heldReports.push({ update, envId, token: authData });
+    if (heldReports.length > HELD_REPORTS_MAX) heldReports.shift();
+    return;
+  }
+  void reportLocation(update, envId, authData);
 }
 
 function onPermission(status: PermissionStatus): void {
@@ -229,6 +266,11 @@ function invokeOnLocation(callback: (fix: LocationFix | undefined) => void): voi
   );
 }
 
+/** The last fix the tracker holds, at once (none before the first). */
+function heldFix(): LocationFix | undefined {
+  return lastFix();
+}
+
 /** `invokeOnLocation` as a promise: the driver's position within about 2 seconds, or none. */
 function currentFix(): Promise<LocationFix | undefined> {
   return new Promise((resolve) => invokeOnLocation(resolve));
@@ -245,6 +287,8 @@ async function handleFixesWithoutScreen(fixes: LocationFix[]): Promise<void> {
 /** Back to a fresh process (tests simulate a restart with it). */
 function resetTracker(): void {
   dispose();
+  reportGate = null;
+  heldReports = [];
   phase = 'fresh';
   configured = false;
 }
@@ -258,6 +302,8 @@ export const LocationTracker = {
   convertToLocationUpdate,
   invokeOnLocation,
   currentFix,
+  heldFix,
+  holdReportsUntil,
   handleFixesWithoutScreen,
   resetTracker,
 };

@@ -105,8 +105,10 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = objectBody(request);
     clearAll(ctx.db);
     ctx.faults.clear();
+    ctx.analytics.clear();
+    ctx.signInLimits.clear();
     fs.rmSync(ctx.uploadDir, { recursive: true, force: true });
-    if (body.seed !== false) seedDemo(ctx.db, ctx.settings);
+    if (body.seed !== false) await seedDemo(ctx.db, ctx.settings);
     return { reset: true, seeded: body.seed !== false };
   });
 
@@ -163,13 +165,20 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/uploads', async () => parseRows(ctx.db.prepare('SELECT * FROM uploads ORDER BY id').all() as Json[], ['metadata']));
   app.get('/uploads/:id/file', async (request, reply) => {
     const row = ctx.db.prepare('SELECT * FROM uploads WHERE id = ?').get(Number((request.params as { id: string }).id)) as
-      | { env_id: string; stored_name: string; content_type: string | null }
+      | { id: number; env_id: string; stored_name: string; content_type: string | null }
       | undefined;
     if (!row) throw notFound('Upload');
     const file = path.join(ctx.uploadDir, row.env_id, path.basename(row.stored_name));
     if (!fs.existsSync(file)) throw notFound('Upload file');
-    return reply.type(row.content_type || 'application/octet-stream').send(fs.createReadStream(file));
+    // Whatever a stored file holds, it never runs as a page of this origin.
+    return reply
+      .type(row.content_type || 'application/octet-stream')
+      .header('content-disposition', `attachment; filename="upload-${row.id}${path.extname(row.stored_name)}"`)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', 'sandbox')
+      .send(fs.createReadStream(file));
   });
+  app.get('/analytics', async (request) => ctx.analytics.list(sinceOf(q(request))));
   app.get('/locations', async (request) => {
     const query = q(request);
     const rows = (
@@ -283,7 +292,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     ctx.db.prepare('INSERT OR IGNORE INTO hubs (env_id, hub_id, external_id, name) VALUES (?, ?, ?, ?)').run(env, hubId, hubId, hubId);
     ctx.db
       .prepare('INSERT OR REPLACE INTO vehicles (env_id, vehicle_id, external_id, hub_id, password_hash) VALUES (?, ?, ?, ?, ?)')
-      .run(env, vehicleId, vehicleId, hubId, hashPassword(body.password));
+      .run(env, vehicleId, vehicleId, hubId, await hashPassword(body.password));
     return { env, vehicleId, hubId };
   });
   app.get('/drivers', async () => ctx.db.prepare('SELECT * FROM drivers ORDER BY env_id, driver_id').all());

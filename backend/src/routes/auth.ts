@@ -35,24 +35,37 @@ function vehicleRefusal(reply: FastifyReply, httpStatus: number, status: number,
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
+/** Refuses the attempt while the client or the account has failed too often; `status` is for the vehicle login's body. */
+function checkLimit(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, account: string): ApiError | undefined {
+  const wait = ctx.signInLimits.retryAfter(request.ip, account);
+  if (!wait) return undefined;
+  reply.header('retry-after', String(wait));
+  const minutes = Math.ceil(wait / 60);
+  return new ApiError(429, `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, 429, { status: 429 });
+}
+
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/v1/auth/route', async (request: FastifyRequest) => {
+  app.post('/v1/auth/route', async (request: FastifyRequest, reply) => {
     const env = tenantOf(request, ctx);
     const body = bodyOf(request);
     const routeId = asText(body.routeId) || String(body.routeId ?? '').trim();
     const token = asText(body.token);
     if (!routeId || !token) throw new ApiError(400, 'routeId and token are required');
+    const account = `${env}\nroute\n${routeId}`;
+    const limited = checkLimit(ctx, request, reply, account);
+    if (limited) throw limited;
     const link = ctx.db
       .prepare('SELECT * FROM link_tokens WHERE token_hash = ? AND env_id = ? AND plan_id = ?')
       .get(digest(token), env, routeId) as
       | { token_hash: string; driver_id: string | null; single_use: number; expires_at: number | null; used_at: number | null }
       | undefined;
     const now = Math.floor(Date.now() / 1000);
-    if (!link || (link.expires_at !== null && link.expires_at <= now) || (link.single_use === 1 && link.used_at !== null)) {
+    const route = ctx.db.prepare('SELECT * FROM routes WHERE env_id = ? AND plan_id = ?').get(env, routeId) as RouteRow | undefined;
+    if (!link || !route || (link.expires_at !== null && link.expires_at <= now) || (link.single_use === 1 && link.used_at !== null)) {
+      ctx.signInLimits.failed(request.ip, account);
       throw new ApiError(401, 'Could not authenticate route');
     }
-    const route = ctx.db.prepare('SELECT * FROM routes WHERE env_id = ? AND plan_id = ?').get(env, routeId) as RouteRow | undefined;
-    if (!route) throw new ApiError(401, 'Could not authenticate route');
+    ctx.signInLimits.succeeded(account);
     const driverId = link.driver_id ?? route.driver_id ?? `DRV-${route.plan_id}`;
     ctx.db.prepare('UPDATE link_tokens SET used_at = ? WHERE token_hash = ?').run(now, link.token_hash);
     return { value: issueSession(ctx, env, driverId, route.plan_id, 'link') };
@@ -69,6 +82,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!hub || !vehicle) return vehicleRefusal(reply, 400, 400, 'Hub and vehicle are required');
     if (!driver) return vehicleRefusal(reply, 400, 400, 'Driver name is required');
     if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return vehicleRefusal(reply, 400, 400, 'The date must be YYYY-MM-DD');
+    const account = `${env}\nvehicle\n${hub.toLowerCase()}\n${vehicle.toLowerCase()}`;
+    const limited = checkLimit(ctx, request, reply, account);
+    if (limited) return vehicleRefusal(reply, 429, 429, limited.message);
 
     const row = ctx.db
       .prepare(
@@ -76,8 +92,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
          WHERE v.env_id = ? AND lower(h.external_id) = lower(?) AND lower(v.external_id) = lower(?)`,
       )
       .get(env, hub, vehicle) as { vehicle_id: string; password_hash: string } | undefined;
-    if (!row) return vehicleRefusal(reply, 404, 404, 'Vehicle not found');
-    if (!checkPassword(password, row.password_hash)) return vehicleRefusal(reply, 401, 401, 'Could not authenticate');
+    if (!row) {
+      ctx.signInLimits.failed(request.ip, account);
+      return vehicleRefusal(reply, 404, 404, 'Vehicle not found');
+    }
+    if (!(await checkPassword(password, row.password_hash))) {
+      ctx.signInLimits.failed(request.ip, account);
+      return vehicleRefusal(reply, 401, 401, 'Could not authenticate');
+    }
+    ctx.signInLimits.succeeded(account);
 
     const route = ctx.db
       .prepare('SELECT * FROM routes WHERE env_id = ? AND vehicle_id = ? AND shipping_date = ? ORDER BY plan_id LIMIT 1')

@@ -70,6 +70,23 @@ function assertNotCanceled(delivery: DeliveryRow): void {
   if (status === 'CANCELED') throw new ApiError(409, `Delivery ${delivery.delivery_id} is cancelled`, 40900);
 }
 
+const NUMBER_TEXT = /^\s*\d+(\.\d+)?\s*$/;
+
+/** The available quantity of a new item: a whole number of 0 or more, sent as a number or a text of digits (a fraction is cut). */
+function availableQuantity(value: unknown): number {
+  const ok = (typeof value === 'number' && Number.isFinite(value) && value >= 0) || (typeof value === 'string' && NUMBER_TEXT.test(value));
+  if (!ok) throw badRequest('quantity must be a number of 0 or more');
+  return Math.trunc(Number(value));
+}
+
+/** The ordered quantity of a new item: empty, or a number greater than 0, kept as the text sent. */
+function orderedQuantity(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : undefined;
+  if (text === undefined || !NUMBER_TEXT.test(text) || !(Number(text) > 0)) throw badRequest('orderedQuantity must be empty or a number greater than 0');
+  return text;
+}
+
 export function deliveryRoutes(app: FastifyInstance, ctx: AppContext, actions: Actions): void {
   const base = '/internal/v1/deliveries/:deliveryId';
 
@@ -288,13 +305,12 @@ export function deliveryRoutes(app: FastifyInstance, ctx: AppContext, actions: A
       const count = itemsOf(ctx.db, delivery.delivery_id).length;
       let id = `${delivery.delivery_id}-N${count + 1}`;
       for (let n = count + 2; ctx.db.prepare('SELECT 1 FROM items WHERE item_id = ?').get(id); n++) id = `${delivery.delivery_id}-N${n}`;
-      const quantity = Number.parseInt(String(body.quantity ?? ''), 10);
       const item: Json = {
         id,
         title,
         description: optionalText(body, 'description', 2000) ?? '',
-        quantity: Number.isFinite(quantity) ? quantity : 0,
-        orderedQuantity: body.orderedQuantity ?? '',
+        quantity: availableQuantity(body.quantity),
+        orderedQuantity: orderedQuantity(body.orderedQuantity),
         backOrder: body.backOrder === true,
         addedByDriver: true,
         notesDetails: [],

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Actions, ActionInfo } from '../actions';
 import { requireSession } from '../auth_guard';
 import { badRequest, notFound, tenantOf, type AppContext } from '../context';
+import { parseJson } from '../db';
 import { routeRecord, updateDelivery, updateRoute, type DeliveryRow, type Json } from '../store';
 import { bodyOf, optionalList, optionalText, paramsOf, routeFor, timestampOf } from './helpers';
 
@@ -182,13 +183,26 @@ export function planRoutes(app: FastifyInstance, ctx: AppContext, actions: Actio
         const { route, body, planId } = routeEvent(ctx, request, info);
         const distance = body.distance;
         if (distance !== null && (typeof distance !== 'number' || !Number.isFinite(distance))) throw badRequest('distance must be a number or null');
+        // The reading comes in the unit the driver sees; the route record keeps whole kilometres,
+        // converted as the app converts, so the app shows the driver's number again after a reload.
+        const unit = distanceInKm(ctx, info.env) ? 'km' : 'mi';
+        const kilometres = distance === null ? null : Math.trunc(unit === 'km' ? distance : distance / MILES_PER_KM);
         updateRoute(ctx.db, route, (r) => {
-          r[field] = distance;
+          r[field] = kilometres;
+          r[`${field}Reading`] = distance === null ? null : { distance, unit };
         });
-        return { body: { routePlanId: planId, [field]: distance } };
+        return { body: { routePlanId: planId, [field]: kilometres, [`${field}Reading`]: distance === null ? null : { distance, unit } } };
       }),
     );
   }
+}
+
+const MILES_PER_KM = 0.621371;
+
+function distanceInKm(ctx: AppContext, env: string): boolean {
+  const row = ctx.db.prepare('SELECT mobile_config FROM tenants WHERE env_id = ?').get(env) as { mobile_config: string } | undefined;
+  const config = parseJson<{ featureFlags?: Record<string, unknown> }>(row?.mobile_config);
+  return config?.featureFlags?.showDistanceInKM === true;
 }
 
 /** A submitted form as it is kept on the route or stop: definition id, answers, signer. */

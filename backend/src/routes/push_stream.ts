@@ -8,12 +8,10 @@ export function pushStreamRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/__push/stream/:deviceToken', (request, reply) => {
     const { deviceToken } = request.params as { deviceToken: string };
     reply.hijack();
-    const origin = request.headers.origin;
     reply.raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
-      ...(origin ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {}),
     });
     reply.raw.write(': connected\n\n');
     ctx.push.attach(deviceToken, reply.raw);

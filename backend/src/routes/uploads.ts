@@ -10,23 +10,44 @@ import type { AppContext } from '../context';
 import { deliveryFor, itemFor, paramsOf } from './helpers';
 
 // Photo and video uploads: a multipart form with the part "file" and, optionally, the
-// part "metadata" ({ caption }). Files are stored under names the server makes up; the
-// client's file name is only recorded.
+// part "metadata" ({ caption }). Only photos and videos are kept, told by their first bytes
+// rather than by the type the client declares (a page named photo.jpg is still a page).
+// Files are stored under names the server makes up; the client's file name is only recorded.
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': '.jpg',
   'image/png': '.png',
   'image/webp': '.webp',
   'image/gif': '.gif',
+  'image/heic': '.heic',
+  'image/avif': '.avif',
   'video/mp4': '.mp4',
   'video/quicktime': '.mov',
+  'video/3gpp': '.3gp',
   'video/webm': '.webm',
 };
 
-function extensionFor(mimetype: string, fileName: string): string {
-  if (EXTENSIONS[mimetype]) return EXTENSIONS[mimetype];
-  const ext = path.extname(fileName).toLowerCase();
-  return /^\.[a-z0-9]{1,8}$/.test(ext) ? ext : '.bin';
+/** Bytes of a file's start that `mediaType` reads. */
+const HEAD_BYTES = 16;
+
+/** The photo or video type of a file's first bytes, or undefined for anything else. */
+export function mediaType(head: Buffer): string | undefined {
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1');
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'image/gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (head.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))) return 'video/webm';
+  if (ascii(4, 8) === 'ftyp') {
+    // ISO media files: the major brand tells still images from films.
+    const brand = ascii(8, 12);
+    if (['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1'].includes(brand)) return 'image/heic';
+    if (brand === 'avif' || brand === 'avis') return 'image/avif';
+    if (brand === 'qt  ') return 'video/quicktime';
+    if (brand.startsWith('3gp') || brand.startsWith('3g2')) return 'video/3gpp';
+    return 'video/mp4';
+  }
+  return undefined;
 }
 
 export async function receiveUpload(ctx: AppContext, request: FastifyRequest, { env, claims }: ActionInfo): Promise<ActionResult> {
@@ -46,18 +67,30 @@ export async function receiveUpload(ctx: AppContext, request: FastifyRequest, { 
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (part.fieldname === 'file' && !file) {
-          const storedName = `${crypto.randomUUID()}${extensionFor(part.mimetype, part.filename ?? '')}`;
-          const target = path.join(dir, storedName);
-          written.push(target);
+          const id = crypto.randomUUID();
+          const partial = path.join(dir, `${id}.part`);
+          written.push(partial);
           const hash = crypto.createHash('sha256');
           let size = 0;
+          let head = Buffer.alloc(0);
           part.file.on('data', (chunk: Buffer) => {
             size += chunk.length;
             hash.update(chunk);
+            if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
           });
-          await pipeline(part.file, fs.createWriteStream(target));
-          file = { storedName, fileName: part.filename ?? '', mimetype: part.mimetype, size, sha256: hash.digest('hex') };
-          parts.push({ name: 'file', filename: file.fileName, mimetype: file.mimetype, size });
+          await pipeline(part.file, fs.createWriteStream(partial));
+          const declared = part.mimetype;
+          parts.push({ name: 'file', filename: part.filename ?? '', mimetype: declared, size });
+          const type = mediaType(head);
+          if (!type) {
+            request.recordedBody = { parts };
+            throw new ApiError(415, 'Only photos and videos can be uploaded');
+          }
+          const storedName = `${id}${EXTENSIONS[type]}`;
+          const target = path.join(dir, storedName);
+          fs.renameSync(partial, target);
+          written.push(target);
+          file = { storedName, fileName: part.filename ?? '', mimetype: type, size, sha256: hash.digest('hex') };
         } else {
           const buffer = await part.toBuffer();
           if (part.fieldname === 'metadata') metadataText = buffer.toString('utf8');

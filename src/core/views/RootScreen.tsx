@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppContext } from '../app_context';
 import { EventBus } from '../event_bus';
@@ -21,6 +21,7 @@ import { ShapeBadges } from '../../screens/shell/ShapeBadges';
 import { BANNER_HEIGHT, StatusBanners } from '../../screens/shell/StatusBanners';
 import { lastComposedMail } from '../../screens/shell/support_export';
 import { AlertHostView } from './AlertHostView';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { SplashLogo, VanPicture } from './Logo';
 import { useRouteScreens, type RouteScreens } from './route_screens';
 
@@ -77,7 +78,9 @@ export function RootScreen() {
         topInset={insets.top}
         bannerInset={bannerTop + BANNER_HEIGHT + 4}
       />
-      <Body state={state} screens={screens} logoWidth={logoWidth} pictureWidth={Math.min(window.width * 0.7, 360)} />
+      <ScreenErrorBoundary onBack={backToList} resetKey={state.viewType}>
+        <Body state={state} screens={screens} logoWidth={logoWidth} pictureWidth={Math.min(window.width * 0.7, 360)} />
+      </ScreenErrorBoundary>
       <View style={{ height: 5 + insets.bottom }} />
       <AlertHostView />
     </KeyboardAvoidingView>
@@ -97,6 +100,23 @@ function Body({ state, screens, logoWidth, pictureWidth }: BodyProps) {
   // Until the route screens have loaded, the splash screen stands in for them.
   if (state.routes.length > 0 && screens) {
     return screens.ScreenRouter.getCurrentView(state.viewType, state.routes, state.currentPositionInRoute, state.viewOptions);
+  }
+  if (state.routeUnreadable && !state.showLogin) {
+    return (
+      <View style={[styles.center, dark && styles.dark]} testID="route-unreadable">
+        <SplashLogo width={logoWidth} dark={dark} />
+        <Text style={[styles.title, dark && styles.lightText]}>The route could not be read</Text>
+        <Text style={[styles.line, dark && styles.lightText]}>The server sent an answer the app cannot use. Try again in a moment.</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void rootController().routes.reloadRoute()}
+          style={styles.retry}
+          testID="route-unreadable-retry"
+        >
+          <Text style={styles.retryText}>Try again</Text>
+        </Pressable>
+      </View>
+    );
   }
   if (state.noActiveRoute) {
     return (
@@ -121,6 +141,12 @@ function Body({ state, screens, logoWidth, pictureWidth }: BodyProps) {
 }
 
 
+/** Leaves a screen that could not be drawn for the route list. */
+export function backToList(): void {
+  AppContext.viewOrigin = undefined;
+  rootController().setState({ viewType: 'list', viewOptions: undefined });
+}
+
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Palette.background.black },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.background.white, padding: 16 },
@@ -128,4 +154,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 28, fontWeight: 'bold', color: '#111111', marginTop: 24, textAlign: 'center' },
   line: { fontSize: 17, color: '#333333', marginTop: 8, marginBottom: 16, textAlign: 'center' },
   lightText: { color: Palette.text.light },
+  retry: { minHeight: 48, paddingHorizontal: 24, justifyContent: 'center', borderRadius: 6, backgroundColor: '#1f5fbf' },
+  retryText: { fontSize: 17, color: '#ffffff', fontWeight: 'bold' },
 });

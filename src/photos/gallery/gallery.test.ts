@@ -128,7 +128,7 @@ describe('the gallery, viewer and editor', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function takePhoto(itemId?: string, bytes = 'jpeg picture bytes'): Promise<PhotoRecord> {
+  async function takePhoto(itemId?: string, bytes = 'GIF89a jpeg picture bytes'): Promise<PhotoRecord> {
     const source = join(dir, `camera-${Math.random().toString(36).slice(2)}.jpg`);
     writeFileSync(source, Buffer.from(bytes));
     await takeInPicked({ deliveryId: STOP, itemId }, [{ uri: `file://${source}`, fileName: 'IMG_0001.jpg', type: 'image/jpeg' }]);
@@ -165,7 +165,7 @@ describe('the gallery, viewer and editor', () => {
   it('lists the stop pictures in the order taken, without the videos noted beside them', async () => {
     const first = await takePhoto();
     const video = join(dir, 'clip.mp4');
-    writeFileSync(video, Buffer.from('video bytes'));
+    writeFileSync(video, Buffer.from('0000ftypisom video bytes'));
     await takeInPicked({ deliveryId: STOP }, [{ uri: video, fileName: 'clip.mp4', type: 'video/mp4' }]);
     const second = await takePhoto(ITEM);
     expect(PhotoRegistry.photoCount(STOP)).toBe(3);
@@ -240,7 +240,7 @@ describe('the gallery, viewer and editor', () => {
     setCaption(source, 'Scratched');
     claimUploadChannel();
     const flattened = join(dir, 'flattened.jpg');
-    writeFileSync(flattened, Buffer.from('merged drawing'));
+    writeFileSync(flattened, Buffer.from('GIF89a merged drawing'));
     const before = [PhotoRegistry.photoCount(STOP), PhotoRegistry.photoCount(STOP, ITEM), PhotoRegistry.deliveryPhotoCount(STOP)];
 
     const sketch = await saveSketch(source, flattened, false);
@@ -251,7 +251,7 @@ describe('the gallery, viewer and editor', () => {
     expect(sketch.originalUri.startsWith(join(dir, PHOTO_FOLDER))).toBe(true);
     expect(Number(stored.replace(/\.jpg$/, ''))).toBeGreaterThanOrEqual(1);
     expect(Number(stored.replace(/\.jpg$/, ''))).toBeLessThanOrEqual(100000000);
-    expect(readFileSync(sketch.uri, 'utf8')).toBe('merged drawing');
+    expect(readFileSync(sketch.uri, 'utf8')).toBe('GIF89a merged drawing');
 
     Recovery.startRecovery();
     await replay.runUntilIdle();
@@ -259,13 +259,13 @@ describe('the gallery, viewer and editor', () => {
     expect(rows).toHaveLength(2);
     expect(rows[1]).toMatchObject({ item_id: ITEM, caption: 'Scratched' });
     const file = await (await fetch(`${backend.url}/__admin/uploads/${rows[1].id}/file`)).text();
-    expect(file).toBe('merged drawing');
+    expect(file).toBe('GIF89a merged drawing');
   });
 
   it('puts "file://" in front of a drawing saved on Android', async () => {
     const source = await takePhoto();
     const flattened = join(dir, 'flattened.jpg');
-    writeFileSync(flattened, Buffer.from('merged'));
+    writeFileSync(flattened, Buffer.from('GIF89a merged'));
     const sketch = await saveSketch(source, flattened, true);
     expect(sketch.originalUri.startsWith('file://')).toBe(true);
     expect(sketch.uri.startsWith('file://')).toBe(false);

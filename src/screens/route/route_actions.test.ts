@@ -6,7 +6,6 @@ import { setDatabaseDirectory } from '../../platform/database';
 import { answerCurrentPosition, resetLocationService } from '../../platform/location';
 import { ActionQueue } from '../../queue/action_queue';
 import { resetQueueClock } from '../../queue/clock';
-import { settle } from '../../queue/testSupport.node';
 import { endRoute, markArrival, reportOdometerReading, reportPrePostAction, startRoute } from './route_actions';
 
 // The card actions against the real action queue (SQLite): what they queue, record and refuse.
@@ -15,6 +14,14 @@ const fix = { time: Date.now(), latitude: 39.78, longitude: -89.65, accuracy: 5,
 const queued = async () => (await ActionQueue.getAll('action')).map((r) => ({ method: r.method, data: JSON.parse(r.data) }));
 const emitted: [string, unknown][] = [];
 const watch = (channel: string) => EventBus.on(channel, (payload) => emitted.push([channel, payload]));
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('condition not met');
+}
 
 function frontAlert(): string | undefined {
   const alert = alertHost.current();
@@ -47,9 +54,15 @@ describe('arrival', () => {
   it('queues one arrival with the position however often Arrived is pressed, and records lateness', async () => {
     AppContext.config = { featureFlags: { showLateReason: true } };
     const delivery: Delivery = { deliveryId: 'd1', routePlanId: 'p1', finishTime: '10:00' };
-    expect(markArrival(delivery, new Date(2024, 0, 1, 10, 1))).toBe(true);
-    expect(markArrival(delivery, new Date(2024, 0, 1, 10, 2))).toBe(false);
-    await settle();
+    const first = markArrival(delivery, new Date(2024, 0, 1, 10, 1));
+    const second = markArrival(delivery, new Date(2024, 0, 1, 10, 2));
+    expect(await second).toBe(false);
+    // The card moves on only once the arrival is kept on the phone.
+    expect(delivery.arrived).toBeUndefined();
+    expect(await first).toBe(true);
+    expect((await queued()).map((r) => r.method)).toEqual(['arriveToNextStop']);
+    // The one-shot answer then puts the position in.
+    await until(async () => Boolean((await queued())[0]?.data.location));
     const records = await queued();
     expect(records.map((r) => r.method)).toEqual(['arriveToNextStop']);
     expect(records[0].data).toMatchObject({ routeId: 'p1', deliveryId: 'd1', location: { type: 'REPORT', latitude: 39.78 } });
@@ -58,8 +71,8 @@ describe('arrival', () => {
     expect(emitted.filter(([c]) => c === 'routes:save')).toEqual([['routes:save', true]]);
   });
 
-  it('leaves the late check alone without the flag', () => {
-    markArrival({ deliveryId: 'd2', routePlanId: 'p1', finishTime: '00:00' });
+  it('leaves the late check alone without the flag', async () => {
+    await markArrival({ deliveryId: 'd2', routePlanId: 'p1', finishTime: '00:00' });
     expect(AppContext.routeAdditionalData.lateReasonMandatory).toEqual({});
   });
 });
@@ -69,6 +82,7 @@ describe('pre- and post-route steps and the odometer', () => {
     const route: Route = { routePlanId: 'p1' };
     expect(await reportPrePostAction(route, 'PRE_ROUTE_INSPECTION_START')).toBe(true);
     expect(route.prePostActions).toEqual(['PRE_ROUTE_INSPECTION_START']);
+    await until(async () => Boolean((await queued())[0]?.data.location));
     const [record] = await queued();
     expect(record).toMatchObject({ method: 'dispatchRoutePrePostAction', data: { action: 'PRE_ROUTE_INSPECTION_START', routePlanId: 'p1' } });
     expect(record.data.location).toMatchObject({ latitude: 39.78, provider: 'gps' });

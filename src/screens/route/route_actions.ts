@@ -8,14 +8,12 @@ import { navigationApps } from '../../platform/navigationApps';
 import type { NavigationApp, NavigationDestination } from '../../platform/types';
 import { failureMessage, isAccepted } from '../../server/service_response';
 import { routeService } from '../../server/route_service';
-import { LocationTracker } from '../../tracking/location_tracker';
+import { alertQueueWriteFailed, queueWithPosition } from '../../queue/positioned';
 import { mandatoryFormsAnswered, storedOdometerValue } from './card_rules';
 import { isLate } from './local_time';
 
 // What the route cards do when the driver taps them. Work goes through the route service
 // (queued, so it never waits for the network); call ahead and replies go out at once.
-
-const position = () => LocationTracker.currentFix();
 
 const ok = (text: string) => ({ text });
 
@@ -32,21 +30,40 @@ export function changeView(change: { view: ViewType; delivery?: Delivery; viewOp
 
 // ---- stop card ------------------------------------------------------------------
 
-/** The driver is at the stop: record the late check, queue the arrival, move the card on. */
-export function markArrival(delivery: Delivery, now: Date = new Date()): boolean {
-  if (delivery.arrived) return false;
-  if (AppContext.getFlagValue('showLateReason') && delivery.finishTime) {
-    AppContext.routeAdditionalData.lateReasonMandatory[String(delivery.deliveryId)] = isLate(delivery.finishTime, now);
-    EventBus.emit('routeAdditionalData:save');
+const arriving = new Set<string>();
+
+/**
+ * The driver is at the stop: queue the arrival, then record the late check and move the card
+ * on. The card changes only once the arrival is kept on the phone.
+ */
+export async function markArrival(delivery: Delivery, now: Date = new Date()): Promise<boolean> {
+  const key = String(delivery.deliveryId);
+  if (delivery.arrived || arriving.has(key)) return false;
+  arriving.add(key);
+  try {
+    DeviceLog.writeToLog('LOG', 'calling invokeOnLocation when arriving next stop');
+    let queued: unknown;
+    try {
+      ({ result: queued } = await queueWithPosition('update', (location) =>
+        routeService.arriveToNextStop(delivery.routePlanId, delivery.deliveryId, location, now),
+      ));
+    } catch {
+      queued = false;
+    }
+    if (queued !== true) {
+      alertQueueWriteFailed();
+      return false;
+    }
+    if (AppContext.getFlagValue('showLateReason') && delivery.finishTime) {
+      AppContext.routeAdditionalData.lateReasonMandatory[key] = isLate(delivery.finishTime, now);
+      EventBus.emit('routeAdditionalData:save');
+    }
+    delivery.arrived = true;
+    EventBus.emit('routes:save', true);
+    return true;
+  } finally {
+    arriving.delete(key);
   }
-  DeviceLog.writeToLog('LOG', 'calling invokeOnLocation when arriving next stop');
-  LocationTracker.invokeOnLocation((fix) => {
-    const location = fix ? LocationTracker.convertToLocationUpdate(fix, 'REPORT') : undefined;
-    void routeService.arriveToNextStop(delivery.routePlanId, delivery.deliveryId, location, new Date());
-  });
-  delivery.arrived = true;
-  EventBus.emit('routes:save', true);
-  return true;
 }
 
 export function headNext(delivery: Delivery): void {
@@ -177,12 +194,17 @@ export function closeRouteEditor(goToStart: boolean): void {
 /** Reports one step; true once it is queued and recorded on the route. */
 export async function reportPrePostAction(route: Route, actionType: string): Promise<boolean> {
   DeviceLog.writeToLog('LOG', `calling invokeOnLocation when reporting pre post action on route: ${route.routePlanId}`);
-  const fix = await position();
   let result: unknown;
   try {
-    result = await routeService.dispatchRoutePrePostAction(route.routePlanId, actionType, fix, undefined, false);
+    ({ result } = await queueWithPosition('fix', (fix) =>
+      routeService.dispatchRoutePrePostAction(route.routePlanId, actionType, fix, undefined, false),
+    ));
   } catch (error) {
     result = error;
+  }
+  if (result === false) {
+    alertQueueWriteFailed();
+    return false;
   }
   if (!succeeded(result)) {
     const message = failureMessage(result);
@@ -210,12 +232,17 @@ export async function reportOdometerReading(route: Route, isStart: boolean, text
   }
   const event = isStart ? 'report-odometer-start' : 'report-odometer-finish';
   DeviceLog.writeToLog('LOG', `calling invokeOnLocation when reporting odometer reading: ${route.routePlanId}`);
-  const fix = await position();
   let result: unknown;
   try {
-    result = await routeService.reportOdometerReading(event, route.routePlanId, text, fix, undefined, false);
+    ({ result } = await queueWithPosition('fix', (fix) =>
+      routeService.reportOdometerReading(event, route.routePlanId, text, fix, undefined, false),
+    ));
   } catch (error) {
     result = error;
+  }
+  if (result === false) {
+    alertQueueWriteFailed();
+    return false;
   }
   if (!succeeded(result)) {
     const message = failureMessage(result);

@@ -54,10 +54,12 @@ function MenuPanel({ routesLoaded }: { routesLoaded: boolean }) {
       : []),
     { key: 'logs', title: 'Send Device Logs', onPress: () => void emailLogFile() },
     { key: 'actions', title: `${count ?? 0} Actions`, onPress: () => void emailDBRecords() },
+    // The work of the day the server did not take, readable on the phone.
+    ...(routesLoaded ? [{ key: 'rejected', title: 'Not Accepted Today', onPress: () => EventBus.emit('menu:event', 'rejected') }] : []),
     { key: 'logout', title: 'Logout', onPress: () => EventBus.emit('menu:event', 'logout'), kind: 'danger' },
     { key: 'close', title: 'Close', onPress: close, kind: 'plain' },
   ];
-  const height = Math.min(routesLoaded ? 490 : 360, window.height - 24);
+  const height = Math.min(routesLoaded ? 554 : 360, window.height - 24);
 
   return (
     <View style={styles.backdrop}>

@@ -22,8 +22,14 @@ export function dueBanners(onBreak: boolean): Banner[] {
         : 'Break in progress (tap the coffee icon to end the break)',
     });
   }
-  if (!AppContext.isConnected) banners.push({ key: 'offline', color: '#b52424', text: 'No Internet Connection' });
-  if (AppContext.isSyncing && AppContext.isConnected) {
+  // The driver always sees how much of this session's work is only on the phone: offline the
+  // count joins the offline strip (a second strip would cover the header's buttons).
+  const waiting = AppContext.isSyncing && Boolean(AppContext.authData);
+  if (!AppContext.isConnected) {
+    const count = waiting ? ` (${AppContext.syncCount} ${AppContext.syncCount === 1 ? 'item' : 'items'} on this phone)` : '';
+    banners.push({ key: 'offline', color: '#b52424', text: `No Internet Connection${count}` });
+  }
+  if (waiting && AppContext.isConnected) {
     banners.push({
       key: 'sync',
       color: '#e2b331',

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import React, { useReducer } from 'react';
+import React, { useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
@@ -14,6 +14,8 @@ import { ShapeBadges } from '../shell/ShapeBadges';
 import { TagConfig } from '../shell/tag_config';
 import { ActionButton } from './controls';
 import { ItemRow } from './ItemRow';
+import { HeldWhileScanning } from './scan/HeldWhileScanning';
+import { ScanScreen } from './scan/ScanScreen';
 import { completeAllStops, completeStop, goToFormsList, goToList, goToNext, listedItems, mandatoryFormsDone, reachedLast } from './items_list';
 import { stopSlots } from './slots';
 
@@ -78,6 +80,7 @@ function OrderNotes({ delivery }: { delivery: Delivery }) {
 /** The items of the stop being worked on; also the read-only list inside stop details. */
 export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowSubmitting?: boolean; formOptions?: FormOptions }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [scanning, setScanning] = useState(false);
   const delivery = AppContext.currentDelivery;
   if (!delivery) return <View style={styles.screen} testID="items-list" />;
   const items = listedItems(delivery);
@@ -136,6 +139,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
         </View>
       ) : null}
       <ActionButtons delivery={delivery} formOptions={formOptions} onChange={redraw} />
+      <ActionButton label="Scan" onPress={() => setScanning(true)} color="#4862C4" testID="items-scan" style={styles.scan} />
       <View style={styles.header}>
         <Pressable accessibilityRole="button" onPress={() => void completeAllStops(delivery).then((changed) => changed && redraw())} testID="items-complete-all">
           <Icon name="check-circle" size={30} color="#2EA043" />
@@ -143,8 +147,9 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
         <Text style={styles.heading}>Items</Text>
         <Icon name="times-circle" size={30} color={Palette.icon.red} />
       </View>
-      {rows}
+      <HeldWhileScanning held={scanning}>{rows}</HeldWhileScanning>
       {AppContext.isLoadingMode ? <ActionButtons delivery={delivery} formOptions={formOptions} onChange={redraw} /> : null}
+      {scanning ? <ScanScreen delivery={delivery} onClose={() => (setScanning(false), redraw())} /> : null}
     </ScrollView>
   );
 }
@@ -160,6 +165,7 @@ const styles = StyleSheet.create({
   section: { marginVertical: 6 },
   message: { borderWidth: 1, borderColor: '#c6c6c6', borderRadius: 4, padding: 6, marginVertical: 6, backgroundColor: '#F4F4F4' },
   buttons: { flexDirection: 'row', marginVertical: 10 },
+  scan: { flex: 0, marginBottom: 10 },
   formsNote: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 6 },
   formsText: { flex: 1, fontSize: 14, color: '#000000' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: 2, borderBottomColor: '#000000', paddingVertical: 6, paddingHorizontal: 8 },

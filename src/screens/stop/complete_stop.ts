@@ -6,7 +6,8 @@ import { keyboard } from '../../platform/keyboard';
 import { PhotoRegistry } from '../../photos/photo_registry';
 import { keepSignatureFile } from '../../forms/signature';
 import { routeService } from '../../server/route_service';
-import { showAlert, stopPosition } from './stop_actions';
+import { alertQueueWriteFailed } from '../../queue/positioned';
+import { queueStopEvent, showAlert } from './stop_actions';
 import { buildCompletionRecord, extendToGroup, hasSubPosition, validateItemState, type CompletionRecord } from './stop_records';
 
 export const ORDER_TAGS = [
@@ -258,9 +259,6 @@ export class CompleteStopController {
       userPhone: this.state.userPhone,
       userEmail: this.state.userEmail,
     }, signature);
-    DeviceLog.writeToLog('LOG', `calling invokeOnLocation when completing stop: ${delivery.deliveryId}`);
-    const location = await stopPosition();
-    if (location) record.locationUpdate = location;
     if (AppContext.getFlagValue('allowCompleteFailGroups') && this.state.completeGroup) {
       extendToGroup(record, delivery, 'COMPLETED', AppContext.routeMap);
     }
@@ -268,8 +266,13 @@ export class CompleteStopController {
       showAlert('Something want wrong, please reload the route and try again', 'Attention');
       return this.endAttempt();
     }
-    const queued = await routeService.dispatchDeliveryEvent(routeService.deliveryEvents.COMPLETED, record);
-    if (!queued) return this.endAttempt();
+    DeviceLog.writeToLog('LOG', `calling invokeOnLocation when completing stop: ${delivery.deliveryId}`);
+    // Kept on the phone first, with the position following within about 2 s.
+    const queued = await queueStopEvent(routeService.deliveryEvents.COMPLETED, record);
+    if (!queued) {
+      alertQueueWriteFailed();
+      return this.endAttempt();
+    }
     delete AppContext.dirtyDeliveries[String(delivery.deliveryId)];
     EventBus.emit('dirtyDeliveries:save');
     EventBus.emit('delivery:delivered', record);

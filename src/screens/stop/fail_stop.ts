@@ -5,7 +5,8 @@ import type { Delivery } from '../../core/records';
 import { keyboard } from '../../platform/keyboard';
 import { PhotoRegistry } from '../../photos/photo_registry';
 import { routeService } from '../../server/route_service';
-import { showAlert, stopPosition } from './stop_actions';
+import { alertQueueWriteFailed } from '../../queue/positioned';
+import { queueStopEvent, showAlert } from './stop_actions';
 import { buildFailureRecord, extendToGroup, hasSubPosition } from './stop_records';
 
 export interface FailStopState {
@@ -97,11 +98,10 @@ export class FailStopController {
     const delivery = this.delivery;
     const record = buildFailureRecord(delivery, this.state.missedReason, this.state.driverNotes);
     DeviceLog.writeToLog('LOG', `calling invokeOnLocation when failing stop: ${delivery.deliveryId}`);
-    const location = await stopPosition();
-    if (location) record.locationUpdate = location;
     if (AppContext.getFlagValue('allowCompleteFailGroups') && all) extendToGroup(record, delivery, 'FAILED', AppContext.routeMap);
-    const queued = await routeService.dispatchDeliveryEvent(routeService.deliveryEvents.MISSED, record);
+    const queued = await queueStopEvent(routeService.deliveryEvents.MISSED, record);
     if (!queued) {
+      alertQueueWriteFailed();
       this.set({ isSubmitting: false });
       return;
     }

@@ -180,6 +180,18 @@ describe('stop details texts', () => {
     openOrderForm(stop());
     expect(openedUrls).toEqual([`${backend.url}/recipient/demo/#/app/receipt/7001-1/HUB1`, `${backend.url}/demo/#/app/mobile_order?deliveryId=7001-1&h=H-9`]);
   });
+
+  it('percent-encodes ids, so none can change the page or its parameters', () => {
+    openedUrls.length = 0;
+    Object.assign(AppContext, { hubExternalId: 'H/1?x#y', hubId: '9&a=tok' });
+    openOrderSummary(stop({ deliveryId: '../../admin?x=1#' }));
+    openOrderForm(stop({ deliveryId: '1&h=evil' }));
+    expect(openedUrls).toEqual([
+      `${backend.url}/recipient/demo/#/app/receipt/..%2F..%2Fadmin%3Fx%3D1%23/H%2F1%3Fx%23y`,
+      `${backend.url}/demo/#/app/mobile_order?deliveryId=1%26h%3Devil&h=9%26a%3Dtok`,
+    ]);
+    Object.assign(AppContext, { hubId: 'H-9', hubExternalId: 'HUB1' });
+  });
 });
 
 describe('cancelling a stop against the back-end', () => {

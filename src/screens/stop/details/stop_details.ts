@@ -68,12 +68,15 @@ export function totalOrderAmount(items: DeliveryItem[] | undefined): string | nu
 /** An amount line's value: nothing for an absent or empty amount or the number 0. */
 export const amountText = (value: unknown): string => (!present(value) || value === 0 ? '' : String(value));
 
+// Ids are percent-encoded so that none can change which page, or which parameters, the address names.
+const enc = (value: unknown) => encodeURIComponent(String(value ?? ''));
+
 export function orderSummaryUrl(delivery: Delivery): string {
-  return `${getApiUrl('orderSummaryUrl', AppContext.envId ?? '')}/${String(delivery.deliveryId)}/${AppContext.hubExternalId ?? ''}`;
+  return `${getApiUrl('orderSummaryUrl', AppContext.envId ?? '')}/${enc(delivery.deliveryId)}/${enc(AppContext.hubExternalId)}`;
 }
 
 export function orderFormUrl(delivery: Delivery): string {
-  return `${getApiUrl('orderFormUrl', AppContext.envId ?? '')}?deliveryId=${String(delivery.deliveryId)}&h=${AppContext.hubId ?? ''}`;
+  return `${getApiUrl('orderFormUrl', AppContext.envId ?? '')}?deliveryId=${enc(delivery.deliveryId)}&h=${enc(AppContext.hubId)}`;
 }
 
 export function openOrderSummary(delivery: Delivery): void {

@@ -1,0 +1,339 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page, Route as PlaywrightRoute } from 'playwright-core';
+import { phonePage, type Driver } from './support/browser';
+import { browserSuite } from './support/suite';
+import { alertText, appContext, demo, fillLogin, inApp, until } from './shell_support';
+
+// Bad input from every side: answers that are no plan, values in the store that cannot be read,
+// links as phones deliver them, and ids that would send the session to another host.
+
+jest.setTimeout(180_000);
+
+const suite = browserSuite({ shareBackEnd: true });
+const PLAN_DETAILS = '**/internal/v1/plans/*/plan-details';
+const UNREADABLE_ROUTE = 'The route could not be read. What is on the phone is kept; try again in a moment.';
+const UNREADABLE_LINK = 'This sign-in link could not be read. Tap the link in the SMS again, or ask your dispatcher to send a new one.';
+const REFUSED_LINK = 'This sign-in link does not lead to a server of this app. Ask your dispatcher to send a new one.';
+const REFUSED_COMPANY = 'This company name cannot be used. Check the company name and try again.';
+
+async function newPhone(): Promise<Driver> {
+  suite.driver = await phonePage(suite.browser, {
+    hasTouch: true,
+    isMobile: true,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 52.52, longitude: 13.405 },
+  });
+  return suite.driver;
+}
+
+/** A server on a spare port that records whatever reaches it. */
+async function listen(): Promise<{ port: number; received: { url: string; headers: IncomingHttpHeaders }[]; close: () => Promise<void> }> {
+  const received: { url: string; headers: IncomingHttpHeaders }[] = [];
+  const server = createServer((request, response) => {
+    received.push({ url: `${request.method} ${request.url}`, headers: request.headers });
+    response.setHeader('access-control-allow-origin', '*');
+    response.end('{}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    received,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+const today = () => {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+
+type Answer = { status?: number; contentType?: string; body: string | (() => string) };
+
+// What a captive portal, a proxy or a broken server answers in place of the plan.
+const badAnswers: [string, Answer][] = [
+  ['200 null', { body: 'null' }],
+  ['a route without deliveriesDetails', { body: () => JSON.stringify([{ routePlanId: 7001, shippingDate: today() }]) }],
+  ['deliveriesDetails as an object', { body: () => JSON.stringify({ routePlanId: 7001, shippingDate: today(), deliveriesDetails: { a: 1 } }) }],
+  ['deliveriesDetails as a string', { body: () => JSON.stringify([{ routePlanId: 7001, shippingDate: today(), deliveriesDetails: 'none' }]) }],
+  ['deliveriesDetails holding null', { body: () => JSON.stringify([{ routePlanId: 7001, shippingDate: today(), deliveriesDetails: [null, { deliveryId: 1 }] }]) }],
+  ['a list holding null and a number', { body: '[null, 5]' }],
+  ['not JSON', { contentType: 'application/json', body: 'this is not { json' }],
+  ['an HTML page', { contentType: 'text/html', body: '<!DOCTYPE html><html><body><h1>Sign in to the Wi-Fi</h1></body></html>' }],
+  ['an empty 200', { contentType: 'application/json', body: '' }],
+  ['a 5 MB answer whose stops are numbers', { body: () => JSON.stringify([{ routePlanId: 7001, shippingDate: today(), deliveriesDetails: Array.from({ length: 700_000 }, (_, i) => i) }]) }],
+];
+
+function answerWith(answer: Answer) {
+  return (route: PlaywrightRoute) =>
+    route.fulfill({
+      status: answer.status ?? 200,
+      contentType: answer.contentType ?? 'application/json',
+      body: typeof answer.body === 'function' ? answer.body() : answer.body,
+    });
+}
+
+const stored = (page: Page, key: string) => inApp(page, (t, k: string) => t.shell.LocalStore.getValue(k), key);
+const queueLength = (page: Page) => inApp(page, (t) => t.queue.ActionQueue.countSchemaItems('action'));
+const deviceLog = (page: Page) => inApp(page, (t) => t.core.DeviceLog.read());
+const stopCount = (page: Page) => page.locator('[data-testid^="stop-"][data-testid$="-details"]').count();
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto((await demo(suite.stack)).link);
+  await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+}
+
+describe('answers to the plan request that are no plan', () => {
+  it.each(badAnswers)('first sign-in answered with %s: the driver is told, keeps the session, and can try again', async (_case, answer) => {
+    const { page, consoleErrors } = await newPhone();
+    await page.route(PLAN_DETAILS, answerWith(answer));
+    await page.goto((await demo(suite.stack)).link);
+    await page.getByTestId('route-unreadable').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('route-unreadable').innerText()).toContain('The route could not be read');
+    await expect(page.getByTestId('no-active-route').count()).resolves.toBe(0);
+    expect(await appContext(page, 'authData')).toEqual(expect.any(String));
+    expect(await stored(page, 'authData')).toEqual(expect.any(String));
+    expect(await stored(page, 'routes')).toBeUndefined();
+    expect(await deviceLog(page)).toContain('Refused route answer');
+
+    // A restart keeps the session: it asks for the plan again, and says so again.
+    await page.reload();
+    await page.getByTestId('route-unreadable').waitFor({ timeout: 30_000 });
+    await expect(page.getByTestId('login-form').count()).resolves.toBe(0);
+
+    // The server mends its answer: the driver's tap brings the route.
+    await page.unroute(PLAN_DETAILS);
+    await page.getByTestId('route-unreadable-retry').tap();
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    expect(await stopCount(page)).toBeGreaterThan(0);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
+  it.each(badAnswers)('a reload answered with %s keeps the stored plan, the queue and the session', async (_case, answer) => {
+    const { page, consoleErrors } = await newPhone();
+    await signIn(page);
+    const stops = await stopCount(page);
+    const planBefore = await stored(page, 'routes');
+    const tokenBefore = await stored(page, 'authData');
+    // One record of work waits in the queue: its request never gets an answer.
+    await page.route('**/internal/v1/deliveries/**', () => undefined);
+    await inApp(page, (t) => t.queue.routeService.arriveToNextStop('7001', '7001-1', undefined, Date.now()));
+    await until(() => queueLength(page), (n) => n === 1, 'the queued record');
+
+    await page.route(PLAN_DETAILS, answerWith(answer));
+    await page.getByTestId('header-info').click();
+    await page.getByTestId('menu-reload').click();
+    expect(await alertText(page)).toEqual({ title: 'Error', message: UNREADABLE_ROUTE });
+    await page.getByText('OK', { exact: true }).click();
+
+    expect(await stopCount(page)).toBe(stops);
+    expect(await stored(page, 'routes')).toBe(planBefore);
+    expect(await stored(page, 'authData')).toBe(tokenBefore);
+    expect(await queueLength(page)).toBe(1);
+    await expect(page.getByTestId('login-form').count()).resolves.toBe(0);
+
+    // A restart finds the same plan and the same session.
+    await page.reload();
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    expect(await stopCount(page)).toBe(stops);
+    expect(await queueLength(page)).toBe(1);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
+  it('takes a 5 MB plan whole', async () => {
+    const { page, consoleErrors } = await newPhone();
+    await page.route(PLAN_DETAILS, async (route) => {
+      const plan = (await (await route.fetch()).json()) as Record<string, unknown> | Record<string, unknown>[];
+      (Array.isArray(plan) ? plan[0] : plan).dispatcherRemarks = 'x'.repeat(5_000_000);
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(plan) });
+    });
+    await signIn(page);
+    expect(await stopCount(page)).toBeGreaterThan(0);
+    expect((await stored(page, 'routes'))?.length).toBeGreaterThan(5_000_000);
+    await page.reload();
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
+describe('stored values that cannot be read', () => {
+  // Each is written into the store of a signed-in phone, then the app restarts.
+  it.each([
+    ['routes', '[null, 5, {"routePlanId": 7001}]', 'plan-details'],
+    ['routes', '{not json', 'plan-details'],
+    ['routes', '{"routePlanId": 7001}', 'plan-details'],
+    ['mobileConfig', '"text"', 'configuration/mobile'],
+    ['mobileConfig', '[1, 2]', 'configuration/mobile'],
+    ['mobileConfig', '{broken', 'configuration/mobile'],
+  ])('stored %s of %s: the app starts, discards it and fetches it again', async (key, junk, fetched) => {
+    const { page, consoleErrors } = await newPhone();
+    await signIn(page);
+    const stops = await stopCount(page);
+    const requests = async () => (await suite.stack.admin<{ url: string }[]>('GET', 'requests')).filter((r) => r.url.includes(fetched)).length;
+    const before = await requests();
+    await inApp(page, (t, [k, v]: [string, string]) => t.shell.LocalStore.setValue(k, v), [key, junk] as [string, string]);
+
+    await page.reload();
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    expect(await stopCount(page)).toBe(stops);
+    await until(requests, (n) => n === before + 1, `a new ${fetched} request`);
+    await until(() => stored(page, key), (text) => typeof text === 'string' && text !== junk && JSON.parse(text) !== null, `a fresh ${key}`);
+    expect(await appContext(page, 'authData')).toEqual(expect.any(String));
+    expect(await deviceLog(page)).toContain(`Discarded the stored ${key}`);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
+  it('reason lists that are no lists: Complete and Fail still open, with the built-in reasons', async () => {
+    const { page, consoleErrors } = await newPhone();
+    await signIn(page);
+    await inApp(page, async (t) => {
+      const config = JSON.parse(await t.shell.LocalStore.getValue('mobileConfig'));
+      config.lateReasons = 'late';
+      config.missReasons = { a: 1 };
+      config.itemMissReasons = [null];
+      await t.shell.LocalStore.setValue('mobileConfig', JSON.stringify(config));
+    });
+    // Stored, the configuration is read again at every start.
+    await page.reload();
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    for (const [view, screen] of [['missed', 'fail-stop'], ['delivered', 'complete-stop']] as const) {
+      await inApp(page, (t, v: string) => {
+        const delivery = t.core.AppContext.deliveriesMap['7001-1'];
+        t.core.EventBus.emit('view-type:changed', { view: v, delivery });
+      }, view);
+      await page.getByTestId(screen).waitFor();
+      await expect(page.getByTestId('screen-error').count()).resolves.toBe(0);
+      await inApp(page, (t) => t.core.rootController().setState({ viewType: 'list' }));
+      await page.getByTestId('route-list').waitFor();
+    }
+    const missed = await inApp(page, (t) => t.core.AppContext.getMissedReasons().map((r: { value: string }) => r.value));
+    expect(missed).toContain('recipient_missed');
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
+describe('a screen that fails to draw', () => {
+  it('shows a message with the way back to the list, logs the error, and keeps the queue and the store', async () => {
+    const { page, consoleErrors } = await newPhone();
+    await signIn(page);
+    await page.route('**/internal/v1/deliveries/**', () => undefined);
+    await inApp(page, (t) => t.queue.routeService.arriveToNextStop('7001', '7001-1', undefined, Date.now()));
+    await until(() => queueLength(page), (n) => n === 1, 'the queued record');
+    const planBefore = await stored(page, 'routes');
+
+    // A stop record whose address cannot even be read, as a bug in a screen would meet it.
+    await inApp(page, (t) => {
+      const broken = { ...t.core.AppContext.deliveriesMap['7001-1'] };
+      Object.defineProperty(broken, 'address', { get: () => { throw new Error('address unreadable'); } });
+      t.core.AppContext.currentDelivery = broken;
+      t.core.rootController().setState({ viewType: 'details' });
+    });
+    await page.getByTestId('screen-error').waitFor();
+    expect(await page.getByTestId('screen-error').innerText()).toContain('Something went wrong on this screen');
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/screen-error.png` });
+    await page.getByTestId('screen-error-back').tap();
+    await page.getByTestId('route-list').waitFor();
+
+    expect(await deviceLog(page)).toMatch(/\[ERROR\] => {2}Screen could not be drawn: .*address unreadable/);
+    expect(await queueLength(page)).toBe(1);
+    expect(await stored(page, 'routes')).toBe(planBefore);
+    expect(consoleErrors.filter((e) => !e.includes('address unreadable') && !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
+describe('sign-in links as phones deliver them', () => {
+  it.each([
+    ['a trailing slash', (link: string) => `${link}/`],
+    ['a tracking query', (link: string) => `${link}?utm_source=sms&utm_campaign=route`],
+    ['a fragment', (link: string) => `${link}#from-sms`],
+    ['all three', (link: string) => `${link}/?utm=1#x`],
+  ])('signs in from a link with %s, and the token never reaches the log', async (_case, decorate) => {
+    const { page } = await newPhone();
+    const { link } = await demo(suite.stack);
+    const token = link.split('/').pop()!;
+    await page.goto(decorate(link));
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    const log = await deviceLog(page);
+    expect(log).toContain('URL: ');
+    expect(log).not.toContain(token);
+  });
+
+  it('says so for a link it cannot read, and the start carries on', async () => {
+    const { page } = await newPhone();
+    await page.goto(`${suite.stack.url}/route/7001/demo`);
+    expect(await alertText(page)).toEqual({ title: 'Attention', message: UNREADABLE_LINK });
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByTestId('login-form').waitFor({ timeout: 15_000 });
+  });
+
+  it('keeps the page address out of the Referer of every request', async () => {
+    const listener = await listen();
+    try {
+      const { page } = await newPhone();
+      await signIn(page);
+      expect(await page.locator('meta[name="referrer"]').getAttribute('content')).toBe('no-referrer');
+      await page.evaluate((url) => fetch(url).then((r) => r.text()), `http://127.0.0.1:${listener.port}/probe`);
+      expect(listener.received.map((r) => r.headers.referer)).toEqual([undefined]);
+    } finally {
+      await listener.close();
+    }
+  });
+});
+
+describe('ids that would send the session to another host', () => {
+  it.each([
+    ['a host and port as developer tunnel', (port: number) => `dev-127.0.0.1:${port}%2F%3F`],
+    ['a host with credentials', (port: number) => `x%40127.0.0.1:${port}`],
+    ['a path', () => 'demo%2F..%2F..'],
+    // The test build is a production build without the setting that allows developer tunnels.
+    ['a developer tunnel', () => 'dev-x1'],
+  ])('a link with %s is refused: nothing is sent anywhere', async (_case, envSegment) => {
+    const listener = await listen();
+    try {
+      const { page } = await newPhone();
+      const { link } = await demo(suite.stack);
+      const token = link.split('/').pop()!;
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (!request.url().startsWith(suite.stack.url)) sent.push(request.url());
+      });
+      const before = (await suite.stack.admin<unknown[]>('GET', 'requests')).length;
+      await page.goto(`${suite.stack.url}/route/7001/${envSegment(listener.port)}/${token}`);
+      expect(await alertText(page)).toEqual({ title: 'Attention', message: REFUSED_LINK });
+      await page.waitForTimeout(4000);
+      expect(listener.received).toEqual([]);
+      expect(sent).toEqual([]);
+      expect((await suite.stack.admin<unknown[]>('GET', 'requests')).length).toBe(before);
+      expect(await stored(page, 'envId')).toBeUndefined();
+      expect(await deviceLog(page)).not.toContain(token);
+    } finally {
+      await listener.close();
+    }
+  });
+
+  it('a company name holding a host is refused before the password leaves the phone', async () => {
+    const listener = await listen();
+    try {
+      const { page } = await newPhone();
+      const values = await demo(suite.stack);
+      await page.goto(suite.stack.url);
+      await page.getByTestId('login-form').waitFor({ timeout: 15_000 });
+      await fillLogin(page, {
+        companyName: `dev-127.0.0.1:${listener.port}/?`,
+        hubExternalId: values.hubId,
+        vehicleId: values.vehicleId,
+        vehiclePassword: values.password,
+        driverName: values.driverName,
+      });
+      expect(await alertText(page)).toEqual({ title: 'Attention', message: REFUSED_COMPANY });
+      await page.waitForTimeout(1000);
+      expect(listener.received).toEqual([]);
+      expect(await suite.stack.admin<unknown[]>('GET', 'requests?path=auth/vehicle')).toEqual([]);
+      await page.getByText('OK', { exact: true }).click();
+      await page.getByTestId('login-button').waitFor();
+    } finally {
+      await listener.close();
+    }
+  });
+});

@@ -1,0 +1,120 @@
+import * as v from 'valibot';
+import type { LateReason, MissedReason, MobileConfig } from './app_context';
+import { DeviceLog } from './device_log';
+import type { Route } from './records';
+
+// The shapes the app relies on, for what the server answers and what the store holds.
+// Records stay loose (unknown keys pass through untouched); only the fields whose shape
+// the screens depend on are checked.
+
+const id = v.union([v.string(), v.number()]);
+const record = v.looseObject({});
+
+const item = v.looseObject({ id });
+
+const delivery = v.looseObject({
+  deliveryId: id,
+  items: v.optional(v.nullable(v.array(item))),
+});
+
+const route = v.looseObject({
+  routePlanId: id,
+  deliveriesDetails: v.array(delivery),
+});
+
+const routeList = v.array(route);
+
+// A stored list was a plan once; earlier builds kept routes without stops, which still show.
+const storedRouteList = v.array(v.looseObject({ routePlanId: id, deliveriesDetails: v.optional(v.array(delivery)) }));
+
+/** A plan-details answer: one route or a list of them. */
+const planAnswer = v.union([routeList, route]);
+
+const configuration = v.looseObject({});
+
+const reason = v.looseObject({ value: id, text: v.string() });
+const reasonList = v.array(reason);
+
+const textMap = v.record(v.string(), v.unknown());
+
+const routeAdditionalData = v.looseObject({ deliveryPhotos: v.optional(textMap) });
+
+function summary(issues: readonly v.BaseIssue<unknown>[]): string {
+  return issues
+    .slice(0, 3)
+    .map((issue) => {
+      const path = v.getDotPath(issue);
+      return path ? `${path}: ${issue.message}` : issue.message;
+    })
+    .join('; ');
+}
+
+/** The value when it has the schema's shape; otherwise nothing, with one ERROR line saying what was refused. */
+function read<T>(schema: v.GenericSchema<unknown, T>, value: unknown, what: string): T | undefined {
+  const result = v.safeParse(schema, value);
+  if (result.success) return result.output;
+  DeviceLog.writeToLog('ERROR', `Refused ${what}: ${summary(result.issues)}`);
+  return undefined;
+}
+
+/** Parses stored or received JSON text; an unreadable text is logged as refused. */
+function parseJson(text: string, what: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch (error) {
+    DeviceLog.writeToLog('ERROR', `Refused ${what}: not JSON (${error instanceof Error ? error.message : String(error)})`);
+    return { ok: false };
+  }
+}
+
+export const Schemas = {
+  /** The route list of a plan answer; nothing when the answer is not a plan. */
+  planAnswer(answer: unknown): Route[] | undefined {
+    const plan = read(planAnswer, answer, 'route answer');
+    if (plan === undefined) return undefined;
+    // The checked value is a copy; the records installed are the server's own.
+    return (Array.isArray(answer) ? answer : [answer]) as Route[];
+  },
+
+  storedRoutes(value: unknown): Route[] | undefined {
+    return read(storedRouteList, value, 'stored routes') === undefined ? undefined : (value as Route[]);
+  },
+
+  configuration(value: unknown, what = 'configuration'): MobileConfig | undefined {
+    if (Array.isArray(value)) {
+      DeviceLog.writeToLog('ERROR', `Refused ${what}: a list, not a configuration`);
+      return undefined;
+    }
+    return read(configuration, value, what) === undefined ? undefined : (value as MobileConfig);
+  },
+
+  /** A reason list of the configuration, or nothing (the caller falls back to the built-in list). */
+  reasons<T extends LateReason | MissedReason>(value: unknown, name: string): T[] | undefined {
+    if (value === undefined || value === null) return undefined;
+    return read(reasonList, value, `configuration ${name}`) === undefined ? undefined : (value as T[]);
+  },
+
+  textList(value: unknown, name: string): string[] | undefined {
+    if (value === undefined || value === null) return undefined;
+    return read(v.array(v.string()), value, `configuration ${name}`);
+  },
+
+  /** A stored record of text keys (dirtyDeliveries, signedAgreements). */
+  storedRecord<T extends object>(value: unknown, key: string): T | undefined {
+    if (Array.isArray(value)) {
+      DeviceLog.writeToLog('ERROR', `Refused stored ${key}: a list, not a record`);
+      return undefined;
+    }
+    return read(record, value, `stored ${key}`) === undefined ? undefined : (value as T);
+  },
+
+  routeAdditionalData<T extends object>(value: unknown): T | undefined {
+    if (Array.isArray(value)) {
+      DeviceLog.writeToLog('ERROR', 'Refused stored routeAdditionalData: a list, not a record');
+      return undefined;
+    }
+    return read(routeAdditionalData, value, 'stored routeAdditionalData') === undefined ? undefined : (value as T);
+  },
+
+  parseJson,
+};

@@ -1,0 +1,2 @@
+// The phone app carries its own files.
+export function installOfflineShell(): void {}

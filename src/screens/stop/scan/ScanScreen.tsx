@@ -1,0 +1,163 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { Delivery } from '../../../core/records';
+import { AlertHostView } from '../../../core/views/AlertHostView';
+import { permissions } from '../../../platform/permissions';
+import { exposeForTests } from '../../../core/test_hooks';
+import type { CameraProblem } from './camera_types';
+import { CodeCamera } from './CodeCamera';
+import { ScanSession, scanCounter, scanMessage, type ScanMessage, type ScanOutcome } from './scan_match';
+import { signal } from './signal';
+
+const PROBLEM_TEXT: Record<CameraProblem, string> = {
+  denied: 'Camera permission refused. Allow the camera for this app to scan labels, or type a code below.',
+  unavailable: 'The camera cannot be used on this device. Type a code below.',
+};
+
+const TONE_COLOURS: Record<ScanMessage['tone'], { backgroundColor: string; color: string }> = {
+  good: { backgroundColor: '#1B7F3A', color: '#FFFFFF' },
+  warn: { backgroundColor: '#FFD24D', color: '#000000' },
+  bad: { backgroundColor: '#B3261E', color: '#FFFFFF' },
+};
+
+/** The camera over the whole screen: each code read marks its item as the row's tick would. */
+export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  const session = useRef(new ScanSession(() => delivery)).current;
+  const [counter, setCounter] = useState(() => scanCounter(delivery).text);
+  const [message, setMessage] = useState<ScanMessage | null>(null);
+  const [problem, setProblem] = useState<CameraProblem | null>(null);
+  const [typed, setTyped] = useState('');
+
+  const show = useCallback(
+    (outcome: ScanOutcome | null) => {
+      if (!outcome) return;
+      const next = scanMessage(outcome);
+      setMessage(next);
+      setCounter(scanCounter(delivery).text);
+      signal(next.tone);
+    },
+    [delivery],
+  );
+  const onCode = useCallback((code: string) => void session.read(code).then(show), [session, show]);
+  const onProblem = useCallback((next: CameraProblem) => setProblem(next), []);
+  // Benchmarks hand codes in here, as the camera would.
+  useEffect(() => {
+    exposeForTests('scanner', { read: onCode });
+    return () => exposeForTests('scanner', undefined);
+  }, [onCode]);
+  const enter = () => {
+    const code = typed;
+    setTyped('');
+    void session.enter(code).then(show);
+  };
+
+  return (
+    // A window of its own over everything, header included; the app's own alerts (the web's
+    // stand-in for system alerts) are drawn inside it too, so that a failed mark still shows.
+    <Modal visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.screen} testID="scan-screen">
+        {problem ? (
+          <View style={styles.problem}>
+            <Text style={styles.problemText} testID="scan-problem">
+              {PROBLEM_TEXT[problem]}
+            </Text>
+            {/* A browser has no settings page of the app to open. */}
+            {problem === 'denied' && Platform.OS !== 'web' ? (
+              <Pressable accessibilityRole="button" onPress={() => void permissions.openAppSettings()} style={styles.settings} testID="scan-open-settings">
+                <Text style={styles.closeText}>Open settings</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        ) : (
+          <>
+            <CodeCamera onCode={onCode} onProblem={onProblem} />
+            <View pointerEvents="none" style={styles.aim} />
+          </>
+        )}
+        <View style={[styles.top, { paddingTop: insets.top + 8 }]}>
+          <Text style={styles.counter} testID="scan-counter" accessibilityLiveRegion="polite">
+            {counter}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={onClose} style={styles.close} testID="scan-close">
+            <Text style={styles.closeText}>Close</Text>
+          </Pressable>
+        </View>
+        <View style={[styles.bottom, { paddingBottom: insets.bottom + 10 }]}>
+          {message ? (
+            <View style={[styles.message, { backgroundColor: TONE_COLOURS[message.tone].backgroundColor }]} testID="scan-message" accessibilityLiveRegion="assertive">
+              <Text style={[styles.headline, { color: TONE_COLOURS[message.tone].color }]} numberOfLines={2} testID="scan-headline">
+                {message.headline}
+              </Text>
+              <Text style={[styles.detail, { color: TONE_COLOURS[message.tone].color }]} numberOfLines={2} testID="scan-detail">
+                {message.detail}
+              </Text>
+            </View>
+          ) : (
+            <Text style={styles.hint}>Hold a label inside the frame</Text>
+          )}
+          <View style={styles.entry}>
+            <TextInput
+              value={typed}
+              onChangeText={setTyped}
+              onSubmitEditing={enter}
+              placeholder="Type a code"
+              placeholderTextColor="#5f5f5f"
+              autoCapitalize="characters"
+              autoCorrect={false}
+              returnKeyType="done"
+              style={styles.input}
+              accessibilityLabel="Code"
+              testID="scan-code-input"
+            />
+            <Pressable accessibilityRole="button" onPress={enter} style={styles.enter} testID="scan-code-enter">
+              <Text style={styles.enterText}>Enter</Text>
+            </Pressable>
+          </View>
+        </View>
+        <AlertHostView />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  aim: {
+    position: 'absolute',
+    left: '10%',
+    right: '10%',
+    top: '32%',
+    height: '22%',
+    borderWidth: 3,
+    borderColor: '#FFFFFF',
+    borderRadius: 12,
+  },
+  problem: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', padding: 24 },
+  problemText: { color: '#FFFFFF', fontSize: 18, lineHeight: 26, textAlign: 'center' },
+  settings: { alignSelf: 'center', marginTop: 16, minHeight: 48, paddingHorizontal: 20, borderRadius: 6, backgroundColor: '#FFFFFF', justifyContent: 'center' },
+  top: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingBottom: 8,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  counter: { flex: 1, color: '#FFFFFF', fontSize: 22, fontWeight: 'bold' },
+  close: { minHeight: 48, minWidth: 88, paddingHorizontal: 16, borderRadius: 6, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  closeText: { color: '#000000', fontSize: 18, fontWeight: 'bold' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 10, backgroundColor: 'rgba(0,0,0,0.6)' },
+  message: { borderRadius: 8, paddingVertical: 10, paddingHorizontal: 14, marginBottom: 10 },
+  headline: { fontSize: 24, fontWeight: 'bold' },
+  detail: { fontSize: 18, marginTop: 2 },
+  hint: { color: '#FFFFFF', fontSize: 18, textAlign: 'center', marginBottom: 10 },
+  entry: { flexDirection: 'row', alignItems: 'center' },
+  input: { flex: 1, minHeight: 48, borderRadius: 6, paddingHorizontal: 10, fontSize: 18, backgroundColor: '#FFFFFF', color: '#000000' },
+  enter: { minHeight: 48, minWidth: 88, marginLeft: 8, borderRadius: 6, backgroundColor: '#53B7FF', alignItems: 'center', justifyContent: 'center' },
+  enterText: { color: '#000000', fontSize: 18, fontWeight: 'bold' },
+});
