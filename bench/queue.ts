@@ -5,6 +5,7 @@ import { API, applied, PLAN, queueSize, signIn, waitForQueue } from '../e2e/queu
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { isTestBuild } from '../e2e/support/globalSetup';
 import { startStack, type Stack } from '../e2e/support/stack';
+import { report } from './summary';
 
 // The action queue as the web build runs it (expo-sqlite in Chromium): the cost of
 // writeItem and popItem as the queue grows, and how close a drain of 200 records through
@@ -58,18 +59,31 @@ function fill(page: Page, target: number, envId: string): Promise<void> {
   );
 }
 
+/** A bare table on the same engine, with the queue file's journal settings, for the floor of one commit. */
+const BARE_SETUP = `(async () => {
+  const db = await window.__trovi.sqlite.databases.open('bench-bare-' + Date.now() + '.db');
+  await db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  await db.get('PRAGMA journal_mode = WAL');
+  await db.exec('PRAGMA synchronous = NORMAL');
+  await db.exec('CREATE TABLE bare (id INTEGER PRIMARY KEY, data TEXT NOT NULL)');
+  window.__bareDb = db;
+})()`;
+
 async function microBench(browser: Browser, stack: Stack): Promise<void> {
   const { context, page } = await benchPage(browser);
   await page.goto(stack.url);
   await waitForQueue(page);
   // Let the start-up settle (no session: the login form), so nothing replays meanwhile.
   await page.waitForTimeout(4000);
-  console.log('stored    writeItem median      p95    popItem median      p95');
+  await page.evaluate(BARE_SETUP);
+  console.log('stored    writeItem median      p95    bare INSERT median      p95    popItem median      p95');
+  const popMedians: number[] = [];
   for (const size of SIZES) {
     await fill(page, size, 'bench');
     const result = await page.evaluate(
       async ({ samples, size }) => {
         const { ActionQueue, AppContext } = (window as any).__trovi.queue;
+        const bare = (window as any).__bareDb;
         AppContext.envId = 'bench';
         AppContext.isConnected = false;
         const record = (i: number) => ({
@@ -87,20 +101,46 @@ async function microBench(browser: Browser, stack: Stack): Promise<void> {
           await ActionQueue.deleteItem('action', taken.time);
           if (size > 0) await ActionQueue.writeItem('action', record(i));
         }
+        // Taken in turns, so that the machine's load weighs on both alike.
         const writes: number[] = [];
+        const bares: number[] = [];
         for (let i = 0; i < samples; i += 1) {
-          const t = performance.now();
+          let t = performance.now();
           await ActionQueue.writeItem('action', record(i));
           writes.push(performance.now() - t);
+          t = performance.now();
+          await bare.run('INSERT INTO bare (data) VALUES (?)', [record(i).data]);
+          bares.push(performance.now() - t);
         }
-        return { pops, writes };
+        // What the writes logged has reached the log before the next size starts.
+        await (window as any).__trovi.core.DeviceLog.read();
+        return { pops, writes, bares };
       },
       { samples: SAMPLES, size },
     );
     const w = stats(result.writes);
+    const b = stats(result.bares);
     const p = stats(result.pops);
-    console.log(`${String(size).padStart(6)}  ${ms(w.median)}  ${ms(w.p95)}    ${ms(p.median)}  ${ms(p.p95)}`);
+    popMedians.push(p.median);
+    console.log(
+      `${String(size).padStart(6)}  ${ms(w.median)}  ${ms(w.p95)}    ${ms(b.median)}  ${ms(b.p95)}      ${ms(p.median)}  ${ms(p.p95)}`,
+    );
+    if (size === 10_000) {
+      report({
+        figure: 'web `writeItem` p95 at 10,000 records',
+        value: `${w.p95.toFixed(2)} ms (bare INSERT ${b.p95.toFixed(2)} ms)`,
+        goal: '< 5 ms, and within 1.3x of the bare INSERT',
+        ofGoal: w.p95 / 5,
+        ofFloor: { ratio: w.p95 / b.p95, floor: 'bare one-row INSERT, same engine', limit: 1.3 },
+      });
+    }
   }
+  report({
+    figure: 'web `popItem` median at 0 / 1,000 / 10,000 records',
+    value: popMedians.map((v) => v.toFixed(2)).join(' / ') + ' ms',
+    goal: 'flat',
+    ofFloor: { ratio: popMedians[2] / popMedians[0], floor: 'at 0 records' },
+  });
   await context.close();
 }
 

@@ -1,76 +1,25 @@
-// The route list in the web build, in Chromium with the CPU slowed down four times (a modest
-// phone): the time from opening the list to its first drawn card, and the time from a
-// "routes:save" to the redrawn card, for plans of 50 and 500 stops.
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { createServer } from '../backend/src/server';
-import { planOf } from '../e2e/route_support';
-import { launchBrowser, phonePage } from '../e2e/support/browser';
-import { isTestBuild } from '../e2e/support/globalSetup';
+// The route list in the web build, in Chromium with the CPU slowed down four times from the
+// first navigation (a modest phone): the time from a "routes:save" to the painted frame that
+// shows the change, at 500 stops of 10 items, beside a plain page of as many static cards
+// redrawn the same way; and the app's own save of the route list, from the handler to the
+// stored value, at 500 and 2,000 stops.
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type RunningServer } from '../backend/src/server';
+import { launchBrowser } from '../e2e/support/browser';
+import { benchPlan } from './plans';
+import { median, ms, p95, report } from './summary';
+import { CPU_SLOWDOWN, DIST, ensureWebBuild, GEO, IN_PAGE, throttledPage } from './web_support';
 
-const ROOT = path.resolve(__dirname, '..');
-const SIZES = [50, 500];
-const RUNS = 15;
-const CPU_SLOWDOWN = 4;
-const GOALS = { firstCardMs: 300, redrawMs: 50 };
+const REDRAW_STOPS = 500;
+const SAVE_SIZES = [500, 2000];
+const RUNS = 40;
+const SAVE_RUNS = 10;
+const GOALS = { redrawP95Ms: 25, saveMs: 20 };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+type Admin = (method: string, route: string, body?: unknown) => Promise<any>;
 
-// The measurements run inside the page, written as plain script text: the bench runner
-// rewrites TypeScript functions with helpers that do not exist in the page.
-const IN_PAGE_HELPERS = `
-  const t = window.__trovi.routeScreens;
-  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-  const until = (test) => new Promise((resolve) => {
-    if (test()) return resolve();
-    const observer = new MutationObserver(() => {
-      if (!test()) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-`;
-
-/** Leaves the list, opens it again, and times it to the first frame that shows a card. */
-function timeOpening(page: Page): Promise<number> {
-  return page.evaluate(`(async () => {
-    ${IN_PAGE_HELPERS}
-    t.EventBus.emit('view-type:changed', { view: 'forms' });
-    await until(() => !document.querySelector('[data-testid="route-list"]'));
-    await frame();
-    const start = performance.now();
-    t.EventBus.emit('view-type:changed', { view: 'list' });
-    await until(() => document.querySelector('[data-testid^="stop-card-"]') !== null);
-    await frame();
-    return performance.now() - start;
-  })()`) as Promise<number>;
-}
-
-/** Changes the first stop in place, emits "routes:save", and times it to the frame that shows the change. */
-function timeRedraw(page: Page): Promise<number> {
-  return page.evaluate(`(async () => {
-    ${IN_PAGE_HELPERS}
-    const stop = Object.values(t.AppContext.deliveriesMap).find((d) => d.positionInRoute === 1);
-    const id = 'stop-' + stop.deliveryId + '-' + (stop.headedOver ? 'headNext' : 'arrived');
-    const start = performance.now();
-    stop.headedOver = !stop.headedOver;
-    t.EventBus.emit('routes:save', true);
-    await until(() => document.querySelector('[data-testid="' + id + '"]') !== null);
-    await frame();
-    return performance.now() - start;
-  })()`) as Promise<number>;
-}
-
-export async function runRouteListBench(): Promise<void> {
-  if (!isTestBuild(path.join(ROOT, 'dist')) || process.env.SKIP_WEB_BUILD !== '1') {
-    execFileSync('npm', ['run', '--silent', 'build:web:test'], { cwd: ROOT, stdio: 'ignore' });
-  }
-  const server = await createServer({ dbPath: ':memory:', port: 0, webRoot: path.join(ROOT, 'dist') });
-  const admin = async (method: string, route: string, body?: unknown) => {
+function adminOf(server: RunningServer): Admin {
+  return async (method, route, body) => {
     const res = await fetch(`${server.url}/__admin/${route}`, {
       method,
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -79,32 +28,171 @@ export async function runRouteListBench(): Promise<void> {
     if (!res.ok) throw new Error(`admin ${method} ${route}: ${res.status} ${await res.text()}`);
     return res.json();
   };
+}
+
+/** Signs in by a fresh link to a plan of `stops` stops and waits for its first card. */
+async function openPlan(browser: Browser, admin: Admin, stops: number, throttled: boolean): Promise<{ page: Page; close: () => Promise<void> }> {
+  const planId = `list-${stops}-${Date.now()}`;
+  await admin('POST', 'routes', { env: 'demo', route: benchPlan(stops, planId), vehicleId: 'VAN1', driverId: 'DRV1' });
+  const { link } = (await admin('POST', 'links', { env: 'demo', planId })) as { link: string };
+  const { context, page } = await throttledPage(browser, GEO, throttled ? CPU_SLOWDOWN : 1);
+  await page.goto(link);
+  await page.getByTestId(`stop-card-${planId}-1`).waitFor({ timeout: 180_000 });
+  // Let the sign-in's own saves and the first replay settle.
+  await page.waitForTimeout(3000);
+  return { page, close: () => context.close() };
+}
+
+/** Changes the first stop in place, emits "routes:save", and times it to the painted frame that shows the change. */
+function timeRedraw(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    const t = window.__trovi.routeScreens;
+    const stop = Object.values(t.AppContext.deliveriesMap).find((d) => d.positionInRoute === 1);
+    const id = 'stop-' + stop.deliveryId + '-' + (stop.headedOver ? 'headNext' : 'arrived');
+    const start = performance.now();
+    stop.headedOver = !stop.headedOver;
+    t.EventBus.emit('routes:save', true);
+    await window.__bench.until(() => document.querySelector('[data-testid="' + id + '"]') !== null);
+    return (await window.__bench.painted()) - start;
+  })()`) as Promise<number>;
+}
+
+/** The floor: a plain page of as many static cards, one of whose labels changes. */
+async function staticCards(browser: Browser, count: number): Promise<number[]> {
+  const { context, page } = await throttledPage(browser);
+  const card = (n: number) => `
+    <div class="card"><div class="disc">${n}</div><div class="body">
+      <div class="title">Stop ${n} · Springfield Furniture Outlet</div><div>Recipient Number ${n}</div>
+      <div>${n} Long Street, Springfield, ring twice</div><div>(217) 555-01${String(n % 100).padStart(2, '0')}</div>
+      <div>ORD-${n}</div><div class="row"><span class="button" id="b${n}">Heading Over</span><span class="button">Directions</span></div>
+    </div></div>`;
+  await page.setContent(`<!doctype html><html><head><meta name="viewport" content="width=device-width">
+    <style>.card{display:flex;margin:8px;padding:8px;background:#eee;border-radius:6px;font:14px sans-serif}
+    .disc{width:40px;height:40px;border-radius:20px;border:1px solid #000;text-align:center;line-height:40px}
+    .body{flex:1;margin-left:8px}.title{font-weight:bold}.row{display:flex;gap:8px;margin-top:6px}
+    .button{padding:8px;background:#1a5fb4;color:#fff;border-radius:4px}</style></head>
+    <body><div style="height:100vh;overflow:auto">${Array.from({ length: count }, (_, i) => card(i + 1)).join('')}</div></body></html>`);
+  await page.evaluate(IN_PAGE);
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    times.push(
+      (await page.evaluate(`(async () => {
+        const start = performance.now();
+        const button = document.getElementById('b1');
+        button.textContent = button.textContent === 'Arrived' ? 'Heading Over' : 'Arrived';
+        return (await window.__bench.painted()) - start;
+      })()`)) as number,
+    );
+    await page.waitForTimeout(50);
+  }
+  await context.close();
+  return times;
+}
+
+/**
+ * The app's own save path: "routes:save" as the screens emit it, up to the moment the stored
+ * value is committed. The list is off screen (the forms view), so the redraw the handler asks
+ * for costs next to nothing; `main` is the time the handler and the write hold the page's thread.
+ */
+function timeSave(page: Page): Promise<{ total: number; main: number }> {
+  return page.evaluate(`(async () => {
+    const { EventBus } = window.__trovi.routeScreens;
+    const { LocalStore } = window.__trovi.shell;
+    let main = 0;
+    const start = performance.now();
+    EventBus.emit('routes:save');
+    main += performance.now() - start;
+    if (LocalStore.flushDeferred) {
+      const t = performance.now();
+      const written = LocalStore.flushDeferred();
+      main += performance.now() - t;
+      await written;
+    } else {
+      // Earlier builds wrote inside the handler; a read of the same store waits for that write.
+      await LocalStore.getValue('envId');
+    }
+    return { total: performance.now() - start, main };
+  })()`) as Promise<{ total: number; main: number }>;
+}
+
+export async function runRouteListBench(): Promise<void> {
+  ensureWebBuild();
+  const server = await createServer({ dbPath: ':memory:', port: 0, webRoot: DIST });
+  const admin = adminOf(server);
   await admin('PATCH', 'tenants/demo/config', { featureFlags: { showHeadNext: true, supportPlannedDriverBreaks: true, supportCallAhead: true } });
   const browser = await launchBrowser();
   try {
-    console.log(`Chromium, CPU slowed down ${CPU_SLOWDOWN}x, ${RUNS} runs each (median / p95)`);
-    for (const size of SIZES) {
-      const planId = `bench-${size}`;
-      await admin('POST', 'routes', { env: 'demo', route: planOf(size, planId), vehicleId: 'VAN1', driverId: 'DRV1' });
-      const { link } = (await admin('POST', 'links', { env: 'demo', planId })) as { link: string };
-      const { context, page } = await phonePage(browser, { permissions: ['geolocation'], geolocation: { latitude: 39.78, longitude: -89.65 } });
-      await page.goto(link);
-      await page.getByTestId(`stop-card-${planId}-1`).waitFor({ timeout: 60_000 });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      const opening: number[] = [];
-      const redraw: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        opening.push(await timeOpening(page));
-        redraw.push(await timeRedraw(page));
+    console.log(`Chromium, CPU slowed down ${CPU_SLOWDOWN}x from the first navigation, marks after the painted frame`);
+    const list = await openPlan(browser, admin, REDRAW_STOPS, true);
+    const redraw: number[] = [];
+    // In turns with runs whose store write is left out (what the redraw alone costs), so the
+    // machine's load weighs on both alike.
+    const alone: number[] = [];
+    const withoutSave = (off: boolean) =>
+      list.page.evaluate(`(() => {
+        const store = window.__trovi.shell.LocalStore;
+        store.__real = store.__real || { deferValue: store.deferValue, setValue: store.setValue };
+        store.deferValue = ${off} ? () => undefined : store.__real.deferValue;
+        store.setValue = ${off} ? async () => true : store.__real.setValue;
+      })()`);
+    for (let run = 0; run < RUNS; run++) {
+      await withoutSave(false);
+      redraw.push(await timeRedraw(list.page));
+      // Let the deferred save of this change run before the next one.
+      await list.page.waitForTimeout(400);
+      await withoutSave(true);
+      alone.push(await timeRedraw(list.page));
+      await list.page.waitForTimeout(100);
+    }
+    await list.close();
+    const floor = await staticCards(browser, REDRAW_STOPS);
+    console.log(
+      `redraw after routes:save, ${REDRAW_STOPS} stops x 10 items (${RUNS} runs): median ${ms(median(redraw))}, p95 ${ms(p95(redraw))}; ` +
+        `${REDRAW_STOPS} static cards: median ${ms(median(floor))}, p95 ${ms(p95(floor))}; goal p95 < ${GOALS.redrawP95Ms} ms`,
+    );
+    console.log(`  the redraw alone, with the save left out: median ${ms(median(alone))}, p95 ${ms(p95(alone))}`);
+    report({
+      figure: `route list redraw after "routes:save", ${REDRAW_STOPS} stops x 10 items, ${CPU_SLOWDOWN}x CPU, paint included (p95)`,
+      value: `${ms(p95(redraw))} (median ${ms(median(redraw))})`,
+      goal: `< ${GOALS.redrawP95Ms} ms`,
+      ofGoal: p95(redraw) / GOALS.redrawP95Ms,
+      ofFloor: { ratio: p95(redraw) / p95(floor), floor: `${REDRAW_STOPS} static cards (${ms(p95(floor))})` },
+    });
+
+    const saveMain = new Map<number, number>();
+    for (const throttled of [false, true]) {
+      for (const stops of SAVE_SIZES) {
+        const opened = await openPlan(browser, admin, stops, throttled);
+        await opened.page.evaluate(`(async () => {
+          window.__trovi.routeScreens.EventBus.emit('view-type:changed', { view: 'forms' });
+          await window.__bench.until(() => !document.querySelector('[data-testid="route-list"]'));
+          await window.__bench.painted();
+        })()`);
+        const total: number[] = [];
+        const main: number[] = [];
+        for (let run = 0; run < SAVE_RUNS; run++) {
+          const t = await timeSave(opened.page);
+          total.push(t.total);
+          main.push(t.main);
+          await opened.page.waitForTimeout(200);
+        }
+        await opened.close();
+        const cpu = throttled ? `${CPU_SLOWDOWN}x CPU` : 'full CPU';
+        console.log(
+          `routes:save, ${stops} stops x 10 items, ${cpu}: stored in median ${ms(median(total))} (p95 ${ms(p95(total))}), ` +
+            `page thread held ${ms(median(main))} (p95 ${ms(p95(main))})`,
+        );
+        if (!throttled) {
+          saveMain.set(stops, median(main));
+          const growth = stops === 2000 ? `, ${(median(main) / saveMain.get(500)!).toFixed(2)}x the 500-stop save` : '';
+          report({
+            figure: `"routes:save" in the web build, ${stops} stops x 10 items, full CPU: page thread held (median)`,
+            value: `${ms(median(main))} (stored after ${ms(median(total))}${growth})`,
+            goal: `< ${GOALS.saveMs} ms at 2,000 stops, linear`,
+            ofGoal: median(main) / GOALS.saveMs,
+          });
+        }
       }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const verdict = (value: number, goal: number) => (value <= goal ? `within the ${goal} ms goal` : `over the ${goal} ms goal`);
-      console.log(
-        `${String(size).padStart(4)} stops: first card ${ms(median(opening))} / ${ms(p95(opening))} (${verdict(median(opening), GOALS.firstCardMs)}); ` +
-          `redraw after routes:save ${ms(median(redraw))} / ${ms(p95(redraw))} (${verdict(median(redraw), GOALS.redrawMs)})`,
-      );
-      await context.close();
     }
   } finally {
     await browser.close();

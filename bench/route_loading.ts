@@ -1,9 +1,11 @@
-// processRoutes and the "routes:save" write for plans of growing size.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// processRoutes and the app's own "routes:save" path (the root's handler, the local store and
+// the platform store as the in-process tests run them) for plans of growing size.
 import type { Route } from '../src/core/records';
 import { preferNodePlatform } from './node_platform';
+import { median, ms, report } from './summary';
+
+const RUNS = 20;
+const SAVE_GOAL_MS = 20;
 
 const localDate = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -37,48 +39,59 @@ function plan(days: number, stops: number, items: number): Route[] {
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 export async function runRouteLoadingBench(): Promise<void> {
   preferNodePlatform();
   // Required after the resolver is set, so the app's modules get their Node platform siblings.
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { AppContext } = require('../src/core/app_context') as typeof import('../src/core/app_context');
-  const { RootController } = require('../src/core/root') as typeof import('../src/core/root');
-  const { databases, setDatabaseDirectory } = require('../src/platform/database') as typeof import('../src/platform/database.node');
+  const { EventBus } = require('../src/core/event_bus') as typeof import('../src/core/event_bus');
+  const { LocalStore } = require('../src/core/local_store') as typeof import('../src/core/local_store');
+  const { RootController, cancelSessionRestore } = require('../src/core/root') as typeof import('../src/core/root');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'bench-routes-')));
-  // The Android store keeps values in SQLite (expo-sqlite kv-store); measure the same kind of write.
-  const db = await databases.open('kv.db');
-  await db.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT)');
   AppContext.config = { featureFlags: { enforceLoadingItems: true } };
   const root = new RootController();
-  console.log('route loading (median of 20 runs)');
-  console.log('plan                      size      processRoutes   routes:save (JSON + SQLite write)');
+  // The bus handlers are those of the shown root screen; the session restore it arms is not wanted here.
+  root.onFirstShow();
+  cancelSessionRestore();
+  console.log(`route loading, Node ${process.version}, the app's own handlers (median of ${RUNS} runs)`);
+  console.log('plan                          size     processRoutes   routes:save (handler to stored value)');
+  const saves = new Map<number, number>();
   for (const [days, stops, items] of [
     [1, 50, 5],
     [1, 500, 10],
+    [1, 2000, 10],
     [7, 150, 10],
   ] as const) {
     const processTimes: number[] = [];
     const saveTimes: number[] = [];
     let size = 0;
-    for (let run = 0; run < 20; run++) {
-      const routes = plan(days, stops, items);
+    for (let run = 0; run < RUNS; run++) {
+      // As the app gets it: parsed from the server's JSON.
+      const routes = JSON.parse(JSON.stringify(plan(days, stops, items))) as Route[];
       let t = performance.now();
       root.routes.processRoutes(routes);
       processTimes.push(performance.now() - t);
       t = performance.now();
-      const text = JSON.stringify(root.state.routes);
-      await db.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', ['routes', text]);
+      EventBus.emit('routes:save');
+      await LocalStore.flushDeferred();
       saveTimes.push(performance.now() - t);
-      size = text.length;
+      size = (await LocalStore.getValue('routes'))?.length ?? 0;
     }
-    const label = `${days} x ${stops} stops x ${items} items`.padEnd(26);
+    if (days === 1) saves.set(stops, median(saveTimes));
+    const label = `${days} x ${stops} stops x ${items} items`.padEnd(28);
     console.log(
       `${label}${(size / 1e6).toFixed(1).padStart(4)} MB  ${median(processTimes).toFixed(2).padStart(10)} ms  ${median(saveTimes).toFixed(2).padStart(12)} ms`,
     );
   }
-  console.log('goal at 1 x 500 x 10: processRoutes under 20 ms, save under 50 ms');
-  await db.close();
+  const growth = saves.get(2000)! / saves.get(500)!;
+  console.log(`save from 500 to 2,000 stops: ${growth.toFixed(2)}x for 4x the stops; goal at 2,000 stops < ${SAVE_GOAL_MS} ms, linear`);
+  for (const stops of [500, 2000]) {
+    report({
+      figure: `"routes:save", ${stops} stops x 10 items, in-process (Node), handler to stored value (median)`,
+      value: ms(saves.get(stops)!, 2) + (stops === 2000 ? ` (${growth.toFixed(2)}x the 500-stop save)` : ''),
+      goal: `< ${SAVE_GOAL_MS} ms at 2,000 stops, linear`,
+      ofGoal: saves.get(stops)! / SAVE_GOAL_MS,
+    });
+  }
+  root.close();
 }

@@ -4,12 +4,15 @@ import { runQueueBench } from './queue';
 import { runNodeQueueBench } from './queue_node';
 import { runRouteListBench } from './route_list';
 import { runRouteLoadingBench } from './route_loading';
+import { printSummary } from './summary';
+import { runWebStartBench } from './web_start';
 
 const benches: [string, () => Promise<void>][] = [
   ['action queue, native SQLite', runNodeQueueBench],
   ['action queue, web build', runQueueBench],
   ['route loading', runRouteLoadingBench],
   ['route list, web build', runRouteListBench],
+  ['cold start and weight, web build', runWebStartBench],
   ['web bundle size', runBundleSizeBench],
   ['scanner, web build', () => import('./scan').then((bench) => bench.runScanBench())],
 ];
@@ -19,6 +22,7 @@ async function main(): Promise<void> {
     console.log(`\n=== ${name} ===`);
     await run();
   }
+  printSummary();
 }
 
 main().then(

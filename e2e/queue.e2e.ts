@@ -51,6 +51,27 @@ describe('the action queue in the web build', () => {
     await context.close();
   });
 
+  it("logs each queued record in order, also when the page goes away right after the writes", async () => {
+    const { context, page } = await phonePage(suite.browser);
+    await signIn(page, suite.stack);
+    // The records stay queued: the replay cannot reach the back-end.
+    await page.route(API, (route) => route.abort('internetdisconnected'));
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.evaluate(async (plan) => {
+        const { routeService } = (window as any).__trovi.queue;
+        for (let i = 1; i <= 5; i += 1) await routeService.addTag(`${plan}-1`, `logged-${i}`);
+        location.reload();
+      }, PLAN),
+    ]);
+    await page.waitForFunction(() => Boolean((window as any).__trovi?.core?.DeviceLog));
+    const log: string = await page.evaluate(() => (window as any).__trovi.core.DeviceLog.read());
+    const tags = [...log.matchAll(/\[LOG\] => {2}writeItem: schema "action" \| item: .*?logged-(\d)/g)].map((m) => m[1]);
+    expect(tags).toEqual(['1', '2', '3', '4', '5']);
+    await page.unroute(API);
+    await context.close();
+  });
+
   it('delivers every record exactly once, in order, when the page is reloaded in the middle of a request', async () => {
     const { context, page } = await phonePage(suite.browser);
     await signIn(page, suite.stack);

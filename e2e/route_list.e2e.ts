@@ -253,6 +253,27 @@ describe('the route list after a reload', () => {
     expect(await shown()).toMatchObject({ arrived: true });
     await eventually(() => deliveryRecord(suite.stack, `${PLAN}-1`), (d) => d.arrived === true, 'the arrival on the server');
   });
+
+  it('keeps a change saved just before the page goes away', async () => {
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack));
+    const { page } = driver;
+    // Nothing from the server after the reload may stand in for what was stored.
+    await page.route(/\/v1\//, (route) => route.abort('internetdisconnected'));
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.evaluate((id) => {
+        const t = (window as any).__trovi.routeScreens;
+        t.AppContext.deliveriesMap[id].deliveryNotes = 'saved as the page closed';
+        t.EventBus.emit('routes:save');
+        location.reload();
+      }, `${PLAN}-2`),
+    ]);
+    await page.waitForFunction(() => Boolean((window as any).__trovi?.shell?.LocalStore));
+    const stored = await page.evaluate(async () => JSON.parse(await (window as any).__trovi.shell.LocalStore.getValue('routes')));
+    expect(stored[0].deliveriesDetails.find((d: { deliveryId: string }) => d.deliveryId === `${PLAN}-2`)).toMatchObject({
+      deliveryNotes: 'saved as the page closed',
+    });
+  });
 });
 
 describe('a long plan', () => {

@@ -2,15 +2,10 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { backToList, RootScreen } from './core/views/RootScreen';
 import { ScreenErrorBoundary } from './core/views/ScreenErrorBoundary';
-import { installForms } from './forms/install';
-import { installGallery } from './photos/gallery/install';
-import { installStopDetails } from './screens/stop/details/install';
-import { installStopWork } from './screens/stop/install';
+import { installUploadReplay } from './photos/upload_replay';
 
-installStopWork();
-installStopDetails();
-installForms();
-installGallery();
+// The replay may send queued photos before any screen that takes them is loaded.
+installUploadReplay();
 
 export function App() {
   return (

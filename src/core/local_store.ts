@@ -1,4 +1,5 @@
 import { saveToGallery as copyToGallery } from '../platform/gallery';
+import { onLeaving } from '../platform/leaving';
 import { secureStore } from '../platform/secureStore';
 import { store } from '../platform/store';
 import type { KeyValueStore } from '../platform/types';
@@ -9,9 +10,69 @@ const PROTECTED_KEYS = new Set(['authData']);
 
 const areaFor = (key: string): KeyValueStore => (PROTECTED_KEYS.has(key) ? secureStore : store);
 
+/** A value whose text is made only when it is written, so a burst of saves costs one write. */
+const deferred = new Map<string, () => string>();
+let deferTimer: ReturnType<typeof setTimeout> | undefined;
+let leaveHook: (() => void) | undefined;
+/** A hidden page draws no frames; the save then goes after this long. */
+const DEFER_FALLBACK_MS = 250;
+
+function scheduleDeferred(): void {
+  if (deferTimer !== undefined) return;
+  const run = () => {
+    if (deferTimer === undefined) return;
+    clearTimeout(deferTimer);
+    deferTimer = undefined;
+    void flushDeferred();
+  };
+  deferTimer = setTimeout(run, DEFER_FALLBACK_MS);
+  // After the frame that shows the change: from a frame callback, the first idle moment after
+  // that frame was drawn, so the write does not hold up the tasks that follow the paint.
+  const { requestAnimationFrame: frame, requestIdleCallback: idle } = globalThis as {
+    requestAnimationFrame?: (cb: () => void) => unknown;
+    requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => unknown;
+  };
+  const afterFrame = () => (idle ? idle(run, { timeout: DEFER_FALLBACK_MS }) : setTimeout(run, 0));
+  if (frame) frame(afterFrame);
+  else afterFrame();
+  leaveHook ??= onLeaving(() => void flushDeferred());
+}
+
+async function writeNow(key: string, produce: () => string): Promise<boolean> {
+  let text: string;
+  try {
+    text = produce();
+  } catch {
+    return false;
+  }
+  try {
+    await areaFor(key).setItem(key, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Writes every deferred value now; writes of one key still land in the order issued. */
+function flushDeferred(): Promise<void> {
+  if (deferred.size === 0) return Promise.resolve();
+  const due = [...deferred];
+  deferred.clear();
+  return Promise.all(due.map(([key, produce]) => writeNow(key, produce))).then(() => undefined);
+}
+
+function flushKey(key: string): Promise<unknown> {
+  const produce = deferred.get(key);
+  if (!produce) return Promise.resolve();
+  deferred.delete(key);
+  return writeNow(key, produce);
+}
+
 /** Persistent text values by key; never raises to its callers. */
 export const LocalStore = {
   async getValue(key: string): Promise<string | undefined> {
+    // A read sees a save that is still deferred.
+    await flushKey(key);
     try {
       return (await areaFor(key).getItem(key)) ?? undefined;
     } catch {
@@ -19,6 +80,8 @@ export const LocalStore = {
     }
   },
   async setValue(key: string, text: string): Promise<boolean> {
+    // The value given now is newer than any deferred one.
+    deferred.delete(key);
     try {
       await areaFor(key).setItem(key, text);
       return true;
@@ -27,12 +90,23 @@ export const LocalStore = {
     }
   },
   async removeValue(key: string): Promise<void> {
+    deferred.delete(key);
     try {
       await areaFor(key).removeItem(key);
     } catch {
       DeviceLog.writeToLog('ERROR', `Could not remove from storage: ${key}`);
     }
   },
+  /**
+   * Saves the text `produce` makes, once, after the frame that shows the change: saves asked
+   * for until then share that one write. A read of the key, leaving the app, or
+   * `flushDeferred` writes it at once.
+   */
+  deferValue(key: string, produce: () => string): void {
+    deferred.set(key, produce);
+    scheduleDeferred();
+  },
+  flushDeferred,
   /** The session token. It is kept as JSON text; a bare token, as earlier builds kept it, reads too. */
   async getToken(): Promise<string | undefined> {
     return storedToken(await LocalStore.getValue('authData'));

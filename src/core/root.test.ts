@@ -1,10 +1,13 @@
 import { alertHost } from '../platform/alertHost';
 import { exits, pressBack } from '../platform/backButton';
 import { grants, requests } from '../platform/permissions';
+import { setAppState } from '../platform/appState';
 import { store } from '../platform/store';
 import { secureStore } from '../platform/secureStore';
 import { AppContext, resetAppContext } from './app_context';
 import { EventBus } from './event_bus';
+import { LocalStore } from './local_store';
+import type { Route } from './records';
 import { cancelSessionRestore, RootController, LOCATION_NOTE_TITLE, runPeriodicSync } from './root';
 import { rootServices } from './root_services';
 
@@ -17,6 +20,8 @@ function token(claims: Record<string, unknown>): string {
 }
 
 const settle = () => new Promise((r) => setImmediate(r));
+/** Long enough for a deferred save to have been written. */
+const afterSave = () => new Promise((r) => setTimeout(r, 400));
 
 function drainAlerts(): void {
   while (alertHost.current()) alertHost.press(alertHost.current()!.buttons.length - 1);
@@ -86,6 +91,86 @@ describe('session restore at start-up', () => {
     const root = new RootController();
     await root.restoreSession();
     expect(root.state.showLogin).toBe(true);
+  });
+});
+
+describe('"routes:save"', () => {
+  async function shownRoot(routes: Route[]): Promise<RootController> {
+    memory.values.set('mobileConfig', JSON.stringify({ a: 1 }));
+    const root = new RootController();
+    await settle();
+    root.onFirstShow();
+    root.setState({ routes });
+    await afterSave();
+    return root;
+  }
+
+  function countRouteWrites(): { count: number; restore: () => void } {
+    const original = store.setItem;
+    const writes = { count: 0, restore: () => (store.setItem = original) };
+    store.setItem = (key, value) => {
+      if (key === 'routes') writes.count += 1;
+      return original.call(store, key, value);
+    };
+    return writes;
+  }
+
+  it('redraws at once and writes a burst of saves once, as the JSON of the whole list at its end', async () => {
+    const routes: Route[] = [{ routePlanId: 1, deliveriesDetails: [{ deliveryId: 'a', arrived: false }] }];
+    const root = await shownRoot(routes);
+    const writes = countRouteWrites();
+    try {
+      const revision = root.state.revision;
+      routes[0].deliveriesDetails![0].arrived = true;
+      EventBus.emit('routes:save', true);
+      routes[0].deliveriesDetails![0].headedOver = true;
+      EventBus.emit('routes:save');
+      EventBus.emit('routes:save', false);
+      expect([root.state.revision - revision, writes.count]).toEqual([3, 0]);
+      await afterSave();
+      expect(writes.count).toBe(1);
+      expect(memory.values.get('routes')).toBe(JSON.stringify(routes));
+    } finally {
+      writes.restore();
+      root.close();
+    }
+  });
+
+  it.each([
+    ['the app goes to the background', () => setAppState('background')],
+    ['the app turns inactive', () => setAppState('inactive')],
+    ['the stored list is read', () => void LocalStore.getValue('routes')],
+  ])('writes a pending save at once when %s', async (_, trigger) => {
+    const routes: Route[] = [{ routePlanId: 1, routeStarted: false }];
+    const root = await shownRoot(routes);
+    try {
+      routes[0].routeStarted = true;
+      EventBus.emit('routes:save');
+      trigger();
+      await Promise.resolve();
+      expect(JSON.parse(memory.values.get('routes')!)).toEqual([{ routePlanId: 1, routeStarted: true }]);
+    } finally {
+      setAppState('active');
+      root.close();
+    }
+  });
+
+  it('lets a later write or removal of the list (a fetch, a logout) stand over a pending save', async () => {
+    const root = await shownRoot([{ routePlanId: 1 }]);
+    try {
+      EventBus.emit('routes:save');
+      await LocalStore.removeValue('routes');
+      EventBus.emit('routes:save');
+      await LocalStore.setValue('routes', JSON.stringify([{ routePlanId: 2 }]));
+      await afterSave();
+      expect(memory.values.get('routes')).toBe(JSON.stringify([{ routePlanId: 2 }]));
+      EventBus.emit('routes:save');
+      await LocalStore.removeValue('routes');
+      await afterSave();
+      expect(memory.values.has('routes')).toBe(false);
+    } finally {
+      root.close();
+    }
   });
 });
 
@@ -173,7 +258,7 @@ describe('bus handlers', () => {
     EventBus.emit('routes:save');
     EventBus.emit('state:change', { showAppInfoModal: true });
     EventBus.emit('sync:state', { isSyncing: true, noOfItems: 3 });
-    await settle();
+    await afterSave();
     expect(JSON.parse(memory.values.get('routes')!)).toEqual([{ routePlanId: 1 }]);
     expect(root.state.showAppInfoModal).toBe(true);
     expect([AppContext.isSyncing, AppContext.syncCount]).toEqual([true, 3]);

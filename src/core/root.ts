@@ -221,7 +221,8 @@ export class RootController {
   private registerBusHandlers(): void {
     const handlers: Record<string, (payload: unknown) => void> = {
       'routes:save': () => {
-        void LocalStore.setValue('routes', JSON.stringify(this.state.routes));
+        // The list is written once per burst of saves, after the redraw is on screen.
+        LocalStore.deferValue('routes', () => JSON.stringify(this.state.routes));
         this.redraw();
       },
       'dirtyDeliveries:save': () => {

@@ -289,6 +289,62 @@ describe('opening and restarts', () => {
       [clock.now + 1, clock.now, 0],
     ]);
   });
+
+  it('opens a file of the previous build with every record kept, its hand-out order intact, and no index on work records', async () => {
+    await ActionQueue.close();
+    const dir = mkdtempSync(join(tmpdir(), 'queue-v4-'));
+    const raw = new Database(join(dir, DATABASE_NAME));
+    raw.exec(`CREATE TABLE action (time INTEGER PRIMARY KEY, processingTime INTEGER NOT NULL DEFAULT 0,
+      processingCounter INTEGER NOT NULL DEFAULT 0, service TEXT NOT NULL, method TEXT NOT NULL, data TEXT NOT NULL,
+      mediaType TEXT, actionId TEXT, envId TEXT NOT NULL DEFAULT '', kind INTEGER NOT NULL DEFAULT 0);
+      CREATE INDEX action_due ON action (envId, kind, time);
+      INSERT INTO action (time, service, method, data, mediaType, actionId, envId, kind) VALUES
+        (10, 'route', 'uploadMedia', '{"deliveryId":"video"}', 'video', 'a1', 'acme', 2),
+        (11, 'route', 'uploadMedia', '{"deliveryId":"photo"}', 'photo', 'a2', 'acme', 1),
+        (12, 'route', 'deliveryEvent', '{"deliveryId":"theirs"}', NULL, 'a3', 'other', 0),
+        (13, 'route', 'deliveryEvent', '{"deliveryId":"legacy"}', NULL, 'a4', '', 0),
+        (14, 'route', 'deliveryEvent', '{"deliveryId":"ours"}', NULL, 'a5', 'acme', 0);
+      PRAGMA user_version = 4;`);
+    raw.close();
+    setDatabaseDirectory(dir);
+    await ActionQueue.init();
+    expect((await ActionQueue.getAll('action')).map((r) => [r.time, r.actionId, r.envId])).toEqual([
+      [10, 'a1', 'acme'],
+      [11, 'a2', 'acme'],
+      [12, 'a3', 'other'],
+      [13, 'a4', ''],
+      [14, 'a5', 'acme'],
+    ]);
+    await ActionQueue.writeItem('action', work('deliveryEvent', { deliveryId: 'new' }));
+    expect(await drainOrder()).toEqual([
+      'deliveryEvent:legacy',
+      'deliveryEvent:ours',
+      'deliveryEvent:new',
+      'uploadMedia:photo',
+      'uploadMedia:video',
+    ]);
+    await ActionQueue.close();
+    const reopened = new Database(join(dir, DATABASE_NAME));
+    const indexes = reopened.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'action'").all();
+    const left = reopened.prepare('SELECT time FROM action').all();
+    reopened.close();
+    expect(indexes).toEqual([{ name: 'action_upload' }]);
+    expect(left).toEqual([{ time: 12 }]);
+  });
+
+  it('finds the due record whatever lies before it in time: uploads, other tenants, records held back', async () => {
+    AppContext.envId = 'other';
+    for (let i = 0; i < 50; i += 1) await ActionQueue.writeItem('action', work('addTag', { deliveryId: `theirs-${i}` }));
+    AppContext.envId = 'acme';
+    for (let i = 0; i < 50; i += 1) await ActionQueue.writeItem('action', upload('photo', `photo-${i}`));
+    await ActionQueue.writeItem('action', work('deliveryEvent', { deliveryId: 'ours' }));
+    const first = await ActionQueue.popItem();
+    expect(JSON.parse(first!.data).deliveryId).toBe('ours');
+    // Held back by its window: nothing else goes out in its place, not even the photos.
+    expect(await ActionQueue.popItem()).toBeNull();
+    await ActionQueue.deleteItem('action', first!.time);
+    expect(JSON.parse((await ActionQueue.popItem())!.data).deliveryId).toBe('photo-0');
+  });
 });
 
 describe('the log', () => {

@@ -137,7 +137,10 @@ async function migrate(db: SqlDatabase): Promise<void> {
       for (const [name, type] of LATER_COLUMNS) {
         if (!columns.has(name)) await tx.exec(`ALTER TABLE action ADD COLUMN ${name} ${type}`);
       }
-      await tx.run("UPDATE action SET kind = CASE WHEN method <> 'uploadMedia' THEN 0 WHEN mediaType = 'video' THEN 2 ELSE 1 END");
+      // Every record written since the column exists carries its kind.
+      if (!columns.has('kind')) {
+        await tx.run("UPDATE action SET kind = CASE WHEN method <> 'uploadMedia' THEN 0 WHEN mediaType = 'video' THEN 2 ELSE 1 END");
+      }
     }
     if (hadTable && version > 0 && version < 3) {
       // Records of those versions carry no usable times: restart each one, keeping their order distinct.
@@ -153,7 +156,11 @@ async function migrate(db: SqlDatabase): Promise<void> {
         ]);
       }
     }
-    await tx.exec('CREATE INDEX IF NOT EXISTS action_due ON action (envId, kind, time)');
+    // Work records are found by walking the table in time order, which needs no index: an
+    // index on them would cost every write a second page. Only uploads, which the walk would
+    // have to pass over, are indexed. Files from earlier builds carry the full index.
+    await tx.exec('DROP INDEX IF EXISTS action_due');
+    await tx.exec('CREATE INDEX IF NOT EXISTS action_upload ON action (kind, time) WHERE kind <> 0');
     await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }
@@ -222,14 +229,18 @@ function exclusive<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-const HEAD_OF = (envParam: string) =>
-  `SELECT * FROM (SELECT ${COLUMNS}, kind, heldUntil FROM action WHERE envId = ${envParam} ORDER BY kind, time LIMIT 1)`;
+// Records kept from before environments were stored belong to whoever is signed in. The work
+// head walks the table by `time` (its key) and stops at the first match; the upload head
+// reads the upload index.
+const HEAD_SQL = `
+  SELECT * FROM (SELECT ${COLUMNS}, kind, heldUntil FROM action WHERE kind = 0 AND envId IN (?, '') ORDER BY time LIMIT 1)
+  UNION ALL
+  SELECT * FROM (SELECT ${COLUMNS}, kind, heldUntil FROM action WHERE kind <> 0 AND envId IN (?, '') ORDER BY kind, time LIMIT 1)
+  ORDER BY kind LIMIT 1`;
 
 /** The first record due for this environment: work before photos before videos, oldest first. */
 async function headRecord(db: SqlExecutor, envId: string): Promise<(ActionRow & { kind: number }) | null> {
-  if (envId === '') return db.get(HEAD_OF("''"));
-  // Records kept from before environments were stored belong to whoever is signed in.
-  return db.get(`${HEAD_OF('?')} UNION ALL ${HEAD_OF("''")} ORDER BY kind, time LIMIT 1`, [envId]);
+  return db.get(HEAD_SQL, [envId, envId]);
 }
 
 /** Moves one record to the rejected trail; answers how many records left the queue. */

@@ -8,8 +8,6 @@ import { LocalStore } from '../local_store';
 import { rootController, type RootDisplayState } from '../root';
 import { getCurrentRoute, isRouteStarted } from '../route_rules';
 import { exposeForTests } from '../test_hooks';
-import { RouteEditModal } from '../../screens/route/RouteEditModal';
-import { ScreenRouter } from '../../screens/route/ScreenRouter';
 import { routeScreenSlots } from '../../screens/route/slots';
 import { ActionsMenu } from '../../screens/shell/ActionsMenu';
 import { AlertPrompt } from '../../screens/shell/alert_prompt';
@@ -25,6 +23,7 @@ import { lastComposedMail } from '../../screens/shell/support_export';
 import { AlertHostView } from './AlertHostView';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { SplashLogo, VanPicture } from './Logo';
+import { useRouteScreens, type RouteScreens } from './route_screens';
 
 routeScreenSlots.ShapeBadges = ShapeBadges;
 exposeForTests('shell', { lastComposedMail, LocalStore });
@@ -36,6 +35,7 @@ const bannerTopFor = (statusBarHeight: number) => Math.max(statusBarHeight, 30);
 export function RootScreen() {
   const controller = rootController();
   const [state, setState] = useState<RootDisplayState>(controller.state);
+  const screens = useRouteScreens(state.routes.length > 0);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // Appearance probe: every redraw refreshes the appearance the screens read.
@@ -67,7 +67,7 @@ export function RootScreen() {
       <StatusBanners onBreak={onBreak} top={bannerTop} width={window.width} />
       <NextStopPrompt routes={routes} currentPositionInRoute={state.currentPositionInRoute} due={AppContext.showNextStopModal} />
       <ActionsMenu visible={state.showAppInfoModal} routesLoaded={routes.length > 0} />
-      <RouteEditModal visible={state.showEditRouteModal} isRouteStarted={Boolean(isRouteStarted(routes))} />
+      {screens ? <screens.RouteEditModal visible={state.showEditRouteModal} isRouteStarted={Boolean(isRouteStarted(routes))} /> : null}
       <PushDialog visible={state.showPushModal} height={state.pushModalHeight} title={state.pushTitle} body={state.pushBody} />
       <LoginDatePicker visible={state.showCalendarModal} />
       <HeaderBar
@@ -79,7 +79,7 @@ export function RootScreen() {
         bannerInset={bannerTop + BANNER_HEIGHT + 4}
       />
       <ScreenErrorBoundary onBack={backToList} resetKey={state.viewType}>
-        <Body state={state} logoWidth={logoWidth} pictureWidth={Math.min(window.width * 0.7, 360)} />
+        <Body state={state} screens={screens} logoWidth={logoWidth} pictureWidth={Math.min(window.width * 0.7, 360)} />
       </ScreenErrorBoundary>
       <View style={{ height: 5 + insets.bottom }} />
       <AlertHostView />
@@ -89,15 +89,17 @@ export function RootScreen() {
 
 interface BodyProps {
   state: RootDisplayState;
+  screens: RouteScreens | null;
   logoWidth: number;
   pictureWidth: number;
 }
 
 /** Routes, "No active route", the login form, or the splash screen: the first that applies. */
-function Body({ state, logoWidth, pictureWidth }: BodyProps) {
+function Body({ state, screens, logoWidth, pictureWidth }: BodyProps) {
   const dark = AppContext.isDarkMode;
-  if (state.routes.length > 0) {
-    return ScreenRouter.getCurrentView(state.viewType, state.routes, state.currentPositionInRoute, state.viewOptions);
+  // Until the route screens have loaded, the splash screen stands in for them.
+  if (state.routes.length > 0 && screens) {
+    return screens.ScreenRouter.getCurrentView(state.viewType, state.routes, state.currentPositionInRoute, state.viewOptions);
   }
   if (state.routeUnreadable && !state.showLogin) {
     return (

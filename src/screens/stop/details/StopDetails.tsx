@@ -3,7 +3,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../../core/app_context';
 import type { Delivery } from '../../../core/records';
 import { PhoneText } from '../../route/PhoneText';
-import { Icon, Icon5 } from '../../shell/Icon';
+import { Icon } from '../../shell/Icon';
 import { Palette } from '../../shell/palette';
 import { ActionButton } from '../controls';
 import { ItemsList } from '../ItemsList';
@@ -89,7 +89,7 @@ export function StopDetails() {
       <CancelDialog screen={screen} />
       <View style={styles.actions}>
         <Pressable accessibilityRole="button" onPress={() => openOrderSummary(delivery)} style={styles.action} testID="stop-details-order-summary">
-          <Icon5 name="file-invoice" size={26} color={theme.iconNeutral} />
+          <Icon name="file-invoice" size={26} color={theme.iconNeutral} />
         </Pressable>
         {canCancel(delivery) ? (
           <Pressable accessibilityRole="button" onPress={() => screen.openCancelDeliveryDialog()} style={styles.action} testID="stop-details-cancel">

@@ -1,0 +1,164 @@
+// Cold start of the web build in Chromium with the CPU slowed down four times from the first
+// navigation: to the painted login form (no session), and from the sign-in link to the first
+// painted stop card at 50, 500 and 2,000 stops. Also the weight of the start: the JavaScript
+// and fonts of the export, gzipped, and the route plan as it crossed the wire.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/support/browser';
+import { startStack, type Stack } from '../e2e/support/stack';
+import { benchPlan } from './plans';
+import { median, ms, p95, report } from './summary';
+import { CPU_SLOWDOWN, DIST, ensureWebBuild, GEO, throttledPage } from './web_support';
+
+const RUNS = 5;
+const PLAN_SIZES = [50, 500, 2000];
+const GOALS = { loginMs: 350, jsKiB: 250 };
+
+/** Marks, in the page, the painted frame in which `selector` first matches, and the longest task before it. */
+const MARK_SCRIPT = (selector: string) => `
+  (() => {
+    window.__bench.longest = 0;
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__bench.longest = Math.max(window.__bench.longest, entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch (e) {}
+    const start = () => window.__bench.until(() => document.querySelector(${JSON.stringify(selector)}) !== null)
+      .then(() => window.__bench.painted())
+      .then((at) => { window.__bench.mark = at; });
+    if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
+  })();
+`;
+
+interface ColdStart {
+  at: number;
+  longestTask: number;
+  /** Paths of the JavaScript files fetched before the mark. */
+  scripts: string[];
+  /** The route plan's answer: bytes on the wire, bytes of the body, and its content encoding. */
+  plan?: { transfer: number; decoded: number; encoding: string };
+}
+
+async function coldStart(browser: Browser, url: string, selector: string, planPath?: RegExp): Promise<ColdStart> {
+  const { context, page } = await throttledPage(browser, GEO);
+  await context.addInitScript({ content: MARK_SCRIPT(selector) });
+  let encoding = '';
+  if (planPath) {
+    page.on('response', (response) => {
+      if (planPath.test(response.url())) encoding = response.headers()['content-encoding'] ?? 'none';
+    });
+  }
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).__bench?.mark !== undefined, null, { timeout: 180_000, polling: 200 });
+  const result = (await page.evaluate(`(() => {
+    const plan = performance.getEntriesByType('resource').filter((e) => ${planPath ? planPath.toString() : '/$^/'}.test(e.name)).pop();
+    const scripts = performance.getEntriesByType('resource')
+      .filter((e) => e.startTime <= window.__bench.mark && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname);
+    return { at: window.__bench.mark, longestTask: window.__bench.longest, scripts,
+      plan: plan ? { transfer: plan.transferSize, decoded: plan.decodedBodySize } : undefined };
+  })()`)) as ColdStart;
+  if (result.plan) result.plan.encoding = encoding || 'none';
+  await context.close();
+  return result;
+}
+
+function exportWeight(): { js: number; jsGz: number; fonts: number; files: { name: string; gz: number }[] } {
+  const files: { name: string; gz: number; raw: number; kind: string }[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir)) {
+      const full = path.join(dir, entry);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (/\.(js|ttf|otf|woff2?)$/.test(entry)) {
+        const data = readFileSync(full);
+        files.push({ name: path.relative(DIST, full), raw: data.length, gz: gzipSync(data, { level: 9 }).length, kind: entry.endsWith('.js') ? 'js' : 'font' });
+      }
+    }
+  };
+  walk(DIST);
+  const js = files.filter((f) => f.kind === 'js');
+  return {
+    js: js.reduce((n, f) => n + f.raw, 0),
+    jsGz: js.reduce((n, f) => n + f.gz, 0),
+    fonts: files.filter((f) => f.kind === 'font').reduce((n, f) => n + f.raw, 0),
+    files: files.map(({ name, gz }) => ({ name, gz })),
+  };
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+async function planLink(stack: Stack, stops: number): Promise<{ link: string; planId: string }> {
+  const planId = `start-${stops}-${Date.now()}`;
+  await stack.admin('POST', 'routes', { env: 'demo', route: benchPlan(stops, planId), vehicleId: 'VAN1', driverId: 'DRV1' });
+  const { link } = await stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId });
+  return { link, planId };
+}
+
+export async function runWebStartBench(): Promise<void> {
+  ensureWebBuild();
+  const weight = exportWeight();
+  console.log(`web export: JavaScript ${kib(weight.js)} (${kib(weight.jsGz)} gzipped), fonts ${kib(weight.fonts)}`);
+  for (const f of weight.files) console.log(`  ${f.name}: ${kib(f.gz)} gzipped`);
+
+  const stack = await startStack({ webRoot: DIST });
+  const browser = await launchBrowser();
+  try {
+    console.log(`Chromium, CPU slowed down ${CPU_SLOWDOWN}x from the first navigation, ${RUNS} cold starts each (median / p95)`);
+    const login: ColdStart[] = [];
+    for (let run = 0; run < RUNS; run++) login.push(await coldStart(browser, stack.url, '[data-testid="login-form"]'));
+    const loginAt = login.map((r) => r.at);
+    const loginTask = median(login.map((r) => r.longestTask));
+    console.log(`navigation to the login form: ${ms(median(loginAt))} / ${ms(p95(loginAt))}; longest task before it ${ms(loginTask)} (median)`);
+    const startScripts = [...new Set(login.flatMap((r) => r.scripts))];
+    const startGz = startScripts.reduce((n, p) => n + (weight.files.find((f) => `/${f.name}` === p)?.gz ?? 0), 0);
+    console.log(`JavaScript fetched before the login form: ${kib(startGz)} gzipped (${startScripts.map((p) => path.basename(p)).join(', ')})`);
+    report({
+      figure: 'web JavaScript fetched to the login form, gzipped',
+      value: `${kib(startGz)} (whole export ${kib(weight.jsGz)})`,
+      goal: `< ${GOALS.jsKiB} KiB`,
+      ofGoal: startGz / 1024 / GOALS.jsKiB,
+    });
+    report({
+      figure: `cold start to the login form, ${CPU_SLOWDOWN}x CPU (median)`,
+      value: `${ms(median(loginAt))} (longest task ${ms(loginTask)})`,
+      goal: `< ${GOALS.loginMs} ms`,
+      ofGoal: median(loginAt) / GOALS.loginMs,
+    });
+    await stack.admin('PATCH', 'tenants/demo/config', { featureFlags: { showHeadNext: true, supportPlannedDriverBreaks: true } });
+    for (const stops of PLAN_SIZES) {
+      const runs: ColdStart[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const { link, planId } = await planLink(stack, stops);
+        runs.push(await coldStart(browser, link, `[data-testid="stop-card-${planId}-1"]`, /plan-details/));
+      }
+      const at = runs.map((r) => r.at);
+      const plan = runs.find((r) => r.plan)?.plan;
+      const wire = plan ? `; plan ${kib(plan.transfer)} on the wire for ${kib(plan.decoded)}, encoding ${plan.encoding}` : '';
+      console.log(`${String(stops).padStart(5)} stops, sign-in link to the first card: ${ms(median(at))} / ${ms(p95(at))}${wire}`);
+      report({ figure: `cold start, sign-in link to the first card, ${stops} stops x 10 items, ${CPU_SLOWDOWN}x CPU (median)`, value: ms(median(at)), goal: '(no goal; seen)' });
+      if (stops === 500 && plan) {
+        report({
+          figure: 'plan on the wire, 500 stops x 10 items',
+          value: `${kib(plan.transfer)} for ${kib(plan.decoded)} (${plan.encoding})`,
+          goal: 'compressed',
+          ofGoal: plan.transfer / plan.decoded,
+        });
+      }
+    }
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+if (require.main === module) {
+  runWebStartBench().then(
+    () => process.exit(0),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,16 @@
+/**
+ * A page may be closed or frozen without ever turning inactive, so both the page being hidden
+ * and the page being unloaded count as leaving.
+ */
+export function onLeaving(listener: () => void): () => void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => undefined;
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') listener();
+  };
+  window.addEventListener('pagehide', listener);
+  document.addEventListener('visibilitychange', onHidden);
+  return () => {
+    window.removeEventListener('pagehide', listener);
+    document.removeEventListener('visibilitychange', onHidden);
+  };
+}
