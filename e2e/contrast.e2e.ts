@@ -117,8 +117,11 @@ describe('the sunlight display mode', () => {
 
     const screens: Record<string, Finding[]> = {};
     const sizes: Record<string, Finding[]> = {};
+    // The screens themselves: the sync banner (another part's) is let finish first.
+    const settled = () => page.getByTestId('banner-sync').waitFor({ state: 'detached', timeout: 30_000 });
     const look = async (name: string) => {
       await page.waitForTimeout(600);
+      await settled();
       screens[name] = await lowContrastTexts(page, 7);
       sizes[name] = await smallControls(page, 48);
     };
@@ -156,6 +159,7 @@ describe('the sunlight display mode', () => {
     await tap(page, page.getByTestId(`stop-${stopId(1)}-complete`));
     const screen = page.getByTestId('complete-stop');
     await screen.waitFor();
+    await page.getByTestId('banner-sync').waitFor({ state: 'detached', timeout: 30_000 });
     expect(await screen.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(18, 18, 18)');
     expect(await lowContrastTexts(page, 4.5)).toEqual([]);
   });

@@ -93,7 +93,7 @@ function MenuPanel({ routesLoaded }: { routesLoaded: boolean }) {
     { key: 'logout', title: 'Logout', onPress: () => void logout(), kind: 'danger' },
     { key: 'close', title: 'Close', onPress: close, kind: 'plain' },
   ];
-  const height = Math.min(routesLoaded ? 654 : 460, window.height - 24);
+  const height = Math.min(routesLoaded ? 554 : 360, window.height - 24);
 
   return (
     <View style={styles.backdrop}>

@@ -1,5 +1,6 @@
 import React from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View, type ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import { AlertHostView } from '../../../core/views/AlertHostView';
 import { Overlay } from '../../shell/Overlay';
 import { themedStyles, useTheme } from '../../../shared/theme';
 
@@ -14,12 +15,17 @@ export function SlidingModal({ visible, onClose, testID, children }: { visible: 
     </View>
   );
   if (Platform.OS === 'web') {
-    // Drawn from inside scrolling screens: fixed to the window, not to the scrolled content.
+    // Over the whole window, above every later part of the screen (each view of the page stacks on
+    // its own, so a sheet drawn in place would lie under the rows that follow it); the dialog carries
+    // its own alert layer, so that an alert raised from it shows above it.
     if (!visible) return null;
     return (
-      <View style={[styles.backdrop, WEB_FIXED]} testID={testID}>
-        {sheet}
-      </View>
+      <Modal visible transparent animationType="none" onRequestClose={onClose}>
+        <View style={styles.backdrop} testID={testID}>
+          {sheet}
+        </View>
+        <AlertHostView />
+      </Modal>
     );
   }
   return (
@@ -30,9 +36,6 @@ export function SlidingModal({ visible, onClose, testID, children }: { visible: 
     </Overlay>
   );
 }
-
-// react-native-web passes "fixed" through to the page; React Native's types do not know it.
-const WEB_FIXED = { position: 'fixed', top: 0, left: 0, right: 0, bottom: 0, zIndex: 100 } as unknown as ViewStyle;
 
 export function LinkText({ label, onPress, testID, color }: { label: string; onPress: () => void; testID?: string; color?: string }) {
   const styles = useStyles();
