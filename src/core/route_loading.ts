@@ -8,6 +8,7 @@ import { LocalStore } from './local_store';
 import { sameId, type Delivery, type Route } from './records';
 import type { RootController } from './root';
 import { rootServices } from './root_services';
+import { storedOdometerValue } from '../screens/route/card_rules';
 import { Schemas } from './schemas';
 import {
   calcCurrentPositionInRoute,
@@ -204,6 +205,12 @@ export function applyQueuedWork(routes: Route[], records: ActionRecord[]): boole
       case 'toggleCodCollected':
         if (delivery && typeof eventData.codCollected === 'boolean') set(delivery, 'codCollected', eventData.codCollected);
         break;
+      case 'reportOdometerReading': {
+        const field = data.event === 'report-odometer-start' ? 'reportedStartOdometer' : data.event === 'report-odometer-finish' ? 'reportedFinishOdometer' : undefined;
+        const value = storedOdometerValue(String(data.odometerReading ?? ''));
+        if (route && field && !route[field] && value !== undefined) set(route, field, value);
+        break;
+      }
       case 'dispatchRoutePrePostAction':
         if (route && typeof data.action === 'string' && !(route.prePostActions ?? []).includes(data.action)) {
           set(route, 'prePostActions', [...(route.prePostActions ?? []), data.action]);
