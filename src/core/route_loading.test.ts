@@ -151,6 +151,9 @@ describe('a reload while work waits on the phone', () => {
     await work('deliveryEvent', { event: 'missed', eventData: { deliveryId: 'D4', misdeliveryReason: 'gate' } });
     await work('addTag', { deliveryId: 'D5', eventData: { tag: 'homeDamage' } });
     await work('toggleCodCollected', { deliveryId: 'D5', eventData: { codCollected: true } });
+    await work('updateDeliveryNote', { deliveryId: 'D5', eventData: { timestamp: '2026-01-02T03:04:05.000Z', deliveryNotes: 'ring twice' } });
+    await work('updateDeliveryItem', { deliveryId: 'D5', itemId: 'I5', eventData: { title: 'Sofa', notes: 'not a note' } });
+    await work('reportOdometerReading', { event: 'report-odometer-start', routePlanId: '7', odometerReading: '100' });
     // What the stored list (or the server) shows: none of it.
     root.setState({ routes: serverCopy() });
     await root.routes.showQueuedWork();
@@ -159,17 +162,21 @@ describe('a reload while work waits on the phone', () => {
     expect({
       started: route.routeStarted,
       inBreak: route.routeInBreak,
+      odometer: typeof route.reportedStartOdometer,
       items: [d1.items![0].itemState, d2.items![0].itemState],
       d3: [d3.arrived, d3.deliveryStatus],
       d4: [d4.deliveryStatus, d4.misdeliveryReason],
       d5: [d5.tags, d5.codCollected],
+      notes: [d5.deliveryNotesDetails?.map((n) => n.text), d5.items![0].notesDetails],
     }).toEqual({
       started: true,
       inBreak: true,
+      odometer: 'number',
       items: ['LOADED', 'FAILED_TO_LOAD'],
       d3: [true, 'COMPLETED'],
       d4: ['FAILED', 'gate'],
       d5: [['homeDamage'], true],
+      notes: [['ring twice'], undefined],
     });
   });
 });

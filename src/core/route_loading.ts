@@ -5,9 +5,10 @@ import { actionDeliveryId, actionRouteId } from '../queue/action_names';
 import { DeviceLog } from './device_log';
 import { EventBus } from './event_bus';
 import { LocalStore } from './local_store';
-import { sameId, type Delivery, type Route } from './records';
+import { sameId, type Delivery, type NoteRecord, type Route } from './records';
 import type { RootController } from './root';
 import { rootServices } from './root_services';
+import { storedOdometerValue } from '../screens/route/card_rules';
 import { Schemas } from './schemas';
 import {
   calcCurrentPositionInRoute,
@@ -204,6 +205,24 @@ export function applyQueuedWork(routes: Route[], records: ActionRecord[]): boole
       case 'toggleCodCollected':
         if (delivery && typeof eventData.codCollected === 'boolean') set(delivery, 'codCollected', eventData.codCollected);
         break;
+      case 'updateDeliveryNote':
+      case 'updateDeliveryItem': {
+        const text = record.method === 'updateDeliveryNote' ? eventData.deliveryNotes : eventData.notes;
+        const owner = record.method === 'updateDeliveryNote' ? delivery : item(data.itemId);
+        const listField = record.method === 'updateDeliveryNote' ? 'deliveryNotesDetails' : 'notesDetails';
+        // Only a note carries its own time; an item's other changes show from the phone's copy.
+        if (!owner || typeof text !== 'string' || !text || typeof eventData.timestamp !== 'string') break;
+        const notes = (Array.isArray((owner as Record<string, unknown>)[listField]) ? (owner as Record<string, unknown>)[listField] : []) as NoteRecord[];
+        if (notes.some((note) => note && note.text === text && String(note.created) === String(eventData.timestamp))) break;
+        set(owner as Record<string, unknown>, listField, [...notes, { text, userName: AppContext.driverName, created: eventData.timestamp }]);
+        break;
+      }
+      case 'reportOdometerReading': {
+        const field = data.event === 'report-odometer-start' ? 'reportedStartOdometer' : data.event === 'report-odometer-finish' ? 'reportedFinishOdometer' : undefined;
+        const value = storedOdometerValue(String(data.odometerReading ?? ''));
+        if (route && field && !route[field] && value !== undefined) set(route, field, value);
+        break;
+      }
       case 'dispatchRoutePrePostAction':
         if (route && typeof data.action === 'string' && !(route.prePostActions ?? []).includes(data.action)) {
           set(route, 'prePostActions', [...(route.prePostActions ?? []), data.action]);
