@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { browserSuite } from './support/suite';
+import { goOffline, goOnline } from './route_support';
 import { stopId } from './stop_support';
 import { arriveByTouch, openTouchDriver, startByTouch, tap } from './touch_support';
 
@@ -127,6 +128,12 @@ describe('the sunlight display mode', () => {
     };
     await look('route list');
 
+    // The status strip across the top.
+    await goOffline(driver);
+    await page.getByTestId('banner-offline').waitFor();
+    screens['offline banner'] = await lowContrastTexts(page, 7);
+    await goOnline(driver);
+
     await tap(page, page.getByTestId(`stop-${stopId(1)}-complete`));
     await page.getByTestId('complete-stop').waitFor();
     await look('completion screen');
@@ -136,7 +143,7 @@ describe('the sunlight display mode', () => {
     await tap(page, page.getByTestId(`item-${stopId(1)}-1-complete`));
     await look('items list');
 
-    expect(screens).toEqual({ 'route list': [], 'completion screen': [], 'items list': [] });
+    expect(screens).toEqual({ 'route list': [], 'offline banner': [], 'completion screen': [], 'items list': [] });
     expect(sizes).toEqual({ 'route list': [], 'completion screen': [], 'items list': [] });
 
     // The choice outlives a restart.

@@ -64,6 +64,8 @@ export interface Theme {
    * a badge keeps its contrast on any card).
    */
   badges?: { chip: string; colours: Record<string, string> };
+  /** The status strips across the top (break, offline, syncing): fill and text. */
+  banners: Record<'break' | 'offline' | 'sync', { fill: string; text: string }>;
 }
 
 const standard: Theme = {
@@ -106,6 +108,11 @@ const standard: Theme = {
   dangerButton: Palette.background.red,
   successButton: '#2EA043',
   secondaryButton: Palette.background.darkBlue,
+  banners: {
+    break: { fill: '#38761d', text: '#FFFFFF' },
+    offline: { fill: '#b52424', text: '#FFFFFF' },
+    sync: { fill: '#e2b331', text: '#FFFFFF' },
+  },
 };
 
 const sunlight: Theme = {
@@ -148,6 +155,11 @@ const sunlight: Theme = {
   dangerButton: '#8B0000',
   successButton: '#004D00',
   secondaryButton: '#0B3D91',
+  banners: {
+    break: { fill: '#1B4D0E', text: '#FFFFFF' },
+    offline: { fill: '#8B0000', text: '#FFFFFF' },
+    sync: { fill: '#e2b331', text: '#000000' },
+  },
   badges: {
     chip: '#FFFFFF',
     colours: { vip: '#9C0A80', confirmed: '#004D00', triangle: '#545800', circle: '#00575F', square: '#8B0000', pentagon: '#8B4000' },
@@ -194,6 +206,11 @@ const night: Theme = {
   dangerButton: '#8B1A1A',
   successButton: '#1E5E2A',
   secondaryButton: '#2E4A8F',
+  banners: {
+    break: { fill: '#1E5E2A', text: '#FFFFFF' },
+    offline: { fill: '#8B1A1A', text: '#FFFFFF' },
+    sync: { fill: '#7A5C00', text: '#FFFFFF' },
+  },
 };
 
 export const THEMES: Record<DisplayMode, Theme> = { standard, sunlight, night };

@@ -1,12 +1,12 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
+import { useTheme } from '../../shared/theme';
 
 export const BANNER_HEIGHT = 30;
 
 interface Banner {
   key: 'break' | 'offline' | 'sync';
-  color: string;
   text: string;
 }
 
@@ -16,7 +16,6 @@ export function dueBanners(onBreak: boolean): Banner[] {
   if (onBreak) {
     banners.push({
       key: 'break',
-      color: '#38761d',
       text: AppContext.getFlagValue('supportPlannedDriverBreaks')
         ? 'Break in progress (tap the button to end the break)'
         : 'Break in progress (tap the coffee icon to end the break)',
@@ -27,12 +26,11 @@ export function dueBanners(onBreak: boolean): Banner[] {
   const waiting = AppContext.isSyncing && Boolean(AppContext.authData);
   if (!AppContext.isConnected) {
     const count = waiting ? ` (${AppContext.syncCount} ${AppContext.syncCount === 1 ? 'item' : 'items'} on this phone)` : '';
-    banners.push({ key: 'offline', color: '#b52424', text: `No Internet Connection${count}` });
+    banners.push({ key: 'offline', text: `No Internet Connection${count}` });
   }
   if (waiting && AppContext.isConnected) {
     banners.push({
       key: 'sync',
-      color: '#e2b331',
       text: `Syncing - please keep the app open (${AppContext.syncCount} items remaining)`,
     });
   }
@@ -42,6 +40,7 @@ export function dueBanners(onBreak: boolean): Banner[] {
 /** Status strips across the top of the screen, all in the same place. */
 export function StatusBanners({ onBreak, top, width }: { onBreak: boolean; top: number; width: number }) {
   const banners = dueBanners(onBreak);
+  const theme = useTheme();
   // The longest text must fit on one line of a 360-unit screen.
   const fontSize = width < 400 ? 12.5 : 14;
   return (
@@ -49,11 +48,11 @@ export function StatusBanners({ onBreak, top, width }: { onBreak: boolean; top: 
       {banners.map((banner) => (
         <View
           key={banner.key}
-          style={[styles.banner, { top, width, backgroundColor: banner.color }]}
+          style={[styles.banner, { top, width, backgroundColor: theme.banners[banner.key].fill }]}
           testID={`banner-${banner.key}`}
           accessibilityRole="alert"
         >
-          <Text style={[styles.text, { fontSize }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
+          <Text style={[styles.text, { fontSize, color: theme.banners[banner.key].text }, theme.banners[banner.key].text === '#000000' && styles.darkText]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
             {banner.text}
           </Text>
         </View>
@@ -82,4 +81,6 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 2,
   },
+  // Dark letters need no halo.
+  darkText: { textShadowColor: 'transparent' },
 });
