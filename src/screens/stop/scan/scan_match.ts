@@ -58,7 +58,8 @@ export async function scanCode(delivery: Delivery, rawCode: string): Promise<Sca
   // Several rows may carry one code (a set in two boxes): each scan takes the next open one.
   const next = named.find((item) => !isScanned(item) && !tickRefuses(item));
   if (next) {
-    await completeItem(delivery, next);
+    // A tick that could not be kept on the phone marks nothing; the tick has said why.
+    if (!(await completeItem(delivery, next))) return { kind: 'blocked', code: shown, item: next };
     return { kind: 'marked', code: shown, item: next };
   }
   const scanned = named.find(isScanned);
