@@ -124,7 +124,9 @@ describe('the photo gallery', () => {
     await page.goto(suite.stack.url);
     await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
     const rows = await eventually(uploads, (r) => r.length === 4, 'the note and the drawing uploaded after the reload', 60_000);
-    expect(await queueLength(page)).toBe(0);
+    // The last record leaves the queue once its answer is in, a moment after the server has it.
+    await eventually(() => queueLength(page), (n) => n === 0, 'the queue emptied');
+    expect(await uploads()).toHaveLength(4);
 
     const again = rows[2];
     expect(again).toMatchObject({ delivery_id: stopId(1), item_id: null, caption: 'Box corner crushed', sha256: front.sha256 });
