@@ -7,12 +7,11 @@ import type { Delivery } from '../../core/records';
 import { setDatabaseDirectory } from '../../platform/database';
 import { mediaFiles } from '../../platform/mediaFiles';
 import { setMediaDirectory } from '../../platform/mediaFiles.node';
-import { setLocalOrigin } from '../../platform/origin';
 import { ActionQueue } from '../../queue/action_queue';
-import { startBackend } from '../../queue/backendHarness.node';
+import { signedIn, backendForFile } from '../../test_support/backend.node';
 import { resetQueueClock } from '../../queue/clock';
 import { Recovery } from '../../queue/recovery';
-import { manualClock, replayDriver, settle } from '../../queue/testSupport.node';
+import { manualClock, replayDriver, settle } from '../../test_support/clock.node';
 import { PHOTO_FOLDER, takeInPicked } from '../photo_intake';
 import { PhotoRegistry, type PhotoRecord } from '../photo_registry';
 import { installUploadReplay } from '../upload_replay';
@@ -85,8 +84,7 @@ describe('the drawing', () => {
 });
 
 describe('the gallery, viewer and editor', () => {
-  type Backend = Awaited<ReturnType<typeof startBackend>>;
-  let backend: Backend;
+  const backend = backendForFile();
   let clock: ReturnType<typeof manualClock>;
   let replay: ReturnType<typeof replayDriver>;
   let dir: string;
@@ -98,16 +96,13 @@ describe('the gallery, viewer and editor', () => {
     backend.admin<{ delivery_id: string; item_id: string | null; file_name: string; caption: string | null; metadata: unknown; sha256: string; id: number }[]>('GET', 'uploads');
 
   beforeAll(async () => {
-    backend = await startBackend();
-    setLocalOrigin(backend.url);
     installUploadReplay();
   });
-  afterAll(() => backend.close());
 
   beforeEach(async () => {
     await backend.reset();
     resetAppContext();
-    Object.assign(AppContext, { envId: 'demo', authData: backend.token, isConnected: true, config: { featureFlags: {} } });
+    signedIn(backend, { config: { featureFlags: {} } });
     dir = mkdtempSync(join(tmpdir(), 'trovi-gallery-'));
     setMediaDirectory(dir);
     clock = manualClock();
