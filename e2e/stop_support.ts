@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
 import { eventually, type Driver } from './route_support';
 import type { Stack } from './support/stack';
+import { DEMO_PLAN } from '../backend/test/support';
 
 // Shared by the stop-work browser tests: getting a stop to its completion screen, pictures,
 // signatures, and reading back what reached the back-end.
 
-export const PLAN = '7001';
+export const PLAN = DEMO_PLAN;
 export const stopId = (n: number) => `${PLAN}-${n}`;
 
 /** Heads over (when offered) and arrives at the stop, so that its card offers Complete and Fail. */
