@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DEMO } from '../src/seed';
 import { createServer, type RunningServer, type ServerOptions } from '../src/server';
 
 export interface Harness {
@@ -13,7 +14,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export const DEMO_PLAN = '7001';
+export const DEMO_PLAN: string = DEMO.planId;
 export const today = (): string => {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppContext, resetAppContext } from '../core/app_context';
+import { AppContext } from '../core/app_context';
 import { setDatabaseDirectory } from '../platform/database';
 import { setMediaDirectory } from '../platform/mediaFiles.node';
 import { ActionQueue } from '../queue/action_queue';
@@ -14,6 +14,7 @@ import { routeService } from '../server/route_service';
 import { PHOTO_FOLDER, takeInPicked } from './photo_intake';
 import { PhotoRegistry } from './photo_registry';
 import { installUploadReplay } from './upload_replay';
+import { freshAppEachTest } from '../test_support/app.node';
 
 // The back-end keeps only what its first bytes show to be a photo or a video.
 const PICTURE = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg picture bytes')]);
@@ -26,28 +27,24 @@ let dir: string;
 const uploadRequests = async () => (await backend.received()).filter((r) => r.path.endsWith('/files'));
 const uploads = () => backend.admin<{ delivery_id: string; item_id: string | null; file_name: string; content_type: string; size: number; caption: string | null }[]>('GET', 'uploads');
 
-beforeAll(async () => {
-  installUploadReplay();
-});
+beforeAll(installUploadReplay);
 
-
-beforeEach(async () => {
-  await backend.reset();
-  resetAppContext();
-  signedIn(backend, { config: { featureFlags: {} } });
-  dir = mkdtempSync(join(tmpdir(), 'trovi-photos-'));
-  setMediaDirectory(dir);
-  clock = manualClock();
-  replay = replayDriver(clock);
-  setDatabaseDirectory(null);
-  Recovery.reset();
-  await ActionQueue.init();
-});
-
-afterEach(async () => {
-  Recovery.reset();
-  clock.clear();
-  await ActionQueue.close();
+beforeEach(() => backend.reset());
+freshAppEachTest(
+  () => {
+    signedIn(backend, { config: { featureFlags: {} } });
+    dir = mkdtempSync(join(tmpdir(), 'trovi-photos-'));
+    setMediaDirectory(dir);
+    clock = manualClock();
+    replay = replayDriver(clock);
+    Recovery.reset();
+  },
+  () => {
+    Recovery.reset();
+    clock.clear();
+  },
+);
+afterEach(() => {
   resetQueueClock();
   jest.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });

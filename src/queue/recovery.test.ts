@@ -1,6 +1,5 @@
-import { AppContext, resetAppContext } from '../core/app_context';
+import { AppContext } from '../core/app_context';
 import { EventBus } from '../core/event_bus';
-import { setDatabaseDirectory } from '../platform/database';
 import { depotService } from '../server/depot_service';
 import { routeService, setMediaPartReader } from '../server/route_service';
 import { ActionQueue } from './action_queue';
@@ -8,6 +7,7 @@ import { signedIn, backendForFile } from '../test_support/backend.node';
 import { resetQueueClock } from './clock';
 import { backoffMs, MAX_BACKOFF_MS, Recovery } from './recovery';
 import { captureLog, manualClock, replayDriver, settle } from '../test_support/clock.node';
+import { freshAppEachTest } from '../test_support/app.node';
 
 const backend = backendForFile();
 let clock: ReturnType<typeof manualClock>;
@@ -29,22 +29,23 @@ afterAll(() => {
   EventBus.off('recovery:completed', onCompleted);
 });
 
-beforeEach(async () => {
-  await backend.reset();
-  resetAppContext();
-  signedIn(backend);
-  clock = manualClock();
-  ({ runUntilIdle, untilRest, fireChainStep } = replayDriver(clock));
-  setDatabaseDirectory(null);
-  Recovery.reset();
-  await ActionQueue.init();
+beforeEach(() => backend.reset());
+freshAppEachTest(
+  () => {
+    signedIn(backend);
+    clock = manualClock();
+    ({ runUntilIdle, untilRest, fireChainStep } = replayDriver(clock));
+    Recovery.reset();
+  },
+  () => {
+    Recovery.reset();
+    clock.clear();
+  },
+);
+beforeEach(() => {
   completed = 0;
 });
-
-afterEach(async () => {
-  Recovery.reset();
-  clock.clear();
-  await ActionQueue.close();
+afterEach(() => {
   resetQueueClock();
   jest.restoreAllMocks();
 });

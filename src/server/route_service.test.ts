@@ -1,13 +1,13 @@
-import { AppContext, resetAppContext } from '../core/app_context';
+import { AppContext } from '../core/app_context';
 import { EventBus } from '../core/event_bus';
 import { LocalStore } from '../core/local_store';
-import { setDatabaseDirectory } from '../platform/database';
 import { ActionQueue } from '../queue/action_queue';
 import { signedIn, backendForFile } from '../test_support/backend.node';
 import { captureLog } from '../test_support/clock.node';
 import { depotService } from './depot_service';
 import { readingAsNumber, routeService, setMediaPartReader } from './route_service';
 import { httpStatusOf, isAccepted } from './service_response';
+import { freshAppEachTest } from '../test_support/app.node';
 
 const backend = backendForFile();
 let runs = 0;
@@ -28,16 +28,11 @@ afterAll(() => {
   EventBus.off('recovery:run', onRun);
 });
 
-beforeEach(async () => {
-  await backend.reset();
-  resetAppContext();
-  signedIn(backend);
-  setDatabaseDirectory(null);
-  await ActionQueue.init();
+beforeEach(() => backend.reset());
+freshAppEachTest(() => signedIn(backend));
+beforeEach(() => {
   runs = 0;
 });
-
-afterEach(() => ActionQueue.close());
 
 const location = { latitude: 52.1, longitude: 4.3, type: 'REPORT' };
 
