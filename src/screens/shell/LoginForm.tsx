@@ -6,12 +6,12 @@ import { LoginLogo } from '../../core/views/Logo';
 import { Icon } from './Icon';
 import { useTheme } from '../../shared/theme';
 import {
-  emptyLoginValues,
   LOGIN_INPUTS,
   loginDateText,
   readStoredLoginValues,
   setLoginValue,
   submitLogin,
+  typedLoginValues,
   type LoginField,
 } from './login_form';
 import { Palette, textInputColor } from './palette';
@@ -28,7 +28,7 @@ const openDatePicker = () => EventBus.emit('state:change', { showCalendarModal: 
 
 /** The vehicle login: six inputs, the day, "Login", and the logo. */
 export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormProps) {
-  const [values, setValues] = useState(emptyLoginValues);
+  const [values, setValues] = useState(typedLoginValues);
   const theme = useTheme();
   const alive = useRef(true);
 
