@@ -20,9 +20,9 @@ interface Finding {
   testId?: string | null;
 }
 
-/** Texts on the screen (in view) whose contrast stays below `floor`. */
-function lowContrastTexts(page: Page, floor: number): Promise<Finding[]> {
-  return page.evaluate((min) => {
+/** Texts on the screen (in view, inside `within`) whose contrast stays below `floor`. */
+function lowContrastTexts(page: Page, floor: number, within = 'body'): Promise<Finding[]> {
+  return page.evaluate(([min, root]) => {
     const parse = (value: string): number[] => {
       const m = value.match(/rgba?\(([^)]+)\)/);
       if (!m) return [0, 0, 0, 0];
@@ -55,10 +55,10 @@ function lowContrastTexts(page: Page, floor: number): Promise<Finding[]> {
       return opacity;
     };
     const findings: { text: string; ratio: number; testId: string | null }[] = [];
-    const elements = Array.from(document.querySelectorAll('body *')).filter((el) =>
+    const elements = Array.from(document.querySelectorAll(`${root} *`)).filter((el) =>
       Array.from(el.childNodes).some((child) => child.nodeType === Node.TEXT_NODE && (child.textContent ?? '').trim() !== ''),
     );
-    const inputs = Array.from(document.querySelectorAll('input, textarea')).filter((el) => (el as HTMLInputElement).value);
+    const inputs = Array.from(document.querySelectorAll(`${root} input, ${root} textarea`)).filter((el) => (el as HTMLInputElement).value);
     for (const el of [...elements, ...inputs]) {
       const box = el.getBoundingClientRect();
       const style = getComputedStyle(el);
@@ -76,7 +76,7 @@ function lowContrastTexts(page: Page, floor: number): Promise<Finding[]> {
       }
     }
     return findings;
-  }, floor);
+  }, [floor, within] as const);
 }
 
 /** Controls on the screen whose box is smaller than a fingertip. */
@@ -128,6 +128,16 @@ describe('the sunlight display mode', () => {
     };
     await look('route list');
 
+    // An alert over the list ("Sync Data" with nothing to send): its title, message and buttons.
+    await tap(page, page.getByTestId('header-info'));
+    await tap(page, page.getByTestId('menu-sync'));
+    await page.getByTestId('alert').waitFor();
+    screens.alert = await lowContrastTexts(page, 7, '[data-testid="alert"]');
+    await tap(page, page.getByText('OK', { exact: true }));
+    await page.getByTestId('alert').waitFor({ state: 'detached' });
+    await tap(page, page.getByTestId('menu-close'));
+    await page.getByTestId('actions-menu').waitFor({ state: 'detached' });
+
     // The status strip across the top.
     await goOffline(driver);
     await page.getByTestId('banner-offline').waitFor();
@@ -143,7 +153,7 @@ describe('the sunlight display mode', () => {
     await tap(page, page.getByTestId(`item-${stopId(1)}-1-complete`));
     await look('items list');
 
-    expect(screens).toEqual({ 'route list': [], 'offline banner': [], 'completion screen': [], 'items list': [] });
+    expect(screens).toEqual({ 'route list': [], alert: [], 'offline banner': [], 'completion screen': [], 'items list': [] });
     expect(sizes).toEqual({ 'route list': [], 'completion screen': [], 'items list': [] });
 
     // The choice outlives a restart.
@@ -162,6 +172,16 @@ describe('the sunlight display mode', () => {
     const card = page.getByTestId(`stop-card-${stopId(1)}`);
     expect(await card.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(83, 183, 255)');
     await chooseMode(page, 'night');
+    // Alerts are dark at night as well.
+    await tap(page, page.getByTestId('header-info'));
+    await tap(page, page.getByTestId('menu-sync'));
+    const title = page.getByTestId('alert-title');
+    await title.waitFor();
+    expect(await title.evaluate((node) => getComputedStyle(node.parentElement!).backgroundColor)).toBe('rgb(18, 18, 18)');
+    expect(await lowContrastTexts(page, 4.5, '[data-testid="alert"]')).toEqual([]);
+    await tap(page, page.getByText('OK', { exact: true }));
+    await tap(page, page.getByTestId('menu-close'));
+    await page.getByTestId('actions-menu').waitFor({ state: 'detached' });
     await arriveByTouch(page, stopId(1));
     await tap(page, page.getByTestId(`stop-${stopId(1)}-complete`));
     const screen = page.getByTestId('complete-stop');

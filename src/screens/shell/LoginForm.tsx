@@ -1,10 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { AppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
 import { LoginLogo } from '../../core/views/Logo';
 import { Icon } from './Icon';
-import { useTheme } from '../../shared/theme';
+import { useDarkScreens, useTheme } from '../../shared/theme';
 import {
   LOGIN_INPUTS,
   loginDateText,
@@ -47,7 +46,7 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
     setValues((current) => ({ ...current, [field]: text }));
   };
 
-  const dark = AppContext.isDarkMode;
+  const dark = useDarkScreens();
   const input = textInputColor();
   const inputFor = (field: LoginField, placeholder: string) => (
     <TextInput
