@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { browserSuite } from './support/suite';
-import { goOffline, goOnline } from './route_support';
+import { phonePage } from './support/browser';
+import { dismissAlerts, goOffline, goOnline } from './route_support';
 import { stopId } from './stop_support';
 import { arriveByTouch, openTouchDriver, startByTouch, tap } from './touch_support';
 
@@ -163,6 +164,30 @@ describe('the sunlight display mode', () => {
     const card = page.getByTestId(`stop-card-${stopId(1)}`);
     await page.waitForTimeout(500);
     expect(await card.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(0, 58, 117)');
+  });
+
+  it('the sign-in screen, its first alert and the date picker reach 7:1 as well', async () => {
+    const { context, page } = await phonePage(suite.browser, { hasTouch: true, isMobile: true });
+    try {
+      await page.goto(suite.stack.url);
+      await page.getByTestId('login-form').waitFor();
+      await page.evaluate(() => (window as any).__trovi.shell.LocalStore.setValue('displayMode', 'sunlight'));
+      await page.reload();
+      await page.getByTestId('login-form').waitFor();
+      const found: Record<string, Finding[]> = {};
+      await page.getByTestId('alert').waitFor();
+      found.alert = await lowContrastTexts(page, 7, '[data-testid="alert"]');
+      await dismissAlerts(page);
+      await page.getByTestId('login-companyName').fill('demo');
+      found['login form'] = await lowContrastTexts(page, 7);
+      await tap(page, page.getByTestId('login-date'));
+      await page.getByTestId('login-date-picker').waitFor();
+      await page.waitForTimeout(600);
+      found['date picker'] = await lowContrastTexts(page, 7, '[data-testid="login-date-picker"]');
+      expect(found).toEqual({ alert: [], 'login form': [], 'date picker': [] });
+    } finally {
+      await context.close();
+    }
   });
 
   it('the specified palette stays the default, and night mode darkens the screens', async () => {
