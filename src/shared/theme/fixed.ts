@@ -35,3 +35,22 @@ export const Brand = {
   tagline: '#333333',
   taglineOnDark: '#dddddd',
 } as const;
+
+/** The sketch editor's own tools, drawn over the photo the same in every mode. */
+export const SketchChrome = {
+  bar: '#333333',
+  ring: '#4FC3F7',
+  tool: '#4862C4',
+  toolActive: '#1E2F73',
+} as const;
+
+/**
+ * The screens drawn in the phone's own appearance (splash, sign-in, the date picker, "No active
+ * route", a screen that could not be drawn), light or dark.
+ */
+export const PhoneLooks = {
+  light: { sheet: '#FFFFFF', rim: '#000000', text: '#000000', title: '#111111', line: '#333333', placeholder: '#555555', tagline: '#333333', button: '#1f5fbf', buttonText: '#ffffff' },
+  dark: { sheet: '#000000', rim: '#FFFFFF', text: '#FFFFFF', title: '#FFFFFF', line: '#FFFFFF', placeholder: '#BBBBBB', tagline: '#dddddd', button: '#1f5fbf', buttonText: '#ffffff' },
+} as const;
+
+export type PhoneLook = (typeof PhoneLooks)[keyof typeof PhoneLooks];

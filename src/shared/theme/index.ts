@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
+import { AppContext } from '../../core/app_context';
 import { DisplayModes, type DisplayMode } from '../display_mode';
+import { PhoneLooks, type PhoneLook } from './fixed';
 import { night } from './night';
 import { standard } from './standard';
 import { sunlight } from './sunlight';
@@ -9,7 +11,8 @@ import type { Theme } from './tokens';
 export { DISPLAY_MODE_KEY, DISPLAY_MODE_LABELS, DISPLAY_MODES, DisplayModes, type DisplayMode } from '../display_mode';
 export { Palette, disabledTextInputColor, setDarkMode, textInputColor, type InputColors } from './palette';
 export { controlHeight, fontSize, radius, space } from './scale';
-export type { Theme } from './tokens';
+export { BADGE_OUTLINE, Brand, Media, Paper, PhoneLooks, SKETCH_INKS, SketchChrome, type PhoneLook } from './fixed';
+export type { Theme, Tone } from './tokens';
 
 export const THEMES: Record<DisplayMode, Theme> = { standard, sunlight, night };
 
@@ -17,6 +20,20 @@ export const THEMES: Record<DisplayMode, Theme> = { standard, sunlight, night };
 export function useTheme(): Theme {
   const mode = useSyncExternalStore(DisplayModes.subscribe, DisplayModes.get, DisplayModes.get);
   return THEMES[mode];
+}
+
+/**
+ * Whether the screens drawn in the phone's own appearance (sign-in, splash, date picker) are dark:
+ * always at night, never in sunlight, as the phone says otherwise.
+ */
+export function useDarkScreens(): boolean {
+  const { mode } = useTheme();
+  return mode === 'night' || (mode === 'standard' && AppContext.isDarkMode);
+}
+
+/** The colours of those screens. */
+export function usePhoneLook(): PhoneLook {
+  return PhoneLooks[useDarkScreens() ? 'dark' : 'light'];
 }
 
 /** A style sheet made from the theme, built once per mode. */

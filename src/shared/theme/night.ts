@@ -1,4 +1,5 @@
-import { HALO, OVERLAYS, type Theme } from './tokens';
+import { Brand } from './fixed';
+import { HALO, SCAN_WARN, OVERLAYS, type Theme } from './tokens';
 
 /** Dark screens for driving at night. */
 export const night: Theme = {
@@ -50,6 +51,17 @@ export const night: Theme = {
   actionDisabled: { backgroundColor: '#3A3A3A', borderColor: '#3A3A3A' },
   overlay: OVERLAYS,
   header: { text: '#FFFFFF', muted: '#DDDDDD', icon: '#FFFFFF', pressed: '#333333' },
+  alert: { box: '#121212', rim: '#B8B8B8', rimWidth: 2, title: '#E8E8E8', message: '#E8E8E8', button: '#9FD4FF', destructive: '#FF8A8A', pressed: '#2A2A2A' },
+  // The buttons and the entry are dark as well.
+  scan: {
+    good: { backgroundColor: '#1E5E2A', color: '#FFFFFF' },
+    warn: SCAN_WARN,
+    bad: { backgroundColor: '#8B1A1A', color: '#FFFFFF' },
+    button: { backgroundColor: '#1E1E1E', borderColor: '#B8B8B8', borderWidth: 1, color: '#FFFFFF' },
+    enter: { backgroundColor: '#1F4F8F', color: '#FFFFFF' },
+    input: { backgroundColor: '#000000', borderColor: '#FFFFFF', borderWidth: 1, color: '#FFFFFF', placeholder: '#B8B8B8' },
+  },
+  brandName: Brand.blue,
   banners: {
     break: { fill: '#1E5E2A', text: '#FFFFFF', halo: HALO },
     offline: { fill: '#8B1A1A', text: '#FFFFFF', halo: HALO },

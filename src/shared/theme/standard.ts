@@ -1,5 +1,6 @@
 import { Palette } from './palette';
-import { HALO, OVERLAYS, type Theme } from './tokens';
+import { Brand } from './fixed';
+import { HALO, SCAN_BUTTON, SCAN_INPUT, SCAN_WARN, OVERLAYS, type Theme } from './tokens';
 
 /** The specified palette. */
 export const standard: Theme = {
@@ -51,6 +52,16 @@ export const standard: Theme = {
   actionDisabled: { opacity: 0.5 },
   overlay: OVERLAYS,
   header: { text: Palette.text.light, muted: '#DDDDDD', icon: Palette.text.light, pressed: '#333333' },
+  alert: { box: '#ffffff', rim: '#ffffff', rimWidth: 0, title: '#111111', message: '#222222', button: '#1560c0', destructive: '#c62828', pressed: '#e6eefc' },
+  scan: {
+    good: { backgroundColor: '#1B7F3A', color: '#FFFFFF' },
+    warn: SCAN_WARN,
+    bad: { backgroundColor: '#B3261E', color: '#FFFFFF' },
+    button: SCAN_BUTTON,
+    enter: { backgroundColor: Palette.background.lightBlue, color: '#000000' },
+    input: { ...SCAN_INPUT, placeholder: '#5f5f5f' },
+  },
+  brandName: Brand.blue,
   banners: {
     break: { fill: '#38761d', text: '#FFFFFF', halo: HALO },
     offline: { fill: '#b52424', text: '#FFFFFF', halo: HALO },

@@ -1,4 +1,4 @@
-import { HALO, NO_HALO, OVERLAYS, type Theme } from './tokens';
+import { HALO, NO_HALO, SCAN_BUTTON, SCAN_INPUT, SCAN_WARN, OVERLAYS, type Theme } from './tokens';
 
 /** Every text and icon at 7:1 or more against what it is drawn on. */
 export const sunlight: Theme = {
@@ -50,6 +50,17 @@ export const sunlight: Theme = {
   actionDisabled: { backgroundColor: '#555555', borderColor: '#555555' },
   overlay: OVERLAYS,
   header: { text: '#FFFFFF', muted: '#DDDDDD', icon: '#FFFFFF', pressed: '#333333' },
+  alert: { box: '#FFFFFF', rim: '#000000', rimWidth: 2, title: '#000000', message: '#000000', button: '#0B3D91', destructive: '#8B0000', pressed: '#E1E1E1' },
+  scan: {
+    good: { backgroundColor: '#004D00', color: '#FFFFFF' },
+    warn: SCAN_WARN,
+    bad: { backgroundColor: '#8B0000', color: '#FFFFFF' },
+    button: SCAN_BUTTON,
+    enter: { backgroundColor: '#53B7FF', color: '#000000' },
+    input: { ...SCAN_INPUT, placeholder: '#444444' },
+  },
+  // The darker blue keeps 7:1 on white.
+  brandName: '#0B3D91',
   banners: {
     break: { fill: '#1B4D0E', text: '#FFFFFF', halo: HALO },
     offline: { fill: '#8B0000', text: '#FFFFFF', halo: HALO },

@@ -83,8 +83,26 @@ export interface Theme {
    * a badge keeps its contrast on any card).
    */
   badges?: { chip: string; colours: Record<string, string> };
+  /** The app's own alert dialog. */
+  alert: { box: string; rim: string; rimWidth: number; title: string; message: string; button: string; destructive: string; pressed: string };
+  /** The scanner: dark in every mode, with strips that say how a code was taken. */
+  scan: {
+    good: Tone;
+    warn: Tone;
+    bad: Tone;
+    button: { backgroundColor: string; borderColor: string; borderWidth: number; color: string };
+    enter: { backgroundColor: string; color: string };
+    input: { backgroundColor: string; borderColor: string; borderWidth: number; color: string; placeholder: string };
+  };
+  /** The word mark's name on a light screen. */
+  brandName: string;
   /** The status strips across the top (break, offline, syncing): fill, text and the halo round it. */
   banners: Record<'break' | 'offline' | 'sync', { fill: string; text: string; halo: string }>;
+}
+
+export interface Tone {
+  backgroundColor: string;
+  color: string;
 }
 
 /** The same in every mode: each dims the screen behind a layer as the specified look does. */
@@ -100,3 +118,7 @@ export const OVERLAYS: Theme['overlay'] = {
 /** White letters on a bright fill carry a dark halo; dark letters need none. */
 export const HALO = 'rgba(0,0,0,0.75)';
 export const NO_HALO = 'transparent';
+
+export const SCAN_WARN: Tone = { backgroundColor: '#FFD24D', color: '#000000' };
+export const SCAN_BUTTON: Theme['scan']['button'] = { backgroundColor: '#FFFFFF', borderColor: '#FFFFFF', borderWidth: 0, color: '#000000' };
+export const SCAN_INPUT = { backgroundColor: '#FFFFFF', borderColor: '#FFFFFF', borderWidth: 0, color: '#000000' } as const;
