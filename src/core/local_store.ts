@@ -26,15 +26,14 @@ function scheduleDeferred(): void {
     void flushDeferred();
   };
   deferTimer = setTimeout(run, DEFER_FALLBACK_MS);
-  // After the frame that shows the change: the first idle moment after that frame was drawn, so
-  // the write does not hold up the tasks that follow the paint. The redraw is a task of its own,
-  // which may come after the next frame: only the frame after that one surely shows it.
+  // After the frame that shows the change: from a frame callback, the first idle moment after
+  // that frame was drawn, so the write does not hold up the tasks that follow the paint.
   const { requestAnimationFrame: frame, requestIdleCallback: idle } = globalThis as {
     requestAnimationFrame?: (cb: () => void) => unknown;
     requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => unknown;
   };
   const afterFrame = () => (idle ? idle(run, { timeout: DEFER_FALLBACK_MS }) : setTimeout(run, 0));
-  if (frame) frame(() => frame(afterFrame));
+  if (frame) frame(afterFrame);
   else afterFrame();
   leaveHook ??= onLeaving(() => void flushDeferred());
 }
