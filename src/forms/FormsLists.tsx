@@ -114,7 +114,7 @@ const useStyles = themedStyles((t) => ({
     borderColor: t.frame,
   },
   mandatory: { backgroundColor: t.mandatory },
-  optional: { backgroundColor: t.screen },
+  optional: { backgroundColor: t.surface },
   name: { flex: 1, fontSize: 16, color: t.text },
-  routeForms: { marginHorizontal: 8, marginVertical: 4, padding: 8, borderRadius: 6, backgroundColor: t.screen },
+  routeForms: { marginHorizontal: 8, marginVertical: 4, padding: 8, borderRadius: 6, backgroundColor: t.surface },
 }) as const);

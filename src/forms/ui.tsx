@@ -1,8 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
-import { textInputColor } from '../screens/shell/palette';
 import { useAppearGuard } from '../shared/press_guard';
-import { themedStyles, useTheme } from '../shared/theme';
+import { textInputColor, themedStyles, useTheme } from '../shared/theme';
 
 // Small pieces the forms screens share.
 
@@ -63,7 +62,7 @@ export function FormInput(props: TextInputProps & { lines?: number }) {
 
 /** The layout the forms screens share, in the colours of the display mode. */
 export const useFormStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   content: { padding: 12, paddingBottom: 40 },
   title: { fontSize: 20, fontWeight: 'bold', color: t.text, marginBottom: 10, textAlign: 'center' },
   heading: { fontSize: 16, fontWeight: 'bold', color: t.text },

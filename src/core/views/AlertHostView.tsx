@@ -45,7 +45,7 @@ export function AlertHostView() {
 /** The specified look by default; the other modes take the colours of the mode. */
 function alertColours(t: Theme) {
   if (t.mode === 'standard') return { box: '#ffffff', rim: '#ffffff', title: '#111111', message: '#222222', button: '#1560c0', destructive: '#c62828', pressed: '#e6eefc' };
-  return { box: t.screen, rim: t.frame, title: t.text, message: t.text, button: t.link, destructive: t.danger, pressed: t.card === t.screen ? t.cancelledCard : t.card };
+  return { box: t.surface, rim: t.frame, title: t.text, message: t.text, button: t.link, destructive: t.danger, pressed: t.card === t.surface ? t.cancelledCard : t.card };
 }
 
 const useStyles = themedStyles((t) => {

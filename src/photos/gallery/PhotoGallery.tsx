@@ -47,7 +47,7 @@ export function PhotoGallery() {
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 2 },
   cell: { width: '33.333%', padding: 2 },
   picture: { width: '100%', height: 120, backgroundColor: '#EEEEEE' },

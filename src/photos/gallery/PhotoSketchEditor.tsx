@@ -160,7 +160,7 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   content: { paddingBottom: 24 },
   palette: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', backgroundColor: '#333333', paddingVertical: 6 },
   swatch: { width: 30, height: 30, borderRadius: 15, borderWidth: 1, borderColor: t.frame },

@@ -65,7 +65,7 @@ export function PhotoViewer({ photo: given }: { photo: unknown }) {
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   content: { paddingBottom: 24 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 8 },
   pencil: { padding: 8, ...touchTarget },

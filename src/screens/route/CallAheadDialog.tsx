@@ -1,6 +1,5 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from './colors';
 import { CardButton, Dialog } from './ui';
 import { themedStyles } from '../../shared/theme';
 
@@ -55,7 +54,7 @@ export function CallAheadDialog({
 const useStyles = themedStyles((t) => ({
   title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, color: t.text },
   buttons: { flexDirection: 'row', marginBottom: 10 },
-  row: { paddingVertical: 11, paddingHorizontal: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.darkGrey },
+  row: { paddingVertical: 11, paddingHorizontal: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: t.divider },
   selected: { backgroundColor: t.primary },
   rowText: { fontSize: 16, color: t.text },
 }) as const);

@@ -72,7 +72,7 @@ const useStyles = themedStyles((t) => ({
     padding: 14,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: t.rim,
+    borderColor: t.border,
     backgroundColor: t.card,
     alignItems: 'center',
   },

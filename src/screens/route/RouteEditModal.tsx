@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { EmbeddedWebPage } from '../../platform/webPage';
-import { colors } from './colors';
+import { Palette } from '../../shared/theme';
 import { dispatchPageUrl } from './dispatch_pages';
 import { closeRouteEditor } from './route_actions';
 import { CardButton, Dialog } from './ui';
@@ -29,5 +29,5 @@ export function RouteEditModal({ visible, isRouteStarted }: { visible: boolean; 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { flexDirection: 'row', padding: 8, backgroundColor: colors.black },
+  bar: { flexDirection: 'row', padding: 8, backgroundColor: Palette.background.black },
 });

@@ -239,7 +239,7 @@ const useStyles = themedStyles((t) => ({
     height: 46,
     borderRadius: 23,
     borderWidth: 2,
-    borderColor: t.rim,
+    borderColor: t.border,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 4,

@@ -111,6 +111,6 @@ const useButtonStyles = themedStyles((t) => ({
   labelDisabled: { color: t.primaryDisabledText },
   note: { fontSize: 10, textAlign: 'center' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 16 },
-  box: { width: '100%', maxWidth: 460, backgroundColor: t.screen, borderRadius: 6, borderWidth: 2, borderColor: t.frame, padding: 14 },
-  fullScreen: { flex: 1, backgroundColor: t.screen },
+  box: { width: '100%', maxWidth: 460, backgroundColor: t.surface, borderRadius: 6, borderWidth: 2, borderColor: t.frame, padding: 14 },
+  fullScreen: { flex: 1, backgroundColor: t.surface },
 }) as const);

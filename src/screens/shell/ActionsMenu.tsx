@@ -151,7 +151,7 @@ function DisplayModeChooser() {
 const useStyles = themedStyles((t) => ({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 12 },
   panel: {
-    backgroundColor: t.screen,
+    backgroundColor: t.surface,
     borderRadius: 12,
     borderWidth: 2,
     borderColor: t.frame,
@@ -166,7 +166,7 @@ const useStyles = themedStyles((t) => ({
     minHeight: 56,
     borderRadius: 8,
     borderWidth: 2,
-    borderColor: t.rim,
+    borderColor: t.border,
     backgroundColor: t.primary,
     alignItems: 'center',
     justifyContent: 'center',

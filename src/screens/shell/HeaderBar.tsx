@@ -4,9 +4,8 @@ import { EventBus } from '../../core/event_bus';
 import type { RootDisplayState } from '../../core/root';
 import { Icon, type IconName } from './Icon';
 import { headerModel, type HeaderButton, type HeaderInputs } from './header_model';
-import { Palette } from './palette';
 import { useDrawingSurfaceShown } from '../../shared/drawing';
-import { themedStyles } from '../../shared/theme';
+import { Palette, themedStyles } from '../../shared/theme';
 
 /** The header's operations: each one message on the bus. */
 export const HeaderActions = {

@@ -6,9 +6,8 @@ import { EventBus } from '../../core/event_bus';
 import { Icon } from './Icon';
 import { setLoginDate } from './login_form';
 import { Overlay } from './Overlay';
-import { Palette } from './palette';
 import { ShellButton } from './ShellButton';
-import { useDarkScreens } from '../../shared/theme';
+import { Palette, useDarkScreens } from '../../shared/theme';
 
 const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 

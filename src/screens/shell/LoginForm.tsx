@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { EventBus } from '../../core/event_bus';
 import { LoginLogo } from '../../core/views/Logo';
 import { Icon } from './Icon';
-import { useDarkScreens, useTheme } from '../../shared/theme';
+import { Palette, textInputColor, useDarkScreens, useTheme } from '../../shared/theme';
 import {
   LOGIN_INPUTS,
   loginDateText,
@@ -13,7 +13,6 @@ import {
   typedLoginValues,
   type LoginField,
 } from './login_form';
-import { Palette, textInputColor } from './palette';
 import { ShellButton } from './ShellButton';
 
 interface LoginFormProps {

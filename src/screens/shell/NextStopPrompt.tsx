@@ -36,10 +36,10 @@ export function NextStopPrompt({ routes, currentPositionInRoute, due }: { routes
 const useStyles = themedStyles((t) => ({
   backdrop: { flex: 1, backgroundColor: 'rgba(115,115,115,0.7)', justifyContent: 'center', padding: 16 },
   box: {
-    backgroundColor: t.screen,
+    backgroundColor: t.surface,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: t.rim,
+    borderColor: t.border,
     padding: 20,
     maxWidth: 480,
     width: '100%',

@@ -35,7 +35,7 @@ export function PushDialog({ visible, height, title, body }: { visible: boolean;
 const useStyles = themedStyles((t) => ({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 16 },
   box: {
-    backgroundColor: t.screen,
+    backgroundColor: t.surface,
     borderRadius: 10,
     borderWidth: 2,
     borderColor: t.frame,

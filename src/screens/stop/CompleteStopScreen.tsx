@@ -130,7 +130,7 @@ function SignatureArea({
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   content: { padding: 10, paddingBottom: 60 },
   row: { flexDirection: 'row', marginVertical: 6 },
   dialogTitle: { fontSize: 18, fontWeight: 'bold', color: t.text, marginBottom: 8 },
@@ -138,9 +138,9 @@ const useStyles = themedStyles((t) => ({
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: t.text },
   signature: { marginVertical: 8 },
   signatureTitle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  clear: { borderWidth: 1, borderColor: t.rim, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4, ...touchTarget },
+  clear: { borderWidth: 1, borderColor: t.border, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4, ...touchTarget },
   clearText: { fontSize: 14, color: t.text },
-  kept: { height: 180, width: '100%', backgroundColor: t.screen, borderWidth: 1, borderColor: t.frame, marginVertical: 6 },
+  kept: { height: 180, width: '100%', backgroundColor: t.surface, borderWidth: 1, borderColor: t.frame, marginVertical: 6 },
   note: { fontSize: 13, color: t.textMuted },
   notice: { fontSize: 15, color: t.danger, marginVertical: 10 },
   lateBox: { borderWidth: 1, borderColor: t.frame, borderRadius: 4, padding: 8, marginVertical: 8 },

@@ -48,7 +48,7 @@ function FailStop({ delivery }: { delivery: Delivery }) {
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   content: { padding: 12, paddingBottom: 60 },
   title: { fontSize: 20, fontWeight: 'bold', color: t.text, marginBottom: 6 },
   label: { fontSize: 16, fontWeight: 'bold', color: t.text, marginTop: 10 },

@@ -73,7 +73,7 @@ function ItemComplete({ delivery, item }: { delivery: Delivery; item: DeliveryIt
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   content: { padding: 12, paddingBottom: 60 },
   title: { fontSize: 20, fontWeight: 'bold', color: t.text, marginBottom: 6 },
   label: { fontSize: 16, fontWeight: 'bold', color: t.text, marginTop: 10 },

@@ -163,6 +163,6 @@ const useStyles = themedStyles((t) => ({
   stock: { flexDirection: 'row', alignItems: 'center', marginBottom: 4, minHeight: 48 },
   count: { fontSize: 12, color: t.text },
   returnLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 48, marginTop: 4 },
-  returnButton: { borderWidth: 1, borderColor: t.rim, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4, ...touchTarget },
+  returnButton: { borderWidth: 1, borderColor: t.border, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4, ...touchTarget },
   returnText: { fontSize: 13, color: t.text },
 }) as const);

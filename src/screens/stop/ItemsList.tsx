@@ -167,7 +167,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   content: { padding: 10, paddingBottom: 40 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   stopNumber: { fontSize: 20, fontWeight: 'bold', color: t.text, marginRight: 8 },
@@ -181,6 +181,6 @@ const useStyles = themedStyles((t) => ({
   scan: { flex: 0, marginBottom: 10 },
   formsNote: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 6 },
   formsText: { flex: 1, fontSize: 14, color: t.text },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: 2, borderBottomColor: t.rim, paddingVertical: 6, paddingHorizontal: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: 2, borderBottomColor: t.border, paddingVertical: 6, paddingHorizontal: 8 },
   heading: { fontSize: 18, fontWeight: 'bold', color: t.text },
 }) as const);

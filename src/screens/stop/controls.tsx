@@ -1,9 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Icon } from '../shell/Icon';
-import { textInputColor } from '../shell/palette';
 import { useAppearGuard } from '../../shared/press_guard';
-import { themedStyles, useTheme } from '../../shared/theme';
+import { textInputColor, themedStyles, useTheme } from '../../shared/theme';
 
 // Small controls the stop screens share.
 

@@ -26,6 +26,7 @@ export const night: Theme = {
   plainRim: '#B8B8B8',
   border: '#B8B8B8',
   frame: '#B8B8B8',
+  divider: '#737373',
   danger: '#FF8A8A',
   dangerStrong: '#FF8A8A',
   success: '#8EE39A',

@@ -27,6 +27,7 @@ export const standard: Theme = {
   plainRim: Palette.background.black,
   border: Palette.background.black,
   frame: Palette.background.darkGrey,
+  divider: Palette.background.darkGrey,
   danger: Palette.text.red,
   dangerStrong: '#b52424',
   success: Palette.text.green,

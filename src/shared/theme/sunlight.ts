@@ -25,6 +25,7 @@ export const sunlight: Theme = {
   plainRim: '#000000',
   border: '#000000',
   frame: '#000000',
+  divider: '#737373',
   danger: '#8B0000',
   dangerStrong: '#8B0000',
   success: '#004D00',

@@ -39,6 +39,8 @@ export interface Theme {
   border: string;
   /** Frames of dialogs. */
   frame: string;
+  /** The hairlines between rows of a list. */
+  divider: string;
   danger: string;
   /** Rim and text of a button that ends something (log out). */
   dangerStrong: string;

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { APPEAR_GRACE_MS } from '../press_guard';
-import { DisplayModes, THEMES, type DisplayMode } from '../theme/index';
+import { DisplayModes, THEMES, type DisplayMode } from '../theme';
 import { Button, buttonColours, type ButtonShape, type ButtonVariant } from './Button';
 
 const SHAPES: ButtonShape[] = ['large', 'card', 'action', 'chip'];

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useAppearGuard } from '../press_guard';
-import { controlHeight, fontSize, radius, space, useTheme, type Theme } from '../theme/index';
+import { controlHeight, fontSize, radius, space, useTheme, type Theme } from '../theme';
 
 /**
  * Where a button stands decides its build: `large` (tall and rimmed: the login form, prompts and

@@ -1,6 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
-import { space, themedStyles } from '../theme/index';
+import { space, themedStyles } from '../theme';
 import { ModalBackdrop } from './ModalBackdrop';
 
 /** A dialog over the screen, or a whole screen of its own; an alert raised from it shows above it. */

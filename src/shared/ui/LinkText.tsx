@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { controlHeight, useTheme } from '../theme/index';
+import { controlHeight, useTheme } from '../theme';
 
 export function LinkText({ label, onPress, testID, color }: { label: string; onPress: () => void; testID?: string; color?: string }) {
   const theme = useTheme();

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Modal, StyleSheet, Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { THEMES } from '../theme/index';
+import { THEMES } from '../theme';
 import { Dialog } from './Dialog';
 import { ModalBackdrop } from './ModalBackdrop';
 import { Sheet } from './Sheet';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AlertHostView } from '../../core/views/AlertHostView';
-import { useTheme, type Theme } from '../theme/index';
+import { useTheme, type Theme } from '../theme';
 
 export interface ModalBackdropProps {
   visible: boolean;

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { controlHeight, fontSize, space, themedStyles } from '../theme/index';
+import { controlHeight, fontSize, space, themedStyles } from '../theme';
 
 export interface RadioEntry {
   text: string;

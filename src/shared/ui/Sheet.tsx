@@ -1,6 +1,6 @@
 import React from 'react';
 import { Platform, ScrollView, View } from 'react-native';
-import { themedStyles } from '../theme/index';
+import { themedStyles } from '../theme';
 import { ModalBackdrop } from './ModalBackdrop';
 
 // On the web a modal window over the whole page, above every later part of the screen (each view

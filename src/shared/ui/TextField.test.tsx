@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppContext } from '../../core/app_context';
-import { DisplayModes, type DisplayMode } from '../theme/index';
+import { DisplayModes, type DisplayMode } from '../theme';
 import { TextField } from './TextField';
 
 const look = () => StyleSheet.flatten(screen.getByTestId('field').props.style);

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
-import { controlHeight, disabledTextInputColor, fontSize, radius, space, textInputColor, useTheme } from '../theme/index';
+import { controlHeight, disabledTextInputColor, fontSize, radius, space, textInputColor, useTheme } from '../theme';
 
 export interface TextFieldProps extends TextInputProps {
   /** More than one makes a multi-line field at least this many lines tall. */

@@ -4,12 +4,11 @@ import { AppContext } from '../../../core/app_context';
 import { EventBus } from '../../../core/event_bus';
 import type { Delivery } from '../../../core/records';
 import { Icon } from '../../shell/Icon';
-import { disabledTextInputColor, textInputColor } from '../../shell/palette';
 import { ActionButton, Checkbox } from '../controls';
 import { AddItemController } from './add_item';
 import { SlidingModal } from './ui';
 import { useController } from '../../../shared/use_controller';
-import { themedStyles, useTheme } from '../../../shared/theme';
+import { disabledTextInputColor, textInputColor, themedStyles, useTheme } from '../../../shared/theme';
 
 function LabelledInput({
   label,

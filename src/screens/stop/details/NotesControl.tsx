@@ -2,12 +2,11 @@ import React from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import type { Delivery } from '../../../core/records';
 import { AppContext } from '../../../core/app_context';
-import { textInputColor } from '../../shell/palette';
 import { ActionButton } from '../controls';
 import { NotesController, notesOf, toDeliveryNotes, type NoteLevel } from './notes';
 import { LinkText, SlidingModal } from './ui';
 import { useController } from '../../../shared/use_controller';
-import { themedStyles } from '../../../shared/theme';
+import { textInputColor, themedStyles } from '../../../shared/theme';
 
 /** The "Notes" link and its dialog, at item level (the current item) or order level (the stop). */
 export function NotesControl({ level, onAdded }: { level: NoteLevel; onAdded?: () => void }) {

@@ -4,7 +4,6 @@ import { AppContext } from '../../../core/app_context';
 import type { Delivery } from '../../../core/records';
 import { PhoneText } from '../../route/PhoneText';
 import { Icon } from '../../shell/Icon';
-import { Palette } from '../../shell/palette';
 import { ActionButton } from '../controls';
 import { ItemsList } from '../ItemsList';
 import { AddItemButton } from './AddItemForm';
@@ -21,7 +20,7 @@ import {
 } from './stop_details';
 import { LinkText, SlidingModal } from './ui';
 import { useController } from '../../../shared/use_controller';
-import { themedStyles, useTheme } from '../../../shared/theme';
+import { Palette, themedStyles, useTheme } from '../../../shared/theme';
 
 const LINK = '#0645AD';
 
@@ -133,7 +132,7 @@ export function StopDetails() {
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10, paddingTop: 6 },
   action: { paddingHorizontal: 12, paddingVertical: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },

@@ -50,7 +50,7 @@ export function LinkText({ label, onPress, testID, color }: { label: string; onP
 
 const useStyles = themedStyles((t) => ({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: { maxHeight: '92%', backgroundColor: t.screen, borderTopLeftRadius: 10, borderTopRightRadius: 10 },
+  sheet: { maxHeight: '92%', backgroundColor: t.surface, borderTopLeftRadius: 10, borderTopRightRadius: 10 },
   sheetContent: { padding: 14, paddingBottom: 24 },
   link: { fontSize: 15, textDecorationLine: 'underline', fontWeight: 'bold' },
   // A fingertip's height around the text; the negative margins keep the line where it was.
