@@ -8,10 +8,11 @@ import type { RejectedNotice } from '../queue/recovery';
 import { alertQueueWriteFailed, queueWithPosition } from '../queue/positioned';
 import { failureMessage, isAccepted } from '../server/service_response';
 import { Analytics } from './analytics';
-import { AppContext, type ViewType } from './app_context';
+import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
 import { EventBus } from './event_bus';
-import { sameId, type Delivery, type PlannedBreak, type Route } from './records';
+import { sameId, type Delivery, type Id, type PlannedBreak, type Route } from './records';
+import type { BusHandlers, Payload, StopRecord, ViewChange } from './bus_channels';
 import type { RootController } from './root';
 import { rootServices } from './root_services';
 import { calcNextStopId, getCurrentRoute, getStopTitle, isRouteFullyLoaded } from './route_rules';
@@ -54,20 +55,20 @@ export class Coordinator {
     }
   }
 
-  handlers(): Record<string, (payload: unknown) => void> {
+  handlers(): BusHandlers {
     return {
-      'view-type:changed': (payload) => this.showView(payload as ViewChange),
-      'route:kickoff': (payload) => void this.kickOff(payload as Route),
-      'route:started': (payload) => void this.routeStartPressed(payload as Route),
+      'view-type:changed': (change) => this.showView(change),
+      'route:kickoff': (route) => void this.kickOff(route),
+      'route:started': (route) => void this.routeStartPressed(route),
       'tracking:start': () => this.root.startTracking(),
       'tracking:stop': () => this.trackingStop(),
-      'route:ended': (payload) => void this.finishRoute(payload as Route),
-      'delivery:delivered': (payload) => this.recordStop(payload as StopRecord, false),
-      'delivery:missed': (payload) => this.recordStop(payload as StopRecord, true),
-      'next:stop': (payload) => void this.nextStop(payload as { goToNext?: boolean; deliveryId?: string }),
-      'break:toggle': (payload) => void this.toggleBreak(payload as PlannedBreak | undefined),
-      'menu:event': (payload) => void this.menu(String(payload)),
-      'action:rejected': (payload) => this.actionRejected(payload as RejectedNotice),
+      'route:ended': (route) => void this.finishRoute(route),
+      'delivery:delivered': (stop) => this.recordStop(stop, false),
+      'delivery:missed': (stop) => this.recordStop(stop, true),
+      'next:stop': (choice) => void this.nextStop(choice),
+      'break:toggle': (plannedBreak) => void this.toggleBreak(plannedBreak),
+      'menu:event': (item) => void this.menu(item),
+      'action:rejected': (notice) => this.actionRejected(notice),
       'session:ended': () => void this.root.session.sessionEnded(),
       login: () => void this.root.session.login(),
     };
@@ -237,13 +238,13 @@ export class Coordinator {
     EventBus.emit('routes:save');
   }
 
-  async nextStop(payload: { goToNext?: boolean; deliveryId?: string }): Promise<void> {
+  async nextStop(payload: Payload<'next:stop'>): Promise<void> {
     AppContext.showNextStopModal = false;
     this.root.redraw();
     if (payload?.goToNext) await this.goToNextStop(payload.deliveryId);
   }
 
-  async goToNextStop(deliveryId?: string): Promise<void> {
+  async goToNextStop(deliveryId?: Id): Promise<void> {
     const id = deliveryId ?? calcNextStopId(this.root.state.routes);
     let found: { route: Route; delivery: Delivery } | undefined;
     if (id !== undefined) {
@@ -405,17 +406,4 @@ export class Coordinator {
   }
 }
 
-export interface ViewChange {
-  view: ViewType;
-  delivery?: Delivery;
-  viewOptions?: Record<string, unknown>;
-  scrollTop?: boolean;
-}
-
-export interface StopRecord {
-  deliveryId: string | number;
-  routePlanId?: string | number;
-  misdeliveryReason?: string;
-  notes?: string;
-  [key: string]: unknown;
-}
+export type { StopRecord, ViewChange };

@@ -7,6 +7,8 @@ import { connectivity } from '../platform/connectivity';
 import { periodicTask } from '../platform/periodicTask';
 import { permissions } from '../platform/permissions';
 import type { AppStateName } from '../platform/types';
+import type { BusHandlers } from './bus_channels';
+import { initialDisplayState, type RootDisplayState } from './display_state';
 import { AppContext, viewSteps, type ViewType } from './app_context';
 import { DeviceLog } from './device_log';
 import { EnvironmentConfig, refusedEnvironment } from './environment';
@@ -24,39 +26,7 @@ import { Push } from './push';
 
 export { cancelSessionRestore };
 
-/** What the root screen draws from; "state:change" merges into it. */
-export interface RootDisplayState {
-  routes: Route[];
-  viewType: ViewType;
-  viewOptions?: Record<string, unknown>;
-  currentPositionInRoute: number;
-  currentPositionIndex?: number;
-  isTracking: boolean;
-  appState: AppStateName;
-  fcm_token: string;
-  shouldReloadRoute: boolean;
-  noActiveRoute: boolean;
-  showLogin: boolean;
-  hideLogo: boolean;
-  hideLoginButton?: boolean;
-  isLoggingIn: boolean;
-  showAppInfoModal: boolean;
-  showPushModal: boolean;
-  pushModalHeight: number;
-  pushTitle: string;
-  pushBody?: string;
-  showCalendarModal: boolean;
-  showEditRouteModal: boolean;
-  listenerRegistered: boolean;
-  /** A vehicle login was refused because this version is too old. */
-  showUpdatePrompt?: boolean;
-  /** The server's route answer could not be read; nothing was shown in its place. */
-  routeUnreadable?: boolean;
-  updateMessage?: string;
-  /** Bumped on every redraw request, so subscribers re-read AppContext too. */
-  revision: number;
-  [key: string]: unknown;
-}
+export type { RootDisplayState };
 
 export const SESSION_RESTORE_DELAY_MS = 3000;
 export const EXPIRED_LOGOUT_DELAY_MS = 2000;
@@ -72,40 +42,12 @@ export const LOCATION_NOTE_MESSAGE = [
 
 type Listener = (state: RootDisplayState) => void;
 
-function initialState(): RootDisplayState {
-  return {
-    routes: [],
-    viewType: 'list',
-    viewOptions: undefined,
-    currentPositionInRoute: 0,
-    currentPositionIndex: undefined,
-    isTracking: false,
-    appState: appLifecycle.current(),
-    fcm_token: '',
-    shouldReloadRoute: false,
-    noActiveRoute: false,
-    showLogin: false,
-    hideLogo: false,
-    hideLoginButton: undefined,
-    isLoggingIn: false,
-    showAppInfoModal: false,
-    showPushModal: false,
-    pushModalHeight: 200,
-    pushTitle: '',
-    pushBody: undefined,
-    showCalendarModal: false,
-    showEditRouteModal: false,
-    listenerRegistered: false,
-    revision: 0,
-  };
-}
-
 /**
  * The root screen's logic: owns the display state and every process-wide reaction.
  * The view layer subscribes to `state` and draws; it never holds logic of its own.
  */
 export class RootController {
-  state: RootDisplayState = initialState();
+  state: RootDisplayState = initialDisplayState();
   readonly routes: RouteLoader = new RouteLoader(this);
   readonly session: Session = new Session(this);
   readonly coordinator: Coordinator = new Coordinator(this);
@@ -219,7 +161,7 @@ export class RootController {
   }
 
   private registerBusHandlers(): void {
-    const handlers: Record<string, (payload: unknown) => void> = {
+    const handlers: BusHandlers = {
       'routes:save': () => {
         // The list is written once per burst of saves, after the redraw is on screen.
         LocalStore.deferValue('routes', () => JSON.stringify(this.state.routes));
@@ -232,14 +174,13 @@ export class RootController {
         void LocalStore.setValue('routeAdditionalData', JSON.stringify(AppContext.routeAdditionalData));
         this.redraw();
       },
-      'sync:state': (payload) => {
-        const sync = (payload ?? {}) as { isSyncing?: boolean; noOfItems?: number };
+      'sync:state': (sync) => {
         AppContext.isSyncing = Boolean(sync.isSyncing);
         AppContext.syncCount = Number(sync.noOfItems ?? 0);
         this.redraw();
       },
-      'state:change': (payload) => {
-        if (payload && typeof payload === 'object') this.setState(payload as Partial<RootDisplayState>);
+      'state:change': (patch) => {
+        if (patch && typeof patch === 'object') this.setState(patch);
       },
       'navigation:back': () => {
         this.handleBack();
@@ -249,15 +190,12 @@ export class RootController {
         rootServices.startRecovery();
       },
       'recovery:completed': () => void this.onRecoveryCompleted(),
-      'reorder:route': (payload) => {
-        this.setState({ showEditRouteModal: Boolean(payload) });
+      'reorder:route': (open) => {
+        this.setState({ showEditRouteModal: Boolean(open) });
       },
       ...this.coordinator.handlers(),
     };
-    for (const [channel, handler] of Object.entries(handlers)) {
-      EventBus.removeAllListeners(channel);
-      EventBus.on(channel, handler);
-    }
+    EventBus.replaceHandlers(handlers);
   }
 
   /**

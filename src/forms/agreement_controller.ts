@@ -1,6 +1,6 @@
 import { AppContext } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
-import { EventBus } from '../core/event_bus';
+import { EventBus, changeView } from '../core/event_bus';
 import { LocalStore } from '../core/local_store';
 import type { Delivery } from '../core/records';
 import { keyboard } from '../platform/keyboard';
@@ -30,7 +30,7 @@ async function queueAcceptance(delivery: Delivery | undefined, body: AgreementBo
 }
 
 function leave(): void {
-  EventBus.emit('view-type:changed', { view: returnView() });
+  changeView({ view: returnView() });
   EventBus.emit('routes:save');
 }
 

@@ -21,6 +21,7 @@ import {
 import type { AgreementDefinition, FormDefinition, SurveyQuestionRecord } from './form_types';
 import { SurveyController } from './survey_controller';
 import { buildSurveyBody, chooseRating, explanationShown, prepareResponse, readNumber, validateSurvey } from './survey_logic';
+import type { Channel } from '../core/bus_channels';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 let backend: Backend;
@@ -31,7 +32,7 @@ const stop = (fields: Partial<Delivery> = {}): Delivery => ({ deliveryId: 'D1', 
 
 const queued = async () => (await ActionQueue.getAll('action')).map((r) => ({ method: r.method, data: JSON.parse(r.data) }));
 const emitted: { channel: string; payload: unknown }[] = [];
-const watched = ['view-type:changed', 'routes:save', 'menu:event'];
+const watched: Channel[] = ['view-type:changed', 'routes:save', 'menu:event'];
 const listeners = watched.map((channel) => [channel, (payload: unknown) => emitted.push({ channel, payload })] as const);
 
 /** The front alert as "title: message", answered with its only button. */

@@ -31,6 +31,7 @@ import {
   viewerShown,
 } from './gallery_logic';
 import { fitBox, initialSketch, sketchReducer, touches, widthDotDiameter, type SketchAction, type SketchState } from './sketch_model';
+import type { Channel } from '../../core/bus_channels';
 
 const STOP = '7001-1';
 const ITEM = '7001-1-2';
@@ -91,7 +92,7 @@ describe('the gallery, viewer and editor', () => {
   let replay: ReturnType<typeof replayDriver>;
   let dir: string;
   let emitted: [string, unknown][];
-  const watched = ['view-type:changed', 'routeAdditionalData:save', 'item:photo:counter', 'routes:save'];
+  const watched: Channel[] = ['view-type:changed', 'routeAdditionalData:save', 'item:photo:counter', 'routes:save'];
   const listeners = watched.map((channel) => [channel, (payload: unknown) => emitted.push([channel, payload])] as const);
 
   const uploads = () =>

@@ -7,13 +7,14 @@ import { answerCurrentPosition, resetLocationService } from '../../platform/loca
 import { ActionQueue } from '../../queue/action_queue';
 import { resetQueueClock } from '../../queue/clock';
 import { endRoute, markArrival, reportOdometerReading, reportPrePostAction, startRoute } from './route_actions';
+import type { Channel } from '../../core/bus_channels';
 
 // The card actions against the real action queue (SQLite): what they queue, record and refuse.
 
 const fix = { time: Date.now(), latitude: 39.78, longitude: -89.65, accuracy: 5, speed: 0, bearing: 0, provider: 'gps' };
 const queued = async () => (await ActionQueue.getAll('action')).map((r) => ({ method: r.method, data: JSON.parse(r.data) }));
 const emitted: [string, unknown][] = [];
-const watch = (channel: string) => EventBus.on(channel, (payload) => emitted.push([channel, payload]));
+const watch = (channel: Channel) => EventBus.on(channel, (payload) => emitted.push([channel, payload]));
 
 async function until(check: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 200; i += 1) {
@@ -38,7 +39,7 @@ beforeEach(async () => {
   setDatabaseDirectory(null);
   await ActionQueue.init();
   emitted.length = 0;
-  for (const channel of ['routes:save', 'routeAdditionalData:save', 'route:started', 'route:ended', 'recovery:run']) {
+  for (const channel of ['routes:save', 'routeAdditionalData:save', 'route:started', 'route:ended', 'recovery:run'] as const) {
     EventBus.removeAllListeners(channel);
     watch(channel);
   }

@@ -1,8 +1,8 @@
 import { Analytics } from '../../core/analytics';
 import { AppContext, type ViewType } from '../../core/app_context';
 import { DeviceLog } from '../../core/device_log';
-import { EventBus } from '../../core/event_bus';
-import type { Delivery, Route } from '../../core/records';
+import { EventBus, changeView } from '../../core/event_bus';
+import type { Delivery, PlannedBreak, Route } from '../../core/records';
 import { alerts } from '../../platform/alerts';
 import { navigationApps } from '../../platform/navigationApps';
 import type { NavigationApp, NavigationDestination } from '../../platform/types';
@@ -25,9 +25,7 @@ function alert(title: string, message: string): void {
 /** A queued operation answers true at once; a direct request answers with the accepted response. */
 const succeeded = (result: unknown) => result === true || isAccepted(result);
 
-export function changeView(change: { view: ViewType; delivery?: Delivery; viewOptions?: Record<string, unknown> }): void {
-  EventBus.emit('view-type:changed', change);
-}
+export { changeView };
 
 // ---- stop card ------------------------------------------------------------------
 
@@ -262,7 +260,7 @@ export async function reportOdometerReading(route: Route, isStart: boolean, text
 
 // ---- planned breaks ------------------------------------------------------------------------
 
-export function toggleBreak(plannedBreak: { actualEnd?: unknown }): void {
+export function toggleBreak(plannedBreak: PlannedBreak): void {
   if (plannedBreak.actualEnd) return;
   EventBus.emit('break:toggle', plannedBreak);
 }

@@ -13,6 +13,7 @@ import { FailStopController, failCheck, initialFailState } from './fail_stop';
 import { ItemCompleteController, ItemFailController } from './item_reasons';
 import { completeAllStops, completeItem, completeStop, itemsRuleBreak, listedItems, mandatoryFormsDone, toggleInStock } from './items_list';
 import { buildCompletionRecord, buildFailureRecord, extendToGroup, hasSubPosition } from './stop_records';
+import type { Channel } from '../../core/bus_channels';
 
 const flags = (on: Record<string, unknown> = {}, rest: Record<string, unknown> = {}) => (AppContext.config = { featureFlags: on, ...rest });
 
@@ -33,7 +34,7 @@ function stop(extra: Partial<Delivery> = {}): Delivery {
 
 const queued = async () => (await ActionQueue.getAll('action')).map((r) => ({ method: r.method, data: JSON.parse(r.data) }));
 const emitted: { channel: string; payload: unknown }[] = [];
-const watched = ['delivery:delivered', 'delivery:missed', 'view-type:changed', 'routes:save', 'dirtyDeliveries:save'];
+const watched: Channel[] = ['delivery:delivered', 'delivery:missed', 'view-type:changed', 'routes:save', 'dirtyDeliveries:save'];
 const listeners = watched.map((channel) => [channel, (payload: unknown) => emitted.push({ channel, payload })] as const);
 
 beforeEach(async () => {

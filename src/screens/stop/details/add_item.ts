@@ -1,6 +1,6 @@
 import { AppContext } from '../../../core/app_context';
 import { DeviceLog } from '../../../core/device_log';
-import { EventBus } from '../../../core/event_bus';
+import { EventBus, changeView } from '../../../core/event_bus';
 import { LocalStore } from '../../../core/local_store';
 import type { DeliveryItem } from '../../../core/records';
 import { alerts } from '../../../platform/alerts';
@@ -74,7 +74,7 @@ export function findNewItem(items: DeliveryItem[], model: string): DeliveryItem 
 export function goToDetailsView(item: DeliveryItem | undefined): void {
   if (!item) return;
   AppContext.currentDeliveryItem = item;
-  EventBus.emit('view-type:changed', { view: 'itemDetailsWithoutSubmit' });
+  changeView({ view: 'itemDetailsWithoutSubmit' });
 }
 
 async function itemsOfResponse(result: unknown): Promise<DeliveryItem[] | null> {

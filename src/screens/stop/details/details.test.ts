@@ -23,6 +23,7 @@ import {
   StopDetailsController,
   totalOrderAmount,
 } from './stop_details';
+import type { Channel } from '../../../core/bus_channels';
 
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 let backend: Backend;
@@ -30,7 +31,7 @@ let backend: Backend;
 const flags = (on: Record<string, unknown> = {}, rest: Record<string, unknown> = {}) => (AppContext.config = { featureFlags: on, ...rest });
 const queued = async () => (await ActionQueue.getAll('action')).map((r) => ({ service: r.service, method: r.method, data: JSON.parse(r.data) }));
 const emitted: { channel: string; payload: unknown }[] = [];
-const watched = ['view-type:changed', 'routes:save', 'menu:event', 'navigation:back', 'add-item-modal:close'];
+const watched: Channel[] = ['view-type:changed', 'routes:save', 'menu:event', 'navigation:back', 'add-item-modal:close'];
 const listeners = watched.map((channel) => [channel, (payload: unknown) => emitted.push({ channel, payload })] as const);
 const channels = () => emitted.map((e) => (e.channel === 'view-type:changed' ? `view:${(e.payload as { view: string }).view}` : e.channel));
 
