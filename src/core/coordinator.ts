@@ -5,15 +5,17 @@ import { LocationTracker } from '../tracking/location_tracker';
 import { ActionQueue, type RejectedAction } from '../queue/action_queue';
 import { actionDeliveryId, actionName, actionRouteId, reasonMessage } from '../queue/action_names';
 import type { RejectedNotice } from '../queue/recovery';
-import { alertQueueWriteFailed, queueWithPosition } from '../queue/positioned';
 import { failureMessage, isAccepted } from '../server/service_response';
 import { Analytics } from './analytics';
 import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
+import { queuePositionedWork } from './positioned_work';
 import { EventBus } from './event_bus';
 import { sameId, type Delivery, type Id, type PlannedBreak, type Route } from './records';
 import type { BusHandlers, Payload, StopRecord, ViewChange } from './bus_channels';
-import type { RootController } from './root';
+import type { DisplayStore } from './display_state';
+import type { RouteLoader } from './route_loading';
+import type { Session } from './session';
 import { rootServices } from './root_services';
 import { calcNextStopId, getCurrentRoute, getStopTitle, isRouteFullyLoaded } from './route_rules';
 
@@ -33,9 +35,22 @@ function showFailure(error: unknown, title = 'Alert Title'): void {
   if (message) alerts.show({ title, message, buttons: [{ text: 'OK' }] });
 }
 
+/** A failure the driver has been told of (or that has nothing to tell). */
+function told(error: unknown): boolean {
+  showFailure(error);
+  return true;
+}
+
 /** Accepts `true` and a parsed answer; a queued call yields true at once. */
 function accepted(result: unknown): boolean {
   return result !== false && result !== undefined && result !== null;
+}
+
+/** What route execution needs of the root logic. */
+export interface CoordinatorHost extends DisplayStore {
+  startTracking(): void;
+  readonly routes: Pick<RouteLoader, 'reloadRoute' | 'reloadRouteFromStart' | 'scrollToCurrentDelivery' | 'scrollToTop' | 'updateCurrentPosition'>;
+  readonly session: Pick<Session, 'login' | 'logout' | 'sessionEnded'>;
 }
 
 /** Route execution: the root screen's handlers of the work channels. */
@@ -43,7 +58,7 @@ export class Coordinator {
   /** Work being written to the queue; a second tap meanwhile would queue it twice. */
   private writing = new Set<string>();
 
-  constructor(private readonly root: RootController) {}
+  constructor(private readonly root: CoordinatorHost) {}
 
   private async once(key: string, work: () => Promise<void>): Promise<void> {
     if (this.writing.has(key)) return;
@@ -156,20 +171,19 @@ export class Coordinator {
 
   /** The start is kept on the phone first; the route shows started only once it is. */
   private async startQueued(route: Route): Promise<boolean> {
-    let queued: unknown;
-    let times: number[] = [];
-    try {
-      ({ result: queued, times } = await queueWithPosition('fix', (fix) =>
-        rootServices.dispatchRouteEvent('start', String(route.routePlanId), fix, new Date().toISOString()),
-      ));
-    } catch (error) {
-      DeviceLog.writeToLog('ERROR', `Could not queue the route start: ${DeviceLog.describe(error)}`);
-      queued = false;
-    }
-    if (!accepted(queued)) {
-      alertQueueWriteFailed();
-      return false;
-    }
+    const kept = await queuePositionedWork(
+      'fix',
+      (fix) => rootServices.dispatchRouteEvent('start', String(route.routePlanId), fix, new Date().toISOString()),
+      {
+        kept: accepted,
+        onError: (error) => {
+          DeviceLog.writeToLog('ERROR', `Could not queue the route start: ${DeviceLog.describe(error)}`);
+          return false;
+        },
+      },
+    );
+    if (!kept) return false;
+    const { times } = kept;
     record('Native - route started');
     // The first position report of the route must not reach the server before its start.
     if (times.length > 0) LocationTracker.holdReportsUntil(ActionQueue.whenGone(times[0]));
@@ -185,19 +199,17 @@ export class Coordinator {
   async finishRoute(route: Route): Promise<void> {
     await this.once(`finish:${route.routePlanId}`, async () => {
       DeviceLog.writeToLog('LOG', `calling invokeOnLocation when ending route: ${route.routePlanId}`);
-      let queued: unknown;
-      try {
-        ({ result: queued } = await queueWithPosition('fix', (fix) =>
-          rootServices.dispatchRouteEvent('finish', String(route.routePlanId), fix, new Date().toISOString()),
-        ));
-      } catch {
-        alerts.show({ title: 'Error', message: `Could not finish route ${route.routePlanId}`, buttons: [{ text: 'OK' }] });
-        return;
-      }
-      if (queued === false) {
-        alertQueueWriteFailed();
-        return;
-      }
+      const kept = await queuePositionedWork(
+        'fix',
+        (fix) => rootServices.dispatchRouteEvent('finish', String(route.routePlanId), fix, new Date().toISOString()),
+        {
+          onError: () => {
+            alerts.show({ title: 'Error', message: `Could not finish route ${route.routePlanId}`, buttons: [{ text: 'OK' }] });
+            return true;
+          },
+        },
+      );
+      if (!kept) return;
       record('Native - route completed');
       if ((await rootServices.queueSize()) > 0) {
         route.routeFinished = true;
@@ -260,19 +272,12 @@ export class Coordinator {
     if (!found) return;
     const { route, delivery } = found;
     await this.once(`head:${delivery.deliveryId}`, async () => {
-      let queued: unknown;
-      try {
-        ({ result: queued } = await queueWithPosition('update', (location) =>
-          rootServices.headToNextStop(String(route.routePlanId), location, String(delivery.deliveryId)),
-        ));
-      } catch (error) {
-        showFailure(error);
-        return;
-      }
-      if (queued === false) {
-        alertQueueWriteFailed();
-        return;
-      }
+      const kept = await queuePositionedWork(
+        'update',
+        (location) => rootServices.headToNextStop(String(route.routePlanId), location, String(delivery.deliveryId)),
+        { onError: told },
+      );
+      if (!kept) return;
       // Shown only now that the heading over is kept on the phone.
       delivery.headedOver = true;
       EventBus.emit('routes:save', false);
@@ -298,19 +303,12 @@ export class Coordinator {
       event = inBreak ? 'break-start' : 'break-end';
     }
     DeviceLog.writeToLog('LOG', `calling invokeOnLocation when starting break: ${route.routePlanId}`);
-    let queued: unknown;
-    try {
-      ({ result: queued } = await queueWithPosition('fix', (fix) =>
-        rootServices.toggleDriverBreak(event, String(route.routePlanId), breakId, fix, new Date().toISOString()),
-      ));
-    } catch (error) {
-      showFailure(error);
-      return;
-    }
-    if (queued === false) {
-      alertQueueWriteFailed();
-      return;
-    }
+    const kept = await queuePositionedWork(
+      'fix',
+      (fix) => rootServices.toggleDriverBreak(event, String(route.routePlanId), breakId, fix, new Date().toISOString()),
+      { onError: told },
+    );
+    if (!kept) return;
     // The break shows taken only once it is kept on the phone.
     route.routeInBreak = inBreak;
     record(`Native - ${event}`);

@@ -74,3 +74,25 @@ export interface DisplayStore {
   /** Redraw without changing a field (AppContext changed). */
   redraw(): void;
 }
+
+type Listener = (state: RootDisplayState) => void;
+
+/** The display state and its subscribers; the root logic builds on it. */
+export class DisplayStateStore implements DisplayStore {
+  state: RootDisplayState = initialDisplayState();
+  private listeners = new Set<Listener>();
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  setState(patch: Partial<RootDisplayState>): void {
+    this.state = { ...this.state, ...patch, revision: this.state.revision + 1 };
+    for (const listener of [...this.listeners]) listener(this.state);
+  }
+
+  redraw(): void {
+    this.setState({});
+  }
+}

@@ -6,9 +6,9 @@ import { DeviceLog } from './device_log';
 import { EventBus } from './event_bus';
 import { LocalStore } from './local_store';
 import { sameId, type Delivery, type NoteRecord, type Route } from './records';
-import type { RootController } from './root';
+import type { DisplayStore } from './display_state';
 import { rootServices } from './root_services';
-import { storedOdometerValue } from '../screens/route/card_rules';
+import { storedOdometerValue } from './odometer';
 import { Schemas } from './schemas';
 import {
   calcCurrentPositionInRoute,
@@ -255,10 +255,15 @@ function findDelivery(routes: Route[], deliveryId: unknown): Delivery | undefine
 }
 
 /** Fetching, merging and installing the route list, and the driver's position in it. */
+/** What route loading needs of the root logic. */
+export interface RouteLoaderHost extends DisplayStore {
+  startTracking(): void;
+}
+
 export class RouteLoader {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly root: RootController) {}
+  constructor(private readonly root: RouteLoaderHost) {}
 
   /**
    * Answers 'shown' when a list was installed, 'unreachable' when the server's copy could not

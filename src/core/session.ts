@@ -9,7 +9,9 @@ import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
 import { refusedEnvironment } from './environment';
 import { LocalStore } from './local_store';
-import type { RootController } from './root';
+import type { DisplayStore } from './display_state';
+import type { Push } from './push';
+import type { RouteLoader } from './route_loading';
 import { cancelSessionRestore } from './restore_timer';
 import { rootServices } from './root_services';
 import { settings } from './settings';
@@ -118,11 +120,17 @@ function claimsOf(token: string): { planId?: unknown; sub?: unknown; exp?: numbe
 }
 
 /** Sign-in by link and by vehicle, and logout; operations of the root screen. */
+/** What the session needs of the root logic. */
+export interface SessionHost extends DisplayStore {
+  readonly routes: Pick<RouteLoader, 'getRoute' | 'loadDepots'>;
+  readonly push: Pick<Push, 'registerOnce'>;
+}
+
 export class Session {
   /** Links already handled in this process: a link's token is single-use. */
   private handledLinks = new Set<string>();
 
-  constructor(private readonly root: RootController) {}
+  constructor(private readonly root: SessionHost) {}
 
   async handleUrl(): Promise<void> {
     let link: string | null = null;
