@@ -2,7 +2,7 @@ import { AppContext } from './app_context';
 import type { BusHandlers } from './bus_channels';
 import { DeviceLog } from './device_log';
 import type { DisplayStore } from './display_state';
-import { LocalStore } from './local_store';
+import { StoredValues } from './stored_values';
 import { rootServices } from './root_services';
 
 export interface RootHandlersHost extends DisplayStore {
@@ -15,14 +15,14 @@ export function rootBusHandlers(root: RootHandlersHost): BusHandlers {
   return {
     'routes:save': () => {
       // The list is written once per burst of saves, after the redraw is on screen.
-      LocalStore.deferValue('routes', () => JSON.stringify(root.state.routes));
+      StoredValues.defer('routes', () => root.state.routes);
       root.redraw();
     },
     'dirtyDeliveries:save': () => {
-      void LocalStore.setValue('dirtyDeliveries', JSON.stringify(AppContext.dirtyDeliveries));
+      void StoredValues.write('dirtyDeliveries', AppContext.dirtyDeliveries);
     },
     'routeAdditionalData:save': () => {
-      void LocalStore.setValue('routeAdditionalData', JSON.stringify(AppContext.routeAdditionalData));
+      void StoredValues.write('routeAdditionalData', AppContext.routeAdditionalData);
       root.redraw();
     },
     'sync:state': (sync) => {

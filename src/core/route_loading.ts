@@ -2,7 +2,7 @@ import { AppContext } from './app_context';
 import { alerts } from '../platform/alerts';
 import { DeviceLog } from './device_log';
 import { EventBus } from './event_bus';
-import { LocalStore } from './local_store';
+import { StoredValues } from './stored_values';
 import { sameId, type Delivery, type Route } from './records';
 import type { DisplayStore } from './display_state';
 import { rootServices } from './root_services';
@@ -71,14 +71,14 @@ export class RouteLoader {
     }
     if (Array.isArray(answer) && answer.length === 0) {
       // The dispatcher took the route away: a list without routes, so "No active route" shows.
-      await LocalStore.removeValue('routes');
+      await StoredValues.remove('routes');
       this.processRoutes([]);
       this.root.setState({ noActiveRoute: true });
       return 'none';
     }
     if (answer === false) {
       // Offline, and nothing stored to show.
-      await LocalStore.removeValue('routes');
+      await StoredValues.remove('routes');
       if (!reload) {
         alerts.show({ title: 'Alert Title', message: 'Could not connect with the server and get routes', buttons: [{ text: 'OK' }] });
       }
@@ -120,7 +120,7 @@ export class RouteLoader {
       this.routeUnreadable();
       return 'unreachable';
     }
-    await LocalStore.setValue('routes', JSON.stringify(fetched));
+    await StoredValues.write('routes', fetched);
 
     if (startedRoute) {
       const fresh = this.root.state.routes.find((route) => sameId(route.routePlanId, startedRoute.routePlanId));
@@ -170,7 +170,7 @@ export class RouteLoader {
     if (routes.length === 0 || !applyQueuedWork(routes, await sessionRecords())) return;
     if (this.root.state.routes !== routes) return;
     this.processRoutes(routes);
-    await LocalStore.setValue('routes', JSON.stringify(routes));
+    await StoredValues.write('routes', routes);
   }
 
   processRoutes(routes: Route[] | undefined | null): void {

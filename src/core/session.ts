@@ -6,7 +6,7 @@ import { Analytics } from './analytics';
 import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
 import { refusedEnvironment } from './environment';
-import { LocalStore } from './local_store';
+import { StoredValues } from './stored_values';
 import type { DisplayStore } from './display_state';
 import type { Push } from './push';
 import type { RouteLoader } from './route_loading';
@@ -86,7 +86,7 @@ export class Session {
     }
     this.handledLinks.add(link);
     launchLink.clear(link);
-    const [openedBy, session] = await Promise.all([LocalStore.getValue('signInLinkId'), LocalStore.getToken()]);
+    const [openedBy, session] = await Promise.all([StoredValues.get('signInLinkId'), StoredValues.get('authData')]);
     if (openedBy === linkId(link) && session && !isExpired(session)) {
       // The session this link opened is still active: opening it again changes nothing.
       return;
@@ -97,7 +97,7 @@ export class Session {
     AppContext.routeId = parsed.routeId;
     AppContext.envId = parsed.envId;
     AppContext.token = parsed.token;
-    await LocalStore.setValue('envId', parsed.envId);
+    await StoredValues.write('envId', parsed.envId);
     // A sign-in that failed never used the link: the driver may open it again.
     if (!(await this.authenticate(parsed.routeId, parsed.token))) this.handledLinks.delete(link);
   }
@@ -119,8 +119,8 @@ export class Session {
       attention(`Could not authenticate route ${routeId}`);
       return false;
     }
-    await LocalStore.setToken(token);
-    let config: unknown;
+    await StoredValues.write('authData', token);
+    let config: Awaited<ReturnType<typeof AuthApi.getConfiguration>>;
     try {
       config = await AuthApi.getConfiguration(envId, token);
     } catch {
@@ -130,8 +130,8 @@ export class Session {
       attention(`Could not authenticate and get configuration for route ${routeId}`);
       return false;
     }
-    await LocalStore.setValue('mobileConfig', JSON.stringify(config));
-    await LocalStore.setValue('signInLinkId', linkId(signInLinkOf(routeId, envId, linkToken)));
+    await StoredValues.write('mobileConfig', config);
+    await StoredValues.write('signInLinkId', linkId(signInLinkOf(routeId, envId, linkToken)));
     void Analytics.initAnalytics(envId).then(() =>
       Analytics.reportAnalyticsEvent('Native - driver app login from url', { env: envId }),
     );
@@ -215,11 +215,7 @@ export class Session {
       showEditRouteModal: false,
       hideLoginButton: false,
     });
-    await Promise.all(
-      ['envId', 'authData', 'mobileConfig', 'routes', 'routeAdditionalData', 'signedAgreements'].map((key) =>
-        LocalStore.removeValue(key),
-      ),
-    );
+    await StoredValues.remove('envId', 'authData', 'mobileConfig', 'routes', 'routeAdditionalData', 'signedAgreements');
     if (this.root.state.isTracking) {
       rootServices.stopTracking();
       this.root.setState({ isTracking: false });

@@ -4,10 +4,9 @@ import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
 import type { DisplayStore } from './display_state';
 import { refusedEnvironment } from './environment';
-import { LocalStore } from './local_store';
 import type { Route } from './records';
 import type { RouteLoader } from './route_loading';
-import { Schemas } from './schemas';
+import { StoredValues } from './stored_values';
 
 export const EXPIRED_LOGOUT_DELAY_MS = 2000;
 
@@ -27,43 +26,26 @@ export class SessionRestore {
 
   readStoredValues(): Promise<unknown> {
     // What cannot be read is discarded (and fetched again where the server has it); it never stops the start.
-    const stored = async <T>(key: string, check: (value: unknown) => T | undefined): Promise<{ present: boolean; value?: T }> => {
-      const text = await LocalStore.getValue(key);
-      if (text === undefined) return { present: false };
-      const parsed = Schemas.parseJson(text, `stored ${key}`);
-      const value = parsed.ok && parsed.value !== null ? check(parsed.value) : undefined;
-      if (value === undefined) {
-        DeviceLog.writeToLog('ERROR', `Discarded the stored ${key}`);
-        await LocalStore.removeValue(key);
-      }
-      return { present: true, value };
-    };
     this.storedValuesRead = Promise.all([
-      stored('mobileConfig', (value) => {
-        const config = Schemas.configuration(value, 'stored mobileConfig');
-        return config && Object.keys(config).length > 0 ? config : undefined;
-      }).then(({ present, value }) => {
-        if (value) {
-          AppContext.config = { ...value };
-        } else if (present) {
+      StoredValues.readOrDiscard('mobileConfig').then((config) => {
+        if (config.found === 'read') {
+          AppContext.config = { ...config.value };
+        } else if (config.found === 'unreadable') {
           this.configurationToFetch = true;
         } else {
           void this.root.logout();
         }
       }),
-      stored('dirtyDeliveries', (value) => Schemas.storedRecord<Record<string, string>>(value, 'dirtyDeliveries')).then(({ value }) => {
-        if (value) AppContext.dirtyDeliveries = { ...value };
+      StoredValues.readOrDiscard('dirtyDeliveries').then(({ found, value }) => {
+        if (found === 'read') AppContext.dirtyDeliveries = { ...value };
       }),
-      stored('routeAdditionalData', (value) => Schemas.routeAdditionalData<typeof AppContext.routeAdditionalData>(value)).then(({ value }) => {
-        if (value) {
-          if (!value.deliveryPhotos) value.deliveryPhotos = {};
-          AppContext.routeAdditionalData = value;
-        }
+      StoredValues.readOrDiscard('routeAdditionalData').then(({ found, value }) => {
+        if (found === 'read') AppContext.routeAdditionalData = value;
       }),
-      stored('signedAgreements', (value) => Schemas.storedRecord<Record<string, string>>(value, 'signedAgreements')).then(({ value }) => {
-        if (value) AppContext.signedAgreements = { ...value };
+      StoredValues.readOrDiscard('signedAgreements').then(({ found, value }) => {
+        if (found === 'read') AppContext.signedAgreements = { ...value };
       }),
-      LocalStore.getValue('envId').then((envId) => {
+      StoredValues.get('envId').then((envId) => {
         if (!envId || AppContext.envId) return;
         const refused = refusedEnvironment(envId);
         if (refused) DeviceLog.writeToLog('ERROR', `Discarded the stored envId: ${refused}`);
@@ -75,17 +57,15 @@ export class SessionRestore {
 
   async restoreSession(): Promise<unknown> {
     await this.storedValuesRead;
-    const [token, routesText] = await Promise.all([LocalStore.getToken(), LocalStore.getValue('routes')]);
+    const [token, routes] = await Promise.all([StoredValues.get('authData'), StoredValues.read('routes')]);
     const signedIn = this.restoreToken(token);
-    if (routesText !== undefined) {
-      const parsed = Schemas.parseJson(routesText, 'stored routes');
-      const routes = parsed.ok ? Schemas.storedRoutes(parsed.value) : undefined;
-      if (routes && this.installStoredRoutes(routes)) {
+    if (routes.found !== 'missing') {
+      if (routes.found === 'read' && this.installStoredRoutes(routes.value)) {
         if (signedIn && this.configurationToFetch) await this.fetchConfigurationAgain(signedIn);
         return;
       }
       DeviceLog.writeToLog('ERROR', 'Discarded the stored routes');
-      await LocalStore.removeValue('routes');
+      await StoredValues.remove('routes');
     }
     // A session without a stored list (its plan could not be read, or was discarded) fetches it.
     if (!signedIn) {
@@ -137,7 +117,7 @@ export class SessionRestore {
   private async fetchConfigurationAgain(token: string): Promise<void> {
     this.configurationToFetch = false;
     if (!AppContext.envId) return;
-    let config: unknown;
+    let config: Awaited<ReturnType<typeof AuthApi.getConfiguration>>;
     try {
       config = await AuthApi.getConfiguration(AppContext.envId, token);
     } catch (error) {
@@ -145,7 +125,7 @@ export class SessionRestore {
       return;
     }
     if (config && !isNotConnectedAnswer(config)) {
-      await LocalStore.setValue('mobileConfig', JSON.stringify(config));
+      await StoredValues.write('mobileConfig', config);
       this.root.redraw();
     }
   }

@@ -5,7 +5,7 @@ import { Analytics } from './analytics';
 import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
 import { refusedEnvironment } from './environment';
-import { LocalStore } from './local_store';
+import { StoredValues } from './stored_values';
 import type { DisplayStore } from './display_state';
 import type { RouteLoader } from './route_loading';
 import { claimsOf } from './session_token';
@@ -77,14 +77,14 @@ export async function loginVehicle(root: LoginHost): Promise<string | undefined>
     attention(`Could not login for vehicle ${vehicle}`);
     return undefined;
   }
-  await LocalStore.setToken(token);
+  await StoredValues.write('authData', token);
   const claims = claimsOf(token);
   const phone = AppContext.phoneNumber.trim();
   if (phone) {
     const updated = await AuthApi.updateDriverPhone(phone, String(claims.sub ?? ''), company, token).catch(() => false);
     if (updated === false) attention('Could not update phone number');
   }
-  let config: unknown;
+  let config: Awaited<ReturnType<typeof AuthApi.getConfiguration>>;
   try {
     config = await AuthApi.getConfiguration(company, token);
   } catch {
@@ -95,12 +95,12 @@ export async function loginVehicle(root: LoginHost): Promise<string | undefined>
     attention(`Could not get configuration for vehicle ${vehicle}`);
     return undefined;
   }
-  await LocalStore.setValue('mobileConfig', JSON.stringify(config));
+  await StoredValues.write('mobileConfig', config);
   void Analytics.initAnalytics(company).then(() => Analytics.reportAnalyticsEvent('Native - driver app login', { env: company }));
   AppContext.authData = token;
   AppContext.routeId = claims.planId === undefined || claims.planId === null ? undefined : String(claims.planId);
   AppContext.envId = company;
-  await LocalStore.setValue('envId', company);
+  await StoredValues.write('envId', company);
   await Promise.all([root.routes.getRoute(false), root.routes.loadDepots()]);
   return token;
 }

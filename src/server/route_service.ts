@@ -3,6 +3,7 @@ import { DeviceLog } from '../core/device_log';
 import { getApiUrl, type EndpointKey } from '../core/environment';
 import { EventBus } from '../core/event_bus';
 import { LocalStore, parseStored } from '../core/local_store';
+import { storedKeys } from '../core/stored_values';
 import type { Route } from '../core/records';
 import type { HttpBody } from '../platform/types';
 import { ActionQueue, type ActionRecord } from '../queue/action_queue';
@@ -318,7 +319,7 @@ export const routeService = {
 
   async getRoute(planId: unknown): Promise<unknown> {
     if (!AppContext.isConnected) {
-      const stored = parseStored<Route[]>(await LocalStore.getValue('routes'));
+      const stored = parseStored<Route[]>(await LocalStore.getValue(storedKeys.routes.key));
       return stored ?? false;
     }
     return RequestHelper.doFetch(LONG_LIMIT_MS, routeUrl(planId, 'plan-details'), 'GET', requestHeaders(), undefined, async (response: Response) => {

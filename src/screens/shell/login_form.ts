@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { AppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
-import { LocalStore } from '../../core/local_store';
+import { StoredValues } from '../../core/stored_values';
 import { alerts } from '../../platform/alerts';
 import { keyboard } from '../../platform/keyboard';
 
@@ -51,7 +51,7 @@ export function loginDateText(date: Date | string = AppContext.loginDate): strin
 export function readStoredLoginValues(fill: (field: LoginField, value: string) => void): Promise<void> {
   return Promise.all(
     STORED_FIELDS.map(async (field) => {
-      const value = (await LocalStore.getValue(field)) ?? '';
+      const value = (await StoredValues.get(field)) ?? '';
       AppContext[field] = value;
       if (field === 'companyName' && value && !AppContext.envId) AppContext.envId = value;
       fill(field, value);
@@ -68,7 +68,7 @@ export function submitLogin(values: LoginValues): boolean {
   }
   for (const field of STORED_FIELDS) {
     const value = values[field].trim();
-    void LocalStore.setValue(field, field === 'companyName' ? value.toLowerCase() : value);
+    void StoredValues.write(field, field === 'companyName' ? value.toLowerCase() : value);
   }
   for (const { field } of LOGIN_INPUTS) AppContext[field] = values[field];
   EventBus.emit('login');
