@@ -12,13 +12,18 @@ const suite = browserSuite({ shareBackEnd: true });
 
 const shortKind = (a: { kind: string; path: string }) => `${a.kind} ${a.path.replace(/^.*\/deliveries\//, '').replace(/^.*\/plans\//, '')}`;
 
+/** A signed-in page whose app has seen the network go. */
+async function signedInOffline() {
+  const driver = await phonePage(suite.browser);
+  await signIn(driver.page, suite.stack);
+  await driver.context.setOffline(true);
+  await driver.page.waitForFunction(() => (window as any).__trovi.queue.AppContext.isConnected === false);
+  return driver;
+}
+
 describe('the action queue in the web build', () => {
   it('keeps offline work through a reload and delivers it when the network is back', async () => {
-    const { context, page } = await phonePage(suite.browser);
-    await signIn(page, suite.stack);
-
-    await context.setOffline(true);
-    await page.waitForFunction(() => (window as any).__trovi.queue.AppContext.isConnected === false);
+    const { context, page } = await signedInOffline();
     await page.evaluate(async (plan) => {
       const { routeService } = (window as any).__trovi.queue;
       await routeService.addTag(`${plan}-1`, 'offline-tag');
@@ -73,10 +78,7 @@ describe('the action queue in the web build', () => {
   });
 
   it('delivers every record exactly once, in order, when the page is reloaded in the middle of a request', async () => {
-    const { context, page } = await phonePage(suite.browser);
-    await signIn(page, suite.stack);
-    await context.setOffline(true);
-    await page.waitForFunction(() => (window as any).__trovi.queue.AppContext.isConnected === false);
+    const { context, page } = await signedInOffline();
     await page.evaluate(async (plan) => {
       const { routeService } = (window as any).__trovi.queue;
       await routeService.addTag(`${plan}-2`, 'first');

@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core';
 import type { Stack } from './support/stack';
+import { until as waitUntil } from './support/wait';
+import { DEMO_PLAN } from '../backend/test/support';
 
 // Shared by the queue's browser tests and its benchmark: sign in by the demo link and reach
 // the running app's queue through the objects it exposes for tests.
 
-export const PLAN = '7001';
+export const PLAN = DEMO_PLAN;
 export const ENV = 'demo';
 export const API = /\/v1\//;
 
@@ -17,16 +19,7 @@ export interface AppliedAction {
   body: unknown;
 }
 
-export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 60_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let value = await read();
-  while (!ok(value)) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 200));
-    value = await read();
-  }
-  return value;
-}
+export const until = <T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 60_000) => waitUntil(read, ok, what, timeoutMs, 200);
 
 /** Opens the demo sign-in link and waits for the session and the open queue. */
 export async function signIn(page: Page, stack: Stack): Promise<void> {

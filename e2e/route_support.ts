@@ -2,13 +2,14 @@ import type { Browser, Page } from 'playwright-core';
 import { demoLink, demoRoute } from '../backend/src/seed';
 import { phonePage, type Driver } from './support/browser';
 import type { Stack } from './support/stack';
+import { DEMO_PLAN } from '../backend/test/support';
 
 // Steps of the route list's browser tests: a driver's phone-sized page signed in to the demo
 // plan, and what the back-end holds afterwards.
 
 export type { Driver };
 
-export const PLAN = '7001';
+export const PLAN = DEMO_PLAN;
 
 /** Signs the demo driver in by the link, with the tenant's flags switched as given. */
 export async function openDriver(browser: Browser, stack: Stack, flags: Record<string, boolean> = {}): Promise<Driver> {

@@ -3,8 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from './support/browser';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './support/browser';
 
 // A camera for the scanner's browser tests: labels drawn with bwip-js, made into a video
 // with ffmpeg, which Chromium then plays as its (fake) camera, in a loop.
@@ -53,18 +53,9 @@ export async function cameraVideo(shots: Shot[], dir = mkdtempSync(path.join(pro
 
 /** Chromium whose camera plays `video` (permission granted unless `askPermission`, whose prompt is then refused). */
 export function launchWithCamera(video: string, options: { askPermission?: boolean } = {}): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      ...(options.askPermission ? [] : ['--use-fake-ui-for-media-stream']),
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  return launchBrowser([
+    '--use-fake-device-for-media-stream',
+    ...(options.askPermission ? [] : ['--use-fake-ui-for-media-stream']),
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
 }

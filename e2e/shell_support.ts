@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 import type { Stack } from './support/stack';
+import { until as waitUntil } from './support/wait';
+import { DEMO_PLAN } from '../backend/test/support';
 
 // Shared by the shell's browser tests: the demo tenant, and the running app's objects.
 
-export const PLAN = '7001';
+export const PLAN = DEMO_PLAN;
 
 export interface Demo {
   env: string;
@@ -29,16 +31,7 @@ export function inApp<T, A = undefined>(page: Page, fn: (trovi: any, arg: A) => 
 
 export const appContext = (page: Page, field: string) => inApp(page, (t, name: string) => t.core.AppContext[name], field);
 
-export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let value = await read();
-  while (!ok(value)) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 150));
-    value = await read();
-  }
-  return value;
-}
+export const until = <T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 30_000) => waitUntil(read, ok, what, timeoutMs, 150);
 
 /** Opens the demo sign-in link and waits for the route list. */
 export async function signInByLink(page: Page, stack: Stack): Promise<void> {

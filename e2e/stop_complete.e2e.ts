@@ -1,6 +1,6 @@
 import { browserSuite } from './support/suite';
 import { eventually, goOffline, goOnline, openDriver, startRoute, type Driver } from './route_support';
-import { alertMessage, arriveAt, queueLength, jpeg, jpegSize, pickPhotos, sign, stopId, untilSynced } from './stop_support';
+import { alertMessage, arriveAt, arrivedAtStop, queueLength, jpeg, jpegSize, pickPhotos, sign, stopId, untilSynced } from './stop_support';
 
 jest.setTimeout(120_000);
 
@@ -9,11 +9,8 @@ const suite = browserSuite();
 describe('completing a stop with proof of delivery', () => {
   it('offline: signature, signer name, a photo, COD and a tag reach the back-end once each, in queue order, when the network returns', async () => {
     await suite.stack.admin('PATCH', `deliveries/${stopId(1)}`, { cashOnDelivery: 50 });
-    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { isSignatureMandatory: true, isSignerNameMandatory: true, isCodMandatory: true, showHomeDamage: true }));
+    const driver = await arrivedAtStop(suite, { isSignatureMandatory: true, isSignerNameMandatory: true, isCodMandatory: true, showHomeDamage: true }, 1);
     const { page } = driver;
-    await startRoute(driver, suite.stack);
-    await arriveAt(page, 1);
-    await untilSynced(driver, suite.stack, stopId(1), 1);
 
     await goOffline(driver);
     await page.getByTestId(`stop-${stopId(1)}-complete`).click();
@@ -81,11 +78,8 @@ describe('the checks of the completion screen', () => {
     await suite.stack.admin('PATCH', 'tenants/demo/config', {
       lateReasons: ['Traffic', 'Weather', 'Vehicle', 'Customer', 'Loading', 'Other'].map((text, i) => ({ lateReasonIndex: i, value: text.toLowerCase(), text })),
     });
-    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { enforceMarkingItems: true, isSignatureMandatory: true, isPhotoMandatory: true, showLateReason: true }));
+    const driver = await arrivedAtStop(suite, { enforceMarkingItems: true, isSignatureMandatory: true, isPhotoMandatory: true, showLateReason: true }, 1);
     const { page } = driver;
-    await startRoute(driver, suite.stack);
-    await arriveAt(page, 1);
-    await untilSynced(driver, suite.stack, stopId(1), 1);
 
     await openCompletion(driver, 1);
     const submit = () => page.getByTestId('complete-submit').click();
@@ -125,11 +119,8 @@ describe('the checks of the completion screen', () => {
   });
 
   it('without the photo flag "You must upload photo first!" comes after the signature check; a double press queues one completion', async () => {
-    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { isPhotoMandatory: true }));
+    const driver = await arrivedAtStop(suite, { isPhotoMandatory: true }, 2);
     const { page } = driver;
-    await startRoute(driver, suite.stack);
-    await arriveAt(page, 2);
-    await untilSynced(driver, suite.stack, stopId(2), 1);
     await page.getByTestId(`stop-${stopId(2)}-complete`).click();
     await page.getByTestId('complete-submit').click();
     expect(await alertMessage(page)).toBe('Heads up You must upload photo first! OK');
@@ -182,11 +173,8 @@ describe('group completion', () => {
 
 describe('failing a stop', () => {
   it('sends the reason, the notes and a photo; reopening with "Add Notes" keeps the stored reason', async () => {
-    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { missedReasonMandatory: true, driverNotesMandatory: true }));
+    const driver = await arrivedAtStop(suite, { missedReasonMandatory: true, driverNotesMandatory: true }, 3);
     const { page } = driver;
-    await startRoute(driver, suite.stack);
-    await arriveAt(page, 3);
-    await untilSynced(driver, suite.stack, stopId(3), 1);
     await page.getByTestId(`stop-${stopId(3)}-fail`).click();
     await page.getByTestId('fail-stop').waitFor();
     await page.getByTestId('fail-submit').click();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { browserSuite } from './support/suite';
 import { eventually, goOffline, goOnline, openDriver } from './route_support';
-import { arriveAt, jpeg, pickPhotos, queueLength, sign, stopId } from './stop_support';
+import { arriveAt, jpeg, pickPhotos, PLAN, queueLength, sign, stopId } from './stop_support';
 
 // A whole day as a driver does it, with the network cut for part of it.
 
@@ -76,8 +76,8 @@ it('a whole day: sign in, load, start, every stop, a network cut, finish and the
   await page.getByTestId('items-back-to-list').first().click();
   await prePost(page, 'loadEnd');
   await page.getByTestId('start-after-loading').click();
-  await page.getByTestId(`start-route-${'7001'}`).click();
-  await page.getByTestId(`start-route-${'7001'}`).waitFor({ state: 'detached' });
+  await page.getByTestId(`start-route-${PLAN}`).click();
+  await page.getByTestId(`start-route-${PLAN}`).waitFor({ state: 'detached' });
 
   await completeStop(page, 1);
   // The network goes for part of the day.

@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core';
-import { eventually, type Driver } from './route_support';
+import { eventually, openDriver, startRoute, type Driver } from './route_support';
+import type { BrowserSuite } from './support/suite';
 import type { Stack } from './support/stack';
+import { DEMO_PLAN } from '../backend/test/support';
 
 // Shared by the stop-work browser tests: getting a stop to its completion screen, pictures,
 // signatures, and reading back what reached the back-end.
 
-export const PLAN = '7001';
+export const PLAN = DEMO_PLAN;
 export const stopId = (n: number) => `${PLAN}-${n}`;
 
 /** Heads over (when offered) and arrives at the stop, so that its card offers Complete and Fail. */
@@ -93,4 +95,13 @@ export async function alertMessage(page: Page): Promise<string> {
   await alert.getByText('OK', { exact: true }).click();
   await alert.waitFor({ state: 'detached' }).catch(() => undefined);
   return text;
+}
+
+/** The test's driver with `flags` on, the route started and stop `n` arrived at, the arrival on the server. */
+export async function arrivedAtStop(suite: BrowserSuite, flags: Parameters<typeof openDriver>[2], n: number): Promise<Driver> {
+  const driver = (suite.driver = await openDriver(suite.browser, suite.stack, flags));
+  await startRoute(driver, suite.stack);
+  await arriveAt(driver.page, n);
+  await untilSynced(driver, suite.stack, stopId(n), 1);
+  return driver;
 }

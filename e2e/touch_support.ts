@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { demoLink } from '../backend/src/seed';
 import { phonePage } from './support/browser';
 import type { Stack } from './support/stack';
-import { dismissAlerts, eventually, routeRecord, type Driver } from './route_support';
+import { dismissAlerts, eventually, PLAN, routeRecord, type Driver } from './route_support';
 
 // A driver's finger on a phone-sized touch screen: taps through Playwright's touchscreen, strokes
 // through the DevTools touch events, so that the page sees touches and nothing else.
@@ -80,7 +80,7 @@ export async function stroke(cdp: CDPSession, points: { x: number; y: number }[]
 }
 
 /** Starts the demo route by touch and waits until the server has it started. */
-export async function startByTouch(driver: TouchDriver, stack: Stack, planId = '7001'): Promise<void> {
+export async function startByTouch(driver: TouchDriver, stack: Stack, planId = PLAN): Promise<void> {
   const card = driver.page.getByTestId(`start-route-${planId}`);
   await tap(driver.page, card);
   await card.waitFor({ state: 'detached' });

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from './support/browser';
 import { startStack, type Stack } from './support/stack';
+import { DEMO_PLAN as PLAN } from '../backend/test/support';
 
 // The web build tracks with the browser's geolocation, which Playwright fakes: the driver
 // signs in by the demo link, the route is started, the position moves, and the back-end
@@ -8,7 +9,6 @@ import { startStack, type Stack } from './support/stack';
 
 jest.setTimeout(90_000);
 
-const PLAN = '7001';
 const ENV = 'demo';
 const LINK_TOKEN = 'demo-link-token';
 

@@ -2,14 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer } from '../src/server';
-import { DEMO_PLAN, startHarness, today, type Harness } from './support';
+import { DEMO_PLAN, fakeWebBuild, harnessForFile, today } from './support';
 
 describe('request record', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-  afterAll(() => h.close());
+  const h = harnessForFile();
 
   it('keeps method, path, headers without credentials and body; sign-in secrets are masked', async () => {
     await h.admin('DELETE', 'requests');
@@ -81,11 +77,7 @@ describe('database lifetime', () => {
 });
 
 describe('admin edits and reset', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-  afterAll(() => h.close());
+  const h = harnessForFile();
 
   it('edits a stop and an item as the app then sees them, and reset brings the seed back', async () => {
     const token = await h.signIn();
@@ -112,20 +104,13 @@ describe('admin edits and reset', () => {
 });
 
 describe('web build and push channel', () => {
-  let h: Harness;
   let web: string;
-  beforeAll(async () => {
-    web = fs.mkdtempSync(path.join(os.tmpdir(), 'trovi-web-'));
-    fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
-    fs.mkdirSync(path.join(web, '_expo', 'static'), { recursive: true });
-    fs.writeFileSync(path.join(web, '_expo', 'static', 'app.js'), 'console.log(1)');
+  beforeAll(() => {
+    web = fakeWebBuild('console.log(1)');
     fs.writeFileSync(path.join(os.tmpdir(), 'trovi-outside.txt'), 'secret');
-    h = await startHarness({ webRoot: web });
   });
-  afterAll(async () => {
-    await h.close();
-    fs.rmSync(web, { recursive: true, force: true });
-  });
+  const h = harnessForFile(() => ({ webRoot: web }));
+  afterAll(() => fs.rmSync(web, { recursive: true, force: true }));
 
   it.each([
     ['/', 'text/html', '<html>app</html>'],

@@ -1,22 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import zlib from 'node:zlib';
-import { DEMO_PLAN, startHarness, type Harness } from './support';
+import { DEMO_PLAN, fakeWebBuild, harnessForFile } from './support';
 
-let h: Harness;
 let web: string;
-beforeAll(async () => {
-  web = fs.mkdtempSync(path.join(os.tmpdir(), 'trovi-web-'));
-  fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
-  fs.mkdirSync(path.join(web, '_expo', 'static'), { recursive: true });
-  fs.writeFileSync(path.join(web, '_expo', 'static', 'app.js'), `console.log(${JSON.stringify('x'.repeat(50000))})`);
-  h = await startHarness({ webRoot: web });
+beforeAll(() => {
+  web = fakeWebBuild(`console.log(${JSON.stringify('x'.repeat(50000))})`);
 });
-afterAll(async () => {
-  await h.close();
-  fs.rmSync(web, { recursive: true, force: true });
-});
+const h = harnessForFile(() => ({ webRoot: web }));
+afterAll(() => fs.rmSync(web, { recursive: true, force: true }));
 beforeEach(() => h.admin('POST', 'reset'));
 
 describe('analytics capture', () => {

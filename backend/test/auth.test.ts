@@ -1,12 +1,8 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
-import { claimsOf, DEMO_PLAN, startHarness, today, type Harness } from './support';
+import { claimsOf, DEMO_PLAN, harnessForFile, today } from './support';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
+const h = harnessForFile();
 
 describe('sign-in by link', () => {
   it('exchanges the link token for a signed session token with exp, planId and sub', async () => {

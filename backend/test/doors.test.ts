@@ -1,21 +1,16 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { DEMO_PLAN, startHarness, type Harness } from './support';
+import { DEMO_PLAN, freshSignIn, harnessForFile, startHarness } from './support';
 
 // What the server refuses to a caller that is not who it should be: another site's page, a
 // foreign host name, an upload that is not a photo, another driver's idempotency key, a
 // stranger's large body, a password guesser.
 
-let h: Harness;
+const h = harnessForFile();
 let token: string;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
 beforeEach(async () => {
-  await h.admin('POST', 'reset');
-  token = await h.signIn();
+  token = await freshSignIn(h);
 });
 
 const stop = `${DEMO_PLAN}-1`;

@@ -1,14 +1,9 @@
-import { DEMO_PLAN, startHarness, type Harness } from './support';
+import { DEMO_PLAN, freshSignIn, harnessForFile } from './support';
 
-let h: Harness;
+const h = harnessForFile();
 let token: string;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
 beforeEach(async () => {
-  await h.admin('POST', 'reset');
-  token = await h.signIn();
+  token = await freshSignIn(h);
 });
 
 const arrived = `/demo/internal/v1/deliveries/${DEMO_PLAN}-1/arrived`;

@@ -1,20 +1,15 @@
-import { DEMO_PLAN, startHarness, today, type Harness } from './support';
+import { DEMO_PLAN, freshSignIn, harnessForFile, today } from './support';
 
-let h: Harness;
+const h = harnessForFile();
 let token: string;
+beforeEach(async () => {
+  token = await freshSignIn(h);
+});
 const D = (n: number) => `${DEMO_PLAN}-${n}`;
 const plan = (segment: string) => `/demo/internal/v1/plans/${DEMO_PLAN}/${segment}`;
 const delivery = (id: string, segment: string) => `/demo/internal/v1/deliveries/${id}/${segment}`;
 const now = () => new Date().toISOString();
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(async () => {
-  await h.admin('POST', 'reset');
-  token = await h.signIn();
-});
 
 async function loadRoute(): Promise<any> {
   const res = await h.call('GET', plan('plan-details'), { token });

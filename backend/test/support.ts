@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DEMO } from '../src/seed';
 import { createServer, type RunningServer, type ServerOptions } from '../src/server';
 
 export interface Harness {
@@ -13,7 +14,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export const DEMO_PLAN = '7001';
+export const DEMO_PLAN: string = DEMO.planId;
 export const today = (): string => {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -88,4 +89,38 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
 
 export function claimsOf(token: string): Record<string, any> {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+}
+
+/**
+ * The back-end for every test of the file (or of the describe block it is called in). The answer
+ * stands for the harness started before the first test; `options` may be a function, for values
+ * made in an earlier `beforeAll`.
+ */
+export function harnessForFile(options: Partial<ServerOptions> | (() => Partial<ServerOptions>) = {}): Harness {
+  let started: Harness | undefined;
+  beforeAll(async () => {
+    started = await startHarness(typeof options === 'function' ? options() : options);
+  });
+  afterAll(() => started?.close());
+  return new Proxy({} as Harness, {
+    get(_target, key) {
+      if (!started) throw new Error('the harness starts before the first test');
+      return Reflect.get(started, key);
+    },
+  });
+}
+
+/** Back to the seed, and a new demo driver session. */
+export async function freshSignIn(h: Harness): Promise<string> {
+  await h.admin('POST', 'reset');
+  return h.signIn();
+}
+
+/** A web build folder of a page and one script, removed with `fs.rmSync(dir, { recursive: true })`. */
+export function fakeWebBuild(appJs: string): string {
+  const web = fs.mkdtempSync(path.join(os.tmpdir(), 'trovi-web-'));
+  fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
+  fs.mkdirSync(path.join(web, '_expo', 'static'), { recursive: true });
+  fs.writeFileSync(path.join(web, '_expo', 'static', 'app.js'), appJs);
+  return web;
 }

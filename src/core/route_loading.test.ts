@@ -1,10 +1,9 @@
-import { alertHost } from '../platform/alertHost';
-import { setDatabaseDirectory } from '../platform/database';
 import { ActionQueue } from '../queue/action_queue';
-import { AppContext, resetAppContext } from './app_context';
+import { AppContext } from './app_context';
 import type { Route } from './records';
 import { RootController } from './root';
 import { rootServices } from './root_services';
+import { alertShown, freshAppEachTest } from '../test_support/app.node';
 
 const today = () => {
   const d = new Date();
@@ -48,21 +47,17 @@ const work = (method: string, data: Record<string, unknown>, extra: Record<strin
 const fetchPlan = rootServices.getRoute;
 const routeEvent = rootServices.dispatchRouteEvent;
 
-beforeEach(async () => {
-  resetAppContext();
-  AppContext.envId = 'demo';
-  AppContext.routeId = '7';
-  AppContext.config = { featureFlags: { setDeliveryDirtyFlag: true } };
-  setDatabaseDirectory(null);
-  await ActionQueue.init();
-});
-
-afterEach(async () => {
-  rootServices.getRoute = fetchPlan;
-  rootServices.dispatchRouteEvent = routeEvent;
-  while (alertHost.current()) alertHost.press(0);
-  await ActionQueue.close();
-});
+freshAppEachTest(
+  () => {
+    AppContext.routeId = '7';
+    AppContext.config = { featureFlags: { setDeliveryDirtyFlag: true } };
+  },
+  () => {
+    rootServices.getRoute = fetchPlan;
+    rootServices.dispatchRouteEvent = routeEvent;
+    while (alertShown());
+  },
+);
 
 describe('a reload while work waits on the phone', () => {
   async function queueTheDay(): Promise<void> {

@@ -1,12 +1,9 @@
-import { AppContext, resetAppContext } from '../core/app_context';
-import { EventBus } from '../core/event_bus';
+import { AppContext } from '../core/app_context';
 import { LocalStore } from '../core/local_store';
 import type { Delivery, Route } from '../core/records';
-import { alertHost } from '../platform/alertHost';
-import { setDatabaseDirectory } from '../platform/database';
-import { setLocalOrigin } from '../platform/origin';
 import { ActionQueue } from '../queue/action_queue';
-import { startBackend } from '../queue/backendHarness.node';
+import { alertShown, freshAppEachTest, queued, watchBus } from '../test_support/app.node';
+import { signedIn, backendForFile } from '../test_support/backend.node';
 import { routeService } from '../server/route_service';
 import { DEMO_AGREEMENTS, DEMO_RECIPIENT_SURVEY, DEMO_ROUTE_FORMS, DEMO_STOP_FORMS } from '../../backend/src/seed';
 import { ConsigneeAgreementController, WaiverController } from './agreement_controller';
@@ -21,52 +18,21 @@ import {
 import type { AgreementDefinition, FormDefinition, SurveyQuestionRecord } from './form_types';
 import { SurveyController } from './survey_controller';
 import { buildSurveyBody, chooseRating, explanationShown, prepareResponse, readNumber, validateSurvey } from './survey_logic';
-import type { Channel } from '../core/bus_channels';
 
-type Backend = Awaited<ReturnType<typeof startBackend>>;
-let backend: Backend;
+const backend = backendForFile();
 
 const q = (fields: Partial<SurveyQuestionRecord>): SurveyQuestionRecord => ({ text: 'Q', surveyFieldType: 'TEXT', ...fields });
 const form = (fields: Partial<FormDefinition> = {}): FormDefinition => ({ id: 'F1', formType: 'DRIVER', displayName: 'Checklist', items: [], ...fields });
 const stop = (fields: Partial<Delivery> = {}): Delivery => ({ deliveryId: 'D1', routePlanId: 'R1', recipientFirstName: 'Alice', recipientLastName: 'Moreau', ...fields });
 
-const queued = async () => (await ActionQueue.getAll('action')).map((r) => ({ method: r.method, data: JSON.parse(r.data) }));
-const emitted: { channel: string; payload: unknown }[] = [];
-const watched: Channel[] = ['view-type:changed', 'routes:save', 'menu:event'];
-const listeners = watched.map((channel) => [channel, (payload: unknown) => emitted.push({ channel, payload })] as const);
-
-/** The front alert as "title: message", answered with its only button. */
-const alertShown = () => {
-  const current = alertHost.current();
-  if (current) alertHost.press(0);
-  return current ? `${current.title}: ${current.message}` : null;
-};
+const emitted = watchBus(['view-type:changed', 'routes:save', 'menu:event']);
 
 /** A pad that hands back a fixed image, as the drawn one would. */
 const fakePad = () => ({ image: 'iVBORw0KGgo=', resets: 0, save() { return Promise.resolve(this.image); }, reset() { this.resets += 1; } });
 const settle = (ms = 350) => new Promise((resolve) => setTimeout(resolve, ms));
 
-beforeAll(async () => {
-  backend = await startBackend();
-  setLocalOrigin(backend.url);
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  await backend.reset();
-  resetAppContext();
-  Object.assign(AppContext, { envId: 'demo', authData: backend.token, isConnected: true, config: { featureFlags: { showForms: true } } });
-  emitted.length = 0;
-  for (const [c, l] of listeners) EventBus.on(c, l);
-  while (alertHost.current()) alertHost.press(0);
-  setDatabaseDirectory(null);
-  await ActionQueue.init();
-});
-
-afterEach(async () => {
-  for (const [c, l] of listeners) EventBus.off(c, l);
-  await ActionQueue.close();
-});
+beforeEach(() => backend.reset());
+freshAppEachTest(() => signedIn(backend, { config: { featureFlags: { showForms: true } } }));
 
 describe('survey validation', () => {
   it.each<[string, SurveyQuestionRecord, 'valid' | 'number' | 'incomplete', unknown?]>([

@@ -1,31 +1,23 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppContext, resetAppContext } from '../core/app_context';
+import { AppContext } from '../core/app_context';
 import { EventBus } from '../core/event_bus';
-import { setDatabaseDirectory } from '../platform/database';
 import { savedToGallery } from '../platform/gallery.node';
 import { setMediaDirectory } from '../platform/mediaFiles.node';
 import { ActionQueue } from '../queue/action_queue';
 import { takeInPicked, uniqueStamp } from './photo_intake';
 import { PhotoRegistry } from './photo_registry';
+import { freshAppEachTest } from '../test_support/app.node';
 
 let dir: string;
 
-beforeEach(async () => {
-  resetAppContext();
-  AppContext.envId = 'demo';
+freshAppEachTest(() => {
   dir = mkdtempSync(join(tmpdir(), 'trovi-registry-'));
   setMediaDirectory(dir);
   savedToGallery.length = 0;
-  setDatabaseDirectory(null);
-  await ActionQueue.init();
 });
-
-afterEach(async () => {
-  await ActionQueue.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('PhotoRegistry', () => {
   it('counts stop and item photos apart', () => {

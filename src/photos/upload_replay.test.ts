@@ -1,26 +1,25 @@
 import { mkdtempSync, writeFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppContext, resetAppContext } from '../core/app_context';
+import { AppContext } from '../core/app_context';
 import { setDatabaseDirectory } from '../platform/database';
 import { setMediaDirectory } from '../platform/mediaFiles.node';
-import { setLocalOrigin } from '../platform/origin';
 import { ActionQueue } from '../queue/action_queue';
-import { startBackend } from '../queue/backendHarness.node';
+import { type Backend, signedIn, backendForFile } from '../test_support/backend.node';
 import { resetQueueClock } from '../queue/clock';
 import { Recovery } from '../queue/recovery';
-import { captureLog, manualClock, replayDriver } from '../queue/testSupport.node';
+import { captureLog, manualClock, replayDriver } from '../test_support/clock.node';
 import { RequestHelper } from '../server/request_helper';
 import { routeService } from '../server/route_service';
 import { PHOTO_FOLDER, takeInPicked } from './photo_intake';
 import { PhotoRegistry } from './photo_registry';
 import { installUploadReplay } from './upload_replay';
+import { freshAppEachTest } from '../test_support/app.node';
 
 // The back-end keeps only what its first bytes show to be a photo or a video.
 const PICTURE = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg picture bytes')]);
 
-type Backend = Awaited<ReturnType<typeof startBackend>>;
-let backend: Backend;
+const backend = backendForFile();
 let clock: ReturnType<typeof manualClock>;
 let replay: ReturnType<typeof replayDriver>;
 let dir: string;
@@ -28,31 +27,24 @@ let dir: string;
 const uploadRequests = async () => (await backend.received()).filter((r) => r.path.endsWith('/files'));
 const uploads = () => backend.admin<{ delivery_id: string; item_id: string | null; file_name: string; content_type: string; size: number; caption: string | null }[]>('GET', 'uploads');
 
-beforeAll(async () => {
-  backend = await startBackend();
-  setLocalOrigin(backend.url);
-  installUploadReplay();
-});
+beforeAll(installUploadReplay);
 
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  await backend.reset();
-  resetAppContext();
-  Object.assign(AppContext, { envId: 'demo', authData: backend.token, isConnected: true, config: { featureFlags: {} } });
-  dir = mkdtempSync(join(tmpdir(), 'trovi-photos-'));
-  setMediaDirectory(dir);
-  clock = manualClock();
-  replay = replayDriver(clock);
-  setDatabaseDirectory(null);
-  Recovery.reset();
-  await ActionQueue.init();
-});
-
-afterEach(async () => {
-  Recovery.reset();
-  clock.clear();
-  await ActionQueue.close();
+beforeEach(() => backend.reset());
+freshAppEachTest(
+  () => {
+    signedIn(backend, { config: { featureFlags: {} } });
+    dir = mkdtempSync(join(tmpdir(), 'trovi-photos-'));
+    setMediaDirectory(dir);
+    clock = manualClock();
+    replay = replayDriver(clock);
+    Recovery.reset();
+  },
+  () => {
+    Recovery.reset();
+    clock.clear();
+  },
+);
+afterEach(() => {
   resetQueueClock();
   jest.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import { EventBus } from '../core/event_bus';
 import { setDatabaseDirectory } from '../platform/database';
 import { ActionQueue, DATABASE_NAME, RETRY_BUDGET_MS, type ActionRecord } from './action_queue';
 import { resetQueueClock } from './clock';
-import { captureLog, manualClock, settle } from './testSupport.node';
+import { captureLog, manualClock, settle } from '../test_support/clock.node';
 
 type Clock = ReturnType<typeof manualClock>;
 let clock: Clock;

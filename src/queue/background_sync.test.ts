@@ -4,23 +4,17 @@ import { join } from 'node:path';
 import { AppContext, resetAppContext } from '../core/app_context';
 import { LocalStore } from '../core/local_store';
 import { setDatabaseDirectory } from '../platform/database';
-import { setLocalOrigin } from '../platform/origin';
 import { resetPeriodicTask, runPeriodicTask, setHeadlessRunner } from '../platform/periodicTask';
 import { routeService } from '../server/route_service';
 import { ActionQueue } from './action_queue';
 import { runHeadlessSync } from './background_sync';
-import { startBackend } from './backendHarness.node';
+import { signedIn, backendForFile } from '../test_support/backend.node';
 import { resetQueueClock } from './clock';
 import { Recovery } from './recovery';
-import { manualClock, replayDriver, settle } from './testSupport.node';
+import { manualClock, replayDriver, settle } from '../test_support/clock.node';
 
-let backend: Awaited<ReturnType<typeof startBackend>>;
+const backend = backendForFile();
 
-beforeAll(async () => {
-  backend = await startBackend();
-  setLocalOrigin(backend.url);
-});
-afterAll(() => backend.close());
 afterEach(async () => {
   Recovery.reset();
   await ActionQueue.close();
@@ -34,7 +28,7 @@ describe('the periodic task in a process without a screen', () => {
     const { runUntilIdle } = replayDriver(clock);
     setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'headless-')));
     // The app queued work offline and was closed.
-    Object.assign(AppContext, { envId: 'demo', authData: backend.token, isConnected: false });
+    signedIn(backend, { isConnected: false });
     await ActionQueue.init();
     await routeService.addTag('7001-2', 'left-behind');
     await routeService.dispatchDeliveryEvent('missed', { deliveryId: '7001-3', misdeliveryReason: 'recipient_missed' });
@@ -68,7 +62,7 @@ describe('the periodic task in a process without a screen', () => {
     const { runUntilIdle } = replayDriver(clock);
     setDatabaseDirectory(mkdtempSync(join(tmpdir(), 'headless-')));
     const config = { featureFlags: { supportPlannedDriverBreaks: true, deletePhotosAfterUpload: true } };
-    Object.assign(AppContext, { envId: 'demo', authData: backend.token, isConnected: false, config });
+    signedIn(backend, { isConnected: false, config });
     await ActionQueue.init();
     await routeService.toggleDriverBreak('planned-break/{breakId}/start', '7001', 'BRK1', undefined);
     await ActionQueue.close();

@@ -1,17 +1,15 @@
-import { AppContext, resetAppContext } from '../core/app_context';
+import { AppContext } from '../core/app_context';
 import { EventBus } from '../core/event_bus';
-import { setDatabaseDirectory } from '../platform/database';
-import { setLocalOrigin } from '../platform/origin';
 import { depotService } from '../server/depot_service';
 import { routeService, setMediaPartReader } from '../server/route_service';
 import { ActionQueue } from './action_queue';
-import { startBackend } from './backendHarness.node';
+import { signedIn, backendForFile } from '../test_support/backend.node';
 import { resetQueueClock } from './clock';
 import { backoffMs, MAX_BACKOFF_MS, Recovery } from './recovery';
-import { captureLog, manualClock, replayDriver, settle } from './testSupport.node';
+import { captureLog, manualClock, replayDriver, settle } from '../test_support/clock.node';
+import { freshAppEachTest } from '../test_support/app.node';
 
-type Backend = Awaited<ReturnType<typeof startBackend>>;
-let backend: Backend;
+const backend = backendForFile();
 let clock: ReturnType<typeof manualClock>;
 let completed = 0;
 const onCompleted = () => (completed += 1);
@@ -23,33 +21,31 @@ let fireChainStep: () => void;
 const paths = async () => (await backend.received()).map((r) => `${r.method} ${r.path.replace(/^\/demo\/internal\/v1/, '')}`);
 
 beforeAll(async () => {
-  backend = await startBackend();
-  setLocalOrigin(backend.url);
   EventBus.on('recovery:completed', onCompleted);
   setMediaPartReader(async (file) => new Blob(['picture bytes'], { type: file.type }));
 });
 
-afterAll(async () => {
+afterAll(() => {
   EventBus.off('recovery:completed', onCompleted);
-  await backend.close();
 });
 
-beforeEach(async () => {
-  await backend.reset();
-  resetAppContext();
-  Object.assign(AppContext, { envId: 'demo', authData: backend.token, isConnected: true });
-  clock = manualClock();
-  ({ runUntilIdle, untilRest, fireChainStep } = replayDriver(clock));
-  setDatabaseDirectory(null);
-  Recovery.reset();
-  await ActionQueue.init();
+beforeEach(() => backend.reset());
+freshAppEachTest(
+  () => {
+    signedIn(backend);
+    clock = manualClock();
+    ({ runUntilIdle, untilRest, fireChainStep } = replayDriver(clock));
+    Recovery.reset();
+  },
+  () => {
+    Recovery.reset();
+    clock.clear();
+  },
+);
+beforeEach(() => {
   completed = 0;
 });
-
-afterEach(async () => {
-  Recovery.reset();
-  clock.clear();
-  await ActionQueue.close();
+afterEach(() => {
   resetQueueClock();
   jest.restoreAllMocks();
 });

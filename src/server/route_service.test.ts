@@ -1,17 +1,15 @@
-import { AppContext, resetAppContext } from '../core/app_context';
+import { AppContext } from '../core/app_context';
 import { EventBus } from '../core/event_bus';
 import { LocalStore } from '../core/local_store';
-import { setDatabaseDirectory } from '../platform/database';
-import { setLocalOrigin } from '../platform/origin';
 import { ActionQueue } from '../queue/action_queue';
-import { startBackend } from '../queue/backendHarness.node';
-import { captureLog } from '../queue/testSupport.node';
+import { signedIn, backendForFile } from '../test_support/backend.node';
+import { captureLog } from '../test_support/clock.node';
 import { depotService } from './depot_service';
 import { readingAsNumber, routeService, setMediaPartReader } from './route_service';
 import { httpStatusOf, isAccepted } from './service_response';
+import { freshAppEachTest } from '../test_support/app.node';
 
-type Backend = Awaited<ReturnType<typeof startBackend>>;
-let backend: Backend;
+const backend = backendForFile();
 let runs = 0;
 const onRun = () => (runs += 1);
 
@@ -22,27 +20,19 @@ const last = async () => {
 };
 
 beforeAll(async () => {
-  backend = await startBackend();
-  setLocalOrigin(backend.url);
   EventBus.on('recovery:run', onRun);
   setMediaPartReader(async (file) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'bytes'], { type: file.type }));
 });
 
-afterAll(async () => {
+afterAll(() => {
   EventBus.off('recovery:run', onRun);
-  await backend.close();
 });
 
-beforeEach(async () => {
-  await backend.reset();
-  resetAppContext();
-  Object.assign(AppContext, { envId: 'demo', authData: backend.token, isConnected: true });
-  setDatabaseDirectory(null);
-  await ActionQueue.init();
+beforeEach(() => backend.reset());
+freshAppEachTest(() => signedIn(backend));
+beforeEach(() => {
   runs = 0;
 });
-
-afterEach(() => ActionQueue.close());
 
 const location = { latitude: 52.1, longitude: 4.3, type: 'REPORT' };
 

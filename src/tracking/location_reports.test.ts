@@ -5,12 +5,12 @@ import { emitFixes, resetLocationService } from '../platform/location.node';
 import { setLocalOrigin } from '../platform/origin.node';
 import type { LocationFix } from '../platform/types';
 import { LocationTracker } from './location_tracker';
+import { DEMO_PLAN as PLAN } from '../test_support/backend.node';
 
 // The tracker against the development back-end: what it stores, and how it tells the app
 // to stop tracking.
 
 const ENV = 'demo';
-const PLAN = '7001';
 
 let server: RunningServer;
 const admin = async <T>(method: string, route: string, body?: unknown): Promise<T> => {

@@ -1,18 +1,16 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppContext, resetAppContext, viewSteps } from '../../core/app_context';
+import { AppContext, viewSteps } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
 import type { Delivery } from '../../core/records';
-import { setDatabaseDirectory } from '../../platform/database';
 import { mediaFiles } from '../../platform/mediaFiles';
 import { setMediaDirectory } from '../../platform/mediaFiles.node';
-import { setLocalOrigin } from '../../platform/origin';
 import { ActionQueue } from '../../queue/action_queue';
-import { startBackend } from '../../queue/backendHarness.node';
+import { signedIn, backendForFile } from '../../test_support/backend.node';
 import { resetQueueClock } from '../../queue/clock';
 import { Recovery } from '../../queue/recovery';
-import { manualClock, replayDriver, settle } from '../../queue/testSupport.node';
+import { manualClock, replayDriver, settle } from '../../test_support/clock.node';
 import { PHOTO_FOLDER, takeInPicked } from '../photo_intake';
 import { PhotoRegistry, type PhotoRecord } from '../photo_registry';
 import { installUploadReplay } from '../upload_replay';
@@ -32,6 +30,7 @@ import {
 } from './gallery_logic';
 import { fitBox, initialSketch, sketchReducer, touches, widthDotDiameter, type SketchAction, type SketchState } from './sketch_model';
 import type { Channel } from '../../core/bus_channels';
+import { freshAppEachTest } from '../../test_support/app.node';
 
 const STOP = '7001-1';
 const ITEM = '7001-1-2';
@@ -86,8 +85,7 @@ describe('the drawing', () => {
 });
 
 describe('the gallery, viewer and editor', () => {
-  type Backend = Awaited<ReturnType<typeof startBackend>>;
-  let backend: Backend;
+  const backend = backendForFile();
   let clock: ReturnType<typeof manualClock>;
   let replay: ReturnType<typeof replayDriver>;
   let dir: string;
@@ -98,34 +96,30 @@ describe('the gallery, viewer and editor', () => {
   const uploads = () =>
     backend.admin<{ delivery_id: string; item_id: string | null; file_name: string; caption: string | null; metadata: unknown; sha256: string; id: number }[]>('GET', 'uploads');
 
-  beforeAll(async () => {
-    backend = await startBackend();
-    setLocalOrigin(backend.url);
-    installUploadReplay();
-  });
-  afterAll(() => backend.close());
+  beforeAll(installUploadReplay);
 
-  beforeEach(async () => {
-    await backend.reset();
-    resetAppContext();
-    Object.assign(AppContext, { envId: 'demo', authData: backend.token, isConnected: true, config: { featureFlags: {} } });
-    dir = mkdtempSync(join(tmpdir(), 'trovi-gallery-'));
-    setMediaDirectory(dir);
-    clock = manualClock();
-    replay = replayDriver(clock);
-    setDatabaseDirectory(null);
-    Recovery.reset();
-    await ActionQueue.init();
+  beforeEach(() => backend.reset());
+  freshAppEachTest(
+    () => {
+      signedIn(backend, { config: { featureFlags: {} } });
+      dir = mkdtempSync(join(tmpdir(), 'trovi-gallery-'));
+      setMediaDirectory(dir);
+      clock = manualClock();
+      replay = replayDriver(clock);
+      Recovery.reset();
+    },
+    () => {
+      for (const [channel, handler] of listeners) EventBus.off(channel, handler);
+      EventBus.removeAllListeners('upload:photo');
+      Recovery.reset();
+      clock.clear();
+    },
+  );
+  beforeEach(() => {
     emitted = [];
     for (const [channel, handler] of listeners) EventBus.on(channel, handler);
   });
-
-  afterEach(async () => {
-    for (const [channel, handler] of listeners) EventBus.off(channel, handler);
-    EventBus.removeAllListeners('upload:photo');
-    Recovery.reset();
-    clock.clear();
-    await ActionQueue.close();
+  afterEach(() => {
     resetQueueClock();
     rmSync(dir, { recursive: true, force: true });
   });

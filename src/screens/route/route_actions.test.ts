@@ -1,21 +1,14 @@
-import { AppContext, resetAppContext } from '../../core/app_context';
+import { AppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
 import type { Delivery, Route } from '../../core/records';
-import { alertHost } from '../../platform/alertHost';
-import { setDatabaseDirectory } from '../../platform/database';
 import { answerCurrentPosition, resetLocationService } from '../../platform/location';
-import { ActionQueue } from '../../queue/action_queue';
 import { resetQueueClock } from '../../queue/clock';
+import { alertShown, freshAppEachTest, queued, watchBus } from '../../test_support/app.node';
 import { endRoute, markArrival, reportOdometerReading, reportPrePostAction, startRoute } from './route_actions';
-import type { Channel } from '../../core/bus_channels';
 
 // The card actions against the real action queue (SQLite): what they queue, record and refuse.
 
 const fix = { time: Date.now(), latitude: 39.78, longitude: -89.65, accuracy: 5, speed: 0, bearing: 0, provider: 'gps' };
-const queued = async () => (await ActionQueue.getAll('action')).map((r) => ({ method: r.method, data: JSON.parse(r.data) }));
-const emitted: [string, unknown][] = [];
-const watch = (channel: Channel) => EventBus.on(channel, (payload) => emitted.push([channel, payload]));
-
 async function until(check: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 200; i += 1) {
     if (await check()) return;
@@ -24,32 +17,21 @@ async function until(check: () => Promise<boolean>): Promise<void> {
   throw new Error('condition not met');
 }
 
-function frontAlert(): string | undefined {
-  const alert = alertHost.current();
-  if (!alert) return undefined;
-  alertHost.press(0);
-  return `${alert.title}: ${alert.message}`;
-}
+const watched = ['routes:save', 'routeAdditionalData:save', 'route:started', 'route:ended', 'recovery:run'] as const;
 
-beforeEach(async () => {
-  resetAppContext();
-  AppContext.envId = 'demo';
-  resetLocationService();
-  answerCurrentPosition({ fixes: [fix] });
-  setDatabaseDirectory(null);
-  await ActionQueue.init();
-  emitted.length = 0;
-  for (const channel of ['routes:save', 'routeAdditionalData:save', 'route:started', 'route:ended', 'recovery:run'] as const) {
-    EventBus.removeAllListeners(channel);
-    watch(channel);
-  }
-});
-
-afterEach(async () => {
-  await ActionQueue.close();
-  resetQueueClock();
-  while (frontAlert());
-});
+freshAppEachTest(
+  () => {
+    resetLocationService();
+    answerCurrentPosition({ fixes: [fix] });
+    for (const channel of watched) EventBus.removeAllListeners(channel);
+  },
+  () => {
+    while (alertShown());
+  },
+);
+// Only the test's own listeners on these channels.
+const emitted = watchBus(watched);
+afterEach(resetQueueClock);
 
 describe('arrival', () => {
   it('queues one arrival with the position however often Arrived is pressed, and records lateness', async () => {
@@ -69,7 +51,7 @@ describe('arrival', () => {
     expect(records[0].data).toMatchObject({ routeId: 'p1', deliveryId: 'd1', location: { type: 'REPORT', latitude: 39.78 } });
     expect(delivery.arrived).toBe(true);
     expect(AppContext.routeAdditionalData.lateReasonMandatory.d1).toBe(true);
-    expect(emitted.filter(([c]) => c === 'routes:save')).toEqual([['routes:save', true]]);
+    expect(emitted.filter((e) => e.channel === 'routes:save')).toEqual([{ channel: 'routes:save', payload: true }]);
   });
 
   it('leaves the late check alone without the flag', async () => {
@@ -94,7 +76,7 @@ describe('pre- and post-route steps and the odometer', () => {
     expect(await reportOdometerReading(route, true, '100')).toBe(true);
     expect(route.reportedStartOdometer).toBe(160);
     expect(await reportOdometerReading(route, false, '.5')).toBe(false);
-    expect(frontAlert()).toBe('Alert Title: Please enter the odometer reading as a number');
+    expect(alertShown()).toBe('Alert Title: Please enter the odometer reading as a number');
     expect(route.reportedFinishOdometer).toBeUndefined();
     expect((await queued()).map((r) => [r.method, r.data.event, r.data.odometerReading])).toEqual([
       ['reportOdometerReading', 'report-odometer-start', '100'],
@@ -106,21 +88,21 @@ describe('start and finish', () => {
   it('starts only with every mandatory route form answered', () => {
     const route: Route = { routePlanId: 'p1', driverPlanFormDefinitions: [{ id: 'f1', mandatory: true }, { id: 'f2' }] };
     expect(startRoute(route)).toBe(false);
-    expect(frontAlert()).toBe(
+    expect(alertShown()).toBe(
       'Alert Title: Please submit all mandatory route-level forms in order to start the route.\nYou can access the forms from the list view on the top menu',
     );
     route.driverPlanFormResponses = [{ surveyDefinitionId: 'f1' }];
     expect(startRoute(route)).toBe(true);
-    expect(emitted.filter(([c]) => c === 'route:started')).toEqual([['route:started', route]]);
+    expect(emitted.filter((e) => e.channel === 'route:started')).toEqual([{ channel: 'route:started', payload: route }]);
   });
 
   it('finishes only online, once per tap', () => {
     const route: Route = { routePlanId: 'p1' };
     AppContext.isConnected = false;
     expect(endRoute(route)).toBe(false);
-    expect(frontAlert()).toBe('Attention: Your device is offline, completing a route requires internet access');
+    expect(alertShown()).toBe('Attention: Your device is offline, completing a route requires internet access');
     AppContext.isConnected = true;
     endRoute(route);
-    expect(emitted.filter(([c]) => c === 'route:ended')).toHaveLength(1);
+    expect(emitted.filter((e) => e.channel === 'route:ended')).toHaveLength(1);
   });
 });

@@ -1,34 +1,22 @@
 import { appendFileSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppContext, resetAppContext } from '../../core/app_context';
+import { AppContext } from '../../core/app_context';
 import { DeviceLog } from '../../core/device_log';
 import { alertHost } from '../../platform/alertHost';
-import { setDatabaseDirectory } from '../../platform/database';
 import { composedMails, composerBehaviour } from '../../platform/mailComposer';
 import { setDocumentsDirectory } from '../../platform/textFile';
 import { ActionQueue, type ActionRecord } from '../../queue/action_queue';
 import { BODY_LIMIT, emailDBRecords, emailLogFile, mailSubject } from './support_export';
+import { freshAppEachTest } from '../../test_support/app.node';
 
 const SUPPORT = 'support@trovi-driver.example';
 
-function closeAlerts(): void {
-  while (alertHost.current()) alertHost.press(0);
-}
-
 beforeAll(() => setDocumentsDirectory(mkdtempSync(join(tmpdir(), 'export-'))));
 
-beforeEach(async () => {
-  resetAppContext();
-  Object.assign(AppContext, { envId: 'demo', hubExternalId: 'HUB1', currentRouteId: '7001' });
+freshAppEachTest(() => {
+  Object.assign(AppContext, { hubExternalId: 'HUB1', currentRouteId: '7001' });
   composedMails.length = 0;
-  closeAlerts();
-  setDatabaseDirectory(null);
-  await ActionQueue.init();
-});
-
-afterEach(async () => {
-  await ActionQueue.close();
 });
 
 describe('subject', () => {

@@ -1,21 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { mediaDirectory } from '../../platform/mediaFiles.node';
-import { AppContext, resetAppContext } from '../../core/app_context';
+import { AppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
 import type { Delivery, DeliveryItem, Route } from '../../core/records';
-import { alertHost } from '../../platform/alertHost';
-import { setDatabaseDirectory } from '../../platform/database';
 import { PhotoRegistry } from '../../photos/photo_registry';
 import { ActionQueue } from '../../queue/action_queue';
+import { alertShown, flags, freshAppEachTest, queued, watchBus } from '../../test_support/app.node';
 import { CompleteStopController, completionCheck, initialCompleteState } from './complete_stop';
 import { FailStopController, failCheck, initialFailState } from './fail_stop';
 import { ItemCompleteController, ItemFailController } from './item_reasons';
 import { completeAllStops, completeItem, completeStop, itemsRuleBreak, listedItems, mandatoryFormsDone, toggleInStock } from './items_list';
 import { buildCompletionRecord, buildFailureRecord, extendToGroup, hasSubPosition } from './stop_records';
-import type { Channel } from '../../core/bus_channels';
-
-const flags = (on: Record<string, unknown> = {}, rest: Record<string, unknown> = {}) => (AppContext.config = { featureFlags: on, ...rest });
 
 function stop(extra: Partial<Delivery> = {}): Delivery {
   return {
@@ -32,32 +28,10 @@ function stop(extra: Partial<Delivery> = {}): Delivery {
   };
 }
 
-const queued = async () => (await ActionQueue.getAll('action')).map((r) => ({ method: r.method, data: JSON.parse(r.data) }));
-const emitted: { channel: string; payload: unknown }[] = [];
-const watched: Channel[] = ['delivery:delivered', 'delivery:missed', 'view-type:changed', 'routes:save', 'dirtyDeliveries:save'];
-const listeners = watched.map((channel) => [channel, (payload: unknown) => emitted.push({ channel, payload })] as const);
-
-beforeEach(async () => {
-  resetAppContext();
-  AppContext.envId = 'demo';
+const emitted = watchBus(['delivery:delivered', 'delivery:missed', 'view-type:changed', 'routes:save', 'dirtyDeliveries:save']);
+freshAppEachTest(() => {
   flags();
-  emitted.length = 0;
-  for (const [c, l] of listeners) EventBus.on(c, l);
-  while (alertHost.current()) alertHost.press(0);
-  setDatabaseDirectory(null);
-  await ActionQueue.init();
 });
-
-afterEach(async () => {
-  for (const [c, l] of listeners) EventBus.off(c, l);
-  await ActionQueue.close();
-});
-
-const alertShown = () => {
-  const current = alertHost.current();
-  if (current) alertHost.press(0);
-  return current ? `${current.title}: ${current.message}` : null;
-};
 
 describe('the completion record', () => {
   it('reports every item with its state (an open one as completed), and only the filled fields', () => {

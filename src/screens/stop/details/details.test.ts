@@ -1,13 +1,11 @@
-import { AppContext, resetAppContext } from '../../../core/app_context';
+import { AppContext } from '../../../core/app_context';
 import { EventBus } from '../../../core/event_bus';
 import { LocalStore } from '../../../core/local_store';
 import type { Delivery, DeliveryItem } from '../../../core/records';
 import { alertHost } from '../../../platform/alertHost';
-import { setDatabaseDirectory } from '../../../platform/database';
-import { setLocalOrigin } from '../../../platform/origin';
 import { openedUrls } from '../../../platform/urlOpener.node';
-import { ActionQueue } from '../../../queue/action_queue';
-import { startBackend } from '../../../queue/backendHarness.node';
+import { alertShown, flags, freshAppEachTest, queuedCalls as queued, watchBus } from '../../../test_support/app.node';
+import { signedIn, backendForFile } from '../../../test_support/backend.node';
 import { AddItemController, calcTotalAmount, emptyAddItemState, newItemRecord, TAX_KEY } from './add_item';
 import { ItemDetailsController, applyToItem, initialItemDetailsState } from './item_details';
 import { NotesController, noteDialogLine, noteListLine, noteRecord } from './notes';
@@ -23,23 +21,10 @@ import {
   StopDetailsController,
   totalOrderAmount,
 } from './stop_details';
-import type { Channel } from '../../../core/bus_channels';
 
-type Backend = Awaited<ReturnType<typeof startBackend>>;
-let backend: Backend;
-
-const flags = (on: Record<string, unknown> = {}, rest: Record<string, unknown> = {}) => (AppContext.config = { featureFlags: on, ...rest });
-const queued = async () => (await ActionQueue.getAll('action')).map((r) => ({ service: r.service, method: r.method, data: JSON.parse(r.data) }));
-const emitted: { channel: string; payload: unknown }[] = [];
-const watched: Channel[] = ['view-type:changed', 'routes:save', 'menu:event', 'navigation:back', 'add-item-modal:close'];
-const listeners = watched.map((channel) => [channel, (payload: unknown) => emitted.push({ channel, payload })] as const);
+const backend = backendForFile();
+const emitted = watchBus(['view-type:changed', 'routes:save', 'menu:event', 'navigation:back', 'add-item-modal:close']);
 const channels = () => emitted.map((e) => (e.channel === 'view-type:changed' ? `view:${(e.payload as { view: string }).view}` : e.channel));
-
-const alertShown = () => {
-  const current = alertHost.current();
-  if (current) alertHost.press(0);
-  return current ? `${current.title}: ${current.message}` : null;
-};
 
 const item = (extra: Partial<DeliveryItem> = {}): DeliveryItem => ({ id: '7001-1-1', title: 'Dining chair', description: 'Oak', quantity: 4, serialNumber: 'SN1', ...extra });
 const stop = (extra: Partial<Delivery> = {}): Delivery => ({
@@ -51,27 +36,10 @@ const stop = (extra: Partial<Delivery> = {}): Delivery => ({
   ...extra,
 });
 
-beforeAll(async () => {
-  backend = await startBackend();
-  setLocalOrigin(backend.url);
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  resetAppContext();
-  Object.assign(AppContext, { envId: 'demo', authData: backend.token, isConnected: true, driverName: 'Dana Driver', hubId: 'H-9', hubExternalId: 'HUB1' });
+freshAppEachTest(() => {
+  signedIn(backend, { driverName: 'Dana Driver', hubId: 'H-9', hubExternalId: 'HUB1' });
   flags();
-  emitted.length = 0;
   openedUrls.length = 0;
-  for (const [c, l] of listeners) EventBus.on(c, l);
-  while (alertHost.current()) alertHost.press(0);
-  setDatabaseDirectory(null);
-  await ActionQueue.init();
-});
-
-afterEach(async () => {
-  for (const [c, l] of listeners) EventBus.off(c, l);
-  await ActionQueue.close();
 });
 
 describe('stop details texts', () => {

@@ -1,28 +1,23 @@
-import { AppContext, resetAppContext } from '../../../core/app_context';
+import { AppContext } from '../../../core/app_context';
 import { EventBus } from '../../../core/event_bus';
 import type { Delivery, Route } from '../../../core/records';
-import { alertHost } from '../../../platform/alertHost';
-import { setDatabaseDirectory } from '../../../platform/database';
-import { setLocalOrigin } from '../../../platform/origin';
-import { ActionQueue } from '../../../queue/action_queue';
-import { startBackend } from '../../../queue/backendHarness.node';
+import { freshAppEachTest, queuedCalls as queued } from '../../../test_support/app.node';
+import { DEMO_PLAN, signedIn, backendForFile } from '../../../test_support/backend.node';
 import { resetQueueClock } from '../../../queue/clock';
 import { Recovery } from '../../../queue/recovery';
-import { manualClock, replayDriver } from '../../../queue/testSupport.node';
+import { manualClock, replayDriver } from '../../../test_support/clock.node';
 import { completeItem, itemsRuleBreak } from '../items_list';
 import { normalizeCode, REPEAT_HOLD_MS, ScanSession, scanCode, scanCounter, scanMessage } from './scan_match';
 
-type Backend = Awaited<ReturnType<typeof startBackend>>;
-let backend: Backend;
+const backend = backendForFile();
 let clock: ReturnType<typeof manualClock>;
 
-const queued = async () => (await ActionQueue.getAll('action')).map((r) => ({ service: r.service, method: r.method, data: JSON.parse(r.data) }));
 const saves: unknown[] = [];
 const onSave = (payload: unknown) => saves.push(payload);
 
 /** The demo plan as the server hands it out, loaded as route loading leaves it. */
 async function loadDemoRoute(): Promise<Route> {
-  const route = await backend.admin<Route>('GET', 'routes/7001');
+  const route = await backend.admin<Route>('GET', `routes/${DEMO_PLAN}`);
   AppContext.deliveryIds = [];
   AppContext.deliveriesMap = {};
   for (const stop of route.deliveriesDetails ?? []) {
@@ -34,33 +29,20 @@ async function loadDemoRoute(): Promise<Route> {
 const stopOf = (n: number): Delivery => AppContext.deliveriesMap[`7001-${n}`];
 const states = (stop: Delivery) => Object.fromEntries((stop.items ?? []).map((i) => [i.id, i.itemState ?? null]));
 
-beforeAll(async () => {
-  backend = await startBackend();
-  setLocalOrigin(backend.url);
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  await backend.reset();
-  resetAppContext();
-  Object.assign(AppContext, { envId: 'demo', authData: backend.token, isConnected: true, config: { featureFlags: {} } });
+beforeEach(() => backend.reset());
+freshAppEachTest(() => {
+  signedIn(backend, { config: { featureFlags: {} } });
   clock = manualClock();
   saves.length = 0;
   EventBus.on('routes:save', onSave);
-  while (alertHost.current()) alertHost.press(0);
-  setDatabaseDirectory(null);
   Recovery.reset();
-  await ActionQueue.init();
-  await loadDemoRoute();
-});
-
-afterEach(async () => {
+}, () => {
   EventBus.off('routes:save', onSave);
   Recovery.reset();
   clock.clear();
-  await ActionQueue.close();
-  resetQueueClock();
 });
+beforeEach(loadDemoRoute);
+afterEach(resetQueueClock);
 
 describe('scanning while loading', () => {
   beforeEach(() => {
@@ -102,7 +84,7 @@ describe('scanning while loading', () => {
       ['item.state', '/deliveries/7001-6/items/7001-6-1/loaded', { loaded: true }],
       ['item.state', '/deliveries/7001-6/items/7001-6-3/loaded', { loaded: true }],
     ]);
-    const server = (await backend.admin<Route>('GET', 'routes/7001')).deliveriesDetails!.find((d) => d.deliveryId === '7001-6')!;
+    const server = (await backend.admin<Route>('GET', `routes/${DEMO_PLAN}`)).deliveriesDetails!.find((d) => d.deliveryId === '7001-6')!;
     expect(states(server)).toEqual({ '7001-6-1': 'LOADED', '7001-6-2': 'LOADED', '7001-6-3': 'LOADED' });
   });
 

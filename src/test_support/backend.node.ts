@@ -1,5 +1,7 @@
 import { createServer, type RunningServer } from '../../backend/src/server';
-import { adminClient } from '../../backend/test/support';
+import { adminClient, DEMO_PLAN } from '../../backend/test/support';
+import { AppContext } from '../core/app_context';
+import { setLocalOrigin } from '../platform/origin';
 
 // The development back-end, in-process on a free port with a fresh in-memory database.
 
@@ -25,7 +27,7 @@ export interface FaultRequest {
 }
 
 export const DEMO_ENV = 'demo';
-export const DEMO_PLAN = '7001';
+export { DEMO_PLAN };
 /** Longer than any request's time limit. */
 const HANG_MS = 16_000;
 
@@ -69,4 +71,30 @@ export async function startBackend() {
     close: () => server.close(),
   };
   return harness;
+}
+
+export type Backend = Awaited<ReturnType<typeof startBackend>>;
+
+/**
+ * The back-end for every test of the file, the app's requests pointed at it. The answer stands
+ * for the harness started before the first test (it is only usable inside tests and hooks).
+ */
+export function backendForFile(): Backend {
+  let started: Backend | undefined;
+  beforeAll(async () => {
+    started = await startBackend();
+    setLocalOrigin(started.url);
+  });
+  afterAll(() => started?.close());
+  return new Proxy({} as Backend, {
+    get(_target, key) {
+      if (!started) throw new Error('the back-end starts before the first test');
+      return Reflect.get(started, key);
+    },
+  });
+}
+
+/** The app signed in to the demo tenant of `backend`, online. */
+export function signedIn(backend: Backend, extra: Partial<typeof AppContext> = {}): void {
+  Object.assign(AppContext, { envId: DEMO_ENV, authData: backend.token, isConnected: true, ...extra });
 }

@@ -1,6 +1,6 @@
 import { DeviceLog, type LogLevel } from '../core/device_log';
-import { queueClock, type TimerHandle } from './clock';
-import { Recovery } from './recovery';
+import { queueClock, type TimerHandle } from '../queue/clock';
+import { Recovery } from '../queue/recovery';
 
 /** A clock the test moves by hand; timers fire only when the test says so. */
 export function manualClock(start = 1_700_000_000_000) {
