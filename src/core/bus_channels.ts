@@ -60,7 +60,8 @@ export interface BusChannels {
   logout: undefined;
   'add-item-modal:close': undefined;
   'item:photo:counter': undefined;
-  'upload:photo': { photo: PhotoRecord };
+  /** `done` hears whether the photo was queued. */
+  'upload:photo': { photo: PhotoRecord; done?: (queued: boolean) => void };
   'scroll:to': { x?: number; y: number; animated?: boolean };
 }
 
