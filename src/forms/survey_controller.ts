@@ -1,6 +1,6 @@
 import { AppContext, type ViewType } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
-import { EventBus } from '../core/event_bus';
+import { EventBus, changeView } from '../core/event_bus';
 import type { Delivery, Route } from '../core/records';
 import { alerts } from '../platform/alerts';
 import { keyboard } from '../platform/keyboard';
@@ -202,14 +202,14 @@ export class SurveyController {
       keepRouteResponse(this.subject.route, this.form, kept);
       EventBus.emit('routes:save', true);
       this.timers.later(LEAVE_DELAY_MS, () => {
-        EventBus.emit('view-type:changed', { view: 'detailsList' });
+        changeView({ view: 'detailsList' });
         EventBus.emit('menu:event', 'reload');
       });
       return true;
     }
     if (this.subject.delivery) keepStopResponse(this.subject.delivery, this.form, kept);
     EventBus.emit('routes:save');
-    this.timers.later(LEAVE_DELAY_MS, () => EventBus.emit('view-type:changed', { view: returnView() }));
+    this.timers.later(LEAVE_DELAY_MS, () => changeView({ view: returnView() }));
     return true;
   }
 }

@@ -1,6 +1,6 @@
 import { AppContext, type LateReason } from '../../core/app_context';
 import { DeviceLog } from '../../core/device_log';
-import { EventBus } from '../../core/event_bus';
+import { EventBus, changeView } from '../../core/event_bus';
 import type { Delivery } from '../../core/records';
 import { keyboard } from '../../platform/keyboard';
 import { PhotoRegistry } from '../../photos/photo_registry';
@@ -281,7 +281,7 @@ export class CompleteStopController {
     delete AppContext.dirtyDeliveries[String(delivery.deliveryId)];
     EventBus.emit('dirtyDeliveries:save');
     EventBus.emit('delivery:delivered', record);
-    EventBus.emit('view-type:changed', { view: 'list' });
+    changeView({ view: 'list' });
   }
 
   onMarkItemPressed(): void {
@@ -294,7 +294,7 @@ export class CompleteStopController {
   }
 
   goToItemsList(): void {
-    EventBus.emit('view-type:changed', { view: 'itemsList' });
+    changeView({ view: 'itemsList' });
   }
 
   onDragEvent(): void {

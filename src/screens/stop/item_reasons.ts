@@ -1,5 +1,5 @@
 import { AppContext, stateTypes, type MissedReason } from '../../core/app_context';
-import { EventBus } from '../../core/event_bus';
+import { EventBus, changeView } from '../../core/event_bus';
 import type { Delivery, DeliveryItem } from '../../core/records';
 import { routeService } from '../../server/route_service';
 import { showAlert } from './stop_actions';
@@ -73,7 +73,7 @@ function markDirty(delivery: Delivery): void {
   EventBus.emit('dirtyDeliveries:save');
 }
 
-const openItemsList = () => EventBus.emit('view-type:changed', { view: 'itemsList' });
+const openItemsList = () => changeView({ view: 'itemsList' });
 
 export class ItemFailController {
   state: ItemFailState;
