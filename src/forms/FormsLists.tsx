@@ -3,7 +3,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../core/app_context';
 import { changeView } from '../core/event_bus';
 import type { Route } from '../core/records';
-import { Icon } from '../screens/shell/Icon';
+import { Icon } from '../shared/ui/Icon';
 import { isAgreementSigned, isRouteFormAnswered, isStopFormAnswered, type FormOptionsLike } from './form_rules';
 import type { AgreementDefinition, FormDefinition } from './form_types';
 import { useFormStyles } from './ui';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { EventBus } from '../core/event_bus';
-import { Icon } from '../screens/shell/Icon';
+import { Icon } from '../shared/ui/Icon';
 import type { SurveyQuestionRecord } from './form_types';
 import type { SurveyController } from './survey_controller';
 import { explanationShown } from './survey_logic';

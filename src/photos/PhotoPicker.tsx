@@ -7,7 +7,7 @@ import type { Id } from '../core/records';
 import { imagePicker } from '../platform/imagePicker';
 import type { PickSource } from '../platform/types';
 import { Dialog } from '../screens/route/ui';
-import { Icon } from '../screens/shell/Icon';
+import { Icon } from '../shared/ui/Icon';
 import { takeInPicked } from './photo_intake';
 import { PhotoRegistry } from './photo_registry';
 import { themedStyles, useTheme } from '../shared/theme';

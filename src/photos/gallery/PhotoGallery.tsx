@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import type { PhotoRecord } from '../photo_registry';
-import { Icon } from '../../screens/shell/Icon';
+import { Icon } from '../../shared/ui/Icon';
 import { currentStopPhotos, galleryShown, isVideoRecord, openPhoto } from './gallery_logic';
 import { useDisplayUri } from './useDisplayUri';
 import { themedStyles } from '../../shared/theme';

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, KeyboardAvoidingView, Pressable, ScrollView, Text, View } from 'react-native';
-import { Icon } from '../../screens/shell/Icon';
+import { Icon } from '../../shared/ui/Icon';
 import { isVideoRecord, openEditor, requestUpload, resolvePhoto, viewerShown } from './gallery_logic';
 import { VideoPlayer } from './VideoPlayer';
 import { PhotoCaptionEditor } from './PhotoCaptionEditor';

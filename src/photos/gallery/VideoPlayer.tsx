@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { urlOpener } from '../../platform/urlOpener';
-import { Icon } from '../../screens/shell/Icon';
+import { Icon } from '../../shared/ui/Icon';
 import { themedStyles } from '../../shared/theme';
 import { touchTarget } from '../../shared/touch';
 

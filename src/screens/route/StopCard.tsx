@@ -24,7 +24,7 @@ import { RespondToRecipientButton } from './RespondToRecipientButton';
 import { changeView, getDirections, headNext as emitHeadNext, markArrival, openNavigationApp, sendCallAhead } from './route_actions';
 import { routeScreenSlots } from './slots';
 import { CardButton } from './ui';
-import { Icon } from '../shell/Icon';
+import { Icon } from '../../shared/ui/Icon';
 import { themedStyles, useTheme, type Theme } from '../../shared/theme';
 import { touchTarget } from '../../shared/touch';
 

@@ -4,7 +4,7 @@ import { AppContext, stateTypes } from '../../core/app_context';
 import type { Delivery, DeliveryItem } from '../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../photos/photo_registry';
-import { Icon } from '../shell/Icon';
+import { Icon } from '../../shared/ui/Icon';
 import { completeItem, completeItemReason, goToDetailsView, isFailedToLoad, missItem, toggleInStock, toggleReturnState } from './items_list';
 import { themedStyles, useTheme } from '../../shared/theme';
 import { touchTarget } from '../../shared/touch';

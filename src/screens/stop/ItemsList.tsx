@@ -8,7 +8,7 @@ import { getStopTitle } from '../../core/route_rules';
 import { PhotoPicker } from '../../photos/PhotoPicker';
 import { RespondToRecipientButton } from '../route/RespondToRecipientButton';
 import type { FormOptions } from '../route/route_list_model';
-import { Icon } from '../shell/Icon';
+import { Icon } from '../../shared/ui/Icon';
 import { ShapeBadges } from '../shell/ShapeBadges';
 import { TagConfig } from '../shell/tag_config';
 import { ActionButton } from './controls';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Icon } from '../shell/Icon';
+import { Icon } from '../../shared/ui/Icon';
 import { useAppearGuard } from '../../shared/press_guard';
 import { textInputColor, themedStyles, useTheme } from '../../shared/theme';
 

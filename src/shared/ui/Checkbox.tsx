@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, Text } from 'react-native';
-import { Icon } from '../../screens/shell/Icon';
+import { Icon } from './Icon';
 import { controlHeight, fontSize, space, themedStyles, useTheme } from '../theme';
 
 export function Checkbox({ label, checked, onPress, testID }: { label: string; checked: boolean; onPress: () => void; testID?: string }) {

@@ -4,7 +4,7 @@ import { AppContext } from '../../../core/app_context';
 import type { Delivery, DeliveryItem, Id } from '../../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../../photos/photo_registry';
-import { Icon } from '../../shell/Icon';
+import { Icon } from '../../../shared/ui/Icon';
 import { ActionButton } from '../controls';
 import { AddItemForm } from './AddItemForm';
 import { ItemDetailsController, QUANTITY_REFUSED, quantityRefused, type InventoryMode, type ItemDetailsState } from './item_details';

@@ -4,9 +4,9 @@ import type { Delivery } from '../../../core/records';
 import { AppContext } from '../../../core/app_context';
 import { ActionButton } from '../controls';
 import { NotesController, notesOf, toDeliveryNotes, type NoteLevel } from './notes';
-import { LinkText, SlidingModal } from './ui';
 import { useController } from '../../../shared/use_controller';
 import { textInputColor, themedStyles } from '../../../shared/theme';
+import { LinkText, Sheet } from '../../../shared/ui';
 
 /** The "Notes" link and its dialog, at item level (the current item) or order level (the stop). */
 export function NotesControl({ level, onAdded }: { level: NoteLevel; onAdded?: () => void }) {
@@ -20,7 +20,7 @@ export function NotesControl({ level, onAdded }: { level: NoteLevel; onAdded?: (
   return (
     <View>
       <LinkText label={level === 'item' ? 'Notes' : 'Notes:'} onPress={() => control.openAddNote()} testID={id} />
-      <SlidingModal visible={control.isOpen} onClose={() => control.closeModal()} testID={`${id}-dialog`}>
+      <Sheet visible={control.isOpen} onClose={() => control.closeModal()} testID={`${id}-dialog`}>
         <Text style={styles.title}>Add Note</Text>
         <TextInput
           value={control.text}
@@ -41,7 +41,7 @@ export function NotesControl({ level, onAdded }: { level: NoteLevel; onAdded?: (
             </Text>
           ))}
         </ScrollView>
-      </SlidingModal>
+      </Sheet>
     </View>
   );
 }

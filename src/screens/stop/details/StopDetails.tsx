@@ -3,7 +3,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../../core/app_context';
 import type { Delivery } from '../../../core/records';
 import { PhoneText } from '../../route/PhoneText';
-import { Icon } from '../../shell/Icon';
+import { Icon } from '../../../shared/ui/Icon';
 import { ActionButton } from '../controls';
 import { ItemsList } from '../ItemsList';
 import { AddItemButton } from './AddItemForm';
@@ -18,11 +18,9 @@ import {
   openOrderSummary,
   StopDetailsController,
 } from './stop_details';
-import { LinkText, SlidingModal } from './ui';
 import { useController } from '../../../shared/use_controller';
 import { Palette, themedStyles, useTheme } from '../../../shared/theme';
-
-const LINK = '#0645AD';
+import { LinkText, Sheet } from '../../../shared/ui';
 
 function Title({ delivery }: { delivery: Delivery }) {
   const styles = useStyles();
@@ -53,7 +51,7 @@ function Title({ delivery }: { delivery: Delivery }) {
 function CancelDialog({ screen }: { screen: StopDetailsController }) {
   const styles = useStyles();
   return (
-    <SlidingModal visible={screen.showCancelModal} onClose={() => screen.closeCancelModal()} testID="cancel-dialog">
+    <Sheet visible={screen.showCancelModal} onClose={() => screen.closeCancelModal()} testID="cancel-dialog">
       <View style={styles.dialogTitle}>
         <Text style={styles.dialogHeading}>Are you sure?</Text>
         <Pressable accessibilityRole="button" onPress={() => screen.closeCancelModal()} testID="cancel-dialog-close" hitSlop={8}>
@@ -71,7 +69,7 @@ function CancelDialog({ screen }: { screen: StopDetailsController }) {
         testID="cancel-stop-quiet"
       />
       <ActionButton label="Cancel stop and notify customer" color={Palette.background.red} onPress={() => void screen.cancelDelivery(true)} style={styles.choice} testID="cancel-stop-notify" />
-    </SlidingModal>
+    </Sheet>
   );
 }
 
@@ -118,7 +116,7 @@ export function StopDetails() {
             </Text>
           ),
         )}
-        <LinkText label="Forms & Waivers" onPress={goToFormsList} testID="stop-details-forms" color={LINK} />
+        <LinkText label="Forms & Waivers" onPress={goToFormsList} testID="stop-details-forms" />
         {messages.length > 0 ? (
           <Text style={styles.line} testID="stop-details-messages">
             {additionalMessagesText(messages)}
@@ -136,10 +134,10 @@ const useStyles = themedStyles((t) => ({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10, paddingTop: 6 },
   action: { paddingHorizontal: 12, paddingVertical: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
-  circle: { width: 34, height: 34, borderRadius: 17, backgroundColor: '#4862C4', alignItems: 'center', justifyContent: 'center', marginRight: 8 },
+  circle: { width: 34, height: 34, borderRadius: 17, backgroundColor: t.secondaryButton, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
   circleText: { color: t.primaryText, fontWeight: 'bold', fontSize: 15 },
   name: { flex: 1, fontSize: 17, fontWeight: 'bold', color: t.text },
-  link: { color: LINK, textDecorationLine: 'underline' },
+  link: { color: t.link, textDecorationLine: 'underline' },
   body: { flex: 1 },
   bodyContent: { paddingHorizontal: 10, paddingBottom: 40 },
   line: { fontSize: 15, color: t.text, marginVertical: 2 },
