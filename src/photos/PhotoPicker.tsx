@@ -6,7 +6,7 @@ import { EventBus } from '../core/event_bus';
 import type { Id } from '../core/records';
 import { imagePicker } from '../platform/imagePicker';
 import type { PickSource } from '../platform/types';
-import { Dialog } from '../screens/route/ui';
+import { Dialog } from '../shared/ui';
 import { Icon } from '../shared/ui/Icon';
 import { takeInPicked } from './photo_intake';
 import { PhotoRegistry } from './photo_registry';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { CardButton, Dialog } from './ui';
 import { themedStyles } from '../../shared/theme';
+import { Button, Dialog } from '../../shared/ui';
 
 export const CALL_AHEAD_DURATIONS: readonly { minutes: number; label: string }[] = [
   { minutes: 15, label: '15 minutes' },
@@ -32,8 +32,8 @@ export function CallAheadDialog({
     <Dialog visible={visible} onRequestClose={onClose} testID="call-ahead-dialog">
       <Text style={styles.title}>Choose the duration below and tap &apos;call ahead&apos;</Text>
       <View style={styles.buttons}>
-        <CardButton label="Trigger Call Ahead" onPress={onCallAhead} testID="call-ahead-trigger" />
-        <CardButton label="Close" variant="plain" onPress={onClose} testID="call-ahead-close" />
+        <Button label="Trigger Call Ahead" onPress={onCallAhead} testID="call-ahead-trigger" />
+        <Button label="Close" variant="plain" onPress={onClose} testID="call-ahead-close" />
       </View>
       {CALL_AHEAD_DURATIONS.map(({ minutes, label }) => (
         <Pressable

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { NavigationApp } from '../../platform/types';
-import { CardButton, Dialog } from './ui';
 import { themedStyles } from '../../shared/theme';
+import { Button, Dialog } from '../../shared/ui';
 
 /** "Open Navigation App": the installed navigation apps, one row each. */
 export function NavigationChooser({
@@ -24,7 +24,7 @@ export function NavigationChooser({
           <Text style={styles.rowText}>{app.name}</Text>
         </Pressable>
       ))}
-      <CardButton label="Cancel" variant="plain" onPress={onCancel} style={styles.cancel} testID="navigation-cancel" />
+      <Button label="Cancel" variant="plain" onPress={onCancel} style={styles.cancel} testID="navigation-cancel" />
     </Dialog>
   );
 }

@@ -4,8 +4,8 @@ import type { PlannedBreak, Route } from '../../core/records';
 import { LocalTimeFormat, tenantTimeFormat } from './local_time';
 import { toggleBreak } from './route_actions';
 import { PositionDisc } from './StopCard';
-import { CardButton } from './ui';
 import { Palette, themedStyles } from '../../shared/theme';
+import { Button } from '../../shared/ui';
 
 const PENDING_LIMIT_MS = 5000;
 
@@ -38,7 +38,7 @@ export function PlannedBreakCard({ plannedBreak, routeStarted }: { plannedBreak:
       </View>
       {ended ? null : (
         <View style={styles.buttons}>
-          <CardButton
+          <Button
             label={plannedBreak.actualStart ? 'End Break' : 'Start Break'}
             disabled={!routeStarted || waiting}
             onPress={() => {

@@ -4,7 +4,7 @@ import { AppContext } from '../../core/app_context';
 import type { Delivery } from '../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../photos/photo_registry';
-import { Dialog } from '../route/ui';
+import { Dialog } from '../../shared/ui';
 import { ActionButton, Checkbox, Field, RadioGroup } from './controls';
 import { codAmount, CompleteStopController, isLateStop, ORDER_TAGS, signatureAreaShown, signatureNote, type SignaturePadHandle } from './complete_stop';
 import { SignaturePad } from './SignaturePad';

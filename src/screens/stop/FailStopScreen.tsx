@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import type { Delivery } from '../../core/records';
 import { PhotoPicker } from '../../photos/PhotoPicker';
-import { Dialog } from '../route/ui';
+import { Dialog } from '../../shared/ui';
 import { DismissKeyboard } from './CompleteStopScreen';
 import { useController } from '../../shared/use_controller';
 import { ActionButton, Field, RadioGroup } from './controls';
