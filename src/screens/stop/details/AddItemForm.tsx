@@ -4,11 +4,10 @@ import { AppContext } from '../../../core/app_context';
 import { EventBus } from '../../../core/event_bus';
 import type { Delivery } from '../../../core/records';
 import { Icon } from '../../../shared/ui/Icon';
-import { ActionButton, Checkbox } from '../controls';
 import { AddItemController } from './add_item';
 import { useController } from '../../../shared/use_controller';
 import { disabledTextInputColor, textInputColor, themedStyles, useTheme } from '../../../shared/theme';
-import { Sheet } from '../../../shared/ui';
+import { Button, Checkbox, Sheet } from '../../../shared/ui';
 
 function LabelledInput({
   label,
@@ -59,8 +58,8 @@ export function AddItemForm() {
       <LabelledInput label="Total Price" value={s.totalPrice} editable={false} testID="add-item-total" />
       <Checkbox label="Back Order" checked={s.backOrder} onPress={() => form.update({ backOrder: !s.backOrder })} testID="add-item-back-order" />
       <View style={styles.buttons}>
-        <ActionButton label="Close" light onPress={close} testID="add-item-close" />
-        <ActionButton label="Add Item" onPress={() => void form.saveNewItem()} disabled={s.isSubmitting} testID="add-item-submit" />
+        <Button shape="action" label="Close" variant="plain" onPress={close} testID="add-item-close" />
+        <Button shape="action" label="Add Item" onPress={() => void form.saveNewItem()} disabled={s.isSubmitting} testID="add-item-submit" />
       </View>
     </Sheet>
   );

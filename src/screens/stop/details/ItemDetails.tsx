@@ -5,13 +5,13 @@ import type { Delivery, DeliveryItem, Id } from '../../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../../photos/photo_registry';
 import { Icon } from '../../../shared/ui/Icon';
-import { ActionButton } from '../controls';
 import { AddItemForm } from './AddItemForm';
 import { ItemDetailsController, QUANTITY_REFUSED, quantityRefused, type InventoryMode, type ItemDetailsState } from './item_details';
 import { noteListLine } from './notes';
 import { NotesControl } from './NotesControl';
 import { useController } from '../../../shared/use_controller';
 import { disabledTextInputColor, textInputColor, themedStyles, useTheme } from '../../../shared/theme';
+import { Button } from '../../../shared/ui';
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
@@ -108,7 +108,7 @@ function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery:
   if (inventoryMode === 'return') {
     return (
       <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="item-details-return">
-        <ActionButton label="Mark as Returned" onPress={() => void screen.markReturnedItem()} testID="item-mark-returned" style={styles.wide} />
+        <Button shape="action" label="Mark as Returned" onPress={() => void screen.markReturnedItem()} testID="item-mark-returned" style={styles.wide} />
         <Text style={styles.heading}>Choose Depot</Text>
         <DepotPicker selected={s.selectedDepot} onSelect={(selectedDepot) => screen.update({ selectedDepot })} />
         <ItemNotes item={shown} />
@@ -118,7 +118,7 @@ function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery:
   if (inventoryMode === 'unreturn') {
     return (
       <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="item-details-unreturn">
-        <ActionButton label="Un-mark as Returned" onPress={() => void screen.unMarkReturnedItem()} testID="item-unmark-returned" style={styles.wide} />
+        <Button shape="action" label="Un-mark as Returned" onPress={() => void screen.unMarkReturnedItem()} testID="item-unmark-returned" style={styles.wide} />
         <ItemNotes item={shown} />
       </ScrollView>
     );
@@ -138,7 +138,7 @@ function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery:
         </View>
       ) : null}
       <View style={styles.actions}>
-        <ActionButton label="Save" onPress={() => void screen.saveItem(openedAs)} testID="item-save" />
+        <Button shape="action" label="Save" onPress={() => void screen.saveItem(openedAs)} testID="item-save" />
         {AppContext.getFlagValue('allowAddingItems') ? (
           <Pressable accessibilityRole="button" onPress={() => screen.openAddItemDialog()} style={styles.add} testID="item-add-item">
             <Icon name="plus-square" size={34} color={theme.accent} />

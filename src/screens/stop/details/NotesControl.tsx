@@ -2,11 +2,10 @@ import React from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import type { Delivery } from '../../../core/records';
 import { AppContext } from '../../../core/app_context';
-import { ActionButton } from '../controls';
 import { NotesController, notesOf, toDeliveryNotes, type NoteLevel } from './notes';
 import { useController } from '../../../shared/use_controller';
 import { textInputColor, themedStyles } from '../../../shared/theme';
-import { LinkText, Sheet } from '../../../shared/ui';
+import { Button, LinkText, Sheet } from '../../../shared/ui';
 
 /** The "Notes" link and its dialog, at item level (the current item) or order level (the stop). */
 export function NotesControl({ level, onAdded }: { level: NoteLevel; onAdded?: () => void }) {
@@ -31,8 +30,8 @@ export function NotesControl({ level, onAdded }: { level: NoteLevel; onAdded?: (
           testID={`${id}-text`}
         />
         <View style={styles.buttons}>
-          <ActionButton label="Add Note" onPress={() => void control.addNote()} testID={`${id}-add`} />
-          <ActionButton label="Cancel" light onPress={() => control.closeModal()} testID={`${id}-cancel`} />
+          <Button shape="action" label="Add Note" onPress={() => void control.addNote()} testID={`${id}-add`} />
+          <Button shape="action" label="Cancel" variant="plain" onPress={() => control.closeModal()} testID={`${id}-cancel`} />
         </View>
         <ScrollView style={styles.list} nestedScrollEnabled testID={`${id}-list`}>
           {notes.map((line, index) => (

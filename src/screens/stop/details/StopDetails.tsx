@@ -4,7 +4,6 @@ import { AppContext } from '../../../core/app_context';
 import type { Delivery } from '../../../core/records';
 import { PhoneText } from '../../route/PhoneText';
 import { Icon } from '../../../shared/ui/Icon';
-import { ActionButton } from '../controls';
 import { ItemsList } from '../ItemsList';
 import { AddItemButton } from './AddItemForm';
 import {
@@ -20,7 +19,7 @@ import {
 } from './stop_details';
 import { useController } from '../../../shared/use_controller';
 import { Palette, themedStyles, useTheme } from '../../../shared/theme';
-import { LinkText, Sheet } from '../../../shared/ui';
+import { Button, LinkText, Sheet } from '../../../shared/ui';
 
 function Title({ delivery }: { delivery: Delivery }) {
   const styles = useStyles();
@@ -60,15 +59,15 @@ function CancelDialog({ screen }: { screen: StopDetailsController }) {
       </View>
       <Text style={styles.dialogText}>You are about to cancel this stop and remove it from the route.</Text>
       <Text style={styles.dialogText}>Would you like to send an automated notification to the customer regarding this change?</Text>
-      <ActionButton label="I changed my mind (close and go back)" light onPress={() => screen.closeCancelModal()} style={styles.choice} testID="cancel-dialog-back" />
-      <ActionButton
+      <Button shape="action" label="I changed my mind (close and go back)" variant="plain" onPress={() => screen.closeCancelModal()} style={styles.choice} testID="cancel-dialog-back" />
+      <Button shape="action"
         label="Cancel stop but don't notify customer"
         color={Palette.background.orange}
         onPress={() => void screen.cancelDelivery(false)}
         style={styles.choice}
         testID="cancel-stop-quiet"
       />
-      <ActionButton label="Cancel stop and notify customer" color={Palette.background.red} onPress={() => void screen.cancelDelivery(true)} style={styles.choice} testID="cancel-stop-notify" />
+      <Button shape="action" label="Cancel stop and notify customer" color={Palette.background.red} onPress={() => void screen.cancelDelivery(true)} style={styles.choice} testID="cancel-stop-notify" />
     </Sheet>
   );
 }
