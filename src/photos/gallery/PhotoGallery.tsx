@@ -4,7 +4,7 @@ import type { PhotoRecord } from '../photo_registry';
 import { Icon } from '../../shared/ui/Icon';
 import { currentStopPhotos, galleryShown, isVideoRecord, openPhoto } from './gallery_logic';
 import { useDisplayUri } from './useDisplayUri';
-import { themedStyles } from '../../shared/theme';
+import { Media, themedStyles } from '../../shared/theme';
 
 function Thumb({ photo, index }: { photo: PhotoRecord; index: number }) {
   const styles = useStyles();
@@ -20,7 +20,7 @@ function Thumb({ photo, index }: { photo: PhotoRecord; index: number }) {
     >
       {video ? (
         <View style={[styles.picture, styles.video]} testID={`gallery-video-${index}`}>
-          <Icon name="play-circle" size={40} color="#FFFFFF" />
+          <Icon name="play-circle" size={40} color={Media.mark} />
         </View>
       ) : uri ? (
         <Image source={{ uri }} style={styles.picture} resizeMode="cover" />
@@ -50,8 +50,8 @@ const useStyles = themedStyles((t) => ({
   screen: { flex: 1, backgroundColor: t.surface },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 2 },
   cell: { width: '33.333%', padding: 2 },
-  picture: { width: '100%', height: 120, backgroundColor: '#EEEEEE' },
-  missing: { borderWidth: 1, borderColor: '#CCCCCC' },
-  video: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  picture: { width: '100%', height: 120, backgroundColor: Media.placeholder },
+  missing: { borderWidth: 1, borderColor: Media.missingEdge },
+  video: { backgroundColor: Media.frame, alignItems: 'center', justifyContent: 'center' },
   empty: { padding: 16, color: t.textMuted },
 }) as const);

@@ -25,6 +25,11 @@ export interface ButtonProps {
   disabled?: boolean;
   /** Waiting for work it started: shown, and no further press is taken. */
   busy?: boolean;
+  /**
+   * Waits a moment after it first shows before it takes a tap (the finger that drew it may still be
+   * tapping). Off by default for the large buttons, which stand alone on their screen.
+   */
+  guarded?: boolean;
   testID?: string;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
@@ -86,15 +91,14 @@ export function Button({
   selected,
   disabled = false,
   busy = false,
+  guarded = shape !== 'large',
   testID,
   accessibilityLabel,
   style,
   labelStyle,
 }: ButtonProps) {
   const theme = useTheme();
-  // Drawn a moment ago under a finger that may still be tapping: it looks ready but waits. The
-  // large buttons stand alone on their screen and take the first tap.
-  const ready = useAppearGuard() || shape === 'large';
+  const ready = useAppearGuard() || !guarded;
   const colours = buttonColours(theme, shape, { variant, color, selected, disabled, busy });
   const text = StyleSheet.flatten([shapes[shape].label, { color: colours.text }, labelStyle]);
   const frame = { backgroundColor: colours.backgroundColor, borderColor: colours.borderColor, borderWidth: colours.borderWidth, opacity: colours.opacity };
