@@ -32,8 +32,6 @@ export const Brand = {
   hub: '#c6c6c6',
   pin: '#FC5353',
   road: '#737373',
-  tagline: '#333333',
-  taglineOnDark: '#dddddd',
 } as const;
 
 /** The sketch editor's own tools, drawn over the photo the same in every mode. */
