@@ -1,14 +1,14 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { AppContext } from '../../core/app_context';
-import { DisplayModes, type DisplayMode } from '../display_mode';
+import { DisplayModes, type DisplayMode } from './display_mode';
 import { PhoneLooks, type PhoneLook } from './fixed';
 import { night } from './night';
 import { standard } from './standard';
 import { sunlight } from './sunlight';
 import type { Theme } from './tokens';
 
-export { DISPLAY_MODE_KEY, DISPLAY_MODE_LABELS, DISPLAY_MODES, DisplayModes, type DisplayMode } from '../display_mode';
+export { DISPLAY_MODE_KEY, DISPLAY_MODE_LABELS, DISPLAY_MODES, DisplayModes, type DisplayMode } from './display_mode';
 export { Palette, disabledTextInputColor, setDarkMode, textInputColor, type InputColors } from './palette';
 export { controlHeight, fontSize, radius, space } from './scale';
 export { BADGE_OUTLINE, Brand, Media, Paper, PhoneLooks, SKETCH_INKS, SketchChrome, type PhoneLook } from './fixed';

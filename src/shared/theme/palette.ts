@@ -1,5 +1,5 @@
 import { AppContext } from '../../core/app_context';
-import { DisplayModes } from '../display_mode';
+import { DisplayModes } from './display_mode';
 
 /** Every screen's colours: a state always has the same colour. */
 export const Palette = {

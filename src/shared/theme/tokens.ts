@@ -1,4 +1,4 @@
-import type { DisplayMode } from '../display_mode';
+import type { DisplayMode } from './display_mode';
 
 // Colours by what they mean (a card, its text, a primary button), never by value: a display mode
 // is one table of these. `standard` is the specified palette; `sunlight` keeps every text and icon at
