@@ -4,6 +4,7 @@ export { Dialog } from './Dialog';
 export { Icon, type IconName } from './Icon';
 export { LinkText } from './LinkText';
 export { ModalBackdrop, type ModalBackdropProps } from './ModalBackdrop';
+export { Panel } from './Panel';
 export { RadioGroup, type RadioEntry } from './RadioGroup';
 export { Sheet } from './Sheet';
 export { TextField, type TextFieldProps } from './TextField';

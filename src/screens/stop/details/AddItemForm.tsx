@@ -1,13 +1,13 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { AppContext } from '../../../core/app_context';
 import { EventBus } from '../../../core/event_bus';
 import type { Delivery } from '../../../core/records';
 import { Icon } from '../../../shared/ui/Icon';
 import { AddItemController } from './add_item';
 import { useController } from '../../../shared/use_controller';
-import { disabledTextInputColor, textInputColor, themedStyles, useTheme } from '../../../shared/theme';
-import { Button, Checkbox, Sheet } from '../../../shared/ui';
+import { themedStyles, useTheme } from '../../../shared/theme';
+import { Button, Checkbox, Sheet, TextField } from '../../../shared/ui';
 
 function LabelledInput({
   label,
@@ -28,12 +28,12 @@ function LabelledInput({
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput
+      <TextField
         value={value}
         onChangeText={onChangeText}
-        editable={editable}
+        disabled={!editable}
         keyboardType={keyboardType}
-        style={[styles.input, editable ? textInputColor() : disabledTextInputColor()]}
+        style={styles.input}
         testID={testID}
       />
     </View>
@@ -101,7 +101,8 @@ export function ItemsListAddItemButton(_props: { delivery: Delivery }) {
 const useStyles = themedStyles((t) => ({
   field: { marginVertical: 3 },
   label: { textAlign: 'center', fontSize: 15, color: t.text, marginBottom: 2 },
-  input: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 16 },
+  // As tall as its text: these forms list many short fields.
+  input: { marginVertical: 0, minHeight: 0 },
   buttons: { flexDirection: 'row', marginTop: 12 },
   addButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   addLabel: { marginLeft: 6, fontSize: 16, color: t.accent, fontWeight: 'bold' },

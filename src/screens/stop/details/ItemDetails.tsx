@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../../core/app_context';
 import type { Delivery, DeliveryItem, Id } from '../../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../../photos/PhotoPicker';
@@ -10,8 +10,8 @@ import { ItemDetailsController, QUANTITY_REFUSED, quantityRefused, type Inventor
 import { noteListLine } from './notes';
 import { NotesControl } from './NotesControl';
 import { useController } from '../../../shared/use_controller';
-import { disabledTextInputColor, textInputColor, themedStyles, useTheme } from '../../../shared/theme';
-import { Button } from '../../../shared/ui';
+import { themedStyles, useTheme } from '../../../shared/theme';
+import { Button, TextField } from '../../../shared/ui';
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
@@ -29,13 +29,13 @@ function Row({ label, value, onChangeText, editable, onFocus, onBlur, testID, er
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput
+      <TextField
         value={value}
         onChangeText={onChangeText}
-        editable={editable}
+        disabled={!editable}
         onFocus={editable ? onFocus : undefined}
         onBlur={editable ? onBlur : undefined}
-        style={[styles.input, editable ? textInputColor() : disabledTextInputColor()]}
+        style={styles.input}
         testID={testID}
       />
       {error ? (
@@ -187,7 +187,8 @@ const useStyles = themedStyles((t) => ({
   wide: { flex: 0, marginVertical: 8 },
   field: { marginVertical: 3 },
   label: { fontSize: 14, color: t.text, fontWeight: 'bold', marginBottom: 2 },
-  input: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 16 },
+  // As tall as its text: these forms list many short fields.
+  input: { marginVertical: 0, minHeight: 0 },
   error: { color: t.danger, fontSize: 13, marginTop: 2 },
   heading: { fontSize: 18, fontWeight: 'bold', color: t.text, marginTop: 10, marginBottom: 4 },
   picker: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderWidth: 1, borderColor: t.border, borderRadius: 4, padding: 10 },
