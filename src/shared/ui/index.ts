@@ -2,6 +2,7 @@ export { Button, buttonColours, type ButtonColours, type ButtonProps, type Butto
 export { Checkbox } from './Checkbox';
 export { Dialog } from './Dialog';
 export { Icon, type IconName } from './Icon';
+export { LabelledField, type LabelledFieldProps } from './LabelledField';
 export { LinkText } from './LinkText';
 export { ModalBackdrop, type ModalBackdropProps } from './ModalBackdrop';
 export { Panel } from './Panel';

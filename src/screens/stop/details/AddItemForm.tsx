@@ -7,7 +7,7 @@ import { Icon } from '../../../shared/ui/Icon';
 import { AddItemController } from './add_item';
 import { useController } from '../../../shared/use_controller';
 import { themedStyles, useTheme } from '../../../shared/theme';
-import { Button, Checkbox, Sheet, TextField } from '../../../shared/ui';
+import { Button, Checkbox, LabelledField, Sheet } from '../../../shared/ui';
 
 function LabelledInput({
   label,
@@ -25,19 +25,7 @@ function LabelledInput({
   testID: string;
 }) {
   const styles = useStyles();
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextField
-        value={value}
-        onChangeText={onChangeText}
-        disabled={!editable}
-        keyboardType={keyboardType}
-        style={styles.input}
-        testID={testID}
-      />
-    </View>
-  );
+  return <LabelledField label={label} labelStyle={styles.label} value={value} onChangeText={onChangeText} disabled={!editable} keyboardType={keyboardType} testID={testID} />;
 }
 
 /** The new line item form; it is shown while it exists and closes by "add-item-modal:close". */
@@ -99,10 +87,7 @@ export function ItemsListAddItemButton(_props: { delivery: Delivery }) {
 }
 
 const useStyles = themedStyles((t) => ({
-  field: { marginVertical: 3 },
-  label: { textAlign: 'center', fontSize: 15, color: t.text, marginBottom: 2 },
-  // As tall as its text: these forms list many short fields.
-  input: { marginVertical: 0, minHeight: 0 },
+  label: { textAlign: 'center', fontSize: 15 },
   buttons: { flexDirection: 'row', marginTop: 12 },
   addButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   addLabel: { marginLeft: 6, fontSize: 16, color: t.accent, fontWeight: 'bold' },

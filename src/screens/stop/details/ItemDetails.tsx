@@ -11,7 +11,7 @@ import { noteListLine } from './notes';
 import { NotesControl } from './NotesControl';
 import { useController } from '../../../shared/use_controller';
 import { themedStyles, useTheme } from '../../../shared/theme';
-import { Button, TextField } from '../../../shared/ui';
+import { Button, LabelledField } from '../../../shared/ui';
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
@@ -27,23 +27,17 @@ function Row({ label, value, onChangeText, editable, onFocus, onBlur, testID, er
 }) {
   const styles = useStyles();
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextField
-        value={value}
-        onChangeText={onChangeText}
-        disabled={!editable}
-        onFocus={editable ? onFocus : undefined}
-        onBlur={editable ? onBlur : undefined}
-        style={styles.input}
-        testID={testID}
-      />
-      {error ? (
-        <Text style={styles.error} testID={`${testID}-error`}>
-          {error}
-        </Text>
-      ) : null}
-    </View>
+    <LabelledField
+      label={label}
+      labelStyle={styles.label}
+      value={value}
+      onChangeText={onChangeText}
+      disabled={!editable}
+      onFocus={editable ? onFocus : undefined}
+      onBlur={editable ? onBlur : undefined}
+      error={error}
+      testID={testID}
+    />
   );
 }
 
@@ -185,11 +179,7 @@ const useStyles = themedStyles((t) => ({
   actions: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   add: { paddingHorizontal: 10 },
   wide: { flex: 0, marginVertical: 8 },
-  field: { marginVertical: 3 },
-  label: { fontSize: 14, color: t.text, fontWeight: 'bold', marginBottom: 2 },
-  // As tall as its text: these forms list many short fields.
-  input: { marginVertical: 0, minHeight: 0 },
-  error: { color: t.danger, fontSize: 13, marginTop: 2 },
+  label: { fontSize: 14, fontWeight: 'bold' },
   heading: { fontSize: 18, fontWeight: 'bold', color: t.text, marginTop: 10, marginBottom: 4 },
   picker: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderWidth: 1, borderColor: t.border, borderRadius: 4, padding: 10 },
   pickerText: { fontSize: 16, color: t.text },
