@@ -2,7 +2,6 @@ import React, { useRef } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { Delivery, Route } from '../../core/records';
 import { getStopTitle } from '../../core/route_rules';
-import { colors } from './colors';
 import { OdometerCard } from './OdometerCard';
 import { retryScrollToIndex, styles as listStyles, useListScrollRegistration } from './RouteList';
 import { composeDetailsList, sortItemsByTitle, stopSummaryHeading, type DetailsEntry } from './route_list_model';
@@ -75,7 +74,7 @@ const useStyles = themedStyles((t) => ({
   summary: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 10, backgroundColor: t.card },
   heading: { fontSize: 15, fontWeight: 'bold', color: t.text },
   title: { fontSize: 14, color: t.text, marginVertical: 2 },
-  item: { flexDirection: 'row', paddingVertical: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.darkGrey },
+  item: { flexDirection: 'row', paddingVertical: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: t.divider },
   itemTitle: { flex: 1, fontSize: 14, color: t.text },
   itemLine: { fontSize: 13, color: t.text, marginLeft: 8 },
 }) as const);
