@@ -52,7 +52,7 @@ export class RootController extends DisplayStateStore {
   onFirstShow(): void {
     if (this.shown) return;
     this.shown = true;
-    void rootServices.openQueue();
+    rootServices.openQueueAfterFirstScreen();
     rootServices.initTracking();
     backButton.register(() => this.handleBack());
     this.unsubscribers.push(connectivity.subscribe((connected) => this.onConnectivityChange(connected)));

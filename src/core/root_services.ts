@@ -5,6 +5,11 @@
 export const rootServices = {
   /** Opens the action queue database. */
   openQueue: async (): Promise<void> => undefined,
+  /**
+   * Opens it once the first screen is drawn (on the web its engine is a script and a worker of
+   * their own); writes and reads that come before wait for it, or open it at once.
+   */
+  openQueueAfterFirstScreen: (): void => undefined,
   /** Number of records waiting in the action queue. */
   queueSize: async (): Promise<number> => 0,
   /** Starts a replay run of the queue. */

@@ -2,6 +2,7 @@ import { AppContext } from '../core/app_context';
 import { EventBus } from '../core/event_bus';
 import { rootServices } from '../core/root_services';
 import { exposeForTests } from '../core/test_hooks';
+import { afterFirstScreen } from '../platform/afterFirstScreen';
 import { databases } from '../platform/database';
 import { setHeadlessRunner } from '../platform/periodicTask';
 import { depotService } from '../server/depot_service';
@@ -12,10 +13,15 @@ import { Recovery } from './recovery';
 
 /** Installs the queue's operations into the root services. */
 export function installQueue(): void {
-  rootServices.openQueue = async () => {
+  const openQueue = async () => {
     await ActionQueue.init();
     // Work left from the last run (the app was closed or killed mid-replay) goes out now.
     Recovery.startRecovery();
+  };
+  rootServices.openQueue = openQueue;
+  rootServices.openQueueAfterFirstScreen = () => {
+    ActionQueue.promiseOpen(openQueue);
+    afterFirstScreen(() => void openQueue().catch(() => undefined));
   };
   rootServices.queueSize = () => ActionQueue.countSchemaItems('action');
   // Automatic triggers respect a back-off under way; the menu's "Sync Data" and the network's return cut it short.
