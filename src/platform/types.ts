@@ -156,67 +156,6 @@ export interface SqlDatabaseFactory {
   open(name: string): Promise<SqlDatabase>;
 }
 
-/** A position fix as the location service hands it over. */
-export interface LocationFix {
-  /** Milliseconds since 1970-01-01 UTC. */
-  time: number;
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  speed: number | null;
-  bearing: number | null;
-  provider: string | null;
-}
-
-/** How the background location service is set up; each platform maps what it can. */
-export interface LocationServiceSettings {
-  desiredAccuracy: 'highest';
-  /** Metres. */
-  stationaryRadius: number;
-  /** Metres; 0 delivers every fix. */
-  distanceFilter: number;
-  debug: boolean;
-  /** False: tracking goes on after the app is closed. */
-  stopOnTerminate: boolean;
-  syncThreshold: number;
-  locationProvider: 'activity';
-  notificationTitle: string;
-  notificationText: string;
-  startOnBoot: boolean;
-  /** Milliseconds between fixes. */
-  interval: number;
-  fastestInterval: number;
-  activitiesInterval: number;
-  stopOnStillActivity: boolean;
-}
-
-export interface LocationServiceStatus {
-  isRunning: boolean;
-  /** The service may track (location permission granted). */
-  authorized: boolean;
-}
-
-export interface LocationService {
-  /** Written in log lines about the service. */
-  readonly name: string;
-  configure(settings: LocationServiceSettings): Promise<void>;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  status(): Promise<LocationServiceStatus>;
-  /** One-shot position; resolves with the fixes the service has for now (the newest last). */
-  getCurrentLocations(timeLimitMs: number): Promise<LocationFix[]>;
-  onLocation(listener: (fix: LocationFix) => void): () => void;
-  onError(listener: (error: unknown) => void): () => void;
-  /** Changes of the location permission as the service sees them. */
-  onPermission(listener: (status: PermissionStatus) => void): () => void;
-  removeAllListeners(): void;
-  /**
-   * Receives the fixes that arrive while nothing is subscribed: Android may wake the app for
-   * them with no screen at all (after the app was closed).
-   */
-  setHeadlessHandler(handler: (fixes: LocationFix[]) => Promise<void>): void;
-}
-
 /** A push message as the app sees it: data fields are texts. */
 export interface PushMessage {
   data: Record<string, string>;
@@ -291,40 +230,5 @@ export interface Keyboard {
   dismiss(): void;
 }
 
-/** A picture or video as the phone's picker or camera hands it over. */
-export interface PickedMedia {
-  /** Where the file is now (a picker cache path, or a page-local address in a browser). */
-  uri: string;
-  /** The file name the picker reported. */
-  fileName: string;
-  /** Content type: "image/jpeg", "video/mp4", ... */
-  type: string;
-}
-
-/** Gallery (several at once, photos and videos), camera photo, camera video. */
-export type PickSource = 'library' | 'cameraPhoto' | 'cameraVideo';
-
-export interface ImagePicker {
-  /**
-   * Opens the picker or the camera; pictures come back compressed to at most 1200 x 900 at
-   * quality 0.5. Rejects when the picker fails or the driver cancels.
-   */
-  pick(source: PickSource): Promise<PickedMedia[]>;
-}
-
-/** The app's own files: photo copies, signature images. */
-export interface MediaFiles {
-  /** Where the copy named `name` in the app's folder `folder` lives. */
-  copyPath(folder: string, name: string): string;
-  /** Copies a picked file into the app's folder; resolves with the copy's location. */
-  keepCopy(source: PickedMedia, folder: string, name: string): Promise<string>;
-  exists(uri: string): Promise<boolean>;
-  /** Deletes the file; false when there was none. */
-  remove(uri: string): Promise<boolean>;
-  /** The file as a form part: a Blob where the platform needs one, else its location. */
-  readForUpload(uri: string, name: string, type: string): Promise<Blob | { uri: string; name: string; type: string }>;
-  /** Writes base64 data to the named file in the app's documents folder; resolves with its location. */
-  writeBase64(name: string, base64: string): Promise<string>;
-  /** An address an image view can show the file from. */
-  displayUri(uri: string): Promise<string>;
-}
+export type * from './location_types';
+export type * from './media_types';

@@ -1,82 +1,34 @@
 import { AppContext } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
 import { databases } from '../platform/database';
-import type { SqlDatabase, SqlExecutor } from '../platform/types';
 import { actionDescription, recordForLog, type ActionRecord } from './action_description';
 import { queueClock } from './clock';
-import { newActionId } from './ids';
 import { QueueCounts } from './queue_counts';
 import { moveToRejected, readRejected, type RejectedAction } from './rejected_trail';
-import { COLUMNS, DATABASE_NAME, KIND_WORK, kindOf, migrate, toRecord, type ActionRow } from './queue_schema';
+import { COLUMNS, DATABASE_NAME, KIND_WORK, migrate, toRecord, type ActionRow } from './queue_schema';
+import {
+  ACTION_SCHEMA,
+  announce,
+  budgetSpent,
+  exclusive,
+  goneWaiters,
+  headRecord,
+  insert,
+  MAX_COUNTER,
+  requireSchema,
+  settleGone,
+  startPromisedOpen,
+  store,
+  UPLOAD_WINDOW_MS,
+  whenOpen,
+  WORK_WINDOW_MS,
+  type HoldScope,
+} from './queue_store';
 
 export type { ActionRecord } from './action_description';
 export type { RejectedAction } from './rejected_trail';
-
-export const ACTION_SCHEMA = 'action';
 export { DATABASE_NAME, SCHEMA_VERSION } from './queue_schema';
-
-/** Work records wait 10 s after their first take-out before they are handed out again; uploads 30 s. */
-export const WORK_WINDOW_MS = 10_000;
-export const UPLOAD_WINDOW_MS = 30_000;
-export const MAX_COUNTER = 3;
-/**
- * Counted failures (server errors) give a record up only once this long has passed since
- * its first take-out: an outage of hours must not use up the driver's work.
- */
-export const RETRY_BUDGET_MS = 24 * 60 * 60 * 1000;
-
-// ---- the open database, and callers that come before it ------------------------
-
-let db: SqlDatabase | null = null;
-let opening: Promise<SqlDatabase> | null = null;
-let waiters: { resolve: (db: SqlDatabase) => void; reject: (e: unknown) => void }[] = [];
-/** An open put off until the first screen is up; whatever needs the queue before then starts it. */
-let promisedOpen: (() => Promise<unknown>) | null = null;
-
-function startPromisedOpen(): Promise<unknown> | undefined {
-  const open = promisedOpen;
-  promisedOpen = null;
-  return open?.().catch(() => undefined);
-}
-
-function whenOpen(): Promise<SqlDatabase> {
-  if (db) return Promise.resolve(db);
-  if (!opening) void startPromisedOpen();
-  // init may not have been called yet (start-up order): wait for it rather than drop the call.
-  return new Promise((resolve, reject) => waiters.push({ resolve, reject }));
-}
-
-function requireSchema(schema: string): void {
-  if (schema !== ACTION_SCHEMA) throw new Error(`Unknown schema: ${schema}`);
-}
-
-function announce(): void {
-  if (db) QueueCounts.announce();
-}
-
-// ---- helpers inside a transaction ----------------------------------------------
-
-// Hand-outs and re-queuing take turns, so that one record never goes to two callers.
-let turn: Promise<unknown> = Promise.resolve();
-function exclusive<T>(work: () => Promise<T>): Promise<T> {
-  const next = turn.then(work, work);
-  turn = next.catch(() => undefined);
-  return next;
-}
-
-// Records kept from before environments were stored belong to whoever is signed in. The work
-// head walks the table by `time` (its key) and stops at the first match; the upload head
-// reads the upload index.
-const HEAD_SQL = `
-  SELECT * FROM (SELECT ${COLUMNS}, kind, heldUntil FROM action WHERE kind = 0 AND envId IN (?, '') ORDER BY time LIMIT 1)
-  UNION ALL
-  SELECT * FROM (SELECT ${COLUMNS}, kind, heldUntil FROM action WHERE kind <> 0 AND envId IN (?, '') ORDER BY kind, time LIMIT 1)
-  ORDER BY kind LIMIT 1`;
-
-/** The first record due for this environment: work before photos before videos, oldest first. */
-async function headRecord(db: SqlExecutor, envId: string): Promise<(ActionRow & { kind: number }) | null> {
-  return db.get(HEAD_SQL, [envId, envId]);
-}
+export { ACTION_SCHEMA, MAX_COUNTER, RETRY_BUDGET_MS, UPLOAD_WINDOW_MS, WORK_WINDOW_MS } from './queue_store';
 
 /** Why the last `popItem` handed nothing out although records of this session remain. */
 export interface HoldState {
@@ -86,87 +38,36 @@ export interface HoldState {
 
 let lastHold: HoldState = {};
 
-/** A record first taken out so long ago that its counted failures may give it up. */
-function budgetSpent(record: ActionRecord, now: number): boolean {
-  return record.processingTime > 0 && now - record.processingTime >= RETRY_BUDGET_MS;
-}
-
-interface HoldScope {
-  until: number;
-  written: Promise<number | undefined>[];
-}
-
-let holdScope: HoldScope | null = null;
-const goneWaiters = new Map<number, (() => void)[]>();
-
-function settleGone(time: number): void {
-  const list = goneWaiters.get(time);
-  if (!list) return;
-  goneWaiters.delete(time);
-  for (const resolve of list) resolve();
-}
-
-async function insert(item: Partial<ActionRecord>, heldUntil: number): Promise<number> {
-  const database = await whenOpen();
-  const method = item.method ?? '';
-  const mediaType = item.mediaType ?? null;
-  const envId = item.envId ?? AppContext.envId ?? '';
-  // One statement, so one commit: the time is the given one (or now), moved just behind the
-  // newest stored record when that is not later, so times stay distinct and increasing.
-  const row = await database.get<{ time: number }>(
-    `INSERT INTO action (${COLUMNS}, kind, heldUntil) VALUES (
-       MAX(?, COALESCE((SELECT MAX(time) FROM action) + 1, 0)), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     RETURNING time`,
-    [
-      item.time || queueClock.now(),
-      item.processingTime ?? 0,
-      item.processingCounter ?? 0,
-      item.service ?? '',
-      method,
-      item.data ?? '{}',
-      mediaType,
-      item.actionId ?? newActionId(),
-      envId,
-      kindOf(method, mediaType),
-      heldUntil,
-    ],
-  );
-  QueueCounts.add(envId, 1);
-  announce();
-  return Number(row!.time);
-}
-
-
 export const ActionQueue = {
   /** Opens the database; calls made before it wait for it. */
   init(): Promise<void> {
-    promisedOpen = null;
-    if (!opening) {
-      opening = (async () => {
+    store.promisedOpen = null;
+    if (!store.opening) {
+      store.opening = (async () => {
         const opened = await databases.open(DATABASE_NAME);
         await migrate(opened);
         const counts = await opened.all<{ envId: string; n: number }>('SELECT envId, COUNT(*) AS n FROM action GROUP BY envId');
         QueueCounts.reset(counts);
         return opened;
       })();
-      opening.then(
+      store.opening.then(
         (opened) => {
-          db = opened;
+          store.db = opened;
           AppContext.actionQueueDb = opened;
-          for (const w of waiters.splice(0)) w.resolve(opened);
+          for (const w of store.waiters.splice(0)) w.resolve(opened);
         },
         (error) => {
-          opening = null;
+          store.opening = null;
           DeviceLog.writeToLog('ERROR', 'Could not open the action queue: ' + DeviceLog.describe(error));
-          for (const w of waiters.splice(0)) w.reject(error);
+          for (const w of store.waiters.splice(0)) w.reject(error);
         },
       );
     }
-    return opening.then(() => undefined);
+    return store.opening.then(() => undefined);
   },
 
   get isOpen(): boolean {
-    return db !== null;
+    return store.db !== null;
   },
 
   /**
@@ -174,21 +75,21 @@ export const ActionQueue = {
    * that cannot wait (the queued work shown over a route) runs `open` at once.
    */
   promiseOpen(open: () => Promise<unknown>): void {
-    if (!db && !opening) promisedOpen = open;
+    if (!store.db && !store.opening) store.promisedOpen = open;
   },
 
   /** Waits for an opening under way (or promised); true when the queue is open. Never opens it unasked. */
   async whenOpened(): Promise<boolean> {
-    if (!db && !opening) await startPromisedOpen();
-    if (!db && opening) await opening.catch(() => undefined);
-    return db !== null;
+    if (!store.db && !store.opening) await startPromisedOpen();
+    if (!store.db && store.opening) await store.opening.catch(() => undefined);
+    return store.db !== null;
   },
 
   writeItem(schema: string, item: Partial<ActionRecord>): Promise<number> {
     requireSchema(schema);
     DeviceLog.writeToLog('LOG', 'writeItem: schema ' + JSON.stringify(schema) + ' | item: ' + recordForLog(item));
     // Taken now, before any wait: the scope covers only writes its work starts at once.
-    const scope = holdScope;
+    const scope = store.holdScope;
     // The tenant is the one signed in when the driver did the work.
     const written = insert({ ...item, envId: item.envId ?? AppContext.envId ?? '' }, scope ? scope.until : 0);
     scope?.written.push(written.catch(() => undefined));
@@ -202,13 +103,13 @@ export const ActionQueue = {
    */
   holdingWrites<T>(until: number, work: () => T): { value: T; written: Promise<number[]> } {
     const scope: HoldScope = { until, written: [] };
-    const outer = holdScope;
-    holdScope = scope;
+    const outer = store.holdScope;
+    store.holdScope = scope;
     let value: T;
     try {
       value = work();
     } finally {
-      holdScope = outer;
+      store.holdScope = outer;
     }
     const written = Promise.resolve(value)
       .catch(() => undefined)
@@ -225,7 +126,7 @@ export const ActionQueue = {
     const database = await whenOpen();
     await exclusive(async () => {
       // The queue may have been closed meanwhile (a restart): the record then goes as it was kept.
-      if (db !== database) return;
+      if (store.db !== database) return;
       const row = await database.get<{ data: string; processingTime: number }>('SELECT data, processingTime FROM action WHERE time = ?', [time]);
       if (!row || Number(row.processingTime) !== 0) return;
       let data = row.data;
@@ -257,7 +158,7 @@ export const ActionQueue = {
 
   /** Records of the signed-in tenant waiting in the queue. */
   async countSession(): Promise<number> {
-    if (!db) return 0;
+    if (!store.db) return 0;
     return QueueCounts.session();
   },
 
@@ -360,29 +261,29 @@ export const ActionQueue = {
   },
 
   async countSchemaItems(schema: string): Promise<number> {
-    if (!db && promisedOpen) await ActionQueue.whenOpened();
-    if (!db || schema !== ACTION_SCHEMA) return 0;
+    if (!store.db && store.promisedOpen) await ActionQueue.whenOpened();
+    if (!store.db || schema !== ACTION_SCHEMA) return 0;
     return QueueCounts.total;
   },
 
   async getAll(schema: string): Promise<ActionRecord[]> {
-    if (!db && promisedOpen) await ActionQueue.whenOpened();
-    if (!db || schema !== ACTION_SCHEMA) return [];
-    const rows = await db.all<ActionRow>(`SELECT ${COLUMNS} FROM action ORDER BY rowid`);
+    if (!store.db && store.promisedOpen) await ActionQueue.whenOpened();
+    if (!store.db || schema !== ACTION_SCHEMA) return [];
+    const rows = await store.db.all<ActionRow>(`SELECT ${COLUMNS} FROM action ORDER BY rowid`);
     return rows.map(toRecord);
   },
 
   /** Records the replay gave up on, oldest first (for the support export). */
   async getRejected(): Promise<RejectedAction[]> {
-    return db ? readRejected(db) : [];
+    return store.db ? readRejected(store.db) : [];
   },
 
   /** Closes the database (tests simulate a restart with it). */
   async close(): Promise<void> {
-    const open = db ?? (opening ? await opening.catch(() => null) : null);
-    db = null;
-    opening = null;
-    promisedOpen = null;
+    const open = store.db ?? (store.opening ? await store.opening.catch(() => null) : null);
+    store.db = null;
+    store.opening = null;
+    store.promisedOpen = null;
     QueueCounts.reset();
     AppContext.actionQueueDb = undefined;
     if (open) await open.close();

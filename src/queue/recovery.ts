@@ -1,104 +1,23 @@
 import { AppContext } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
 import { EventBus } from '../core/event_bus';
-import { isTimeout, isTransportFailure } from '../server/request_helper';
-import type { DepotService } from '../server/depot_service';
-import type { RouteService, SendOptions } from '../server/route_service';
-import { serviceFor } from '../server/service_registry';
-import { httpStatusOf, isAccepted, isPhoneFault, isUnreadableAnswer, failureMessage } from '../server/service_response';
+import { isTimeout } from '../server/request_helper';
+import type { SendOptions } from '../server/route_service';
+import { httpStatusOf, isAccepted } from '../server/service_response';
 import { ActionQueue, type ActionRecord } from './action_queue';
 import { actionDescription } from './action_description';
 import { queueClock, type TimerHandle } from './clock';
+import { backoffMs, json, judgeFailure, notifyRejected, PAUSE_AFTER_SUCCESS_MS } from './failure_verdict';
+import { replayerFor, type Data } from './replay_methods';
 
-export const PAUSE_AFTER_SUCCESS_MS = 500;
+export { backoffMs, judgeFailure, MAX_BACKOFF_MS, PAUSE_AFTER_SUCCESS_MS, type RejectedNotice } from './failure_verdict';
+export { setUploadReplay, type UploadReplay } from './replay_methods';
+
 export const PAUSE_AFTER_REJECTION_MS = 500;
-export const MAX_BACKOFF_MS = 120_000;
 export const STALL_LIMIT_MS = 60_000;
 export const BACKGROUND_RUN_MS = 10_000;
 /** How often a replay held up by the missing session looks whether the driver signed in. */
 export const SESSION_CHECK_MS = 2000;
-
-/** Answers that mean "not now" rather than "never". */
-const NOT_NOW_STATUSES = new Set([408, 429, 502, 503, 504]);
-
-type Data = Record<string, any>;
-type Replayer<S> = (service: S, data: Data, options: SendOptions, record: ActionRecord) => Promise<unknown>;
-
-/** Sends a queued upload; the photo subsystem installs its own (file checks, clean-up). */
-export type UploadReplay = (record: ActionRecord, data: Data, options: SendOptions) => Promise<unknown>;
-
-let uploadReplay: UploadReplay | null = null;
-
-export function setUploadReplay(replay: UploadReplay | null): void {
-  uploadReplay = replay;
-}
-
-const routeMethods: Record<string, Replayer<RouteService>> = {
-  deliveryEvent: (s, d, o) => s.dispatchDeliveryEvent(d.event, d.eventData, o),
-  uploadMedia: (s, d, o, r) => (uploadReplay ? uploadReplay(r, d, o) : s.uploadMedia(d.deliveryId, d.itemId, d.formInfo, o)),
-  headToNextStop: (s, d, o) => s.headToNextStop(d.routeId, d.location, d.deliveryId, o),
-  arriveToNextStop: (s, d, o) => s.arriveToNextStop(d.routeId, d.deliveryId, d.location, d.timestamp, o),
-  updateDeliveryNote: (s, d, o) => s.updateDeliveryNote(d.deliveryId, d.eventData, o),
-  updateDeliveryItem: (s, d, o) => s.updateDeliveryItem(d.deliveryId, d.itemId, d.eventData, o),
-  dispatchRouteEvent: (s, d, o) => s.dispatchRouteEvent(d.event, d.routePlanId, d.location, d.timestamp, o),
-  dispatchRoutePrePostAction: (s, d, o) => s.dispatchRoutePrePostAction(d.routePlanId, d.action, d.location, d.timestamp, o),
-  toggleDriverBreak: (s, d, o) => s.toggleDriverBreak(d.event, d.routePlanId, d.breakId, d.location, d.timestamp, o),
-  markAllItemsAsLoaded: (s, d, o) => s.markAllItemsAsLoaded(d.deliveryId, o),
-  acceptAgreement: (s, d, o) => s.acceptAgreement(d.deliveryId, d.eventData, o),
-  submitSurvey: (s, d, o) => s.submitSurvey(d.deliveryId, d.eventData, o),
-  submitRouteSurvey: (s, d, o) => s.submitRouteSurvey(d.routePlanId, d.eventData, o),
-  addTag: (s, d, o) => s.addTag(d.deliveryId, d.eventData?.tag, o),
-  removeTag: (s, d, o) => s.removeTag(d.deliveryId, d.eventData?.tag, o),
-  updateDeliveryItemState: (s, d, o) => s.updateDeliveryItemState(d.deliveryId, d.itemId, d.eventData, o),
-  toggleCodCollected: (s, d, o) => s.toggleCodCollected(d.deliveryId, d.eventData?.codCollected, o),
-  reportOdometerReading: (s, d, o) => s.reportOdometerReading(d.event, d.routePlanId, d.odometerReading, d.location, d.timestamp, o),
-};
-
-const depotMethods: Record<string, Replayer<DepotService>> = {
-  markReturnedItem: (s, d, o) => s.markReturnedItem(d.deliveryId, d.itemId, d.depotId, d.timestamp, o),
-  unMarkReturnedItem: (s, d, o) => s.unMarkReturnedItem(d.deliveryId, d.itemId, d.depotId, d.timestamp, o),
-};
-
-const methodTable: Record<string, Record<string, Replayer<any>>> = { route: routeMethods, depot: depotMethods };
-
-function replayerFor(record: ActionRecord): { service: unknown; replay: Replayer<unknown> } | undefined {
-  const service = serviceFor(record.service);
-  const methods = Object.prototype.hasOwnProperty.call(methodTable, record.service) ? methodTable[record.service] : undefined;
-  const replay = methods && Object.prototype.hasOwnProperty.call(methods, record.method) ? methods[record.method] : undefined;
-  return service && replay ? { service, replay } : undefined;
-}
-
-function json(value: unknown): string {
-  if (value instanceof Error) return DeviceLog.describe(value);
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-type Verdict = 'retry' | 'count' | 'unauthorized' | 'reject';
-
-/**
- * What a failed replay means for its record. Only the server's own refusals (4xx other
- * than 401, 408 and 429, and bodies with an error `code`) give a record up at once;
- * server errors are counted and retried for a long while; everything that is no answer
- * of the server (time-outs, lost connections, a portal's page) is retried.
- */
-export function judgeFailure(failure: unknown): Verdict {
-  if (isTimeout(failure) || isTransportFailure(failure) || isUnreadableAnswer(failure)) return 'retry';
-  if (isPhoneFault(failure)) return 'reject';
-  const status = httpStatusOf(failure);
-  if (status === undefined) return 'reject';
-  if (NOT_NOW_STATUSES.has(status)) return 'retry';
-  if (status === 401) return 'unauthorized';
-  if (status >= 500) return 'count';
-  return 'reject';
-}
-
-export function backoffMs(counter: number): number {
-  return Math.min(PAUSE_AFTER_SUCCESS_MS * counter * counter, MAX_BACKOFF_MS);
-}
 
 // ---- replay state ---------------------------------------------------------------
 
@@ -235,7 +154,7 @@ async function replayRecord(chain: number, record: ActionRecord): Promise<void> 
   if (!target || !data || typeof data !== 'object') {
     DeviceLog.writeToLog('ERROR', 'cannot replay, unknown service, method or data: ' + actionDescription(record));
     const reason = target ? 'unreadable data' : `unknown service or method: ${record.service}.${record.method}`;
-    await reject(record, reason);
+    await ActionQueue.rejectItem('action', record, reason);
     notifyRejected(record, reason, reason);
     scheduleStep(chain, PAUSE_AFTER_REJECTION_MS);
     return;
@@ -256,10 +175,6 @@ async function replayRecord(chain: number, record: ActionRecord): Promise<void> 
     DeviceLog.writeToLog('ERROR', 'Could not update the action queue: ' + DeviceLog.describe(error));
     scheduleBackoff(chain, backoffMs(AppContext.recoveryTimeoutCounter));
   }
-}
-
-async function reject(record: ActionRecord, reason: string): Promise<void> {
-  await ActionQueue.rejectItem('action', record, reason);
 }
 
 async function onSuccess(chain: number, record: ActionRecord): Promise<void> {
@@ -303,23 +218,9 @@ async function onFailure(chain: number, record: ActionRecord, failure: unknown):
   DeviceLog.writeToLog('ERROR', 'promise error when trying to update: ' + description + ' | ' + json(failure));
   const status = httpStatusOf(failure);
   const reason = (status !== undefined ? `HTTP ${status}: ` : '') + json(failure);
-  await reject(record, reason);
+  await ActionQueue.rejectItem('action', record, reason);
   notifyRejected(record, reason, failure);
   scheduleStep(chain, PAUSE_AFTER_REJECTION_MS);
-}
-
-/** What the driver is told when the server will not take a record. */
-export interface RejectedNotice {
-  record: ActionRecord;
-  reason: string;
-  /** The server's message, or the nearest text the phone has. */
-  message: string;
-}
-
-function notifyRejected(record: ActionRecord, reason: string, failure: unknown): void {
-  const message = failureMessage(failure) ?? (typeof failure === 'string' ? failure : reason);
-  const notice: RejectedNotice = { record, reason, message };
-  EventBus.emit('action:rejected', notice);
 }
 
 /** Replays the action queue into the server, one record at a time. */
