@@ -1,6 +1,6 @@
 import { alerts } from '../platform/alerts';
 import { launchLink } from '../platform/launchLink';
-import { AuthApi, isNotConnectedAnswer } from '../server/auth_api';
+import { AuthApi, isNotConnectedAnswer, usableConfiguration } from '../server/auth_api';
 import { failureMessage, httpStatusOf, isAccepted } from '../server/service_response';
 import { Analytics } from './analytics';
 import { AppContext } from './app_context';
@@ -120,13 +120,8 @@ export class Session {
       return false;
     }
     await StoredValues.write('authData', token);
-    let config: Awaited<ReturnType<typeof AuthApi.getConfiguration>>;
-    try {
-      config = await AuthApi.getConfiguration(envId, token);
-    } catch {
-      config = false;
-    }
-    if (!config || isNotConnectedAnswer(config)) {
+    const config = await usableConfiguration(envId, token);
+    if (!config) {
       attention(`Could not authenticate and get configuration for route ${routeId}`);
       return false;
     }

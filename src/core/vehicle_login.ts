@@ -1,6 +1,6 @@
 import { alerts } from '../platform/alerts';
 import { deviceInfo } from '../platform/deviceInfo';
-import { AuthApi, isNotConnectedAnswer, type VehicleCredentials } from '../server/auth_api';
+import { AuthApi, isNotConnectedAnswer, usableConfiguration, type VehicleCredentials } from '../server/auth_api';
 import { Analytics } from './analytics';
 import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
@@ -84,13 +84,8 @@ export async function loginVehicle(root: LoginHost): Promise<string | undefined>
     const updated = await AuthApi.updateDriverPhone(phone, String(claims.sub ?? ''), company, token).catch(() => false);
     if (updated === false) attention('Could not update phone number');
   }
-  let config: Awaited<ReturnType<typeof AuthApi.getConfiguration>>;
-  try {
-    config = await AuthApi.getConfiguration(company, token);
-  } catch {
-    config = false;
-  }
-  if (!config || isNotConnectedAnswer(config)) {
+  const config = await usableConfiguration(company, token);
+  if (!config) {
     root.setState({ hideLoginButton: false });
     attention(`Could not get configuration for vehicle ${vehicle}`);
     return undefined;

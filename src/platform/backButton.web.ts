@@ -1,3 +1,4 @@
+import { listen, removeAll } from './domEvents';
 import type { BackButton } from './types';
 
 // The browser's back button and the Escape key stand in for the hardware back button.
@@ -13,12 +14,7 @@ export const backButton: BackButton = {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') handler();
     };
-    window.addEventListener('popstate', onPop);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      window.removeEventListener('keydown', onKey);
-    };
+    return removeAll(listen(window, 'popstate', onPop), listen(window, 'keydown', onKey));
   },
   exitApp() {
     // A page cannot close a tab it did not open; show a blank page instead.

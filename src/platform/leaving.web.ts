@@ -1,3 +1,5 @@
+import { listen, removeAll } from './domEvents';
+
 /**
  * A page may be closed or frozen without ever turning inactive, so both the page being hidden
  * and the page being unloaded count as leaving.
@@ -7,10 +9,5 @@ export function onLeaving(listener: () => void): () => void {
   const onHidden = () => {
     if (document.visibilityState === 'hidden') listener();
   };
-  window.addEventListener('pagehide', listener);
-  document.addEventListener('visibilitychange', onHidden);
-  return () => {
-    window.removeEventListener('pagehide', listener);
-    document.removeEventListener('visibilitychange', onHidden);
-  };
+  return removeAll(listen(window, 'pagehide', listener), listen(document, 'visibilitychange', onHidden));
 }

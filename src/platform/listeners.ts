@@ -9,6 +9,9 @@ export function listenerSet<T>() {
     emit(value: T): void {
       for (const l of [...listeners]) l(value);
     },
+    clear(): void {
+      listeners.clear();
+    },
     get size() {
       return listeners.size;
     },

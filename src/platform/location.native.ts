@@ -1,21 +1,13 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { appState } from './appState';
+import { locationListeners } from './location_listeners';
 import type { LocationFix, LocationService, LocationServiceSettings, PermissionStatus } from './types';
 
 export const LOCATION_TASK = 'trovi-location-updates';
 
-const fixListeners = new Set<(fix: LocationFix) => void>();
-const errorListeners = new Set<(error: unknown) => void>();
-const permissionListeners = new Set<(status: PermissionStatus) => void>();
-let headless: ((fixes: LocationFix[]) => Promise<void>) | null = null;
+const listeners = locationListeners();
 let options: Location.LocationTaskOptions | null = null;
-let lastPermission: PermissionStatus | null = null;
-
-function subscribe<T>(set: Set<T>, listener: T): () => void {
-  set.add(listener);
-  return () => void set.delete(listener);
-}
 
 function toFix(location: Location.LocationObject): LocationFix {
   return {
@@ -34,34 +26,23 @@ function toStatus(response: { status: string }): PermissionStatus {
   return response.status === 'granted' ? 'granted' : response.status === 'denied' ? 'denied' : 'undetermined';
 }
 
-/** Passes the permission on when it differs from what the listeners last heard. */
-function notePermission(status: PermissionStatus): void {
-  if (status === lastPermission) return;
-  lastPermission = status;
-  for (const l of [...permissionListeners]) l(status);
-}
-
 // Defined when the bundle loads: Android starts the JS runtime for this task alone once the
 // app has been closed, and then no screen ever subscribes.
 TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(LOCATION_TASK, async ({ data, error }) => {
   if (error) {
-    for (const l of [...errorListeners]) l(error);
+    listeners.errors.emit(error);
     return;
   }
   const fixes = (data?.locations ?? []).map(toFix);
   if (fixes.length === 0) return;
-  if (fixListeners.size > 0) {
-    for (const fix of fixes) for (const l of [...fixListeners]) l(fix);
-    return;
-  }
-  await headless?.(fixes);
+  await listeners.deliver(fixes);
 });
 
 // The permission can only change in the system settings, so look again on each return.
 appState.subscribe((state) => {
-  if (state !== 'active' || permissionListeners.size === 0) return;
+  if (state !== 'active' || listeners.permission.size === 0) return;
   Location.getForegroundPermissionsAsync().then(
-    (response) => notePermission(toStatus(response)),
+    (response) => listeners.notePermission(toStatus(response)),
     () => undefined,
   );
 });
@@ -105,7 +86,7 @@ export const locationService: LocationService = {
       Location.hasStartedLocationUpdatesAsync(LOCATION_TASK),
     ]);
     const status = toStatus(permission);
-    notePermission(status);
+    listeners.notePermission(status);
     return { isRunning, authorized: status === 'granted' };
   },
   async getCurrentLocations() {
@@ -113,15 +94,5 @@ export const locationService: LocationService = {
     const location = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Highest });
     return [toFix(location)];
   },
-  onLocation: (listener) => subscribe(fixListeners, listener),
-  onError: (listener) => subscribe(errorListeners, listener),
-  onPermission: (listener) => subscribe(permissionListeners, listener),
-  removeAllListeners() {
-    fixListeners.clear();
-    errorListeners.clear();
-    permissionListeners.clear();
-  },
-  setHeadlessHandler(handler) {
-    headless = handler;
-  },
+  ...listeners.service,
 };

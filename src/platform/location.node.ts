@@ -1,3 +1,4 @@
+import { locationListeners } from './location_listeners';
 import type { LocationFix, LocationService, LocationServiceSettings, PermissionStatus } from './types';
 
 // A stand-in for the phone's location service: tests play the service's part through the
@@ -5,10 +6,7 @@ import type { LocationFix, LocationService, LocationServiceSettings, PermissionS
 
 type CurrentAnswer = { fixes: LocationFix[] } | { error: unknown } | 'never';
 
-const fixes = new Set<(fix: LocationFix) => void>();
-const errors = new Set<(error: unknown) => void>();
-const permission = new Set<(status: PermissionStatus) => void>();
-let headless: ((fixes: LocationFix[]) => Promise<void>) | null = null;
+const listeners = locationListeners();
 
 function freshState() {
   return {
@@ -23,34 +21,25 @@ function freshState() {
   };
 }
 
-function subscribe<T>(set: Set<T>, listener: T): () => void {
-  set.add(listener);
-  return () => void set.delete(listener);
-}
-
 export const serviceState = freshState();
 
 export function resetLocationService(): void {
   Object.assign(serviceState, freshState());
   locationService.removeAllListeners();
-  headless = null;
+  listeners.forgetHeadless();
 }
 
 /** Delivers fixes as the service would: to the subscribers, or with none, to the headless handler. */
-export async function emitFixes(...delivered: LocationFix[]): Promise<void> {
-  if (fixes.size > 0) {
-    for (const fix of delivered) for (const l of [...fixes]) l(fix);
-    return;
-  }
-  await headless?.(delivered);
+export function emitFixes(...delivered: LocationFix[]): Promise<void> {
+  return listeners.deliver(delivered);
 }
 
 export function emitLocationError(error: unknown): void {
-  for (const l of [...errors]) l(error);
+  listeners.errors.emit(error);
 }
 
 export function emitPermission(status: PermissionStatus): void {
-  for (const l of [...permission]) l(status);
+  listeners.permission.emit(status);
 }
 
 /** What the next one-shot requests get. */
@@ -59,7 +48,7 @@ export function answerCurrentPosition(answer: CurrentAnswer): void {
 }
 
 export function subscriberCounts(): { location: number; error: number; permission: number } {
-  return { location: fixes.size, error: errors.size, permission: permission.size };
+  return { location: listeners.fixes.size, error: listeners.errors.size, permission: listeners.permission.size };
 }
 
 export const locationService: LocationService = {
@@ -86,15 +75,5 @@ export const locationService: LocationService = {
     if ('error' in answer) return Promise.reject(answer.error);
     return Promise.resolve([...answer.fixes]);
   },
-  onLocation: (listener) => subscribe(fixes, listener),
-  onError: (listener) => subscribe(errors, listener),
-  onPermission: (listener) => subscribe(permission, listener),
-  removeAllListeners() {
-    fixes.clear();
-    errors.clear();
-    permission.clear();
-  },
-  setHeadlessHandler(handler) {
-    headless = handler;
-  },
+  ...listeners.service,
 };

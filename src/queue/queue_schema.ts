@@ -16,18 +16,13 @@ export function kindOf(method: string, mediaType: string | null | undefined): nu
   return mediaType === 'video' ? KIND_VIDEO : KIND_PHOTO;
 }
 
-export interface ActionRow {
-  time: number;
-  processingTime: number;
-  processingCounter: number;
-  service: string;
-  method: string;
-  data: string;
+/** A row as SQLite hands it back: the optional fields come as nulls. */
+export type ActionRow = Omit<ActionRecord, 'mediaType' | 'actionId' | 'envId'> & {
   mediaType: string | null;
   actionId: string | null;
   envId: string;
   heldUntil?: number;
-}
+};
 
 export const COLUMNS = 'time, processingTime, processingCounter, service, method, data, mediaType, actionId, envId';
 
@@ -46,17 +41,20 @@ export function toRecord(row: ActionRow): ActionRecord {
   return record;
 }
 
+// What a queued record and a rejected one keep alike, after their time and counters.
+const RECORD_COLUMNS_SQL = `service TEXT NOT NULL,
+  method TEXT NOT NULL,
+  data TEXT NOT NULL,
+  mediaType TEXT,
+  actionId TEXT,
+  envId TEXT NOT NULL DEFAULT ''`;
+
 const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS action (
   time INTEGER PRIMARY KEY,
   processingTime INTEGER NOT NULL DEFAULT 0,
   processingCounter INTEGER NOT NULL DEFAULT 0,
-  service TEXT NOT NULL,
-  method TEXT NOT NULL,
-  data TEXT NOT NULL,
-  mediaType TEXT,
-  actionId TEXT,
-  envId TEXT NOT NULL DEFAULT '',
+  ${RECORD_COLUMNS_SQL},
   kind INTEGER NOT NULL DEFAULT 0,
   heldUntil INTEGER NOT NULL DEFAULT 0
 );
@@ -65,12 +63,7 @@ CREATE TABLE IF NOT EXISTS rejected_action (
   time INTEGER NOT NULL,
   processingTime INTEGER NOT NULL,
   processingCounter INTEGER NOT NULL,
-  service TEXT NOT NULL,
-  method TEXT NOT NULL,
-  data TEXT NOT NULL,
-  mediaType TEXT,
-  actionId TEXT,
-  envId TEXT NOT NULL DEFAULT '',
+  ${RECORD_COLUMNS_SQL},
   reason TEXT NOT NULL,
   rejectedAt INTEGER NOT NULL
 );

@@ -1,6 +1,6 @@
 import { AppContext, type MobileConfig } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
-import { getApiUrl } from '../core/environment';
+import { getApiUrl, type EndpointKey } from '../core/environment';
 import { LocalStore } from '../core/local_store';
 import { storedKeys } from '../core/stored_values';
 import { Schemas } from '../core/schemas';
@@ -76,6 +76,12 @@ async function storedToken(): Promise<string | NotConnectedAnswer> {
 }
 
 /** The calls that open and equip a driver's session. */
+/** A sign-in request; offline, the stored token answers instead. */
+async function signIn<T>(key: EndpointKey, envId: string, body: unknown, onResponse: (response: Response) => Promise<T>): Promise<T | string | NotConnectedAnswer> {
+  if (!AppContext.isConnected) return storedToken();
+  return RequestHelper.doFetch(LIMIT_MS, getApiUrl(key, envId), 'POST', null, JSON.stringify(body), onResponse, (value) => value);
+}
+
 export const AuthApi = {
   async getConfiguration(envId: string, token: string): Promise<MobileConfig | false | NotConnectedAnswer> {
     if (!AppContext.isConnected) {
@@ -96,49 +102,31 @@ export const AuthApi = {
   },
 
   async authenticate(envId: string, routeId: string, linkToken: string): Promise<string | undefined | NotConnectedAnswer> {
-    if (!AppContext.isConnected) return storedToken();
-    return RequestHelper.doFetch(
-      LIMIT_MS,
-      getApiUrl('authenticationUrl', envId),
-      'POST',
-      null,
-      JSON.stringify({ routeId, token: linkToken }),
-      async (response) => {
-        if (response.ok) return ((await response.json()) as { value?: string })?.value;
-        if (response.status === 401) {
-          DeviceLog.writeToLog('ERROR', 'authenticate: 401 could not authenticate');
-          await dropSession();
-        } else {
-          DeviceLog.writeToLog('ERROR', describeResponse(response));
-        }
-        return undefined;
-      },
-      (value) => value,
-    );
+    return signIn('authenticationUrl', envId, { routeId, token: linkToken }, async (response) => {
+      if (response.ok) return ((await response.json()) as { value?: string })?.value;
+      if (response.status === 401) {
+        DeviceLog.writeToLog('ERROR', 'authenticate: 401 could not authenticate');
+        await dropSession();
+      } else {
+        DeviceLog.writeToLog('ERROR', describeResponse(response));
+      }
+      return undefined;
+    });
   },
 
   async authenticateVehicle(envId: string, credentials: VehicleCredentials): Promise<VehicleAnswer | NotConnectedAnswer | string> {
-    if (!AppContext.isConnected) return storedToken();
-    return RequestHelper.doFetch(
-      LIMIT_MS,
-      getApiUrl('vehicleAuthenticationUrl', envId),
-      'POST',
-      null,
-      JSON.stringify(credentials),
-      async (response) => {
-        const body = ((await response.json().catch(() => ({}))) ?? {}) as { status?: number; message?: string; value?: string };
-        const status = typeof body.status === 'number' ? body.status : Number(body.status);
-        if (status === 401) {
-          await dropSession();
-          return { error: true, value: 'Could not authenticate' };
-        }
-        if (status === 404) return { error: true, value: 'Vehicle not found' };
-        if (status === 42600) return { error: true, upgradeRequired: true, value: body.message };
-        if (status >= 400) return { error: true, value: body.message };
-        return { value: body.value };
-      },
-      (value) => value,
-    );
+    return signIn('vehicleAuthenticationUrl', envId, credentials, async (response): Promise<VehicleAnswer> => {
+      const body = ((await response.json().catch(() => ({}))) ?? {}) as { status?: number; message?: string; value?: string };
+      const status = typeof body.status === 'number' ? body.status : Number(body.status);
+      if (status === 401) {
+        await dropSession();
+        return { error: true, value: 'Could not authenticate' };
+      }
+      if (status === 404) return { error: true, value: 'Vehicle not found' };
+      if (status === 42600) return { error: true, upgradeRequired: true, value: body.message };
+      if (status >= 400) return { error: true, value: body.message };
+      return { value: body.value };
+    });
   },
 
   async registerDevice(envId: string | undefined, _routeId: unknown, token: string, device: DeviceRecord): Promise<unknown> {
@@ -178,3 +166,13 @@ export const AuthApi = {
     );
   },
 };
+
+/** The configuration to sign in with, or false when there is none (a failure, or offline with none stored). */
+export async function usableConfiguration(envId: string, token: string): Promise<MobileConfig | false> {
+  try {
+    const config = await AuthApi.getConfiguration(envId, token);
+    return config && !isNotConnectedAnswer(config) ? config : false;
+  } catch {
+    return false;
+  }
+}

@@ -1,7 +1,7 @@
 import { AppContext, type Depot } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
 import { describeResponse, RequestHelper } from './request_helper';
-import { endpoint, enqueue, isSendNow, itemUrl, nowIso, requestHeaders, send, WORK_LIMIT_MS, type SendNow } from './route_service';
+import { endpoint, enqueue, isSendNow, itemUrl, nowIso, requestHeaders, send, WORK_LIMIT_MS, type SendNow } from './route_requests';
 
 async function sendReturn(
   suffix: string,

@@ -5,7 +5,8 @@ import { ActionQueue } from '../queue/action_queue';
 import { signedIn, backendForFile } from '../test_support/backend.node';
 import { captureLog } from '../test_support/clock.node';
 import { depotService } from './depot_service';
-import { readingAsNumber, routeService, setMediaPartReader } from './route_service';
+import { readingAsNumber, setMediaPartReader } from './route_requests';
+import { routeService } from './route_service';
 import { httpStatusOf, isAccepted } from './service_response';
 import { freshAppEachTest } from '../test_support/app.node';
 

@@ -28,29 +28,7 @@ import {
 } from './route_requests';
 import { describeResponse, RequestHelper } from './request_helper';
 
-export {
-  deliveryEvents,
-  deliveryUrl,
-  endpoint,
-  enqueue,
-  holdsPlaceholder,
-  isSendNow,
-  itemUrl,
-  LONG_LIMIT_MS,
-  type MediaFileRecord,
-  type MediaPartReader,
-  nowIso,
-  readingAsNumber,
-  requestHeaders,
-  routeEvents,
-  routeUrl,
-  seg,
-  send,
-  type SendNow,
-  type SendOptions,
-  setMediaPartReader,
-  WORK_LIMIT_MS,
-} from './route_requests';
+export { nowIso, setMediaPartReader, type MediaFileRecord, type SendOptions } from './route_requests';
 
 function surveyPath(eventData: { surveyType?: unknown } | undefined): string {
   return eventData?.surveyType === 'RECIPIENT' ? 'survey-response' : 'driver-forms-response';
