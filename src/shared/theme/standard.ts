@@ -1,6 +1,6 @@
 import { Palette } from './palette';
 import { Brand } from './fixed';
-import { HALO, SCAN_BUTTON, SCAN_INPUT, SCAN_WARN, OVERLAYS, type Theme } from './tokens';
+import { banner, EVERY_MODE, onDark, SCAN_BUTTON, SCAN_INPUT, SCAN_WARN, type Theme } from './tokens';
 
 /** The specified palette. */
 export const standard: Theme = {
@@ -44,28 +44,25 @@ export const standard: Theme = {
   iconDanger: Palette.icon.red,
   iconNeutral: Palette.text.dark,
   iconAccent: Palette.background.orange,
-  iconDone: '#27A745',
-  iconRating: '#F5A623',
   accent: Palette.background.darkBlue,
   dangerButton: Palette.background.red,
   successButton: '#2EA043',
   secondaryButton: Palette.background.darkBlue,
   actionDisabled: { opacity: 0.5 },
-  overlay: OVERLAYS,
-  header: { text: Palette.text.light, muted: '#DDDDDD', icon: Palette.text.light, pressed: '#333333' },
+  ...EVERY_MODE,
   alert: { box: '#ffffff', rim: '#ffffff', rimWidth: 0, title: '#111111', message: '#222222', button: '#1560c0', destructive: '#c62828', pressed: '#e6eefc' },
   scan: {
-    good: { backgroundColor: '#1B7F3A', color: '#FFFFFF' },
+    good: onDark('#1B7F3A'),
     warn: SCAN_WARN,
-    bad: { backgroundColor: '#B3261E', color: '#FFFFFF' },
+    bad: onDark('#B3261E'),
     button: SCAN_BUTTON,
     enter: { backgroundColor: Palette.background.lightBlue, color: '#000000' },
     input: { ...SCAN_INPUT, placeholder: '#5f5f5f' },
   },
   brandName: Brand.blue,
   banners: {
-    break: { fill: '#38761d', text: '#FFFFFF', halo: HALO },
-    offline: { fill: '#b52424', text: '#FFFFFF', halo: HALO },
-    sync: { fill: '#e2b331', text: '#FFFFFF', halo: HALO },
+    break: banner('#38761d'),
+    offline: banner('#b52424'),
+    sync: banner('#e2b331'),
   },
 };

@@ -124,3 +124,21 @@ export const NO_HALO = 'transparent';
 export const SCAN_WARN: Tone = { backgroundColor: '#FFD24D', color: '#000000' };
 export const SCAN_BUTTON: Theme['scan']['button'] = { backgroundColor: '#FFFFFF', borderColor: '#FFFFFF', borderWidth: 0, color: '#000000' };
 export const SCAN_INPUT = { backgroundColor: '#FFFFFF', borderColor: '#FFFFFF', borderWidth: 0, color: '#000000' } as const;
+
+/** What every mode draws alike: the done and rating marks, the dimming layers, the header bar. */
+export const EVERY_MODE = {
+  iconDone: '#27A745',
+  iconRating: '#F5A623',
+  overlay: OVERLAYS,
+  header: { text: '#FFFFFF', muted: '#DDDDDD', icon: '#FFFFFF', pressed: '#333333' },
+} satisfies Partial<Theme>;
+
+/** White letters on `backgroundColor`. */
+export function onDark(backgroundColor: string): Tone {
+  return { backgroundColor, color: '#FFFFFF' };
+}
+
+/** A status strip: white letters with their halo unless told otherwise. */
+export function banner(fill: string, text = '#FFFFFF', halo = HALO): Theme['banners']['break'] {
+  return { fill, text, halo };
+}
