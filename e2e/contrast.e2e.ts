@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { browserSuite } from './support/suite';
-import { goOffline, goOnline } from './route_support';
+import { phonePage } from './support/browser';
+import { dismissAlerts, goOffline, goOnline } from './route_support';
 import { stopId } from './stop_support';
 import { arriveByTouch, openTouchDriver, startByTouch, tap } from './touch_support';
 
@@ -20,9 +21,9 @@ interface Finding {
   testId?: string | null;
 }
 
-/** Texts on the screen (in view) whose contrast stays below `floor`. */
-function lowContrastTexts(page: Page, floor: number): Promise<Finding[]> {
-  return page.evaluate((min) => {
+/** Texts on the screen (in view, inside `within`) whose contrast stays below `floor`. */
+function lowContrastTexts(page: Page, floor: number, within = 'body'): Promise<Finding[]> {
+  return page.evaluate(([min, root]) => {
     const parse = (value: string): number[] => {
       const m = value.match(/rgba?\(([^)]+)\)/);
       if (!m) return [0, 0, 0, 0];
@@ -55,10 +56,10 @@ function lowContrastTexts(page: Page, floor: number): Promise<Finding[]> {
       return opacity;
     };
     const findings: { text: string; ratio: number; testId: string | null }[] = [];
-    const elements = Array.from(document.querySelectorAll('body *')).filter((el) =>
+    const elements = Array.from(document.querySelectorAll(`${root} *`)).filter((el) =>
       Array.from(el.childNodes).some((child) => child.nodeType === Node.TEXT_NODE && (child.textContent ?? '').trim() !== ''),
     );
-    const inputs = Array.from(document.querySelectorAll('input, textarea')).filter((el) => (el as HTMLInputElement).value);
+    const inputs = Array.from(document.querySelectorAll(`${root} input, ${root} textarea`)).filter((el) => (el as HTMLInputElement).value);
     for (const el of [...elements, ...inputs]) {
       const box = el.getBoundingClientRect();
       const style = getComputedStyle(el);
@@ -76,7 +77,7 @@ function lowContrastTexts(page: Page, floor: number): Promise<Finding[]> {
       }
     }
     return findings;
-  }, floor);
+  }, [floor, within] as const);
 }
 
 /** Controls on the screen whose box is smaller than a fingertip. */
@@ -128,6 +129,16 @@ describe('the sunlight display mode', () => {
     };
     await look('route list');
 
+    // An alert over the list ("Sync Data" with nothing to send): its title, message and buttons.
+    await tap(page, page.getByTestId('header-info'));
+    await tap(page, page.getByTestId('menu-sync'));
+    await page.getByTestId('alert').waitFor();
+    screens.alert = await lowContrastTexts(page, 7, '[data-testid="alert"]');
+    await tap(page, page.getByText('OK', { exact: true }));
+    await page.getByTestId('alert').waitFor({ state: 'detached' });
+    await tap(page, page.getByTestId('menu-close'));
+    await page.getByTestId('actions-menu').waitFor({ state: 'detached' });
+
     // The status strip across the top.
     await goOffline(driver);
     await page.getByTestId('banner-offline').waitFor();
@@ -143,7 +154,7 @@ describe('the sunlight display mode', () => {
     await tap(page, page.getByTestId(`item-${stopId(1)}-1-complete`));
     await look('items list');
 
-    expect(screens).toEqual({ 'route list': [], 'offline banner': [], 'completion screen': [], 'items list': [] });
+    expect(screens).toEqual({ 'route list': [], alert: [], 'offline banner': [], 'completion screen': [], 'items list': [] });
     expect(sizes).toEqual({ 'route list': [], 'completion screen': [], 'items list': [] });
 
     // The choice outlives a restart.
@@ -155,6 +166,30 @@ describe('the sunlight display mode', () => {
     expect(await card.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(0, 58, 117)');
   });
 
+  it('the sign-in screen, its first alert and the date picker reach 7:1 as well', async () => {
+    const { context, page } = await phonePage(suite.browser, { hasTouch: true, isMobile: true });
+    try {
+      await page.goto(suite.stack.url);
+      await page.getByTestId('login-form').waitFor();
+      await page.evaluate(() => (window as any).__trovi.shell.LocalStore.setValue('displayMode', 'sunlight'));
+      await page.reload();
+      await page.getByTestId('login-form').waitFor();
+      const found: Record<string, Finding[]> = {};
+      await page.getByTestId('alert').waitFor();
+      found.alert = await lowContrastTexts(page, 7, '[data-testid="alert"]');
+      await dismissAlerts(page);
+      await page.getByTestId('login-companyName').fill('demo');
+      found['login form'] = await lowContrastTexts(page, 7);
+      await tap(page, page.getByTestId('login-date'));
+      await page.getByTestId('login-date-picker').waitFor();
+      await page.waitForTimeout(600);
+      found['date picker'] = await lowContrastTexts(page, 7, '[data-testid="login-date-picker"]');
+      expect(found).toEqual({ alert: [], 'login form': [], 'date picker': [] });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the specified palette stays the default, and night mode darkens the screens', async () => {
     const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
     const { page } = driver;
@@ -162,6 +197,16 @@ describe('the sunlight display mode', () => {
     const card = page.getByTestId(`stop-card-${stopId(1)}`);
     expect(await card.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(83, 183, 255)');
     await chooseMode(page, 'night');
+    // Alerts are dark at night as well.
+    await tap(page, page.getByTestId('header-info'));
+    await tap(page, page.getByTestId('menu-sync'));
+    const title = page.getByTestId('alert-title');
+    await title.waitFor();
+    expect(await title.evaluate((node) => getComputedStyle(node.parentElement!).backgroundColor)).toBe('rgb(18, 18, 18)');
+    expect(await lowContrastTexts(page, 4.5, '[data-testid="alert"]')).toEqual([]);
+    await tap(page, page.getByText('OK', { exact: true }));
+    await tap(page, page.getByTestId('menu-close'));
+    await page.getByTestId('actions-menu').waitFor({ state: 'detached' });
     await arriveByTouch(page, stopId(1));
     await tap(page, page.getByTestId(`stop-${stopId(1)}-complete`));
     const screen = page.getByTestId('complete-stop');

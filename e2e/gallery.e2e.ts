@@ -1,6 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './support/suite';
 import { emit, eventually, goOffline, openDriver } from './route_support';
+import { FFMPEG } from './scan_support';
 import { jpeg, jpegSize, pickPhotos, queueLength, stopId } from './stop_support';
 
 // The photo gallery of a stop, the viewer with its note, and drawing on a photo, against the
@@ -23,6 +28,13 @@ async function openItemsList(page: Page, n: number): Promise<void> {
     t.EventBus.emit('view-type:changed', { view: 'itemsList', delivery: t.AppContext.deliveriesMap[id] });
   }, stopId(n));
   await page.getByTestId('items-list').waitFor();
+}
+
+/** A one-second clip as a phone's camera would record it (VP9 in MP4, which every Chromium plays). */
+function clip(): Buffer {
+  const out = path.join(mkdtempSync(path.join(tmpdir(), 'clip-')), 'clip.mp4');
+  execFileSync(FFMPEG, ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-t', '1', '-c:v', 'libvpx-vp9', '-pix_fmt', 'yuv420p', out]);
+  return readFileSync(out);
 }
 
 /** Whether every picture of the gallery has loaded. */
@@ -157,6 +169,38 @@ describe('the photo gallery', () => {
     await emit(page, 'navigation:back');
     await page.getByTestId('items-list').waitFor();
     expect(driver.consoleErrors).toEqual([]);
+  });
+
+  it('shows a video beside the photos with a video glyph, and plays it in the viewer', async () => {
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    await openItemsList(page, 1);
+    await pickPhotos(page, `photo-picker-${stopId(1)}`, [
+      { name: 'front.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 800, 600) },
+      { name: 'walkround.mp4', mimeType: 'video/mp4', buffer: clip() },
+    ]);
+    const rows = await eventually(uploads, (found) => found.length === 2, 'the photo and the video uploaded', 60_000);
+    expect(rows.map((row) => path.extname(row.file_name)).sort()).toEqual(['.jpg', '.mp4']);
+
+    await page.getByTestId('gallery-link-itemsList').click();
+    await page.getByTestId('photo-gallery').waitFor();
+    await expect(page.locator('[data-testid^="gallery-photo-"]').count()).resolves.toBe(2);
+    const thumbs = page.locator('[data-testid^="gallery-video-"]');
+    await expect(thumbs.count()).resolves.toBe(1);
+    await expect(thumbs.locator('svg').count()).resolves.toBe(1);
+    await shot(page, 'gallery-video');
+
+    await thumbs.click();
+    const video = page.getByTestId('photo-viewer-video');
+    await video.waitFor();
+    await eventually(() => video.evaluate((node) => (node as HTMLVideoElement).readyState), (state) => state >= 1, 'the video to load');
+    expect(await video.evaluate((node) => (node as HTMLVideoElement).duration)).toBeGreaterThan(0.5);
+    // A video cannot be drawn on; it can be sent again.
+    await expect(page.getByTestId('photo-viewer-edit').count()).resolves.toBe(0);
+    await page.getByTestId('photo-viewer-upload').click();
+    await page.getByTestId('photo-gallery').waitFor();
+    await eventually(uploads, (found) => found.length === 3, 'the video sent again', 60_000);
+    expect(path.extname((await uploads())[2].file_name)).toBe('.mp4');
   });
 
   it('opens from stop details and comes back there; no link at all while copies are deleted after upload', async () => {

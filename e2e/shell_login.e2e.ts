@@ -83,6 +83,30 @@ describe('vehicle login form', () => {
     await page.getByTestId('login-button').waitFor();
     await context.close();
   });
+
+  it('keeps what a driver types at once after a cold start on a slow phone, and logs in with it', async () => {
+    const values = await demo(suite.stack);
+    const { context, page } = await phonePage(suite.browser, { hasTouch: true, isMobile: true, permissions: ['geolocation'], geolocation: { latitude: 52.52, longitude: 13.405 } });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(suite.stack.url);
+    const typed = {
+      companyName: values.company,
+      hubExternalId: values.hubId,
+      vehicleId: values.vehicleId,
+      vehiclePassword: values.password,
+      driverName: values.driverName,
+    };
+    for (const [field, value] of Object.entries(typed)) await page.getByTestId(`login-${field}`).fill(value);
+    // A read of the store answers after the form's own reads of the remembered values.
+    await inApp(page, (t) => t.shell.LocalStore.getValue('companyName'));
+    const shown: Record<string, string> = {};
+    for (const field of Object.keys(typed)) shown[field] = await page.getByTestId(`login-${field}`).inputValue();
+    expect(shown).toEqual(typed);
+    await page.getByTestId('login-button').tap();
+    await page.getByTestId('route-list').waitFor({ timeout: 60_000 });
+    await context.close();
+  });
 });
 
 describe('sign-in link and restart', () => {

@@ -224,4 +224,64 @@ describe('the actions menu says what it does', () => {
     await tap(page, page.getByTestId('menu-sync'));
     expect(await alertMessage(page)).toBe('Sync Data Nothing to send OK');
   });
+
+  it('a log-out with work still on the phone says how many actions would wait, and goes only when confirmed', async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    await startByTouch(driver, suite.stack);
+    await queueEmpty(page);
+    // The server turns the arrival away for now: it stays queued on the phone.
+    await suite.stack.admin('POST', 'faults', { path: `**/deliveries/${stopId(1)}/arrived`, status: 503 });
+    await arriveByTouch(page, stopId(1));
+    await eventually(() => suite.stack.admin<any[]>('GET', 'faults'), (faults) => faults[0]?.hits > 0, 'the arrival to be tried');
+    const waiting = await page.evaluate(() => (window as any).__trovi.queue.ActionQueue.countSchemaItems('action'));
+    expect(waiting).toBeGreaterThan(0);
+    const warning = `Attention ${waiting} ${waiting === 1 ? 'action has' : 'actions have'} not reached the server yet and would wait on this phone until the next sign-in. Log out anyway? CANCEL LOG OUT`;
+    const alert = page.getByTestId('alert').last();
+    const askToLogOut = async () => {
+      await tap(page, page.getByTestId('header-info'));
+      await tap(page, page.getByTestId('menu-logout'));
+      await alert.waitFor();
+      return (await alert.innerText()).replace(/\s+/g, ' ').trim();
+    };
+
+    expect(await askToLogOut()).toBe(warning);
+    await tap(page, alert.getByText('CANCEL', { exact: true }));
+    await alert.waitFor({ state: 'detached' });
+    await tap(page, page.getByTestId('menu-close'));
+    await page.getByTestId('route-list').waitFor();
+    expect(await page.evaluate(() => (window as any).__trovi.core.AppContext.authData)).toBeTruthy();
+
+    expect(await askToLogOut()).toBe(warning);
+    await tap(page, alert.getByText('LOG OUT', { exact: true }));
+    // The log-out itself may ask once more while the queue is not empty.
+    const further = page.getByTestId('alert').last().getByText('YES', { exact: true });
+    const form = page.getByTestId('login-form');
+    const asked = await Promise.race([further.waitFor().then(() => true, () => false), form.waitFor().then(() => false, () => false)]);
+    if (asked) await tap(page, further);
+    await form.waitFor();
+    await suite.stack.admin('DELETE', 'faults');
+  });
+});
+
+describe('offline', () => {
+  it('the add-item form opens and takes typing with no page error', async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    // Nothing drawn on the form has been fetched yet when the network goes.
+    await goOffline(driver);
+    await tap(page, page.getByTestId(`stop-${stopId(1)}-details`));
+    await page.getByTestId('stop-details').waitFor();
+    await tap(page, page.getByTestId('stop-details-add-item'));
+    await page.getByTestId('add-item-form').waitFor();
+    await tap(page, page.getByTestId('add-item-model'));
+    await page.keyboard.type('Floor lamp');
+    await expect(page.getByTestId('add-item-model').inputValue()).resolves.toBe('Floor lamp');
+    // Anything loaded late has had its moment to fail.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+    expect(pageErrors).toEqual([]);
+    await goOnline(driver);
+  });
 });

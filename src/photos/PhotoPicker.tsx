@@ -1,5 +1,5 @@
 import React, { useEffect, useReducer, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { AppContext } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
 import { EventBus } from '../core/event_bus';
@@ -41,6 +41,8 @@ export function photoButtonLabel(deliveryId: Id, item?: { id?: Id; deliveryId?: 
 /** Where a photo can be added: a button or a camera icon that opens the chooser. */
 export function PhotoPicker({ deliveryId, item, isButton, isLightColor, hideText, testID }: PhotoPickerProps) {
   const [open, setOpen] = useState(false);
+  // Copying the picked files and queueing them takes a moment: the control shows it is working.
+  const [taking, setTaking] = useState(false);
   const styles = useStyles();
   const theme = useTheme();
   usePhotoCounter();
@@ -56,7 +58,13 @@ export function PhotoPicker({ deliveryId, item, isButton, isLightColor, hideText
       return;
     }
     setOpen(false);
-    await takeInPicked({ deliveryId, itemId: item?.id }, entries);
+    if (entries.length === 0) return;
+    setTaking(true);
+    try {
+      await takeInPicked({ deliveryId, itemId: item?.id }, entries);
+    } finally {
+      setTaking(false);
+    }
   };
 
   const video = AppContext.getFlagValue('allowVideoUpload');
@@ -65,15 +73,18 @@ export function PhotoPicker({ deliveryId, item, isButton, isLightColor, hideText
       {isButton ? (
         <Pressable
           accessibilityRole="button"
+          aria-busy={taking}
+          disabled={taking}
           onPress={() => setOpen(true)}
-          style={[styles.button, isLightColor ? styles.light : styles.dark]}
+          style={[styles.button, styles.row, isLightColor ? styles.light : styles.dark]}
           testID={id}
         >
+          {taking ? <ActivityIndicator size="small" color={isLightColor ? theme.plainText : theme.primaryText} style={styles.spinner} testID={`${id}-busy`} /> : null}
           <Text style={[styles.label, isLightColor ? styles.darkText : styles.lightText]}>{photoButtonLabel(deliveryId, item)}</Text>
         </Pressable>
       ) : (
-        <Pressable accessibilityRole="button" onPress={() => setOpen(true)} style={styles.icon} testID={id}>
-          <Icon name="camera" size={22} color={theme.accent} />
+        <Pressable accessibilityRole="button" aria-busy={taking} disabled={taking} onPress={() => setOpen(true)} style={styles.icon} testID={id}>
+          {taking ? <ActivityIndicator size="small" color={theme.accent} testID={`${id}-busy`} /> : <Icon name="camera" size={22} color={theme.accent} />}
           {!item && !hideText ? <Text style={styles.caption}>Upload Photo</Text> : null}
         </Pressable>
       )}
@@ -100,6 +111,8 @@ function ChooserButton({ label, onPress, testID }: { label: string; onPress: () 
 
 const useStyles = themedStyles((t) => ({
   button: { minHeight: 48, borderRadius: 4, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center', marginHorizontal: 3, flex: 1 },
+  row: { flexDirection: 'row' },
+  spinner: { marginRight: 6 },
   chooser: { flex: 0, marginVertical: 4 },
   dark: { backgroundColor: t.secondaryButton },
   light: { backgroundColor: t.plain, borderWidth: 1, borderColor: t.plainRim },

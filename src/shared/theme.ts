@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
+import { AppContext } from '../core/app_context';
 import { Palette } from '../screens/shell/palette';
 import { DisplayModes, type DisplayMode } from './display_mode';
 
@@ -219,6 +220,15 @@ export const THEMES: Record<DisplayMode, Theme> = { standard, sunlight, night };
 export function useTheme(): Theme {
   const mode = useSyncExternalStore(DisplayModes.subscribe, DisplayModes.get, DisplayModes.get);
   return THEMES[mode];
+}
+
+/**
+ * Whether the screens drawn in the phone's own appearance (sign-in, splash, date picker) are dark:
+ * always at night, never in sunlight, as the phone says otherwise.
+ */
+export function useDarkScreens(): boolean {
+  const { mode } = useTheme();
+  return mode === 'night' || (mode === 'standard' && AppContext.isDarkMode);
 }
 
 /** A style sheet made from the theme, built once per mode. */

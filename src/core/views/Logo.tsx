@@ -1,7 +1,15 @@
 import React from 'react';
 import Svg, { Circle, G, Path, Rect, Text as SvgText } from 'react-native-svg';
+import { useTheme } from '../../shared/theme';
 
 const BLUE = '#1f7ae0';
+
+/** The name's colour: in sunlight the darker blue that keeps 7:1 on white. */
+function useNameColour(dark: boolean): string {
+  const theme = useTheme();
+  if (dark) return '#ffffff';
+  return theme.mode === 'sunlight' ? theme.link : BLUE;
+}
 
 function Mark({ x, y, size }: { x: number; y: number; size: number }) {
   const s = size / 120;
@@ -17,10 +25,11 @@ function Mark({ x, y, size }: { x: number; y: number; size: number }) {
 /** The splash logo: our own word mark, drawn at the proportions 562 : 154. */
 export function SplashLogo({ width, dark = false }: { width: number; dark?: boolean }) {
   const height = (width * 154) / 562;
+  const name = useNameColour(dark);
   return (
     <Svg width={width} height={height} viewBox="0 0 562 154" accessibilityLabel="TROVI">
       <Mark x={0} y={17} size={120} />
-      <SvgText x={140} y={112} fontSize={96} fontFamily="sans-serif" fontWeight="bold" fill={dark ? '#ffffff' : BLUE}>
+      <SvgText x={140} y={112} fontSize={96} fontFamily="sans-serif" fontWeight="bold" fill={name}>
         TROVI
       </SvgText>
     </Svg>
@@ -30,10 +39,11 @@ export function SplashLogo({ width, dark = false }: { width: number; dark?: bool
 /** The login form's logo: the same mark and name in one line, at the proportions 657 : 125. */
 export function LoginLogo({ width, dark = false }: { width: number; dark?: boolean }) {
   const height = (width * 125) / 657;
+  const name = useNameColour(dark);
   return (
     <Svg width={width} height={height} viewBox="0 0 657 125" accessibilityLabel="TROVI Driver">
       <Mark x={0} y={10} size={105} />
-      <SvgText x={122} y={92} fontSize={80} fontFamily="sans-serif" fontWeight="bold" fill={dark ? '#ffffff' : BLUE}>
+      <SvgText x={122} y={92} fontSize={80} fontFamily="sans-serif" fontWeight="bold" fill={name}>
         TROVI
       </SvgText>
       <SvgText x={400} y={92} fontSize={64} fontFamily="sans-serif" fill={dark ? '#dddddd' : '#333333'}>

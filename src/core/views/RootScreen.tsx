@@ -16,6 +16,7 @@ import { LoginDatePicker } from '../../screens/shell/LoginDatePicker';
 import { LoginForm } from '../../screens/shell/LoginForm';
 import { NextStopPrompt } from '../../screens/shell/NextStopPrompt';
 import { Palette, setDarkMode } from '../../screens/shell/palette';
+import { useDarkScreens } from '../../shared/theme';
 import { PushDialog } from '../../screens/shell/PushDialog';
 import { ShapeBadges } from '../../screens/shell/ShapeBadges';
 import { BANNER_HEIGHT, StatusBanners } from '../../screens/shell/StatusBanners';
@@ -96,7 +97,7 @@ interface BodyProps {
 
 /** Routes, "No active route", the login form, or the splash screen: the first that applies. */
 function Body({ state, screens, logoWidth, pictureWidth }: BodyProps) {
-  const dark = AppContext.isDarkMode;
+  const dark = useDarkScreens();
   // Until the route screens have loaded, the splash screen stands in for them.
   if (state.routes.length > 0 && screens) {
     return screens.ScreenRouter.getCurrentView(state.viewType, state.routes, state.currentPositionInRoute, state.viewOptions);

@@ -1,5 +1,5 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, ScrollView, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Image as SvgImage, Path, Rect } from 'react-native-svg';
 import { DeviceLog } from '../../core/device_log';
 import { AlertPrompt } from '../../screens/shell/alert_prompt';
@@ -10,7 +10,7 @@ import { flattenSketch } from './sketch_flatten';
 import type { SvgSnapshot } from './sketch_types';
 import { useDisplayUri } from './useDisplayUri';
 import { ownTouchesStyle, useDrawingResponder, useDrawingSurfacePresence } from '../../shared/drawing';
-import { themedStyles } from '../../shared/theme';
+import { themedStyles, useTheme } from '../../shared/theme';
 
 const CANVAS_HEIGHT = 360;
 
@@ -27,10 +27,33 @@ function useImageSize(uri: string | undefined): { width: number; height: number 
   return uri && size?.of === uri ? size : undefined;
 }
 
-function ToolButton({ label, onPress, active, testID, disabled }: { label: string; onPress: () => void; active?: boolean; testID: string; disabled?: boolean }) {
+function ToolButton({
+  label,
+  onPress,
+  active,
+  testID,
+  disabled,
+  busy = false,
+}: {
+  label: string;
+  onPress: () => void;
+  active?: boolean;
+  testID: string;
+  disabled?: boolean;
+  busy?: boolean;
+}) {
   const styles = useStyles();
+  const theme = useTheme();
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} disabled={disabled} style={[styles.tool, active && styles.toolActive, disabled && styles.toolDisabled]} testID={testID}>
+    <Pressable
+      accessibilityRole="button"
+      aria-busy={busy}
+      onPress={onPress}
+      disabled={disabled || busy}
+      style={[styles.tool, styles.toolRow, active && styles.toolActive, disabled && !busy && styles.toolDisabled]}
+      testID={testID}
+    >
+      {busy ? <ActivityIndicator size="small" color={theme.primaryText} style={styles.toolSpinner} testID={`${testID}-busy`} /> : null}
       <Text style={styles.toolText}>{label}</Text>
     </Pressable>
   );
@@ -72,6 +95,7 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
     } catch (error) {
       DeviceLog.writeToLog('ERROR', 'Could not save the drawing: ' + DeviceLog.describe(error));
       AlertPrompt.show('The drawing could not be saved.', 'Error');
+    } finally {
       setSaving(false);
     }
   };
@@ -111,7 +135,7 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
         <ToolButton label="Undo" onPress={() => dispatch({ type: 'undo' })} testID="sketch-undo" />
         <ToolButton label="Clear" onPress={() => dispatch({ type: 'clear' })} testID="sketch-clear" />
         <ToolButton label="Eraser" onPress={() => dispatch({ type: 'eraser' })} active={state.erasing} testID="sketch-eraser" />
-        <ToolButton label="Upload" onPress={() => void upload()} disabled={saving || box.width === 0} testID="sketch-upload" />
+        <ToolButton label="Upload" onPress={() => void upload()} disabled={box.width === 0} busy={saving} testID="sketch-upload" />
       </View>
       <View style={styles.space} onLayout={(event: LayoutChangeEvent) => setSpace({ width: event.nativeEvent.layout.width, height: CANVAS_HEIGHT })}>
         {uri && box.width > 0 ? (
@@ -144,6 +168,8 @@ const useStyles = themedStyles((t) => ({
   selected: { borderWidth: 3, borderColor: '#4FC3F7' },
   tools: { flexDirection: 'row', justifyContent: 'space-between', padding: 6 },
   tool: { flex: 1, marginHorizontal: 3, minHeight: 40, borderRadius: 4, backgroundColor: '#4862C4', alignItems: 'center', justifyContent: 'center' },
+  toolRow: { flexDirection: 'row' },
+  toolSpinner: { marginRight: 6 },
   toolActive: { backgroundColor: '#1E2F73' },
   toolDisabled: { opacity: 0.5 },
   toolText: { color: t.primaryText, fontWeight: 'bold', fontSize: 14 },

@@ -1,5 +1,5 @@
-import React, { useEffect } from 'react';
-import { Image, KeyboardAvoidingView, Pressable, ScrollView, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, KeyboardAvoidingView, Pressable, ScrollView, Text, View } from 'react-native';
 import { Icon } from '../../screens/shell/Icon';
 import { isVideoRecord, openEditor, requestUpload, resolvePhoto, viewerShown } from './gallery_logic';
 import { VideoPlayer } from './VideoPlayer';
@@ -17,6 +17,7 @@ export function PhotoViewer({ photo: given }: { photo: unknown }) {
     if (photo) viewerShown(photo);
   }, [photo]);
   const uri = useDisplayUri(photo?.originalUri);
+  const [sending, setSending] = useState(false);
   if (!photo) return <View style={styles.screen} testID="photo-viewer" />;
   const video = isVideoRecord(photo);
   return (
@@ -31,7 +32,18 @@ export function PhotoViewer({ photo: given }: { photo: unknown }) {
               <Icon name="pencil" size={24} color={theme.accent} />
             </Pressable>
           )}
-          <Pressable accessibilityRole="button" onPress={() => requestUpload(photo)} style={styles.upload} testID="photo-viewer-upload">
+          <Pressable
+            accessibilityRole="button"
+            aria-busy={sending}
+            disabled={sending}
+            onPress={() => {
+              setSending(true);
+              void requestUpload(photo).finally(() => setSending(false));
+            }}
+            style={[styles.upload, styles.labelRow]}
+            testID="photo-viewer-upload"
+          >
+            {sending ? <ActivityIndicator size="small" color={theme.primaryText} style={styles.spinner} testID="photo-viewer-upload-busy" /> : null}
             <Text style={styles.uploadText}>Upload</Text>
           </Pressable>
         </View>
@@ -58,6 +70,8 @@ const useStyles = themedStyles((t) => ({
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 8 },
   pencil: { padding: 8, ...touchTarget },
   upload: { backgroundColor: t.secondaryButton, borderRadius: 4, paddingHorizontal: 18, minHeight: 48, justifyContent: 'center' },
+  labelRow: { flexDirection: 'row', alignItems: 'center' },
+  spinner: { marginRight: 6 },
   uploadText: { color: t.primaryText, fontWeight: 'bold', fontSize: 15 },
   picture: { width: '100%', height: 320, backgroundColor: t.appBackground },
 }) as const);

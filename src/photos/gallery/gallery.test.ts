@@ -24,6 +24,7 @@ import {
   resolvePhoto,
   saveSketch,
   setCaption,
+  requestUpload,
   sketchFileName,
   uploadFileRecord,
   viewerShown,
@@ -231,8 +232,12 @@ describe('the gallery, viewer and editor', () => {
     EventBus.emit('upload:photo', { photo });
     await settle();
     expect(await queued()).toHaveLength(2);
+    // The viewer's "Upload" waits on this: it settles once the record is in the queue.
+    await expect(requestUpload(photo)).resolves.toBe(true);
+    expect(await queued()).toHaveLength(3);
     releaseNew();
     expect(EventBus.listenerCount('upload:photo')).toBe(0);
+    await expect(requestUpload(photo)).resolves.toBe(false);
   });
 
   it('saves a drawing as a new photo of the same item with the source note, and queues it', async () => {

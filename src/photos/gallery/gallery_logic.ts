@@ -55,7 +55,11 @@ export function resolvePhoto(candidate: unknown): PhotoRecord | undefined {
 
 export const openPhoto = (photo: PhotoRecord): void => EventBus.emit('view-type:changed', { view: 'imageView', viewOptions: { photo } });
 export const openEditor = (photo: PhotoRecord): void => EventBus.emit('view-type:changed', { view: 'imageViewEdit', viewOptions: { photo } });
-export const requestUpload = (photo: PhotoRecord): void => EventBus.emit('upload:photo', { photo });
+/** Hands the photo to the editor that sends photos; settles once it is queued, or could not be. */
+export function requestUpload(photo: PhotoRecord): Promise<boolean> {
+  if (EventBus.listenerCount('upload:photo') === 0) return Promise.resolve(false);
+  return new Promise((done) => EventBus.emit('upload:photo', { photo, done }));
+}
 
 /** The note is kept the moment it is typed, whether or not the photo is sent again. */
 export function setCaption(photo: PhotoRecord, text: string): void {
@@ -96,8 +100,10 @@ export async function uploadPhoto(photo: PhotoRecord): Promise<boolean> {
  * drops only its own listener, so an editor closing late cannot silence a newer one.
  */
 export function claimUploadChannel(): () => void {
-  const onUploadPhoto = (payload: { photo?: PhotoRecord } | undefined): void => {
-    if (payload?.photo) void uploadPhoto(payload.photo);
+  const onUploadPhoto = (payload: { photo?: PhotoRecord; done?: (queued: boolean) => void } | undefined): void => {
+    if (!payload?.photo) return;
+    const done = payload.done ?? (() => undefined);
+    uploadPhoto(payload.photo).then(done, () => done(false));
   };
   EventBus.removeAllListeners('upload:photo');
   EventBus.on('upload:photo', onUploadPhoto);
@@ -122,6 +128,6 @@ export async function saveSketch(source: PhotoRecord, flattenedUri: string, isAn
   let path = await mediaFiles.keepCopy({ uri: flattenedUri, fileName: name, type: 'image/jpeg' }, PHOTO_FOLDER, name);
   if (isAndroid && !path.startsWith('file://')) path = `file://${path}`;
   const photo = PhotoRegistry.addPhoto(source.deliveryId as Id, hasItem(source) ? source.itemId : undefined, path, source.name, source.caption);
-  EventBus.emit('upload:photo', { photo });
+  await requestUpload(photo);
   return photo;
 }

@@ -8,6 +8,7 @@ import { setLoginDate } from './login_form';
 import { Overlay } from './Overlay';
 import { Palette } from './palette';
 import { ShellButton } from './ShellButton';
+import { useDarkScreens } from '../../shared/theme';
 
 const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 
@@ -51,7 +52,7 @@ function Calendar() {
       return { year: next.getFullYear(), month: next.getMonth() };
     });
 
-  const dark = AppContext.isDarkMode;
+  const dark = useDarkScreens();
   const fg = dark ? Palette.text.light : Palette.text.dark;
   const cells = monthCells(shown.year, shown.month);
   const isChosen = (day: number) =>

@@ -1,17 +1,16 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { AppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
 import { LoginLogo } from '../../core/views/Logo';
 import { Icon } from './Icon';
-import { useTheme } from '../../shared/theme';
+import { useDarkScreens, useTheme } from '../../shared/theme';
 import {
-  emptyLoginValues,
   LOGIN_INPUTS,
   loginDateText,
   readStoredLoginValues,
   setLoginValue,
   submitLogin,
+  typedLoginValues,
   type LoginField,
 } from './login_form';
 import { Palette, textInputColor } from './palette';
@@ -28,7 +27,7 @@ const openDatePicker = () => EventBus.emit('state:change', { showCalendarModal: 
 
 /** The vehicle login: six inputs, the day, "Login", and the logo. */
 export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormProps) {
-  const [values, setValues] = useState(emptyLoginValues);
+  const [values, setValues] = useState(typedLoginValues);
   const theme = useTheme();
   const alive = useRef(true);
 
@@ -47,7 +46,7 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
     setValues((current) => ({ ...current, [field]: text }));
   };
 
-  const dark = AppContext.isDarkMode;
+  const dark = useDarkScreens();
   const input = textInputColor();
   const inputFor = (field: LoginField, placeholder: string) => (
     <TextInput

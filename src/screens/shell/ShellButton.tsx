@@ -20,7 +20,7 @@ export function ShellButton({ title, onPress, kind = 'primary', testID, style }:
       testID={testID}
       style={({ pressed }) => [styles.button, styles[kind], pressed && styles.pressed, style]}
     >
-      <Text style={[styles.text, kind === 'danger' && styles.dangerText]}>{title}</Text>
+      <Text style={[styles.text, kind === 'primary' && styles.primaryText, kind === 'danger' && styles.dangerText]}>{title}</Text>
     </Pressable>
   );
 }
@@ -41,5 +41,7 @@ const useStyles = themedStyles((t) => ({
   danger: { backgroundColor: t.screen, borderColor: '#b52424' },
   pressed: { opacity: 0.7 },
   text: { fontSize: 18, fontWeight: 'bold', color: t.text, textAlign: 'center' },
+  // Dark letters on the specified light blue; the other modes' primary fill is dark.
+  primaryText: { color: t.mode === 'standard' ? t.text : t.primaryText },
   dangerText: { color: t.danger },
 }) as const);

@@ -2,7 +2,7 @@ import { AppContext, resetAppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
 import { LocalStore } from '../../core/local_store';
 import { alertHost } from '../../platform/alertHost';
-import { emptyLoginValues, loginDateText, readStoredLoginValues, submitLogin, type LoginValues } from './login_form';
+import { emptyLoginValues, loginDateText, readStoredLoginValues, setLoginValue, submitLogin, typedLoginValues, type LoginValues } from './login_form';
 
 const typed: LoginValues = {
   companyName: '  Demo ',
@@ -78,5 +78,23 @@ describe('vehicle login form', () => {
     expect(AppContext.envId).toBe('demo');
     expect(loginDateText('2024-03-05')).toBe('Mar 05 2024');
     expect(loginDateText(new Date(2025, 11, 31, 12))).toBe('Dec 31 2025');
+  });
+
+  it('a value typed before the remembered ones arrive is kept, and survives a new form; a login starts the next form afresh', async () => {
+    await LocalStore.setValue('companyName', 'remembered');
+    await LocalStore.setValue('vehicleId', 'VAN9');
+    const form = emptyLoginValues();
+    const reading = readStoredLoginValues((field, value) => {
+      form[field] = value;
+    });
+    setLoginValue('companyName', 'dem');
+    setLoginValue('vehiclePassword', 'secret');
+    await reading;
+    expect(form).toMatchObject({ companyName: '', vehicleId: 'VAN9' });
+    expect(AppContext.companyName).toBe('dem');
+    expect(typedLoginValues()).toEqual({ ...emptyLoginValues(), companyName: 'dem', vehiclePassword: 'secret' });
+
+    expect(submitLogin({ ...typed, companyName: 'dem', vehiclePassword: 'secret' })).toBe(true);
+    expect(typedLoginValues()).toEqual(emptyLoginValues());
   });
 });

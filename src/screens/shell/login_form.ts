@@ -45,13 +45,26 @@ export function loginDateText(date: Date | string = AppContext.loginDate): strin
 }
 
 /**
+ * What the driver has typed since the form last opened. It outlives a redraw of the form, and
+ * a remembered value read late (the store opens slowly on a cold start) never replaces it.
+ */
+const typed = new Map<LoginField, string>();
+
+/** The form's values as typed so far, blanks elsewhere. */
+export function typedLoginValues(): LoginValues {
+  return { ...emptyLoginValues(), ...Object.fromEntries(typed) };
+}
+
+/**
  * Reads the remembered values; each one that arrives fills `AppContext` and is handed to
- * `fill` for the form. A remembered company also becomes the environment when none is set.
+ * `fill` for the form, unless the driver has typed in that field meanwhile. A remembered
+ * company also becomes the environment when none is set.
  */
 export function readStoredLoginValues(fill: (field: LoginField, value: string) => void): Promise<void> {
   return Promise.all(
     STORED_FIELDS.map(async (field) => {
       const value = (await LocalStore.getValue(field)) ?? '';
+      if (typed.has(field)) return;
       AppContext[field] = value;
       if (field === 'companyName' && value && !AppContext.envId) AppContext.envId = value;
       fill(field, value);
@@ -71,6 +84,8 @@ export function submitLogin(values: LoginValues): boolean {
     void LocalStore.setValue(field, field === 'companyName' ? value.toLowerCase() : value);
   }
   for (const { field } of LOGIN_INPUTS) AppContext[field] = values[field];
+  // The next form starts from the remembered values, without the password.
+  typed.clear();
   EventBus.emit('login');
   return true;
 }
@@ -78,6 +93,7 @@ export function submitLogin(values: LoginValues): boolean {
 /** An input changed: `AppContext` mirrors the form as typed. */
 export function setLoginValue(field: LoginField, text: string): void {
   AppContext[field] = text;
+  typed.set(field, text);
 }
 
 /** The date picker moved: the login asks for this day from now on. */

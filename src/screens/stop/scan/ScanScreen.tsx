@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Platform, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Delivery } from '../../../core/records';
 import { AlertHostView } from '../../../core/views/AlertHostView';
@@ -9,21 +9,26 @@ import type { CameraProblem } from './camera_types';
 import { CodeCamera } from './CodeCamera';
 import { ScanSession, scanCounter, scanMessage, type ScanMessage, type ScanOutcome } from './scan_match';
 import { signal } from './signal';
+import { themedStyles, useTheme, type Theme } from '../../../shared/theme';
 
 const PROBLEM_TEXT: Record<CameraProblem, string> = {
   denied: 'Camera permission refused. Allow the camera for this app to scan labels, or type a code below.',
   unavailable: 'The camera cannot be used on this device. Type a code below.',
 };
 
-const TONE_COLOURS: Record<ScanMessage['tone'], { backgroundColor: string; color: string }> = {
-  good: { backgroundColor: '#1B7F3A', color: '#FFFFFF' },
+// The camera screen is dark in every mode; sunlight and night take the strips' colours from the mode.
+const toneColours = (t: Theme): Record<ScanMessage['tone'], { backgroundColor: string; color: string }> => ({
+  good: { backgroundColor: t.mode === 'standard' ? '#1B7F3A' : t.successButton, color: '#FFFFFF' },
   warn: { backgroundColor: '#FFD24D', color: '#000000' },
-  bad: { backgroundColor: '#B3261E', color: '#FFFFFF' },
-};
+  bad: { backgroundColor: t.mode === 'standard' ? '#B3261E' : t.dangerButton, color: '#FFFFFF' },
+});
 
 /** The camera over the whole screen: each code read marks its item as the row's tick would. */
 export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose: () => void }) {
   const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  const styles = useStyles();
+  const tones = toneColours(theme);
   const session = useRef(new ScanSession(() => delivery)).current;
   const [counter, setCounter] = useState(() => scanCounter(delivery).text);
   const [message, setMessage] = useState<ScanMessage | null>(null);
@@ -86,11 +91,11 @@ export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose:
         </View>
         <View style={[styles.bottom, { paddingBottom: insets.bottom + 10 }]}>
           {message ? (
-            <View style={[styles.message, { backgroundColor: TONE_COLOURS[message.tone].backgroundColor }]} testID="scan-message" accessibilityLiveRegion="assertive">
-              <Text style={[styles.headline, { color: TONE_COLOURS[message.tone].color }]} numberOfLines={2} testID="scan-headline">
+            <View style={[styles.message, { backgroundColor: tones[message.tone].backgroundColor }]} testID="scan-message" accessibilityLiveRegion="assertive">
+              <Text style={[styles.headline, { color: tones[message.tone].color }]} numberOfLines={2} testID="scan-headline">
                 {message.headline}
               </Text>
-              <Text style={[styles.detail, { color: TONE_COLOURS[message.tone].color }]} numberOfLines={2} testID="scan-detail">
+              <Text style={[styles.detail, { color: tones[message.tone].color }]} numberOfLines={2} testID="scan-detail">
                 {message.detail}
               </Text>
             </View>
@@ -103,7 +108,7 @@ export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose:
               onChangeText={setTyped}
               onSubmitEditing={enter}
               placeholder="Type a code"
-              placeholderTextColor="#5f5f5f"
+              placeholderTextColor={theme.mode === 'standard' ? '#5f5f5f' : theme.input.placeholder}
               autoCapitalize="characters"
               autoCorrect={false}
               returnKeyType="done"
@@ -122,42 +127,47 @@ export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose:
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  aim: {
-    position: 'absolute',
-    left: '10%',
-    right: '10%',
-    top: '32%',
-    height: '22%',
-    borderWidth: 3,
-    borderColor: '#FFFFFF',
-    borderRadius: 12,
-  },
-  problem: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', padding: 24 },
-  problemText: { color: '#FFFFFF', fontSize: 18, lineHeight: 26, textAlign: 'center' },
-  settings: { alignSelf: 'center', marginTop: 16, minHeight: 48, paddingHorizontal: 20, borderRadius: 6, backgroundColor: '#FFFFFF', justifyContent: 'center' },
-  top: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingBottom: 8,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-  },
-  counter: { flex: 1, color: '#FFFFFF', fontSize: 22, fontWeight: 'bold' },
-  close: { minHeight: 48, minWidth: 88, paddingHorizontal: 16, borderRadius: 6, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  closeText: { color: '#000000', fontSize: 18, fontWeight: 'bold' },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 10, backgroundColor: 'rgba(0,0,0,0.6)' },
-  message: { borderRadius: 8, paddingVertical: 10, paddingHorizontal: 14, marginBottom: 10 },
-  headline: { fontSize: 24, fontWeight: 'bold' },
-  detail: { fontSize: 18, marginTop: 2 },
-  hint: { color: '#FFFFFF', fontSize: 18, textAlign: 'center', marginBottom: 10 },
-  entry: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, minHeight: 48, borderRadius: 6, paddingHorizontal: 10, fontSize: 18, backgroundColor: '#FFFFFF', color: '#000000' },
-  enter: { minHeight: 48, minWidth: 88, marginLeft: 8, borderRadius: 6, backgroundColor: '#53B7FF', alignItems: 'center', justifyContent: 'center' },
-  enterText: { color: '#000000', fontSize: 18, fontWeight: 'bold' },
+const useStyles = themedStyles((t) => {
+  // Night draws the buttons and the entry dark as well; the other modes keep them white.
+  const night = t.mode === 'night';
+  const button = night ? { backgroundColor: t.plain, borderWidth: 1, borderColor: t.plainRim } : { backgroundColor: '#FFFFFF' };
+  return {
+    screen: { flex: 1, backgroundColor: '#000000' },
+    aim: {
+      position: 'absolute',
+      left: '10%',
+      right: '10%',
+      top: '32%',
+      height: '22%',
+      borderWidth: 3,
+      borderColor: '#FFFFFF',
+      borderRadius: 12,
+    },
+    problem: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', padding: 24 },
+    problemText: { color: '#FFFFFF', fontSize: 18, lineHeight: 26, textAlign: 'center' },
+    settings: { alignSelf: 'center', marginTop: 16, minHeight: 48, paddingHorizontal: 20, borderRadius: 6, ...button, justifyContent: 'center' },
+    top: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 12,
+      paddingBottom: 8,
+      backgroundColor: 'rgba(0,0,0,0.6)',
+    },
+    counter: { flex: 1, color: '#FFFFFF', fontSize: 22, fontWeight: 'bold' },
+    close: { minHeight: 48, minWidth: 88, paddingHorizontal: 16, borderRadius: 6, ...button, alignItems: 'center', justifyContent: 'center' },
+    closeText: { color: night ? t.plainText : '#000000', fontSize: 18, fontWeight: 'bold' },
+    bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 10, backgroundColor: 'rgba(0,0,0,0.6)' },
+    message: { borderRadius: 8, paddingVertical: 10, paddingHorizontal: 14, marginBottom: 10 },
+    headline: { fontSize: 24, fontWeight: 'bold' },
+    detail: { fontSize: 18, marginTop: 2 },
+    hint: { color: '#FFFFFF', fontSize: 18, textAlign: 'center', marginBottom: 10 },
+    entry: { flexDirection: 'row', alignItems: 'center' },
+    input: { flex: 1, minHeight: 48, borderRadius: 6, paddingHorizontal: 10, fontSize: 18, ...(night ? { backgroundColor: t.input.backgroundColor, color: t.input.color, borderWidth: 1, borderColor: t.input.borderColor } : { backgroundColor: '#FFFFFF', color: '#000000' }) },
+    enter: { minHeight: 48, minWidth: 88, marginLeft: 8, borderRadius: 6, backgroundColor: night ? t.primary : '#53B7FF', alignItems: 'center', justifyContent: 'center' },
+    enterText: { color: night ? t.primaryText : '#000000', fontSize: 18, fontWeight: 'bold' },
+  } as const;
 });
