@@ -1,4 +1,5 @@
 const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -26,11 +27,62 @@ config.cacheVersion = crypto.createHash('sha256').update(settings).digest('hex')
 const posthogClient = path.join(path.dirname(require.resolve('posthog-react-native')), 'posthog-rn.js');
 const posthogOptional = `${path.sep}posthog-react-native${path.sep}dist${path.sep}optional${path.sep}`;
 const nativeOnly = new Set(['expo-application', 'expo-device', 'expo-file-system', 'expo-file-system/legacy', 'expo-localization', 'expo-updates']);
+// valibot is written for bundlers that drop unused exports, which Metro does not: the whole
+// library (26 KiB gzipped) would load with the page for the few functions the app calls. The
+// bundles take a file of just those, made again from the sources at each build.
+function valibotSubset() {
+  const used = new Set();
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        const text = fs.readFileSync(full, 'utf8');
+        if (!text.includes("from 'valibot'")) continue;
+        for (const [, ns] of text.matchAll(/import \* as (\w+) from 'valibot'/g)) {
+          for (const [, name] of text.matchAll(new RegExp(`\\b${ns}\\.(\\w+)`, 'g'))) used.add(name);
+        }
+        for (const [, names] of text.matchAll(/import \{([^}]*)\} from 'valibot'/g)) {
+          for (const part of names.split(',')) {
+            const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
+            if (name) used.add(name);
+          }
+        }
+      }
+    }
+  };
+  walk(path.join(__dirname, 'src'));
+  // Type names have no value to export.
+  const library = require('valibot');
+  const names = [...used].filter((name) => name in library).sort();
+  const { outputFiles } = require('esbuild').buildSync({
+    stdin: { contents: `export { ${names.join(', ')} } from 'valibot';`, resolveDir: __dirname },
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    mainFields: ['module', 'main'],
+    target: 'es2020',
+    write: false,
+  });
+  const file = path.join(__dirname, 'node_modules', '.cache', 'valibot-subset', 'index.mjs');
+  const code = outputFiles[0].text;
+  // Several builds may start at once: write only a change, and whole.
+  if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== code) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const part = `${file}.${process.pid}`;
+    fs.writeFileSync(part, code);
+    fs.renameSync(part, file);
+  }
+  return file;
+}
+const valibotFile = valibotSubset();
+
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && (moduleName === 'expo/devtools' || moduleName.startsWith('@expo/devtools'))) {
     return { type: 'empty' };
   }
+  if (moduleName === 'valibot') return { type: 'sourceFile', filePath: valibotFile };
   if (moduleName === 'posthog-react-native') return { type: 'sourceFile', filePath: posthogClient };
   if (platform === 'web' && nativeOnly.has(moduleName) && context.originModulePath.includes(posthogOptional)) {
     return { type: 'empty' };

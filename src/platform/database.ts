@@ -1,4 +1,4 @@
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 import { serialDatabase } from './serialDatabase';
 import type { SqlDatabaseFactory, SqlExecutor, SqlValue } from './types';
 
@@ -11,10 +11,13 @@ const OPEN_RETRY_MS = 250;
  * Opening again shortly after succeeds once the old page is gone.
  */
 async function openWithRetry(name: string): Promise<SQLite.SQLiteDatabase> {
+  // Loaded when the first database opens, not with the page: the login form needs none (on the
+  // web it is a script of its own, fetched after the first screen).
+  const { openDatabaseAsync } = await import('expo-sqlite');
   let lastError: unknown;
   for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
     try {
-      return await SQLite.openDatabaseAsync(name);
+      return await openDatabaseAsync(name);
     } catch (error) {
       lastError = error;
       await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));

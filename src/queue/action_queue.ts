@@ -1,17 +1,19 @@
 import { AppContext } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
-import { EventBus } from '../core/event_bus';
 import { databases } from '../platform/database';
 import type { SqlDatabase, SqlExecutor } from '../platform/types';
 import { actionDescription, recordForLog, type ActionRecord } from './action_description';
 import { queueClock } from './clock';
 import { newActionId } from './ids';
+import { QueueCounts } from './queue_counts';
+import { moveToRejected, readRejected, type RejectedAction } from './rejected_trail';
+import { COLUMNS, DATABASE_NAME, KIND_WORK, kindOf, migrate, toRecord, type ActionRow } from './queue_schema';
 
 export type { ActionRecord } from './action_description';
+export type { RejectedAction } from './rejected_trail';
 
 export const ACTION_SCHEMA = 'action';
-export const SCHEMA_VERSION = 4;
-export const DATABASE_NAME = 'trovi-actions.db';
+export { DATABASE_NAME, SCHEMA_VERSION } from './queue_schema';
 
 /** Work records wait 10 s after their first take-out before they are handed out again; uploads 30 s. */
 export const WORK_WINDOW_MS = 10_000;
@@ -23,159 +25,9 @@ export const MAX_COUNTER = 3;
  */
 export const RETRY_BUDGET_MS = 24 * 60 * 60 * 1000;
 
-/** Hand-out order: all work first, then photos, then videos. */
-const KIND_WORK = 0;
-const KIND_PHOTO = 1;
-const KIND_VIDEO = 2;
-
-function kindOf(method: string, mediaType: string | null | undefined): number {
-  if (method !== 'uploadMedia') return KIND_WORK;
-  return mediaType === 'video' ? KIND_VIDEO : KIND_PHOTO;
-}
-
-/** A record the replay gave up on, kept so that no work disappears without a trace. */
-export interface RejectedAction extends ActionRecord {
-  reason: string;
-  rejectedAt: number;
-}
-
-interface ActionRow {
-  time: number;
-  processingTime: number;
-  processingCounter: number;
-  service: string;
-  method: string;
-  data: string;
-  mediaType: string | null;
-  actionId: string | null;
-  envId: string;
-  heldUntil?: number;
-}
-
-const COLUMNS = 'time, processingTime, processingCounter, service, method, data, mediaType, actionId, envId';
-
-function toRecord(row: ActionRow): ActionRecord {
-  const record: ActionRecord = {
-    time: Number(row.time),
-    processingTime: Number(row.processingTime),
-    processingCounter: Number(row.processingCounter),
-    service: row.service,
-    method: row.method,
-    data: row.data,
-    envId: row.envId,
-  };
-  if (row.mediaType !== null && row.mediaType !== undefined) record.mediaType = row.mediaType;
-  if (row.actionId) record.actionId = row.actionId;
-  return record;
-}
-
-const SCHEMA_SQL = `
-CREATE TABLE IF NOT EXISTS action (
-  time INTEGER PRIMARY KEY,
-  processingTime INTEGER NOT NULL DEFAULT 0,
-  processingCounter INTEGER NOT NULL DEFAULT 0,
-  service TEXT NOT NULL,
-  method TEXT NOT NULL,
-  data TEXT NOT NULL,
-  mediaType TEXT,
-  actionId TEXT,
-  envId TEXT NOT NULL DEFAULT '',
-  kind INTEGER NOT NULL DEFAULT 0,
-  heldUntil INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS rejected_action (
-  id INTEGER PRIMARY KEY,
-  time INTEGER NOT NULL,
-  processingTime INTEGER NOT NULL,
-  processingCounter INTEGER NOT NULL,
-  service TEXT NOT NULL,
-  method TEXT NOT NULL,
-  data TEXT NOT NULL,
-  mediaType TEXT,
-  actionId TEXT,
-  envId TEXT NOT NULL DEFAULT '',
-  reason TEXT NOT NULL,
-  rejectedAt INTEGER NOT NULL
-);
-`;
-
-// Columns added after the first release of the table; an older file gets them on open.
-const LATER_COLUMNS: [string, string][] = [
-  ['mediaType', 'TEXT'],
-  ['actionId', 'TEXT'],
-  ['envId', "TEXT NOT NULL DEFAULT ''"],
-  ['kind', 'INTEGER NOT NULL DEFAULT 0'],
-  ['heldUntil', 'INTEGER NOT NULL DEFAULT 0'],
-];
-
-/**
- * A write-ahead log makes each commit an append instead of a rewrite of the journal, which
- * is what keeps writeItem cheap. The browser's file layer has no shared memory for the log's
- * index; exclusive locking lets the log work without one (the queue file is this app's
- * alone). It must come first, before anything reads a file that is already in WAL mode.
- */
-async function tuneJournal(db: SqlDatabase): Promise<void> {
-  try {
-    await db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    await db.get('PRAGMA journal_mode = WAL');
-    // In WAL mode NORMAL never corrupts the file and loses nothing when the app dies; only a
-    // power cut right after a commit can take back that last commit.
-    await db.exec('PRAGMA synchronous = NORMAL');
-  } catch (error) {
-    DeviceLog.writeToLog('ERROR', 'Could not tune the action queue journal: ' + DeviceLog.describe(error));
-  }
-}
-
-async function migrate(db: SqlDatabase): Promise<void> {
-  await tuneJournal(db);
-  await db.transaction(async (tx) => {
-    const version = (await tx.get<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
-    const hadTable = (await tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'action'"))!.n > 0;
-    await tx.exec(SCHEMA_SQL);
-    if (hadTable) {
-      const columns = new Set((await tx.all<{ name: string }>('PRAGMA table_info(action)')).map((c) => c.name));
-      for (const [name, type] of LATER_COLUMNS) {
-        if (!columns.has(name)) await tx.exec(`ALTER TABLE action ADD COLUMN ${name} ${type}`);
-      }
-      // Every record written since the column exists carries its kind.
-      if (!columns.has('kind')) {
-        await tx.run("UPDATE action SET kind = CASE WHEN method <> 'uploadMedia' THEN 0 WHEN mediaType = 'video' THEN 2 ELSE 1 END");
-      }
-    }
-    if (hadTable && version > 0 && version < 3) {
-      // Records of those versions carry no usable times: restart each one, keeping their order distinct.
-      const now = queueClock.now();
-      const rows = await tx.all<{ time: number }>('SELECT time FROM action ORDER BY time');
-      // Out of the way first, so that no new time meets an old one.
-      await tx.run('UPDATE action SET time = -1 - time');
-      for (let i = 0; i < rows.length; i += 1) {
-        await tx.run('UPDATE action SET time = ?, processingTime = ?, processingCounter = 0 WHERE time = ?', [
-          now + i,
-          now,
-          -1 - Number(rows[i].time),
-        ]);
-      }
-    }
-    // Work records are found by walking the table in time order, which needs no index: an
-    // index on them would cost every write a second page. Only uploads, which the walk would
-    // have to pass over, are indexed. Files from earlier builds carry the full index.
-    await tx.exec('DROP INDEX IF EXISTS action_due');
-    await tx.exec('CREATE INDEX IF NOT EXISTS action_upload ON action (kind, time) WHERE kind <> 0');
-    await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-  });
-}
-
 // ---- the open database, and callers that come before it ------------------------
 
 let db: SqlDatabase | null = null;
-/** Records stored; this connection is the file's only writer, so it is kept here, not counted each time. */
-let stored = 0;
-/** The same, by environment, for the banner's count of the signed-in tenant's work. */
-let storedByEnv = new Map<string, number>();
-
-function countIn(envId: string, delta: number): void {
-  storedByEnv.set(envId, (storedByEnv.get(envId) ?? 0) + delta);
-}
 let opening: Promise<SqlDatabase> | null = null;
 let waiters: { resolve: (db: SqlDatabase) => void; reject: (e: unknown) => void }[] = [];
 
@@ -189,34 +41,8 @@ function requireSchema(schema: string): void {
   if (schema !== ACTION_SCHEMA) throw new Error(`Unknown schema: ${schema}`);
 }
 
-// ---- sync-state notice -------------------------------------------------------
-
-/** Records of the signed-in tenant (and those kept from before tenants were stored). */
-function sessionCount(): number {
-  const envId = AppContext.envId ?? '';
-  return (storedByEnv.get(envId) ?? 0) + (envId === '' ? 0 : (storedByEnv.get('') ?? 0));
-}
-
-let noticeDue = false;
-let lastNotice: string | undefined;
-
-/**
- * Tells the screens how much of this session's work is only on the phone, after every change
- * of the queue (write, hand-out, delete): a count that lags hides work from the driver.
- * Changes within one turn of the logic thread give one notice.
- */
 function announce(): void {
-  if (noticeDue || !db) return;
-  noticeDue = true;
-  void Promise.resolve().then(() => {
-    noticeDue = false;
-    const count = sessionCount();
-    const payload = { isSyncing: count > 0, noOfItems: count };
-    const text = JSON.stringify(payload);
-    if (text === lastNotice && AppContext.syncCount === count) return;
-    lastNotice = text;
-    EventBus.emit('sync:state', payload);
-  });
+  if (db) QueueCounts.announce();
 }
 
 // ---- helpers inside a transaction ----------------------------------------------
@@ -241,32 +67,6 @@ const HEAD_SQL = `
 /** The first record due for this environment: work before photos before videos, oldest first. */
 async function headRecord(db: SqlExecutor, envId: string): Promise<(ActionRow & { kind: number }) | null> {
   return db.get(HEAD_SQL, [envId, envId]);
-}
-
-/** Moves one record to the rejected trail; answers how many records left the queue. */
-async function moveToRejected(tx: SqlExecutor, record: ActionRecord, reason: string): Promise<number> {
-  const current = await tx.get<ActionRow>(`SELECT ${COLUMNS} FROM action WHERE time = ?`, [record.time]);
-  if (!current) return 0;
-  const row = toRecord(current);
-  await tx.run(
-    'INSERT INTO rejected_action (time, processingTime, processingCounter, service, method, data, mediaType, actionId, envId, reason, rejectedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [
-      row.time,
-      row.processingTime ?? 0,
-      row.processingCounter ?? 0,
-      row.service,
-      row.method,
-      row.data,
-      row.mediaType ?? null,
-      row.actionId ?? null,
-      row.envId ?? '',
-      reason,
-      queueClock.now(),
-    ],
-  );
-  const { changes } = await tx.run('DELETE FROM action WHERE time = ?', [record.time]);
-  if (changes > 0) countIn(row.envId ?? '', -changes);
-  return changes;
 }
 
 /** Why the last `popItem` handed nothing out although records of this session remain. */
@@ -322,8 +122,7 @@ async function insert(item: Partial<ActionRecord>, heldUntil: number): Promise<n
       heldUntil,
     ],
   );
-  stored += 1;
-  countIn(envId, 1);
+  QueueCounts.add(envId, 1);
   announce();
   return Number(row!.time);
 }
@@ -337,8 +136,7 @@ export const ActionQueue = {
         const opened = await databases.open(DATABASE_NAME);
         await migrate(opened);
         const counts = await opened.all<{ envId: string; n: number }>('SELECT envId, COUNT(*) AS n FROM action GROUP BY envId');
-        storedByEnv = new Map(counts.map((c) => [c.envId ?? '', Number(c.n)]));
-        stored = counts.reduce((sum, c) => sum + Number(c.n), 0);
+        QueueCounts.reset(counts);
         return opened;
       })();
       opening.then(
@@ -441,12 +239,12 @@ export const ActionQueue = {
   /** Records of the signed-in tenant waiting in the queue. */
   async countSession(): Promise<number> {
     if (!db) return 0;
-    return sessionCount();
+    return QueueCounts.session();
   },
 
   /** Asks for a fresh sync-state notice (the signed-in tenant changed). */
   announce(): void {
-    lastNotice = undefined;
+    QueueCounts.forgetNotice();
     announce();
   },
 
@@ -474,7 +272,7 @@ export const ActionQueue = {
       }
       if (record.processingCounter >= MAX_COUNTER && budgetSpent(record, now)) {
         DeviceLog.writeToLog('LOG', 'popItem =====>  deleting item due to max counter attempt: ' + actionDescription(record));
-        stored -= await database.transaction((tx) => moveToRejected(tx, record, 'counter exhausted'));
+        await database.transaction((tx) => moveToRejected(tx, record, 'counter exhausted'));
         announce();
         settleGone(record.time);
         lastHold = { dueAt: now };
@@ -498,8 +296,7 @@ export const ActionQueue = {
     requireSchema(schema);
     const database = await whenOpen();
     const gone = await database.all<{ envId: string }>('DELETE FROM action WHERE time = ? RETURNING envId', [time]);
-    stored -= gone.length;
-    for (const row of gone) countIn(row.envId ?? '', -1);
+    for (const row of gone) QueueCounts.add(row.envId ?? '', -1);
     announce();
     settleGone(time);
   },
@@ -510,7 +307,7 @@ export const ActionQueue = {
     const database = await whenOpen();
     if (record.processingCounter >= MAX_COUNTER - 1 && budgetSpent(record, queueClock.now())) {
       DeviceLog.writeToLog('LOG', 'onError: deleting item since reached max counter allowed');
-      stored -= await exclusive(() => database.transaction((tx) => moveToRejected(tx, record, 'counter exhausted')));
+      await exclusive(() => database.transaction((tx) => moveToRejected(tx, record, 'counter exhausted')));
       announce();
       settleGone(record.time);
       return null;
@@ -538,14 +335,14 @@ export const ActionQueue = {
   async rejectItem(schema: string, record: ActionRecord, reason: string): Promise<void> {
     requireSchema(schema);
     const database = await whenOpen();
-    stored -= await exclusive(() => database.transaction((tx) => moveToRejected(tx, record, reason)));
+    await exclusive(() => database.transaction((tx) => moveToRejected(tx, record, reason)));
     announce();
     settleGone(record.time);
   },
 
   async countSchemaItems(schema: string): Promise<number> {
     if (!db || schema !== ACTION_SCHEMA) return 0;
-    return stored;
+    return QueueCounts.total;
   },
 
   async getAll(schema: string): Promise<ActionRecord[]> {
@@ -556,11 +353,7 @@ export const ActionQueue = {
 
   /** Records the replay gave up on, oldest first (for the support export). */
   async getRejected(): Promise<RejectedAction[]> {
-    if (!db) return [];
-    const rows = await db.all<ActionRow & { reason: string; rejectedAt: number }>(
-      `SELECT ${COLUMNS}, reason, rejectedAt FROM rejected_action ORDER BY id`,
-    );
-    return rows.map((row) => ({ ...toRecord(row), reason: row.reason, rejectedAt: Number(row.rejectedAt) }));
+    return db ? readRejected(db) : [];
   },
 
   /** Closes the database (tests simulate a restart with it). */
@@ -568,10 +361,8 @@ export const ActionQueue = {
     const open = db ?? (opening ? await opening.catch(() => null) : null);
     db = null;
     opening = null;
-    stored = 0;
-    storedByEnv = new Map();
+    QueueCounts.reset();
     AppContext.actionQueueDb = undefined;
-    lastNotice = undefined;
     if (open) await open.close();
   },
 };
