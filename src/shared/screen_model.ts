@@ -55,8 +55,8 @@ export abstract class ScreenModel<S extends object> implements Bindable<S> {
     this.onOpen();
   }
 
+  /** Also ends what a model driven without a view (a test, a double render's spare) had waiting. */
   close(): void {
-    if (!this.opened) return;
     this.opened = false;
     this.closed = true;
     for (const cancel of [...this.timers.values()]) cancel();

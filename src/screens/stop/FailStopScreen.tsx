@@ -5,7 +5,7 @@ import type { Delivery } from '../../core/records';
 import { PhotoPicker } from '../../photos/PhotoPicker';
 import { Dialog } from '../route/ui';
 import { DismissKeyboard } from './CompleteStopScreen';
-import { useController } from '../../shared/use_controller';
+import { useScreenModel } from '../../shared/use_screen_model';
 import { ActionButton, Field, RadioGroup } from './controls';
 import { FailStopController } from './fail_stop';
 import { themedStyles, useTheme } from '../../shared/theme';
@@ -20,7 +20,7 @@ export function FailStopScreen() {
 function FailStop({ delivery }: { delivery: Delivery }) {
   const theme = useTheme();
   const styles = useStyles();
-  const screen = useController((redraw) => new FailStopController(delivery, redraw));
+  const screen = useScreenModel(() => new FailStopController(delivery));
   const s = screen.state;
   return (
     <DismissKeyboard>

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import React, { useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
@@ -86,8 +86,10 @@ function OrderNotes({ delivery }: { delivery: Delivery }) {
 export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowSubmitting?: boolean; formOptions?: FormOptions }) {
   const theme = useTheme();
   const styles = useStyles();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [scanning, setScanning] = useState(false);
+  // "Go to next stop" makes another stop current in place; the list follows the one it shows.
+  const [, setShownStop] = useState(AppContext.currentDelivery?.deliveryId);
+  const showCurrentStop = () => setShownStop(AppContext.currentDelivery?.deliveryId);
   const delivery = AppContext.currentDelivery;
   if (!delivery) return <View style={styles.screen} testID="items-list" />;
   const items = listedItems(delivery);
@@ -145,12 +147,12 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
           {AppContext.getFlagValue('allowToRespond') ? <RespondToRecipientButton delivery={delivery} /> : null}
         </View>
       ) : null}
-      <ActionButtons delivery={delivery} formOptions={formOptions} onChange={redraw} />
+      <ActionButtons delivery={delivery} formOptions={formOptions} onChange={showCurrentStop} />
       <ActionButton label="Scan" onPress={() => setScanning(true)} color={theme.secondaryButton} testID="items-scan" style={styles.scan} />
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
-          onPress={() => void completeAllStops(delivery).then((changed) => changed && redraw())}
+          onPress={() => void completeAllStops(delivery)}
           style={styles.touch}
           testID="items-complete-all"
         >
@@ -160,8 +162,8 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
         <Icon name="times-circle" size={30} color={theme.iconDanger} />
       </View>
       <HeldWhileScanning held={scanning}>{rows}</HeldWhileScanning>
-      {AppContext.isLoadingMode ? <ActionButtons delivery={delivery} formOptions={formOptions} onChange={redraw} /> : null}
-      {scanning ? <ScanScreen delivery={delivery} onClose={() => (setScanning(false), redraw())} /> : null}
+      {AppContext.isLoadingMode ? <ActionButtons delivery={delivery} formOptions={formOptions} onChange={showCurrentStop} /> : null}
+      {scanning ? <ScanScreen delivery={delivery} onClose={() => setScanning(false)} /> : null}
     </ScrollView>
   );
 }

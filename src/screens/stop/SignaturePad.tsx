@@ -2,7 +2,7 @@ import React, { forwardRef, useImperativeHandle, useRef, useState } from 'react'
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { ownTouchesStyle, useDrawingResponder, useDrawingSurfacePresence } from '../../shared/drawing';
-import type { SignaturePadHandle } from './complete_stop';
+import type { SignaturePadHandle } from './complete_stop_rules';
 import { signatureImage } from './signature_image';
 import type { Stroke, SvgSnapshot } from './signature_types';
 

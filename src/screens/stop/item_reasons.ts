@@ -2,6 +2,7 @@ import { AppContext, stateTypes, type MissedReason } from '../../core/app_contex
 import { EventBus } from '../../core/event_bus';
 import type { Delivery, DeliveryItem } from '../../core/records';
 import { routeService } from '../../server/route_service';
+import { ScreenModel } from '../../shared/screen_model';
 import { showAlert } from './stop_actions';
 
 // Why one item was failed or completed: two small screens of one design.
@@ -75,20 +76,12 @@ function markDirty(delivery: Delivery): void {
 
 const openItemsList = () => EventBus.emit('view-type:changed', { view: 'itemsList' });
 
-export class ItemFailController {
-  state: ItemFailState;
-
+export class ItemFailController extends ScreenModel<ItemFailState> {
   constructor(
     readonly delivery: Delivery,
     readonly item: DeliveryItem,
-    private readonly redraw: () => void,
   ) {
-    this.state = initialItemFailState(item);
-  }
-
-  private set(patch: Partial<ItemFailState>): void {
-    this.state = { ...this.state, ...patch };
-    this.redraw();
+    super(initialItemFailState(item));
   }
 
   update(patch: Partial<Pick<ItemFailState, 'driverNotes' | 'failureReason'>>): void {
@@ -165,20 +158,12 @@ export function initialItemCompleteState(item: DeliveryItem): ItemCompleteState 
   };
 }
 
-export class ItemCompleteController {
-  state: ItemCompleteState;
-
+export class ItemCompleteController extends ScreenModel<ItemCompleteState> {
   constructor(
     readonly delivery: Delivery,
     readonly item: DeliveryItem,
-    private readonly redraw: () => void,
   ) {
-    this.state = initialItemCompleteState(item);
-  }
-
-  private set(patch: Partial<ItemCompleteState>): void {
-    this.state = { ...this.state, ...patch };
-    this.redraw();
+    super(initialItemCompleteState(item));
   }
 
   update(patch: Partial<Pick<ItemCompleteState, 'driverNotes' | 'completionReason'>>): void {

@@ -8,7 +8,7 @@ import { disabledTextInputColor, textInputColor } from '../../shell/palette';
 import { ActionButton, Checkbox } from '../controls';
 import { AddItemController } from './add_item';
 import { SlidingModal } from './ui';
-import { useController } from '../../../shared/use_controller';
+import { useScreenModel } from '../../../shared/use_screen_model';
 import { themedStyles, useTheme } from '../../../shared/theme';
 
 function LabelledInput({
@@ -45,7 +45,7 @@ function LabelledInput({
 /** The new line item form; it is shown while it exists and closes by "add-item-modal:close". */
 export function AddItemForm() {
   const styles = useStyles();
-  const form = useController((redraw) => new AddItemController(redraw));
+  const form = useScreenModel(() => new AddItemController());
   const s = form.state;
   const close = () => form.closeAddItemModal();
   return (

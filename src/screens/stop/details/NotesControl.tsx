@@ -6,16 +6,13 @@ import { textInputColor } from '../../shell/palette';
 import { ActionButton } from '../controls';
 import { NotesController, notesOf, toDeliveryNotes, type NoteLevel } from './notes';
 import { LinkText, SlidingModal } from './ui';
-import { useController } from '../../../shared/use_controller';
+import { useScreenModel } from '../../../shared/use_screen_model';
 import { themedStyles } from '../../../shared/theme';
 
 /** The "Notes" link and its dialog, at item level (the current item) or order level (the stop). */
-export function NotesControl({ level, onAdded }: { level: NoteLevel; onAdded?: () => void }) {
+export function NotesControl({ level }: { level: NoteLevel }) {
   const styles = useStyles();
-  const control = useController((redraw) => new NotesController(level, () => {
-    redraw();
-    onAdded?.();
-  }));
+  const control = useScreenModel(() => new NotesController(level));
   const notes = toDeliveryNotes(notesOf(level, AppContext.currentDelivery, AppContext.currentDeliveryItem));
   const id = `notes-${level}`;
   return (

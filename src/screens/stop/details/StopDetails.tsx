@@ -20,7 +20,7 @@ import {
   StopDetailsController,
 } from './stop_details';
 import { LinkText, SlidingModal } from './ui';
-import { useController } from '../../../shared/use_controller';
+import { useScreenModel } from '../../../shared/use_screen_model';
 import { themedStyles, useTheme } from '../../../shared/theme';
 
 const LINK = '#0645AD';
@@ -80,7 +80,7 @@ function CancelDialog({ screen }: { screen: StopDetailsController }) {
 export function StopDetails() {
   const theme = useTheme();
   const styles = useStyles();
-  const screen = useController((redraw) => new StopDetailsController(() => AppContext.currentDelivery, redraw));
+  const screen = useScreenModel(() => new StopDetailsController(() => AppContext.currentDelivery));
   const delivery = AppContext.currentDelivery;
   if (!delivery) return <View style={styles.screen} testID="stop-details" />;
   const messages = additionalMessages(delivery);
