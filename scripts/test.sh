@@ -16,7 +16,7 @@ step() {
 
 results=$(mktemp -d)
 step "type-check" npm run --silent typecheck
-step "lint" npx eslint . --max-warnings=0
+step "lint" npm run --silent lint
 step "unit tests" npx jest --selectProjects unit --json --outputFile="$results/unit.json"
 step "android bundle" npm run --silent build:android
 # Browser test files run two at a time: each has its own Chromium and its own back-end on a

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setDocumentsDirectory } from '../platform/textFile';
 import { DeviceLog } from './device_log';
-import { EventBus } from './event_bus';
+import { EventBus, changeView } from './event_bus';
 
 const ISO = '\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z';
 
@@ -30,32 +30,51 @@ describe('DeviceLog', () => {
 });
 
 describe('EventBus', () => {
-  it('delivers to handlers in order, and off/removeAllListeners detach them', () => {
+  it('delivers to handlers in order; off, the returned unsubscribe and removeAllListeners detach them', () => {
     const seen: string[] = [];
     const a = (p: string) => seen.push(`a:${p}`);
     const b = (p: string) => seen.push(`b:${p}`);
-    EventBus.on('t', a);
-    EventBus.on('t', b);
-    EventBus.emit('t', '1');
-    EventBus.off('t', a);
-    EventBus.emit('t', '2');
-    EventBus.removeAllListeners('t');
-    EventBus.emit('t', '3');
-    EventBus.emit('nobody-listens');
-    expect(seen).toEqual(['a:1', 'b:1', 'b:2']);
+    const c = (p: string) => seen.push(`c:${p}`);
+    EventBus.on('menu:event', a);
+    EventBus.on('menu:event', b);
+    const unsubscribeC = EventBus.on('menu:event', c);
+    EventBus.emit('menu:event', 'sync');
+    EventBus.off('menu:event', a);
+    unsubscribeC();
+    EventBus.emit('menu:event', 'reload');
+    EventBus.removeAllListeners('menu:event');
+    EventBus.emit('menu:event', 'logout');
+    EventBus.emit('login');
+    expect(seen).toEqual(['a:sync', 'b:sync', 'c:sync', 'b:reload']);
+  });
+
+  it('checks channels and payloads against the channel table', () => {
+    const typeChecked = () => {
+      // @ts-expect-error a channel that is not in the table
+      EventBus.emit('nobody-listens');
+      // @ts-expect-error a view change names its view
+      EventBus.emit('view-type:changed', {});
+      // @ts-expect-error a patch holds fields of the display state only
+      EventBus.emit('state:change', { showLogn: true });
+      // @ts-expect-error a payload the channel needs
+      EventBus.emit('reorder:route');
+      EventBus.emit('routes:save');
+      changeView({ view: 'list' });
+    };
+    expect(typeof typeChecked).toBe('function');
   });
 
   it('lets a handler remove itself while the channel is being emitted', () => {
     const seen: string[] = [];
     const once = () => {
       seen.push('once');
-      EventBus.off('s', once);
+      EventBus.off('logout', once);
     };
-    EventBus.on('s', once);
-    EventBus.on('s', () => seen.push('always'));
-    EventBus.emit('s');
-    EventBus.emit('s');
+    EventBus.on('logout', once);
+    EventBus.on('logout', () => seen.push('always'));
+    EventBus.emit('logout');
+    EventBus.emit('logout');
     expect(seen).toEqual(['once', 'always', 'always']);
-    EventBus.removeAllListeners('s');
+    EventBus.removeAllListeners('logout');
   });
 });

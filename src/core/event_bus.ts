@@ -1,30 +1,48 @@
-type Handler = (payload?: any) => void;  
+import type { BusChannels, BusHandler, BusHandlers, Channel, Payload } from './bus_channels';
 
-const channels = new Map<string, Handler[]>();
+type AnyHandler = (payload: unknown) => void;
+
+const channels = new Map<Channel, AnyHandler[]>();
+
+/** Channels whose payload may be left out. */
+type Optional<C extends Channel> = undefined extends BusChannels[C] ? C : never;
 
 /** Process-wide named channels; handlers run inside `emit`, in registration order. */
 export const EventBus = {
-  emit(channel: string, payload?: unknown): void {
+  emit<C extends Channel>(channel: C, ...payload: C extends Optional<C> ? [Payload<C>?] : [Payload<C>]): void {
     const handlers = channels.get(channel);
     if (!handlers) return;
-    for (const handler of [...handlers]) handler(payload);
+    for (const handler of [...handlers]) handler(payload[0]);
   },
-  on(channel: string, handler: Handler): void {
+  /** Returns the unsubscribe. */
+  on<C extends Channel>(channel: C, handler: BusHandler<C>): () => void {
     const handlers = channels.get(channel);
-    if (handlers) handlers.push(handler);
-    else channels.set(channel, [handler]);
+    if (handlers) handlers.push(handler as AnyHandler);
+    else channels.set(channel, [handler as AnyHandler]);
+    return () => EventBus.off(channel, handler);
   },
   /** Drops one handler; screens call it when they close. */
-  off(channel: string, handler: Handler): void {
+  off<C extends Channel>(channel: C, handler: BusHandler<C>): void {
     const handlers = channels.get(channel);
     if (!handlers) return;
-    const i = handlers.indexOf(handler);
+    const i = handlers.indexOf(handler as AnyHandler);
     if (i >= 0) handlers.splice(i, 1);
   },
-  removeAllListeners(channel: string): void {
+  removeAllListeners(channel: Channel): void {
     channels.delete(channel);
   },
-  listenerCount(channel: string): number {
+  listenerCount(channel: Channel): number {
     return channels.get(channel)?.length ?? 0;
   },
+  /** Installs a table of handlers, each the only one on its channel. */
+  replaceHandlers(handlers: BusHandlers): void {
+    for (const channel of Object.keys(handlers) as Channel[]) {
+      channels.set(channel, [handlers[channel] as AnyHandler]);
+    }
+  },
 };
+
+/** Shows another view; the one way screens ask for it. */
+export function changeView(change: BusChannels['view-type:changed']): void {
+  EventBus.emit('view-type:changed', change);
+}

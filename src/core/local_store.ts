@@ -125,7 +125,8 @@ export const LocalStore = {
   },
 };
 
-function storedToken(text: string | undefined): string | undefined {
+/** The token of the stored text: JSON text, or a bare token as earlier builds kept it. */
+export function storedToken(text: string | undefined): string | undefined {
   if (!text) return undefined;
   try {
     const parsed: unknown = JSON.parse(text);

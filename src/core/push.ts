@@ -6,7 +6,8 @@ import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
 import { EventBus } from './event_bus';
 import { sameId } from './records';
-import type { RootController } from './root';
+import type { DisplayStore } from './display_state';
+import type { RouteLoader } from './route_loading';
 import { isDoneStop } from './route_rules';
 
 export const PUSH_REGISTER_RETRY_MS = 3000;
@@ -15,10 +16,15 @@ export const PUSH_REGISTER_RETRY_MS = 3000;
 /** The sign-in (session token) and push token last registered: each sign-in registers once. */
 let registered: string | undefined;
 
+/** What push handling needs of the root logic. */
+export interface PushHost extends DisplayStore {
+  readonly routes: Pick<RouteLoader, 'tryReloadRoute'>;
+}
+
 export class Push {
   private started = false;
 
-  constructor(private readonly root: RootController) {}
+  constructor(private readonly root: PushHost) {}
 
   /** Permission, token and listeners, once per start of the root screen. */
   setup(): void {

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import type { LateReason, MissedReason, MobileConfig } from './app_context';
+import type { MobileConfig } from './mobile_config';
+import type { LateReason, MissedReason } from './reasons';
 import { DeviceLog } from './device_log';
 import type { Route } from './records';
 

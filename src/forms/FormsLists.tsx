@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../core/app_context';
-import { EventBus } from '../core/event_bus';
+import { changeView } from '../core/event_bus';
 import type { Route } from '../core/records';
 import { Icon } from '../screens/shell/Icon';
 import { isAgreementSigned, isRouteFormAnswered, isStopFormAnswered, type FormOptionsLike } from './form_rules';
@@ -55,7 +55,7 @@ export function StopFormsList({ formOptions }: { formOptions: FormOptionsLike })
               key={`waiver-${String(waiver.id)}`}
               entry={waiver}
               done={delivery ? isAgreementSigned(delivery, waiver) : false}
-              onPress={() => EventBus.emit('view-type:changed', { view: 'waiver', viewOptions: { waiver } })}
+              onPress={() => changeView({ view: 'waiver', viewOptions: { waiver } })}
               testID={`forms-waiver-${String(waiver.id)}`}
             />
           ))}
@@ -69,7 +69,7 @@ export function StopFormsList({ formOptions }: { formOptions: FormOptionsLike })
               key={`form-${String(form.id)}`}
               entry={form}
               done={delivery ? isStopFormAnswered(delivery, form) : false}
-              onPress={() => EventBus.emit('view-type:changed', { view: 'survey', viewOptions: { survey: form } })}
+              onPress={() => changeView({ view: 'survey', viewOptions: { survey: form } })}
               testID={`forms-form-${String(form.id)}`}
             />
           ))}
@@ -91,7 +91,7 @@ export function RouteFormsList({ formOptions, savedResponses }: { formOptions: F
           key={`route-form-${String(form.id)}`}
           entry={form}
           done={isRouteFormAnswered(form, savedResponses)}
-          onPress={() => EventBus.emit('view-type:changed', { view: 'routeSurvey', viewOptions: { survey: form } })}
+          onPress={() => changeView({ view: 'routeSurvey', viewOptions: { survey: form } })}
           testID={`route-form-${String(form.id)}`}
         />
       ))}

@@ -1,7 +1,7 @@
 import { AppContext } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
-import { EventBus } from '../core/event_bus';
-import { LocalStore } from '../core/local_store';
+import { EventBus, changeView } from '../core/event_bus';
+import { StoredValues } from '../core/stored_values';
 import type { Delivery } from '../core/records';
 import { routeService } from '../server/route_service';
 import { ScreenModel } from '../shared/screen_model';
@@ -15,7 +15,7 @@ import { recipientSignerName } from './survey_logic';
 export function markAgreementSigned(delivery: Delivery, agreement: AgreementDefinition): void {
   const key = signedAgreementKey(delivery.deliveryId, agreement.id);
   AppContext.signedAgreements[key] = key;
-  void LocalStore.setValue('signedAgreements', JSON.stringify(AppContext.signedAgreements));
+  void StoredValues.write('signedAgreements', AppContext.signedAgreements);
 }
 
 async function queueAcceptance(delivery: Delivery | undefined, body: AgreementBody): Promise<boolean> {
@@ -29,7 +29,7 @@ async function queueAcceptance(delivery: Delivery | undefined, body: AgreementBo
 }
 
 function leave(): void {
-  EventBus.emit('view-type:changed', { view: returnView() });
+  changeView({ view: returnView() });
   EventBus.emit('routes:save');
 }
 

@@ -1,6 +1,6 @@
 import { AppContext, type ViewType } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
-import { EventBus } from '../core/event_bus';
+import { EventBus, changeView } from '../core/event_bus';
 import type { Delivery, Route } from '../core/records';
 import { routeService } from '../server/route_service';
 import type { FormDefinition, SavedResponse, SurveyQuestionRecord } from './form_types';
@@ -126,14 +126,14 @@ export class SurveyController extends SignedFormModel<SignedFormState> {
       keepRouteResponse(this.subject.route, this.form, kept);
       EventBus.emit('routes:save', true);
       this.later(LEAVE_DELAY_MS, () => {
-        EventBus.emit('view-type:changed', { view: 'detailsList' });
+        changeView({ view: 'detailsList' });
         EventBus.emit('menu:event', 'reload');
       });
       return true;
     }
     if (this.subject.delivery) keepStopResponse(this.subject.delivery, this.form, kept);
     EventBus.emit('routes:save');
-    this.later(LEAVE_DELAY_MS, () => EventBus.emit('view-type:changed', { view: returnView() }));
+    this.later(LEAVE_DELAY_MS, () => changeView({ view: returnView() }));
     return true;
   }
 }

@@ -54,7 +54,7 @@ describe('taking in what the picker returns', () => {
     return path;
   };
   const channels: string[] = [];
-  const listeners = ['routeAdditionalData:save', 'item:photo:counter', 'routes:save'].map((c) => [c, () => channels.push(c)] as const);
+  const listeners = (['routeAdditionalData:save', 'item:photo:counter', 'routes:save'] as const).map((c) => [c, () => channels.push(c)] as const);
   beforeEach(() => {
     channels.length = 0;
     for (const [c, l] of listeners) EventBus.on(c, l);

@@ -2,6 +2,7 @@ import { AppContext, type MobileConfig } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
 import { getApiUrl } from '../core/environment';
 import { LocalStore } from '../core/local_store';
+import { storedKeys } from '../core/stored_values';
 import { Schemas } from '../core/schemas';
 import { checkErrorCode, describeResponse, RequestHelper } from './request_helper';
 
@@ -55,7 +56,7 @@ function parse(text: string | undefined): unknown {
   }
 }
 
-const SESSION_KEYS = ['authData', 'mobileConfig', 'routes'];
+const SESSION_KEYS = [storedKeys.authData.key, storedKeys.mobileConfig.key, storedKeys.routes.key];
 
 function dropSession(): Promise<void> {
   return Promise.all(SESSION_KEYS.map((key) => LocalStore.removeValue(key))).then(() => undefined);
@@ -66,7 +67,7 @@ function bearer(token: string): Record<string, string> {
 }
 
 async function storedConfiguration(): Promise<MobileConfig | NotConnectedAnswer> {
-  const stored = parse(await LocalStore.getValue('mobileConfig'));
+  const stored = parse(await LocalStore.getValue(storedKeys.mobileConfig.key));
   return (stored ? Schemas.configuration(stored, 'stored mobileConfig') : undefined) ?? notConnected(NOT_CONNECTED_CONFIGURATION);
 }
 

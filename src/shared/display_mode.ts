@@ -1,4 +1,4 @@
-import { LocalStore } from '../core/local_store';
+import { StoredValues, storedKeys } from '../core/stored_values';
 
 // The driver's choice of display mode, kept apart from the colour tables so that the palette's
 // own helpers (entry fields) can read it without an import cycle.
@@ -8,7 +8,7 @@ export const DISPLAY_MODES: readonly DisplayMode[] = ['standard', 'sunlight', 'n
 export const DISPLAY_MODE_LABELS: Record<DisplayMode, string> = { standard: 'Standard', sunlight: 'Sunlight', night: 'Night' };
 
 /** Store key of the driver's choice. */
-export const DISPLAY_MODE_KEY = 'displayMode';
+export const DISPLAY_MODE_KEY = storedKeys.displayMode.key;
 
 const isMode = (value: unknown): value is DisplayMode => typeof value === 'string' && (DISPLAY_MODES as readonly string[]).includes(value);
 
@@ -25,11 +25,11 @@ export const DisplayModes = {
     if (!isMode(mode) || mode === current) return;
     current = mode;
     for (const listener of [...listeners]) listener();
-    void LocalStore.setValue(DISPLAY_MODE_KEY, mode);
+    void StoredValues.write('displayMode', mode);
   },
   /** Reads the stored choice; an unknown or missing value leaves the specified palette. */
   async restore(): Promise<void> {
-    const stored = await LocalStore.getValue(DISPLAY_MODE_KEY);
+    const stored = await StoredValues.get('displayMode');
     if (isMode(stored) && stored !== current) {
       current = stored;
       for (const listener of [...listeners]) listener();

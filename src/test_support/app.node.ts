@@ -1,4 +1,5 @@
 import { AppContext, resetAppContext } from '../core/app_context';
+import type { Channel } from '../core/bus_channels';
 import { EventBus } from '../core/event_bus';
 import { alertHost } from '../platform/alertHost';
 import { setDatabaseDirectory } from '../platform/database';
@@ -49,7 +50,7 @@ export interface Emitted {
 }
 
 /** Records what is emitted on `channels` during each test, from an empty list. */
-export function watchBus(channels: string[]): Emitted[] {
+export function watchBus(channels: readonly Channel[]): Emitted[] {
   const emitted: Emitted[] = [];
   const listeners = channels.map((channel) => [channel, (payload: unknown) => emitted.push({ channel, payload })] as const);
   beforeEach(() => {

@@ -1,51 +1,16 @@
 import { AppContext } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
-import { EnvironmentConfig } from '../core/environment';
-import { EventBus } from '../core/event_bus';
 import { alerts } from '../platform/alerts';
-import { http } from '../platform/http';
 import { locationService } from '../platform/location';
 import { permissions } from '../platform/permissions';
-import type { LocationFix, LocationServiceSettings, PermissionStatus } from '../platform/types';
+import type { LocationFix, PermissionStatus } from '../platform/types';
+import { convertToLocationUpdate, reportLocation, trackerSettings, type LocationUpdate, type LocationUpdateType } from './location_reports';
 import { restoreTrackingSession } from './session_restore';
 
-export type LocationUpdateType = 'START' | 'REPORT';
-
-/** A fix in the form the server takes it. */
-export interface LocationUpdate {
-  type: LocationUpdateType;
-  accuracy: number | null;
-  routeId: string | undefined;
-  latitude: number;
-  longitude: number;
-  provider: string | null;
-  speed: number | null;
-  bearing: number | null;
-  /** ISO 8601, UTC. */
-  timestamp: string;
-}
-
-export const trackerSettings: LocationServiceSettings = {
-  desiredAccuracy: 'highest',
-  stationaryRadius: 50,
-  distanceFilter: 0,
-  debug: false,
-  stopOnTerminate: false,
-  syncThreshold: 3,
-  locationProvider: 'activity',
-  notificationTitle: 'Background tracking',
-  notificationText: 'enabled',
-  startOnBoot: false,
-  interval: 15000,
-  fastestInterval: 15000,
-  activitiesInterval: 15000,
-  stopOnStillActivity: false,
-};
+export { trackerSettings, type LocationUpdate, type LocationUpdateType } from './location_reports';
 
 export const ONE_SHOT_LIMIT_MS = 2000;
 const PERMISSION_PROMPT_DELAY_MS = 1000;
-/** Codes with which the server tells the app to stop reporting. */
-const STOP_CODES = new Set([19, 40940]);
 
 /**
  * fresh: nothing subscribed yet in this process (the app was woken for fixes alone);
@@ -67,44 +32,6 @@ const lastFix = () => AppContext.lastLocation as LocationFix | undefined;
 function localDay(time: number): number {
   const d = new Date(time);
   return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
-}
-
-function convertToLocationUpdate(fix: LocationFix | undefined | null, type: LocationUpdateType): LocationUpdate | undefined {
-  if (!fix) return undefined;
-  return {
-    type,
-    accuracy: fix.accuracy,
-    routeId: AppContext.currentRouteId,
-    latitude: fix.latitude,
-    longitude: fix.longitude,
-    provider: fix.provider,
-    speed: fix.speed,
-    bearing: fix.bearing,
-    timestamp: new Date(fix.time).toISOString(),
-  };
-}
-
-async function reportLocation(update: LocationUpdate, envId: string, token: string): Promise<void> {
-  try {
-    const response = await http.send(EnvironmentConfig.getApiUrl('reportLocationUrl', envId), {
-      method: 'POST',
-      headers: {
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
-        'User-Agent': EnvironmentConfig.userAgentLabel(),
-        'X-API-Version': EnvironmentConfig.apiVersion,
-        authorization: `Bearer ${token}`,
-      },
-      body: JSON.stringify(update),
-      // A report has no time limit: nothing ever cancels it.
-      signal: new AbortController().signal,
-    });
-    if (response.ok) return;
-    const body = (await response.json()) as { code?: unknown } | null;
-    if (typeof body?.code === 'number' && STOP_CODES.has(body.code)) EventBus.emit('tracking:stop', true);
-  } catch {
-    // Reports are best effort; the next fix goes out on its own.
-  }
 }
 
 // Reports wait while the route's start is still on its way: a server that checks order must

@@ -1,5 +1,6 @@
 import { AppContext, type MobileConfig } from '../core/app_context';
 import { LocalStore, parseStored } from '../core/local_store';
+import { storedKeys } from '../core/stored_values';
 import type { Route } from '../core/records';
 import { getCurrentRoute, isRouteStarted } from '../core/route_rules';
 import { connectivity } from '../platform/connectivity';
@@ -11,9 +12,9 @@ import { connectivity } from '../platform/connectivity';
 export async function restoreTrackingSession(): Promise<void> {
   const [authData, envId, config, routes, connected] = await Promise.all([
     LocalStore.getToken(),
-    LocalStore.getValue('envId'),
-    LocalStore.getValue('mobileConfig'),
-    LocalStore.getValue('routes'),
+    LocalStore.getValue(storedKeys.envId.key),
+    LocalStore.getValue(storedKeys.mobileConfig.key),
+    LocalStore.getValue(storedKeys.routes.key),
     connectivity.isConnected().catch(() => true),
   ]);
   AppContext.authData = authData;

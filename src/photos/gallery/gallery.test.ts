@@ -30,6 +30,7 @@ import {
   viewerShown,
 } from './gallery_logic';
 import { fitBox, initialSketch, sketchReducer, touches, widthDotDiameter, type SketchAction, type SketchState } from './sketch_model';
+import type { Channel } from '../../core/bus_channels';
 import { freshAppEachTest } from '../../test_support/app.node';
 
 const STOP = '7001-1';
@@ -90,7 +91,7 @@ describe('the gallery, viewer and editor', () => {
   let replay: ReturnType<typeof replayDriver>;
   let dir: string;
   let emitted: [string, unknown][];
-  const watched = ['view-type:changed', 'routeAdditionalData:save', 'item:photo:counter', 'routes:save'];
+  const watched: Channel[] = ['view-type:changed', 'routeAdditionalData:save', 'item:photo:counter', 'routes:save'];
   const listeners = watched.map((channel) => [channel, (payload: unknown) => emitted.push([channel, payload])] as const);
 
   const uploads = () =>

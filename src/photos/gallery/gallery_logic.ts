@@ -1,5 +1,5 @@
 import { AppContext } from '../../core/app_context';
-import { EventBus } from '../../core/event_bus';
+import { EventBus, changeView } from '../../core/event_bus';
 import type { Delivery, Id } from '../../core/records';
 import { mediaFiles } from '../../platform/mediaFiles';
 import { routeService, type MediaFileRecord } from '../../server/route_service';
@@ -19,7 +19,7 @@ export function galleryLinkShown(delivery: Pick<Delivery, 'deliveryId'> | undefi
 
 export function openGallery(origin: GalleryOrigin): void {
   AppContext.viewOrigin = origin;
-  EventBus.emit('view-type:changed', { view: 'imageGallery' });
+  changeView({ view: 'imageGallery' });
 }
 
 const VIDEO_FILE = /\.(mp4|mov)$/i;
@@ -53,8 +53,8 @@ export function resolvePhoto(candidate: unknown): PhotoRecord | undefined {
   return list.find((photo) => photo === candidate) ?? list.find((photo) => photo.originalUri === given.originalUri) ?? (candidate as PhotoRecord);
 }
 
-export const openPhoto = (photo: PhotoRecord): void => EventBus.emit('view-type:changed', { view: 'imageView', viewOptions: { photo } });
-export const openEditor = (photo: PhotoRecord): void => EventBus.emit('view-type:changed', { view: 'imageViewEdit', viewOptions: { photo } });
+export const openPhoto = (photo: PhotoRecord): void => changeView({ view: 'imageView', viewOptions: { photo } });
+export const openEditor = (photo: PhotoRecord): void => changeView({ view: 'imageViewEdit', viewOptions: { photo } });
 /** Hands the photo to the editor that sends photos; settles once it is queued, or could not be. */
 export function requestUpload(photo: PhotoRecord): Promise<boolean> {
   if (EventBus.listenerCount('upload:photo') === 0) return Promise.resolve(false);
@@ -91,7 +91,7 @@ export async function uploadPhoto(photo: PhotoRecord): Promise<boolean> {
   EventBus.emit('routeAdditionalData:save');
   EventBus.emit('item:photo:counter');
   EventBus.emit('routes:save');
-  EventBus.emit('view-type:changed', { view: 'imageGallery' });
+  changeView({ view: 'imageGallery' });
   return true;
 }
 

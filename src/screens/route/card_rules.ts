@@ -1,5 +1,6 @@
 import { AppContext, PrePostActionType, type PrePostAction } from '../../core/app_context';
 import type { Delivery, Route } from '../../core/records';
+import { MILES_PER_KM, storedOdometerValue, unitFactor } from '../../core/odometer';
 import { getNextMandatoryForm, isRouteFullyLoaded } from '../../core/route_rules';
 import { getTimeWindow } from './local_time';
 import type { PrePostCardName } from './route_list_model';
@@ -197,9 +198,7 @@ export function prePostCardView(card: PrePostCardName, route: Route): PrePostCar
 
 // ---- odometer -----------------------------------------------------------------
 
-export const MILES_PER_KM = 0.621371;
-
-export const unitFactor = (): number => (flag('showDistanceInKM') ? 1 : MILES_PER_KM);
+export { MILES_PER_KM, storedOdometerValue, unitFactor };
 
 /** The stored reading of one end of the route in the driver's unit; 0 when there is none. */
 export function getOdometerAdjustedReading(route: Route, isStart: boolean): number {
@@ -207,13 +206,6 @@ export function getOdometerAdjustedReading(route: Route, isStart: boolean): numb
   if (!stored) return 0;
   if (flag('showDistanceInKM')) return stored;
   return Math.trunc(MILES_PER_KM * stored) + 1;
-}
-
-/** The whole kilometres to keep for a typed reading; undefined when the text has no leading number. */
-export function storedOdometerValue(text: string): number | undefined {
-  const n = parseInt(String(text), 10);
-  if (Number.isNaN(n)) return undefined;
-  return Math.trunc(n / unitFactor());
 }
 
 // ---- route start ----------------------------------------------------------------

@@ -17,7 +17,7 @@ async function until(check: () => Promise<boolean>): Promise<void> {
   throw new Error('condition not met');
 }
 
-const watched = ['routes:save', 'routeAdditionalData:save', 'route:started', 'route:ended', 'recovery:run'];
+const watched = ['routes:save', 'routeAdditionalData:save', 'route:started', 'route:ended', 'recovery:run'] as const;
 
 freshAppEachTest(
   () => {

@@ -1,14 +1,14 @@
 import { Analytics } from '../../core/analytics';
 import { AppContext, type ViewType } from '../../core/app_context';
 import { DeviceLog } from '../../core/device_log';
-import { EventBus } from '../../core/event_bus';
-import type { Delivery, Route } from '../../core/records';
+import { EventBus, changeView } from '../../core/event_bus';
+import type { Delivery, PlannedBreak, Route } from '../../core/records';
 import { alerts } from '../../platform/alerts';
 import { navigationApps } from '../../platform/navigationApps';
 import type { NavigationApp, NavigationDestination } from '../../platform/types';
 import { failureMessage, isAccepted } from '../../server/service_response';
 import { routeService } from '../../server/route_service';
-import { alertQueueWriteFailed, queueWithPosition } from '../../queue/positioned';
+import { queuePositionedWork } from '../../core/positioned_work';
 import { mandatoryFormsAnswered, storedOdometerValue } from './card_rules';
 import { isLate } from './local_time';
 import { takeOnce } from '../../shared/press_guard';
@@ -25,9 +25,14 @@ function alert(title: string, message: string): void {
 /** A queued operation answers true at once; a direct request answers with the accepted response. */
 const succeeded = (result: unknown) => result === true || isAccepted(result);
 
-export function changeView(change: { view: ViewType; delivery?: Delivery; viewOptions?: Record<string, unknown> }): void {
-  EventBus.emit('view-type:changed', change);
+/** Tells the driver the server's message, if it has one. */
+function toldFailure(failure: unknown): boolean {
+  const message = failureMessage(failure);
+  if (message) alert('Alert Title', message);
+  return true;
 }
+
+export { changeView };
 
 // ---- stop card ------------------------------------------------------------------
 
@@ -43,18 +48,10 @@ export async function markArrival(delivery: Delivery, now: Date = new Date()): P
   arriving.add(key);
   try {
     DeviceLog.writeToLog('LOG', 'calling invokeOnLocation when arriving next stop');
-    let queued: unknown;
-    try {
-      ({ result: queued } = await queueWithPosition('update', (location) =>
-        routeService.arriveToNextStop(delivery.routePlanId, delivery.deliveryId, location, now),
-      ));
-    } catch {
-      queued = false;
-    }
-    if (queued !== true) {
-      alertQueueWriteFailed();
-      return false;
-    }
+    const kept = await queuePositionedWork('update', (location) => routeService.arriveToNextStop(delivery.routePlanId, delivery.deliveryId, location, now), {
+      kept: (queued) => queued === true,
+    });
+    if (!kept) return false;
     if (AppContext.getFlagValue('showLateReason') && delivery.finishTime) {
       AppContext.routeAdditionalData.lateReasonMandatory[key] = isLate(delivery.finishTime, now);
       EventBus.emit('routeAdditionalData:save');
@@ -199,21 +196,10 @@ export function closeRouteEditor(goToStart: boolean): void {
 /** Reports one step; true once it is queued and recorded on the route. */
 export async function reportPrePostAction(route: Route, actionType: string): Promise<boolean> {
   DeviceLog.writeToLog('LOG', `calling invokeOnLocation when reporting pre post action on route: ${route.routePlanId}`);
-  let result: unknown;
-  try {
-    ({ result } = await queueWithPosition('fix', (fix) =>
-      routeService.dispatchRoutePrePostAction(route.routePlanId, actionType, fix, undefined, false),
-    ));
-  } catch (error) {
-    result = error;
-  }
-  if (result === false) {
-    alertQueueWriteFailed();
-    return false;
-  }
-  if (!succeeded(result)) {
-    const message = failureMessage(result);
-    if (message) alert('Alert Title', message);
+  const kept = await queuePositionedWork('fix', (fix) => routeService.dispatchRoutePrePostAction(route.routePlanId, actionType, fix, undefined, false), { onError: toldFailure });
+  if (!kept) return false;
+  if (!succeeded(kept.result)) {
+    toldFailure(kept.result);
     return false;
   }
   Analytics.reportAnalyticsEvent('Native - route pre post action.type', { env: AppContext.envId, action: actionType });
@@ -237,21 +223,10 @@ export async function reportOdometerReading(route: Route, isStart: boolean, text
   }
   const event = isStart ? 'report-odometer-start' : 'report-odometer-finish';
   DeviceLog.writeToLog('LOG', `calling invokeOnLocation when reporting odometer reading: ${route.routePlanId}`);
-  let result: unknown;
-  try {
-    ({ result } = await queueWithPosition('fix', (fix) =>
-      routeService.reportOdometerReading(event, route.routePlanId, text, fix, undefined, false),
-    ));
-  } catch (error) {
-    result = error;
-  }
-  if (result === false) {
-    alertQueueWriteFailed();
-    return false;
-  }
-  if (!succeeded(result)) {
-    const message = failureMessage(result);
-    if (message) alert('Alert Title', message);
+  const kept = await queuePositionedWork('fix', (fix) => routeService.reportOdometerReading(event, route.routePlanId, text, fix, undefined, false), { onError: toldFailure });
+  if (!kept) return false;
+  if (!succeeded(kept.result)) {
+    toldFailure(kept.result);
     return false;
   }
   if (isStart) route.reportedStartOdometer = value;
@@ -262,7 +237,7 @@ export async function reportOdometerReading(route: Route, isStart: boolean, text
 
 // ---- planned breaks ------------------------------------------------------------------------
 
-export function toggleBreak(plannedBreak: { actualEnd?: unknown }): void {
+export function toggleBreak(plannedBreak: PlannedBreak): void {
   if (plannedBreak.actualEnd) return;
   EventBus.emit('break:toggle', plannedBreak);
 }

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { EventBus } from '../../core/event_bus';
+import { EventBus, changeView } from '../../core/event_bus';
 import type { RootDisplayState } from '../../core/root';
 import { Icon, type IconName } from './Icon';
 import { headerModel, type HeaderButton, type HeaderInputs } from './header_model';
@@ -14,7 +14,7 @@ export const HeaderActions = {
   startTracking: () => EventBus.emit('tracking:start'),
   toggleBreakMode: () => EventBus.emit('break:toggle'),
   syncData: () => EventBus.emit('menu:event', 'sync'),
-  changeView: (change: Record<string, unknown>) => EventBus.emit('view-type:changed', change),
+  changeView,
   updateState: (patch: Partial<RootDisplayState>) => EventBus.emit('state:change', patch),
   goToReorder: () => EventBus.emit('reorder:route', true),
 };

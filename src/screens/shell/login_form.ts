@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { AppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
-import { LocalStore } from '../../core/local_store';
+import { StoredValues } from '../../core/stored_values';
 import { alerts } from '../../platform/alerts';
 import { keyboard } from '../../platform/keyboard';
 
@@ -63,7 +63,7 @@ export function typedLoginValues(): LoginValues {
 export function readStoredLoginValues(fill: (field: LoginField, value: string) => void): Promise<void> {
   return Promise.all(
     STORED_FIELDS.map(async (field) => {
-      const value = (await LocalStore.getValue(field)) ?? '';
+      const value = (await StoredValues.get(field)) ?? '';
       if (typed.has(field)) return;
       AppContext[field] = value;
       if (field === 'companyName' && value && !AppContext.envId) AppContext.envId = value;
@@ -81,7 +81,7 @@ export function submitLogin(values: LoginValues): boolean {
   }
   for (const field of STORED_FIELDS) {
     const value = values[field].trim();
-    void LocalStore.setValue(field, field === 'companyName' ? value.toLowerCase() : value);
+    void StoredValues.write(field, field === 'companyName' ? value.toLowerCase() : value);
   }
   for (const { field } of LOGIN_INPUTS) AppContext[field] = values[field];
   // The next form starts from the remembered values, without the password.

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
-import { EventBus } from '../../core/event_bus';
+import { changeView } from '../../core/event_bus';
 import type { Delivery } from '../../core/records';
 import { getStopTitle } from '../../core/route_rules';
 import { PhotoPicker } from '../../photos/PhotoPicker';
@@ -114,7 +114,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
 
   const tags = (delivery.tags ?? []).filter((tag) => Boolean(TagConfig.getTag(tag)?.mobile));
   const messages = AppContext.routeAdditionalData.deliveryLastMessage?.[String(delivery.deliveryId)] ?? [];
-  const openDetails = () => EventBus.emit('view-type:changed', { view: 'stopDetails', delivery });
+  const openDetails = () => changeView({ view: 'stopDetails', delivery });
   const duration = delivery.durationInRoute ? `${delivery.durationInRoute} mnts` : '';
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="items-list">

@@ -1,6 +1,6 @@
 import { AppContext } from '../../core/app_context';
 import { DeviceLog } from '../../core/device_log';
-import { EventBus } from '../../core/event_bus';
+import { EventBus, changeView } from '../../core/event_bus';
 import type { Delivery } from '../../core/records';
 import { keyboard } from '../../platform/keyboard';
 import { keepSignatureFile } from '../../forms/signature';
@@ -136,7 +136,7 @@ export class CompleteStopController extends ScreenModel<CompleteStopState> {
     delete AppContext.dirtyDeliveries[String(delivery.deliveryId)];
     EventBus.emit('dirtyDeliveries:save');
     EventBus.emit('delivery:delivered', record);
-    EventBus.emit('view-type:changed', { view: 'list' });
+    changeView({ view: 'list' });
   }
 
   onMarkItemPressed(): void {
@@ -149,7 +149,7 @@ export class CompleteStopController extends ScreenModel<CompleteStopState> {
   }
 
   goToItemsList(): void {
-    EventBus.emit('view-type:changed', { view: 'itemsList' });
+    changeView({ view: 'itemsList' });
   }
 
   onDragEvent(): void {

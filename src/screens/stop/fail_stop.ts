@@ -1,6 +1,6 @@
 import { AppContext, type MissedReason } from '../../core/app_context';
 import { DeviceLog } from '../../core/device_log';
-import { EventBus } from '../../core/event_bus';
+import { EventBus, changeView } from '../../core/event_bus';
 import type { Delivery } from '../../core/records';
 import { keyboard } from '../../platform/keyboard';
 import { PhotoRegistry } from '../../photos/photo_registry';
@@ -99,6 +99,6 @@ export class FailStopController extends ScreenModel<FailStopState> {
     delete AppContext.dirtyDeliveries[String(delivery.deliveryId)];
     EventBus.emit('dirtyDeliveries:save');
     EventBus.emit('delivery:missed', record);
-    EventBus.emit('view-type:changed', { view: 'list' });
+    changeView({ view: 'list' });
   }
 }

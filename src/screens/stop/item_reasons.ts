@@ -1,5 +1,5 @@
 import { AppContext, stateTypes, type MissedReason } from '../../core/app_context';
-import { EventBus } from '../../core/event_bus';
+import { EventBus, changeView } from '../../core/event_bus';
 import type { Delivery, DeliveryItem } from '../../core/records';
 import { routeService } from '../../server/route_service';
 import { ScreenModel } from '../../shared/screen_model';
@@ -74,7 +74,7 @@ function markDirty(delivery: Delivery): void {
   EventBus.emit('dirtyDeliveries:save');
 }
 
-const openItemsList = () => EventBus.emit('view-type:changed', { view: 'itemsList' });
+const openItemsList = () => changeView({ view: 'itemsList' });
 
 export class ItemFailController extends ScreenModel<ItemFailState> {
   constructor(

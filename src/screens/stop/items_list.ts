@@ -1,6 +1,6 @@
 import { AppContext, stateTypes } from '../../core/app_context';
 import { mandatoryStopFormsDone } from '../../forms/form_rules';
-import { EventBus } from '../../core/event_bus';
+import { EventBus, changeView } from '../../core/event_bus';
 import { sameId, type Delivery, type DeliveryItem } from '../../core/records';
 import { PhotoRegistry } from '../../photos/photo_registry';
 import { routeService } from '../../server/route_service';
@@ -55,7 +55,7 @@ export function completeStop(delivery: Delivery, formOptions: FormOptions = {}):
   if (!mandatoryFormsDone(delivery, formOptions)) return showAlert(MANDATORY_FORMS_MESSAGE, 'Attention');
   const message = itemsRuleBreak(delivery);
   if (message) return showAlert(message, 'Attention');
-  EventBus.emit('view-type:changed', { view: 'completed', delivery });
+  changeView({ view: 'completed', delivery });
 }
 
 function markDirty(delivery: Delivery): void {
@@ -109,19 +109,19 @@ export async function completeItem(delivery: Delivery, item: DeliveryItem): Prom
 export function missItem(item: DeliveryItem): void {
   if (item.itemState === stateTypes.canceled || isFailedToLoad(item)) return;
   AppContext.currentDeliveryItem = item;
-  EventBus.emit('view-type:changed', { view: 'itemMissed' });
+  changeView({ view: 'itemMissed' });
 }
 
 export function completeItemReason(item: DeliveryItem): void {
   if (item.itemState === stateTypes.canceled) return;
   AppContext.currentDeliveryItem = item;
-  EventBus.emit('view-type:changed', { view: 'itemCompleted' });
+  changeView({ view: 'itemCompleted' });
 }
 
 export function goToDetailsView(item: DeliveryItem, allowSubmitting: boolean): void {
   if (isFailedToLoad(item)) return;
   AppContext.currentDeliveryItem = item;
-  EventBus.emit('view-type:changed', { view: allowSubmitting ? 'itemDetails' : 'itemDetailsWithoutSubmit' });
+  changeView({ view: allowSubmitting ? 'itemDetails' : 'itemDetailsWithoutSubmit' });
 }
 
 /** The driver's "part in stock?" mark: kept with the stored route, never sent. */
@@ -132,7 +132,7 @@ export function toggleInStock(item: DeliveryItem): void {
 
 export function toggleReturnState(item: DeliveryItem): void {
   AppContext.currentDeliveryItem = item;
-  EventBus.emit('view-type:changed', { view: item.returnedDepotId ? 'itemDetailsUnReturn' : 'itemDetailsReturn' });
+  changeView({ view: item.returnedDepotId ? 'itemDetailsUnReturn' : 'itemDetailsReturn' });
 }
 
 /** Loading walks the route backwards: true when the current stop is the first of all. */
@@ -152,10 +152,10 @@ export function goToNext(): void {
 
 export function goToList(): void {
   AppContext.forceLoadingMode = true;
-  EventBus.emit('view-type:changed', { view: 'list' });
+  changeView({ view: 'list' });
 }
 
 export function goToFormsList(): void {
   AppContext.viewOrigin = 'itemsList';
-  EventBus.emit('view-type:changed', { view: 'forms' });
+  changeView({ view: 'forms' });
 }

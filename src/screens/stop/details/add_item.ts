@@ -1,7 +1,7 @@
 import { AppContext } from '../../../core/app_context';
 import { DeviceLog } from '../../../core/device_log';
-import { EventBus } from '../../../core/event_bus';
-import { LocalStore } from '../../../core/local_store';
+import { EventBus, changeView } from '../../../core/event_bus';
+import { StoredValues, storedKeys } from '../../../core/stored_values';
 import type { DeliveryItem } from '../../../core/records';
 import { alerts } from '../../../platform/alerts';
 import { routeService } from '../../../server/route_service';
@@ -12,7 +12,7 @@ import { leadingDecimal } from './stop_details';
 
 // The new line item form: sent at once (online only); the server's item list replaces ours.
 
-export const TAX_KEY = 'newItemTax';
+export const TAX_KEY = storedKeys.newItemTax.key;
 
 export interface AddItemState {
   isSubmitting: boolean;
@@ -75,7 +75,7 @@ export function findNewItem(items: DeliveryItem[], model: string): DeliveryItem 
 export function goToDetailsView(item: DeliveryItem | undefined): void {
   if (!item) return;
   AppContext.currentDeliveryItem = item;
-  EventBus.emit('view-type:changed', { view: 'itemDetailsWithoutSubmit' });
+  changeView({ view: 'itemDetailsWithoutSubmit' });
 }
 
 async function itemsOfResponse(result: unknown): Promise<DeliveryItem[] | null> {
@@ -95,7 +95,7 @@ export class AddItemController extends ScreenModel<AddItemState> {
   }
 
   protected override onOpen(): void {
-    void LocalStore.getValue(TAX_KEY).then((tax) => {
+    void StoredValues.get('newItemTax').then((tax) => {
       // A rate typed before the stored one arrived wins.
       if (tax && !this.state.tax) this.update({ tax });
     });
@@ -111,7 +111,7 @@ export class AddItemController extends ScreenModel<AddItemState> {
   }
 
   updateTax(tax: string): void {
-    void LocalStore.setValue(TAX_KEY, tax);
+    void StoredValues.write('newItemTax', tax);
     this.updateAndTotal({ tax });
   }
 

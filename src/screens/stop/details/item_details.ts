@@ -1,5 +1,6 @@
 import { AppContext, type Depot } from '../../../core/app_context';
-import { EventBus } from '../../../core/event_bus';
+import { EventBus, changeView } from '../../../core/event_bus';
+import type { ViewChange } from '../../../core/bus_channels';
 import type { DeliveryItem, Id } from '../../../core/records';
 import { depotService } from '../../../server/depot_service';
 import { routeService } from '../../../server/route_service';
@@ -111,8 +112,8 @@ export class ItemDetailsController extends ScreenModel<ItemDetailsState> {
   private onAddItemClose = () => this.update({ showAddItemModal: false });
 
   /** A newly added item opens in this screen: follow it. */
-  private onViewChange = (change: unknown) => {
-    if ((change as { view?: string } | undefined)?.view === 'itemDetailsWithoutSubmit') this.initiateState();
+  private onViewChange = (change: ViewChange) => {
+    if (change.view === 'itemDetailsWithoutSubmit') this.initiateState();
   };
 
   initiateState(): void {
@@ -149,7 +150,7 @@ export class ItemDetailsController extends ScreenModel<ItemDetailsState> {
       showAlert('Unable to save the serial number.', 'Error!');
       return;
     }
-    EventBus.emit('view-type:changed', { view: openedAs === 'itemDetails' ? 'itemsList' : 'details' });
+    changeView({ view: openedAs === 'itemDetails' ? 'itemsList' : 'details' });
     EventBus.emit('routes:save');
   }
 

@@ -1,7 +1,7 @@
 import { AppContext } from '../../../core/app_context';
 import { DeviceLog } from '../../../core/device_log';
 import { getApiUrl } from '../../../core/environment';
-import { EventBus } from '../../../core/event_bus';
+import { EventBus, changeView } from '../../../core/event_bus';
 import type { Delivery, DeliveryItem } from '../../../core/records';
 import { urlOpener } from '../../../platform/urlOpener';
 import { routeService } from '../../../server/route_service';
@@ -90,7 +90,7 @@ export function openOrderForm(delivery: Delivery): void {
 
 export function goToFormsList(): void {
   AppContext.viewOrigin = 'details';
-  EventBus.emit('view-type:changed', { view: 'forms' });
+  changeView({ view: 'forms' });
 }
 
 export function canCancel(delivery: Delivery): boolean {
@@ -179,7 +179,7 @@ export class StopDetailsController extends ScreenModel<{ isSubmitting: boolean; 
     }
     if (isAccepted(result)) {
       EventBus.emit('menu:event', 'reload');
-      EventBus.emit('view-type:changed', { view: 'list' });
+      changeView({ view: 'list' });
       return;
     }
     showAlert('Unable to save the notes and serial number.', 'Error!');

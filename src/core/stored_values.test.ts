@@ -1,0 +1,56 @@
+import { secureStore } from '../platform/secureStore';
+import { store } from '../platform/store';
+import { StoredValues } from './stored_values';
+
+const memory = store as unknown as { values: Map<string, string> };
+const secure = secureStore as unknown as { values: Map<string, string> };
+
+beforeEach(() => {
+  memory.values.clear();
+  secure.values.clear();
+});
+
+describe('stored values', () => {
+  it('writes the texts earlier builds wrote, and reads them back', async () => {
+    await StoredValues.write('authData', 'tok.en.sig');
+    await StoredValues.write('routes', [{ routePlanId: 7 }]);
+    await StoredValues.write('dirtyDeliveries', { '7-1': 'x' });
+    await StoredValues.write('envId', 'demo');
+    expect(secure.values.get('authData')).toBe('"tok.en.sig"');
+    expect(memory.values.get('routes')).toBe('[{"routePlanId":7}]');
+    expect(memory.values.get('dirtyDeliveries')).toBe('{"7-1":"x"}');
+    expect(memory.values.get('envId')).toBe('demo');
+    expect(await StoredValues.get('routes')).toEqual([{ routePlanId: 7 }]);
+    // A bare token, as an earlier build kept it, still reads.
+    secure.values.set('authData', 'bare.token.sig');
+    expect(await StoredValues.get('authData')).toBe('bare.token.sig');
+  });
+
+  it.each([
+    ['missing', undefined, 'missing', []],
+    ['not JSON', '[{', 'unreadable', []],
+    ['of the wrong shape', '{"routePlanId":7}', 'unreadable', []],
+    ['a list without plan ids', '[{"name":"x"}]', 'unreadable', []],
+    ['a list of plans', '[{"routePlanId":7}]', 'read', [{ routePlanId: 7 }]],
+  ])('reads stored routes that are %s', async (_case, text, found, value) => {
+    if (text !== undefined) memory.values.set('routes', text);
+    expect(await StoredValues.read('routes')).toEqual({ found, value });
+  });
+
+  it('drops a value of the wrong shape only when asked to discard it', async () => {
+    memory.values.set('mobileConfig', '[1,2]');
+    expect((await StoredValues.read('mobileConfig')).found).toBe('unreadable');
+    expect(memory.values.has('mobileConfig')).toBe(true);
+    expect(await StoredValues.readOrDiscard('mobileConfig')).toEqual({ found: 'unreadable', value: {} });
+    expect(memory.values.has('mobileConfig')).toBe(false);
+  });
+
+  it('fills the parts an older stored route data lacks', async () => {
+    memory.values.set('routeAdditionalData', '{"deliveryLastMessage":{"7-1":["hi"]}}');
+    expect(await StoredValues.get('routeAdditionalData')).toEqual({
+      deliveryLastMessage: { '7-1': ['hi'] },
+      deliveryPhotos: {},
+      lateReasonMandatory: {},
+    });
+  });
+});

@@ -1,0 +1,124 @@
+import type { MobileConfig } from './mobile_config';
+import { DeviceLog } from './device_log';
+import { LocalStore, storedToken } from './local_store';
+import type { Route } from './records';
+import { Schemas } from './schemas';
+
+/** One key of the local store: how its text reads and writes, and what stands in when it is missing. */
+export interface StoredKey<T> {
+  readonly key: string;
+  /** The value when the text has the stored shape; undefined otherwise. */
+  decode(text: string): T | undefined;
+  encode(value: T): string;
+  fallback(): T;
+}
+
+function json<T>(key: string, check: (value: unknown) => T | undefined, fallback: () => T): StoredKey<T> {
+  return {
+    key,
+    decode(text) {
+      const parsed = Schemas.parseJson(text, `stored ${key}`);
+      return parsed.ok && parsed.value !== null ? check(parsed.value) : undefined;
+    },
+    encode: (value) => JSON.stringify(value),
+    fallback,
+  };
+}
+
+function text(key: string): StoredKey<string> {
+  return { key, decode: (value) => value, encode: (value) => value, fallback: () => '' };
+}
+
+export interface StoredRouteData {
+  deliveryLastMessage: Record<string, string[]>;
+  deliveryPhotos: Record<string, { [key: string]: unknown }[]>;
+  lateReasonMandatory: Record<string, boolean>;
+}
+
+const emptyRouteData = (): StoredRouteData => ({ deliveryLastMessage: {}, deliveryPhotos: {}, lateReasonMandatory: {} });
+
+/** Every key the app keeps on the phone. The texts are those earlier builds wrote: they must still read. */
+export const storedKeys = {
+  /** The session token, as JSON text; a bare token, as earlier builds kept it, reads too. */
+  authData: {
+    key: 'authData',
+    decode: storedToken,
+    encode: (token: string) => JSON.stringify(token),
+    fallback: () => '',
+  } satisfies StoredKey<string>,
+  envId: text('envId'),
+  /** A fingerprint of the sign-in link that opened the session. */
+  signInLinkId: text('signInLinkId'),
+  mobileConfig: json<MobileConfig>(
+    'mobileConfig',
+    (value) => {
+      const config = Schemas.configuration(value, 'stored mobileConfig');
+      return config && Object.keys(config).length > 0 ? config : undefined;
+    },
+    () => ({}),
+  ),
+  routes: json<Route[]>('routes', (value) => Schemas.storedRoutes(value), () => []),
+  dirtyDeliveries: json<Record<string, string>>('dirtyDeliveries', (value) => Schemas.storedRecord(value, 'dirtyDeliveries'), () => ({})),
+  routeAdditionalData: json<StoredRouteData>(
+    'routeAdditionalData',
+    (value) => {
+      const data = Schemas.routeAdditionalData<Partial<StoredRouteData>>(value);
+      return data && { ...emptyRouteData(), ...data, deliveryPhotos: data.deliveryPhotos ?? {} };
+    },
+    emptyRouteData,
+  ),
+  signedAgreements: json<Record<string, string>>('signedAgreements', (value) => Schemas.storedRecord(value, 'signedAgreements'), () => ({})),
+  /** The login form's remembered fields. */
+  companyName: text('companyName'),
+  hubExternalId: text('hubExternalId'),
+  vehicleId: text('vehicleId'),
+  driverName: text('driverName'),
+  phoneNumber: text('phoneNumber'),
+  /** The tax rate typed last in the add-item form. */
+  newItemTax: text('newItemTax'),
+  displayMode: text('displayMode'),
+};
+
+export type StoredName = keyof typeof storedKeys;
+type ValueOf<N extends StoredName> = (typeof storedKeys)[N] extends StoredKey<infer T> ? T : never;
+
+/** What a read found: nothing, a text of the wrong shape, or a value. */
+export type StoredRead<T> = { found: 'missing' | 'unreadable'; value: T } | { found: 'read'; value: T };
+
+/** Typed reads and writes of the local store; never raises to its callers. */
+export const StoredValues = {
+  /** The checked value, or the key's fallback when it is missing or of the wrong shape. */
+  async read<N extends StoredName>(name: N): Promise<StoredRead<ValueOf<N>>> {
+    const entry = storedKeys[name] as StoredKey<ValueOf<N>>;
+    const stored = await LocalStore.getValue(entry.key);
+    if (stored === undefined) return { found: 'missing', value: entry.fallback() };
+    const value = entry.decode(stored);
+    return value === undefined ? { found: 'unreadable', value: entry.fallback() } : { found: 'read', value };
+  },
+  /** The value, or undefined when it is missing or of the wrong shape. */
+  async get<N extends StoredName>(name: N): Promise<ValueOf<N> | undefined> {
+    const read = await StoredValues.read(name);
+    return read.found === 'read' ? read.value : undefined;
+  },
+  /** Reads a value; one of the wrong shape is dropped from the store (and logged). */
+  async readOrDiscard<N extends StoredName>(name: N): Promise<StoredRead<ValueOf<N>>> {
+    const read = await StoredValues.read(name);
+    if (read.found === 'unreadable') {
+      DeviceLog.writeToLog('ERROR', `Discarded the stored ${storedKeys[name].key}`);
+      await LocalStore.removeValue(storedKeys[name].key);
+    }
+    return read;
+  },
+  write<N extends StoredName>(name: N, value: ValueOf<N>): Promise<boolean> {
+    const entry = storedKeys[name] as StoredKey<ValueOf<N>>;
+    return LocalStore.setValue(entry.key, entry.encode(value));
+  },
+  /** Writes once after the frame that shows the change; see `LocalStore.deferValue`. */
+  defer<N extends StoredName>(name: N, produce: () => ValueOf<N>): void {
+    const entry = storedKeys[name] as StoredKey<ValueOf<N>>;
+    LocalStore.deferValue(entry.key, () => entry.encode(produce()));
+  },
+  remove(...names: StoredName[]): Promise<void> {
+    return Promise.all(names.map((name) => LocalStore.removeValue(storedKeys[name].key))).then(() => undefined);
+  },
+};

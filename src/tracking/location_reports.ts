@@ -1,0 +1,79 @@
+import { AppContext } from '../core/app_context';
+import { EnvironmentConfig } from '../core/environment';
+import { EventBus } from '../core/event_bus';
+import { http } from '../platform/http';
+import type { LocationFix, LocationServiceSettings } from '../platform/types';
+
+export type LocationUpdateType = 'START' | 'REPORT';
+
+/** A fix in the form the server takes it. */
+export interface LocationUpdate {
+  type: LocationUpdateType;
+  accuracy: number | null;
+  routeId: string | undefined;
+  latitude: number;
+  longitude: number;
+  provider: string | null;
+  speed: number | null;
+  bearing: number | null;
+  /** ISO 8601, UTC. */
+  timestamp: string;
+}
+
+export const trackerSettings: LocationServiceSettings = {
+  desiredAccuracy: 'highest',
+  stationaryRadius: 50,
+  distanceFilter: 0,
+  debug: false,
+  stopOnTerminate: false,
+  syncThreshold: 3,
+  locationProvider: 'activity',
+  notificationTitle: 'Background tracking',
+  notificationText: 'enabled',
+  startOnBoot: false,
+  interval: 15000,
+  fastestInterval: 15000,
+  activitiesInterval: 15000,
+  stopOnStillActivity: false,
+};
+
+/** Codes with which the server tells the app to stop reporting. */
+const STOP_CODES = new Set([19, 40940]);
+
+export function convertToLocationUpdate(fix: LocationFix | undefined | null, type: LocationUpdateType): LocationUpdate | undefined {
+  if (!fix) return undefined;
+  return {
+    type,
+    accuracy: fix.accuracy,
+    routeId: AppContext.currentRouteId,
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    provider: fix.provider,
+    speed: fix.speed,
+    bearing: fix.bearing,
+    timestamp: new Date(fix.time).toISOString(),
+  };
+}
+
+export async function reportLocation(update: LocationUpdate, envId: string, token: string): Promise<void> {
+  try {
+    const response = await http.send(EnvironmentConfig.getApiUrl('reportLocationUrl', envId), {
+      method: 'POST',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        'User-Agent': EnvironmentConfig.userAgentLabel(),
+        'X-API-Version': EnvironmentConfig.apiVersion,
+        authorization: `Bearer ${token}`,
+      },
+      body: JSON.stringify(update),
+      // A report has no time limit: nothing ever cancels it.
+      signal: new AbortController().signal,
+    });
+    if (response.ok) return;
+    const body = (await response.json()) as { code?: unknown } | null;
+    if (typeof body?.code === 'number' && STOP_CODES.has(body.code)) EventBus.emit('tracking:stop', true);
+  } catch {
+    // Reports are best effort; the next fix goes out on its own.
+  }
+}
