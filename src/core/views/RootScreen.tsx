@@ -8,7 +8,6 @@ import { LocalStore } from '../local_store';
 import { rootController, type RootDisplayState } from '../root';
 import { getCurrentRoute, isRouteStarted } from '../route_rules';
 import { exposeForTests } from '../test_hooks';
-import { routeScreenSlots } from '../../screens/route/slots';
 import { ActionsMenu } from '../../screens/shell/ActionsMenu';
 import { AlertPrompt } from '../../screens/shell/alert_prompt';
 import { HeaderBar } from '../../screens/shell/HeaderBar';
@@ -18,7 +17,6 @@ import { NextStopPrompt } from '../../screens/shell/NextStopPrompt';
 import { Palette, setDarkMode } from '../../screens/shell/palette';
 import { useDarkScreens } from '../../shared/theme';
 import { PushDialog } from '../../screens/shell/PushDialog';
-import { ShapeBadges } from '../../screens/shell/ShapeBadges';
 import { BANNER_HEIGHT, StatusBanners } from '../../screens/shell/StatusBanners';
 import { lastComposedMail } from '../../screens/shell/support_export';
 import { AlertHostView } from './AlertHostView';
@@ -26,7 +24,6 @@ import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { SplashLogo, VanPicture } from './Logo';
 import { useRouteScreens, type RouteScreens } from './route_screens';
 
-routeScreenSlots.ShapeBadges = ShapeBadges;
 exposeForTests('shell', { lastComposedMail, LocalStore });
 
 /** The banners' place: 30 units down, and never under the phone's status bar. */

@@ -16,7 +16,9 @@ import { ItemRow } from './ItemRow';
 import { HeldWhileScanning } from './scan/HeldWhileScanning';
 import { ScanScreen } from './scan/ScanScreen';
 import { completeAllStops, completeStop, goToFormsList, goToList, goToNext, listedItems, mandatoryFormsDone, reachedLast } from './items_list';
-import { stopSlots } from './slots';
+import { GalleryLink } from '../../photos/gallery/GalleryLink';
+import { ItemsListAddItemButton } from './details/AddItemForm';
+import { OrderNotesControl } from './details/NotesControl';
 import { themedStyles, useTheme } from '../../shared/theme';
 import { touchTarget } from '../../shared/touch';
 
@@ -69,10 +71,9 @@ function ActionButtons({ delivery, formOptions, onChange }: { delivery: Delivery
 function OrderNotes({ delivery }: { delivery: Delivery }) {
   const styles = useStyles();
   if (!AppContext.getFlagValue('showOrderLevelNotes')) return null;
-  const Notes = stopSlots.NotesControl;
   return (
     <View style={styles.section}>
-      <Notes delivery={delivery} />
+      <OrderNotesControl delivery={delivery} />
       {(delivery.deliveryNotesDetails ?? []).map((note, index) => (
         <Text key={index} style={styles.line}>
           {`[${note.userName ?? ''} ${dayjs(note.created).format('MM/DD/YY h:mm A')}] ${note.text}`}
@@ -93,18 +94,16 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
   const delivery = AppContext.currentDelivery;
   if (!delivery) return <View style={styles.screen} testID="items-list" />;
   const items = listedItems(delivery);
-  const Gallery = stopSlots.GalleryLink;
   const rows = items.map((item) => <ItemRow key={String(item.id)} item={item} delivery={delivery} allowSubmitting={allowSubmitting} />);
 
   if (!allowSubmitting) {
-    const AddItem = stopSlots.AddItemButton;
     return (
       <View testID="items-list-readonly">
         <OrderNotes delivery={delivery} />
         <View style={styles.header}>
-          <AddItem delivery={delivery} />
+          <ItemsListAddItemButton delivery={delivery} />
           <Text style={styles.heading}>Items</Text>
-          <Gallery delivery={delivery} back="details" />
+          <GalleryLink delivery={delivery} back="details" />
           <PhotoPicker deliveryId={delivery.deliveryId} hideText />
         </View>
         {rows}
@@ -122,7 +121,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
         <Text style={styles.stopNumber} testID="items-stop-number">{`STOP #${String(AppContext.getDeliveryPositionInRoute(delivery))}`}</Text>
         <ShapeBadges delivery={delivery} />
         <View style={{ flex: 1 }} />
-        <Gallery delivery={delivery} back="itemsList" />
+        <GalleryLink delivery={delivery} back="itemsList" />
         <PhotoPicker deliveryId={delivery.deliveryId} hideText />
         <Pressable accessibilityRole="button" onPress={openDetails} testID="items-stop-details" style={styles.info}>
           <Icon name="chevron-right" size={20} color={theme.iconNeutral} />

@@ -76,16 +76,24 @@ function markDirty(delivery: Delivery): void {
 
 const openItemsList = () => changeView({ view: 'itemsList' });
 
-export class ItemFailController extends ScreenModel<ItemFailState> {
-  constructor(
+/** A reason screen of one item of a stop: the driver's notes and a reason from a list. */
+abstract class ItemReasonModel<S extends object> extends ScreenModel<S> {
+  protected constructor(
     readonly delivery: Delivery,
     readonly item: DeliveryItem,
+    initial: S,
   ) {
-    super(initialItemFailState(item));
+    super(initial);
   }
 
-  update(patch: Partial<Pick<ItemFailState, 'driverNotes' | 'failureReason'>>): void {
+  update(patch: Partial<S>): void {
     this.set(patch);
+  }
+}
+
+export class ItemFailController extends ItemReasonModel<ItemFailState> {
+  constructor(delivery: Delivery, item: DeliveryItem) {
+    super(delivery, item, initialItemFailState(item));
   }
 
   private otherPosition(): number | undefined {
@@ -158,16 +166,9 @@ export function initialItemCompleteState(item: DeliveryItem): ItemCompleteState 
   };
 }
 
-export class ItemCompleteController extends ScreenModel<ItemCompleteState> {
-  constructor(
-    readonly delivery: Delivery,
-    readonly item: DeliveryItem,
-  ) {
-    super(initialItemCompleteState(item));
-  }
-
-  update(patch: Partial<Pick<ItemCompleteState, 'driverNotes' | 'completionReason'>>): void {
-    this.set(patch);
+export class ItemCompleteController extends ItemReasonModel<ItemCompleteState> {
+  constructor(delivery: Delivery, item: DeliveryItem) {
+    super(delivery, item, initialItemCompleteState(item));
   }
 
   onSelect(index: number, value: string): void {
