@@ -1,11 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppContext } from '../app_context';
 import { EventBus } from '../event_bus';
 import { LocalStore } from '../local_store';
 import { rootController, type RootDisplayState } from '../root';
+import { useScreenModel } from '../../shared/use_screen_model';
 import { getCurrentRoute, isRouteStarted } from '../route_rules';
 import { exposeForTests } from '../test_hooks';
 import { ActionsMenu } from '../../screens/shell/ActionsMenu';
@@ -31,21 +32,12 @@ const bannerTopFor = (statusBarHeight: number) => Math.max(statusBarHeight, 30);
 
 /** The one root screen: draws the controller's display state as the fixed stack of the shell. */
 export function RootScreen() {
-  const controller = rootController();
-  const [state, setState] = useState<RootDisplayState>(controller.state);
+  const state = useScreenModel(rootController).state;
   const screens = useRouteScreens(state.routes.length > 0);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // Appearance probe: every redraw refreshes the appearance the screens read.
   setDarkMode(useColorScheme() === 'dark');
-
-  useEffect(() => {
-    const unsubscribe = controller.subscribe(setState);
-    controller.onFirstShow();
-    return () => {
-      unsubscribe();
-    };
-  }, [controller]);
 
   useEffect(() => {
     if (!state.showUpdatePrompt) return;
