@@ -22,6 +22,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours come from the theme, by what they mean; a hex value written in a screen escapes the display modes.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/shared/theme/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'Take colours from the theme (src/shared/theme): useTheme() or themedStyles().',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'Take colours from the theme (src/shared/theme): useTheme() or themedStyles().',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
   },

@@ -1,6 +1,6 @@
-// Two projects: the logic and the development back-end run in plain Node, where each
-// platform facility resolves to its `.node.ts` sibling (real SQLite, Node's fetch);
-// browser tests drive the web build in Chromium.
+// Three projects: the logic and the development back-end run in plain Node, where each
+// platform facility resolves to its `.node.ts` sibling (real SQLite, Node's fetch); the kit's
+// components render in React Native's test renderer; browser tests drive the web build in Chromium.
 const nodeExtensions = ['node.ts', 'ts', 'tsx', 'js', 'json'];
 
 module.exports = {
@@ -12,6 +12,13 @@ module.exports = {
       moduleFileExtensions: nodeExtensions,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(jwt-decode|expo/virtual)/)'],
+    },
+    {
+      // The kit's components, rendered by React Native's own renderer (Android's build of it).
+      displayName: 'components',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      resolver: '<rootDir>/src/test_support/node_platform_resolver.js',
     },
     {
       displayName: 'browser',

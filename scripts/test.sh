@@ -17,7 +17,7 @@ step() {
 results=$(mktemp -d)
 step "type-check" npm run --silent typecheck
 step "lint" npm run --silent lint
-step "unit tests" npx jest --selectProjects unit --json --outputFile="$results/unit.json"
+step "unit tests" npx jest --selectProjects unit components --json --outputFile="$results/unit.json"
 step "android bundle" npm run --silent build:android
 # Browser test files run two at a time: each has its own Chromium and its own back-end on a
 # random port, and most of their time is spent waiting on the app's own timers.

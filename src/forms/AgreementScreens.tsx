@@ -5,10 +5,11 @@ import type { Delivery } from '../core/records';
 import { SignaturePad } from '../screens/stop/SignaturePad';
 import { ConsigneeAgreementController, WaiverController } from './agreement_controller';
 import type { AgreementDefinition } from './form_types';
-import { FormButton, FormInput, useFormStyles } from './ui';
+import { useFormStyles } from './ui';
 import { LockableScrollView } from '../shared/drawing';
 import { useScreenModel } from '../shared/use_screen_model';
 import { themedStyles } from '../shared/theme';
+import { Button, TextField } from '../shared/ui';
 
 type Rec = Record<string, unknown>;
 
@@ -31,7 +32,7 @@ function Consignee({ agreement: definition, delivery }: { agreement: AgreementDe
         <Text style={styles.text}>{definition.text ?? ''}</Text>
       </ScrollView>
       <View style={styles.footer}>
-        <FormButton label="I agree" selected onPress={() => void screen.agree()} testID="consignee-agree" />
+        <Button shape="chip" label="I agree" selected onPress={() => void screen.agree()} testID="consignee-agree" />
       </View>
     </View>
   );
@@ -63,7 +64,7 @@ function Waiver({ agreement: definition, delivery }: { agreement: AgreementDefin
       ) : null}
       <View style={formStyles.headingRow}>
         <Text style={formStyles.heading}>Receiver&apos;s signature</Text>
-        <FormButton label="Clear" onPress={() => screen.clearSignature()} testID="waiver-clear" />
+        <Button shape="chip" label="Clear" onPress={() => screen.clearSignature()} testID="waiver-clear" />
       </View>
       <SignaturePad
         ref={(pad) => screen.attachPad(pad)}
@@ -71,7 +72,7 @@ function Waiver({ agreement: definition, delivery }: { agreement: AgreementDefin
         height={220}
         testID="waiver-signature-pad"
       />
-      <FormInput
+      <TextField
         value={screen.signedBy}
         placeholder="Signed By"
         onChangeText={(name) => screen.setSignedBy(name)}
@@ -79,7 +80,7 @@ function Waiver({ agreement: definition, delivery }: { agreement: AgreementDefin
         onBlur={() => setTypingName(false)}
         testID="waiver-signed-by"
       />
-      <FormButton label="I agree" selected onPress={() => void screen.agree()} busy={screen.busy} style={formStyles.save} testID="waiver-agree" />
+      <Button shape="chip" label="I agree" selected onPress={() => void screen.agree()} busy={screen.busy} style={formStyles.save} testID="waiver-agree" />
     </LockableScrollView>
   );
 }

@@ -3,11 +3,11 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../core/app_context';
 import { changeView } from '../core/event_bus';
 import type { Route } from '../core/records';
-import { Icon } from '../screens/shell/Icon';
+import { Icon } from '../shared/ui/Icon';
 import { isAgreementSigned, isRouteFormAnswered, isStopFormAnswered, type FormOptionsLike } from './form_rules';
 import type { AgreementDefinition, FormDefinition } from './form_types';
 import { useFormStyles } from './ui';
-import { themedStyles } from '../shared/theme';
+import { themedStyles, useTheme } from '../shared/theme';
 
 type Rec = Record<string, unknown>;
 const list = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
@@ -15,6 +15,7 @@ const list = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[])
 /** One entry: its name, " (mandatory)" on an orange line, and a green check once done. */
 export function FormLine({ entry, done, onPress, testID }: { entry: Rec; done: boolean; onPress: () => void; testID: string }) {
   const styles = useStyles();
+  const theme = useTheme();
   const mandatory = Boolean(entry.mandatory);
   return (
     <Pressable
@@ -27,7 +28,7 @@ export function FormLine({ entry, done, onPress, testID }: { entry: Rec; done: b
       <Text style={styles.name}>{`${String(entry.displayName ?? '')}${mandatory ? ' (mandatory)' : ''}`}</Text>
       {done ? (
         <View testID={`${testID}-done`}>
-          <Icon name="check-circle" size={26} color="#27A745" />
+          <Icon name="check-circle" size={26} color={theme.iconDone} />
         </View>
       ) : null}
     </Pressable>
@@ -114,7 +115,7 @@ const useStyles = themedStyles((t) => ({
     borderColor: t.frame,
   },
   mandatory: { backgroundColor: t.mandatory },
-  optional: { backgroundColor: t.screen },
+  optional: { backgroundColor: t.surface },
   name: { flex: 1, fontSize: 16, color: t.text },
-  routeForms: { marginHorizontal: 8, marginVertical: 4, padding: 8, borderRadius: 6, backgroundColor: t.screen },
+  routeForms: { marginHorizontal: 8, marginVertical: 4, padding: 8, borderRadius: 6, backgroundColor: t.surface },
 }) as const);

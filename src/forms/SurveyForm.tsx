@@ -7,9 +7,10 @@ import { SignaturePad } from '../screens/stop/SignaturePad';
 import type { FormDefinition } from './form_types';
 import { SurveyController, type SurveySubject } from './survey_controller';
 import { SurveyQuestion } from './SurveyQuestion';
-import { FormButton, FormInput, useFormStyles } from './ui';
+import { useFormStyles } from './ui';
 import { LockableScrollView } from '../shared/drawing';
 import { useScreenModel } from '../shared/use_screen_model';
+import { Button, TextField } from '../shared/ui';
 
 type Rec = Record<string, unknown>;
 
@@ -45,10 +46,10 @@ function SurveyScreen({ form, subject }: { form: FormDefinition; subject: Survey
       ))}
       {form.signatureRequired ? (
         <View>
-          <FormInput value={screen.signedBy} placeholder="Signed By" onChangeText={(name) => screen.setSignedBy(name)} testID="survey-signed-by" />
+          <TextField value={screen.signedBy} placeholder="Signed By" onChangeText={(name) => screen.setSignedBy(name)} testID="survey-signed-by" />
           <View style={formStyles.headingRow}>
             <Text style={formStyles.heading}>Signature</Text>
-            <FormButton label="Clear" onPress={() => screen.clearSignature()} testID="survey-clear" />
+            <Button shape="chip" label="Clear" onPress={() => screen.clearSignature()} testID="survey-clear" />
           </View>
           <SignaturePad
             ref={(pad) => screen.attachPad(pad)}
@@ -58,7 +59,7 @@ function SurveyScreen({ form, subject }: { form: FormDefinition; subject: Survey
           />
         </View>
       ) : null}
-      <FormButton label="Save" selected onPress={() => void screen.save()} disabled={screen.busy} busy={screen.busy} style={formStyles.save} testID="survey-save" />
+      <Button shape="chip" label="Save" selected onPress={() => void screen.save()} disabled={screen.busy} busy={screen.busy} style={formStyles.save} testID="survey-save" />
     </LockableScrollView>
   );
 }

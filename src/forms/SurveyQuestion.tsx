@@ -1,12 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { EventBus } from '../core/event_bus';
-import { Icon } from '../screens/shell/Icon';
+import { Icon } from '../shared/ui/Icon';
 import type { SurveyQuestionRecord } from './form_types';
 import type { SurveyController } from './survey_controller';
 import { explanationShown } from './survey_logic';
-import { FormButton, FormInput } from './ui';
-import { themedStyles } from '../shared/theme';
+import { FORM_LINE_HEIGHT } from './ui';
+import { themedStyles, useTheme } from '../shared/theme';
+import { Button, TextField } from '../shared/ui';
 
 const DESCRIPTION = 'Please provide a short description';
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -14,17 +15,19 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 /** One question of a survey, drawn by its type, with its explanation field when that is open. */
 export function SurveyQuestion({ question, index, screen }: { question: SurveyQuestionRecord; index: number; screen: SurveyController }) {
   const styles = useStyles();
+  const theme = useTheme();
   const id = `survey-q${index}`;
   const position = React.useRef({ x: 0, y: 0 });
   const onLayout = (event: LayoutChangeEvent) => {
     position.current = { x: event.nativeEvent.layout.x, y: event.nativeEvent.layout.y };
   };
   const explanation = explanationShown(question) ? (
-    <FormInput
+    <TextField
       value={text(question.extraText)}
       placeholder={DESCRIPTION}
       onChangeText={(value) => screen.setExplanation(question, value)}
       lines={3}
+      lineHeight={FORM_LINE_HEIGHT}
       testID={`${id}-explanation`}
     />
   ) : null;
@@ -34,26 +37,27 @@ export function SurveyQuestion({ question, index, screen }: { question: SurveyQu
     case 'BOOLEAN':
       control = (
         <View style={styles.row}>
-          <FormButton label="Yes" selected={question.response === true} onPress={() => screen.setBoolean(question, true)} style={styles.choice} testID={`${id}-yes`} />
-          <FormButton label="No" selected={question.response === false} onPress={() => screen.setBoolean(question, false)} style={styles.choice} testID={`${id}-no`} />
+          <Button shape="chip" label="Yes" selected={question.response === true} onPress={() => screen.setBoolean(question, true)} style={styles.choice} testID={`${id}-yes`} />
+          <Button shape="chip" label="No" selected={question.response === false} onPress={() => screen.setBoolean(question, false)} style={styles.choice} testID={`${id}-no`} />
         </View>
       );
       break;
     case 'TEXT':
       control = (
-        <FormInput
+        <TextField
           value={text(question.response)}
           placeholder={DESCRIPTION}
           onChangeText={(value) => screen.setAnswer(question, value)}
           onFocus={() => EventBus.emit('scroll:to', { ...position.current, animated: true })}
           lines={3}
+          lineHeight={FORM_LINE_HEIGHT}
           testID={`${id}-text`}
         />
       );
       break;
     case 'NUMBER':
       control = (
-        <FormInput
+        <TextField
           value={text(question.response)}
           placeholder="Please enter a number"
           keyboardType="numeric"
@@ -66,7 +70,7 @@ export function SurveyQuestion({ question, index, screen }: { question: SurveyQu
       control = (
         <View style={styles.wrap}>
           {(question.responseOptions ?? []).map((option, k) => (
-            <FormButton key={`${option}-${k}`} label={option} selected={question.response === option} onPress={() => screen.setAnswer(question, option)} testID={`${id}-option-${k}`} />
+            <Button shape="chip" key={`${option}-${k}`} label={option} selected={question.response === option} onPress={() => screen.setAnswer(question, option)} testID={`${id}-option-${k}`} />
           ))}
         </View>
       );
@@ -77,7 +81,7 @@ export function SurveyQuestion({ question, index, screen }: { question: SurveyQu
         <View style={styles.row} accessibilityRole="adjustable" accessibilityValue={{ min: 1, max: 5, now: rating || undefined }}>
           {[1, 2, 3, 4, 5].map((n) => (
             <Pressable key={n} accessibilityRole="button" accessibilityLabel={`${n} stars`} onPress={() => screen.setRating(question, n)} hitSlop={4} style={styles.star} testID={`${id}-star-${n}`}>
-              <Icon name={n <= rating ? 'star' : 'star-o'} size={34} color="#F5A623" />
+              <Icon name={n <= rating ? 'star' : 'star-o'} size={34} color={theme.iconRating} />
             </Pressable>
           ))}
         </View>

@@ -6,8 +6,8 @@ import { EventBus } from '../core/event_bus';
 import type { Id } from '../core/records';
 import { imagePicker } from '../platform/imagePicker';
 import type { PickSource } from '../platform/types';
-import { Dialog } from '../screens/route/ui';
-import { Icon } from '../screens/shell/Icon';
+import { Button, Dialog } from '../shared/ui';
+import { Icon } from '../shared/ui/Icon';
 import { takeInPicked } from './photo_intake';
 import { PhotoRegistry } from './photo_registry';
 import { themedStyles, useTheme } from '../shared/theme';
@@ -80,17 +80,16 @@ export function PhotoPicker({ deliveryId, item, isButton, isLightColor, hideText
   return (
     <>
       {isButton ? (
-        <Pressable
-          accessibilityRole="button"
-          aria-busy={taking}
-          disabled={taking}
+        <Button
+          shape="action"
+          variant={isLightColor ? 'plain' : 'primary'}
+          color={theme.secondaryButton}
+          label={photoButtonLabel(deliveryId, item)}
+          busy={taking}
+          guarded={false}
           onPress={() => setOpen(true)}
-          style={[styles.button, styles.row, isLightColor ? styles.light : styles.dark]}
           testID={id}
-        >
-          {taking ? <ActivityIndicator size="small" color={isLightColor ? theme.plainText : theme.primaryText} style={styles.spinner} testID={`${id}-busy`} /> : null}
-          <Text style={[styles.label, isLightColor ? styles.darkText : styles.lightText]}>{photoButtonLabel(deliveryId, item)}</Text>
-        </Pressable>
+        />
       ) : (
         <Pressable accessibilityRole="button" aria-busy={taking} disabled={taking} onPress={() => setOpen(true)} style={styles.icon} testID={id}>
           {taking ? <ActivityIndicator size="small" color={theme.accent} testID={`${id}-busy`} /> : <Icon name="camera" size={22} color={theme.accent} />}
@@ -111,23 +110,12 @@ export function PhotoPicker({ deliveryId, item, isButton, isLightColor, hideText
 
 function ChooserButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   const styles = useStyles();
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.button, styles.dark, styles.chooser]} testID={testID}>
-      <Text style={[styles.label, styles.lightText]}>{label}</Text>
-    </Pressable>
-  );
+  const theme = useTheme();
+  return <Button shape="action" color={theme.secondaryButton} label={label} guarded={false} onPress={onPress} style={styles.chooser} testID={testID} />;
 }
 
 const useStyles = themedStyles((t) => ({
-  button: { minHeight: 48, borderRadius: 4, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center', marginHorizontal: 3, flex: 1 },
-  row: { flexDirection: 'row' },
-  spinner: { marginRight: 6 },
   chooser: { flex: 0, marginVertical: 4 },
-  dark: { backgroundColor: t.secondaryButton },
-  light: { backgroundColor: t.plain, borderWidth: 1, borderColor: t.plainRim },
-  label: { fontSize: 15, fontWeight: 'bold' },
-  lightText: { color: t.primaryText },
-  darkText: { color: t.plainText },
   icon: { ...touchTarget, paddingHorizontal: 6 },
   caption: { fontSize: 10, color: t.accent },
 }) as const);

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { themedStyles, type Theme } from '../../shared/theme';
+import { themedStyles } from '../../shared/theme';
 import { alertHost } from '../../platform/alertHost';
 import type { AlertRequest } from '../../platform/types';
 
@@ -42,14 +42,8 @@ export function AlertHostView() {
   );
 }
 
-/** The specified look by default; the other modes take the colours of the mode. */
-function alertColours(t: Theme) {
-  if (t.mode === 'standard') return { box: '#ffffff', rim: '#ffffff', title: '#111111', message: '#222222', button: '#1560c0', destructive: '#c62828', pressed: '#e6eefc' };
-  return { box: t.screen, rim: t.frame, title: t.text, message: t.text, button: t.link, destructive: t.danger, pressed: t.card === t.screen ? t.cancelledCard : t.card };
-}
-
 const useStyles = themedStyles((t) => {
-  const c = alertColours(t);
+  const c = t.alert;
   return {
     backdrop: {
       position: 'absolute',
@@ -57,12 +51,12 @@ const useStyles = themedStyles((t) => {
       left: 0,
       right: 0,
       bottom: 0,
-      backgroundColor: 'rgba(0,0,0,0.55)',
+      backgroundColor: t.overlay.alert,
       alignItems: 'center',
       justifyContent: 'center',
       zIndex: 1000,
     },
-    box: { backgroundColor: c.box, borderWidth: t.mode === 'standard' ? 0 : 2, borderColor: c.rim, borderRadius: 8, padding: 20, paddingBottom: 8, width: '88%', maxWidth: 440, maxHeight: '85%' },
+    box: { backgroundColor: c.box, borderWidth: c.rimWidth, borderColor: c.rim, borderRadius: 8, padding: 20, paddingBottom: 8, width: '88%', maxWidth: 440, maxHeight: '85%' },
     title: { fontSize: 20, fontWeight: 'bold', marginBottom: 10, color: c.title },
     messageArea: { flexGrow: 0, marginBottom: 8 },
     message: { fontSize: 17, lineHeight: 24, color: c.message },

@@ -1,23 +1,20 @@
 import React from 'react';
 import Svg, { Circle, G, Path, Rect, Text as SvgText } from 'react-native-svg';
-import { useTheme } from '../../shared/theme';
+import { Brand, PhoneLooks, useTheme } from '../../shared/theme';
 
-const BLUE = '#1f7ae0';
-
-/** The name's colour: in sunlight the darker blue that keeps 7:1 on white. */
+/** The name's colour on the screen it is drawn on (the theme's: sunlight takes a darker blue). */
 function useNameColour(dark: boolean): string {
   const theme = useTheme();
-  if (dark) return '#ffffff';
-  return theme.mode === 'sunlight' ? theme.link : BLUE;
+  return dark ? Brand.white : theme.brandName;
 }
 
 function Mark({ x, y, size }: { x: number; y: number; size: number }) {
   const s = size / 120;
   return (
     <G transform={`translate(${x} ${y}) scale(${s})`}>
-      <Rect x={0} y={0} width={120} height={120} rx={24} fill={BLUE} />
-      <Path d="M30 80 L60 30 L90 80 Z" fill="#ffffff" />
-      <Rect x={30} y={88} width={60} height={8} rx={4} fill="#ffffff" />
+      <Rect x={0} y={0} width={120} height={120} rx={24} fill={Brand.blue} />
+      <Path d="M30 80 L60 30 L90 80 Z" fill={Brand.white} />
+      <Rect x={30} y={88} width={60} height={8} rx={4} fill={Brand.white} />
     </G>
   );
 }
@@ -46,7 +43,7 @@ export function LoginLogo({ width, dark = false }: { width: number; dark?: boole
       <SvgText x={122} y={92} fontSize={80} fontFamily="sans-serif" fontWeight="bold" fill={name}>
         TROVI
       </SvgText>
-      <SvgText x={400} y={92} fontSize={64} fontFamily="sans-serif" fill={dark ? '#dddddd' : '#333333'}>
+      <SvgText x={400} y={92} fontSize={64} fontFamily="sans-serif" fill={PhoneLooks[dark ? 'dark' : 'light'].tagline}>
         Driver
       </SvgText>
     </Svg>
@@ -58,18 +55,18 @@ export function VanPicture({ width }: { width: number }) {
   const height = (width * 150) / 300;
   return (
     <Svg width={width} height={height} viewBox="0 0 300 150" accessibilityLabel="Delivery van">
-      <Rect x={0} y={128} width={300} height={6} rx={3} fill="#c6c6c6" />
-      <Path d="M20 40 H150 V118 H20 Z" fill={BLUE} />
-      <Path d="M150 62 H196 L222 90 V118 H150 Z" fill="#1760b3" />
-      <Path d="M158 70 H192 L210 90 H158 Z" fill="#d8ecff" />
-      <Rect x={34} y={56} width={100} height={10} rx={5} fill="#ffffff" opacity={0.85} />
-      <Circle cx={58} cy={120} r={16} fill="#212121" />
-      <Circle cx={58} cy={120} r={6} fill="#c6c6c6" />
-      <Circle cx={186} cy={120} r={16} fill="#212121" />
-      <Circle cx={186} cy={120} r={6} fill="#c6c6c6" />
-      <Path d="M262 20 C246 20 236 32 236 46 C236 66 262 92 262 92 C262 92 288 66 288 46 C288 32 278 20 262 20 Z" fill="#FC5353" />
-      <Circle cx={262} cy={46} r={9} fill="#ffffff" />
-      <Path d="M228 110 H246 M252 110 H270" stroke="#737373" strokeWidth={4} strokeLinecap="round" />
+      <Rect x={0} y={128} width={300} height={6} rx={3} fill={Brand.hub} />
+      <Path d="M20 40 H150 V118 H20 Z" fill={Brand.blue} />
+      <Path d="M150 62 H196 L222 90 V118 H150 Z" fill={Brand.deepBlue} />
+      <Path d="M158 70 H192 L210 90 H158 Z" fill={Brand.glass} />
+      <Rect x={34} y={56} width={100} height={10} rx={5} fill={Brand.white} opacity={0.85} />
+      <Circle cx={58} cy={120} r={16} fill={Brand.wheel} />
+      <Circle cx={58} cy={120} r={6} fill={Brand.hub} />
+      <Circle cx={186} cy={120} r={16} fill={Brand.wheel} />
+      <Circle cx={186} cy={120} r={6} fill={Brand.hub} />
+      <Path d="M262 20 C246 20 236 32 236 46 C236 66 262 92 262 92 C262 92 288 66 288 46 C288 32 278 20 262 20 Z" fill={Brand.pin} />
+      <Circle cx={262} cy={46} r={9} fill={Brand.white} />
+      <Path d="M228 110 H246 M252 110 H270" stroke={Brand.road} strokeWidth={4} strokeLinecap="round" />
     </Svg>
   );
 }

@@ -15,8 +15,7 @@ import { HeaderBar } from '../../screens/shell/HeaderBar';
 import { LoginDatePicker } from '../../screens/shell/LoginDatePicker';
 import { LoginForm } from '../../screens/shell/LoginForm';
 import { NextStopPrompt } from '../../screens/shell/NextStopPrompt';
-import { Palette, setDarkMode } from '../../screens/shell/palette';
-import { useDarkScreens } from '../../shared/theme';
+import { Palette, setDarkMode, useDarkScreens, usePhoneLook } from '../../shared/theme';
 import { PushDialog } from '../../screens/shell/PushDialog';
 import { BANNER_HEIGHT, StatusBanners } from '../../screens/shell/StatusBanners';
 import { lastComposedMail } from '../../screens/shell/support_export';
@@ -87,33 +86,37 @@ interface BodyProps {
 /** Routes, "No active route", the login form, or the splash screen: the first that applies. */
 function Body({ state, screens, logoWidth, pictureWidth }: BodyProps) {
   const dark = useDarkScreens();
+  const look = usePhoneLook();
+  const sheet = [styles.center, { backgroundColor: look.sheet }];
+  const title = [styles.title, { color: look.title }];
+  const line = [styles.line, { color: look.line }];
   // Until the route screens have loaded, the splash screen stands in for them.
   if (state.routes.length > 0 && screens) {
     return screens.ScreenRouter.getCurrentView(state.viewType, state.routes, state.currentPositionInRoute, state.viewOptions);
   }
   if (state.routeUnreadable && !state.showLogin) {
     return (
-      <View style={[styles.center, dark && styles.dark]} testID="route-unreadable">
+      <View style={sheet} testID="route-unreadable">
         <SplashLogo width={logoWidth} dark={dark} />
-        <Text style={[styles.title, dark && styles.lightText]}>The route could not be read</Text>
-        <Text style={[styles.line, dark && styles.lightText]}>The server sent an answer the app cannot use. Try again in a moment.</Text>
+        <Text style={title}>The route could not be read</Text>
+        <Text style={line}>The server sent an answer the app cannot use. Try again in a moment.</Text>
         <Pressable
           accessibilityRole="button"
           onPress={() => void rootController().routes.reloadRoute()}
-          style={styles.retry}
+          style={[styles.retry, { backgroundColor: look.button }]}
           testID="route-unreadable-retry"
         >
-          <Text style={styles.retryText}>Try again</Text>
+          <Text style={[styles.retryText, { color: look.buttonText }]}>Try again</Text>
         </Pressable>
       </View>
     );
   }
   if (state.noActiveRoute) {
     return (
-      <View style={[styles.center, dark && styles.dark]} testID="no-active-route">
+      <View style={sheet} testID="no-active-route">
         <SplashLogo width={logoWidth} dark={dark} />
-        <Text style={[styles.title, dark && styles.lightText]}>No active route</Text>
-        <Text style={[styles.line, dark && styles.lightText]}>(to get started, tap the link in the SMS you received)</Text>
+        <Text style={title}>No active route</Text>
+        <Text style={line}>(to get started, tap the link in the SMS you received)</Text>
         <VanPicture width={pictureWidth} />
       </View>
     );
@@ -122,9 +125,9 @@ function Body({ state, screens, logoWidth, pictureWidth }: BodyProps) {
     return <LoginForm hideLogo={state.hideLogo} hideLoginButton={state.hideLoginButton} logoWidth={logoWidth} />;
   }
   return (
-    <View style={[styles.center, dark && styles.dark]} testID="splash">
+    <View style={sheet} testID="splash">
       <SplashLogo width={logoWidth} dark={dark} />
-      <Text style={[styles.title, dark && styles.lightText]}>Driver App</Text>
+      <Text style={title}>Driver App</Text>
       <VanPicture width={pictureWidth} />
     </View>
   );
@@ -139,11 +142,9 @@ export function backToList(): void {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Palette.background.black },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.background.white, padding: 16 },
-  dark: { backgroundColor: Palette.background.black },
-  title: { fontSize: 28, fontWeight: 'bold', color: '#111111', marginTop: 24, textAlign: 'center' },
-  line: { fontSize: 17, color: '#333333', marginTop: 8, marginBottom: 16, textAlign: 'center' },
-  lightText: { color: Palette.text.light },
-  retry: { minHeight: 48, paddingHorizontal: 24, justifyContent: 'center', borderRadius: 6, backgroundColor: '#1f5fbf' },
-  retryText: { fontSize: 17, color: '#ffffff', fontWeight: 'bold' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  title: { fontSize: 28, fontWeight: 'bold', marginTop: 24, textAlign: 'center' },
+  line: { fontSize: 17, marginTop: 8, marginBottom: 16, textAlign: 'center' },
+  retry: { minHeight: 48, paddingHorizontal: 24, justifyContent: 'center', borderRadius: 6 },
+  retryText: { fontSize: 17, fontWeight: 'bold' },
 });

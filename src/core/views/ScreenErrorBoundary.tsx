@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DeviceLog } from '../device_log';
+import { PhoneLooks } from '../../shared/theme';
 
 interface Props {
   children: React.ReactNode;
@@ -54,10 +55,13 @@ export class ScreenErrorBoundary extends React.Component<Props, State> {
   }
 }
 
+// Drawn when a screen failed, so it leans on nothing that might have failed with it: fixed light colours.
+const look = PhoneLooks.light;
+
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff', padding: 24 },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#111111', textAlign: 'center' },
-  line: { fontSize: 17, color: '#333333', marginTop: 8, marginBottom: 24, textAlign: 'center' },
-  button: { minHeight: 48, paddingHorizontal: 24, justifyContent: 'center', borderRadius: 6, backgroundColor: '#1f5fbf' },
-  buttonText: { fontSize: 17, color: '#ffffff', fontWeight: 'bold' },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: look.sheet, padding: 24 },
+  title: { fontSize: 22, fontWeight: 'bold', color: look.title, textAlign: 'center' },
+  line: { fontSize: 17, color: look.line, marginTop: 8, marginBottom: 24, textAlign: 'center' },
+  button: { minHeight: 48, paddingHorizontal: 24, justifyContent: 'center', borderRadius: 6, backgroundColor: look.button },
+  buttonText: { fontSize: 17, color: look.buttonText, fontWeight: 'bold' },
 });

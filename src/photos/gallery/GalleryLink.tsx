@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable } from 'react-native';
 import type { Delivery } from '../../core/records';
-import { Icon } from '../../screens/shell/Icon';
+import { Icon } from '../../shared/ui/Icon';
 import { usePhotoCounter } from '../PhotoPicker';
 import { galleryLinkShown, openGallery, type GalleryOrigin } from './gallery_logic';
 import { themedStyles, useTheme } from '../../shared/theme';

@@ -27,6 +27,6 @@ export function PhotoCaptionEditor({ photo, readOnly = false }: { photo: PhotoRe
 }
 
 const useStyles = themedStyles((t) => ({
-  field: { borderWidth: 1, borderColor: t.frame, margin: 8, padding: 8, minHeight: 120, textAlignVertical: 'top', fontSize: 15, backgroundColor: t.screen },
+  field: { borderWidth: 1, borderColor: t.frame, margin: 8, padding: 8, minHeight: 120, textAlignVertical: 'top', fontSize: 15, backgroundColor: t.surface },
   readOnly: { backgroundColor: t.card, color: t.textMuted },
 }) as const);

@@ -1,10 +1,10 @@
 import React, { useEffect } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import type { PhotoRecord } from '../photo_registry';
-import { Icon } from '../../screens/shell/Icon';
+import { Icon } from '../../shared/ui/Icon';
 import { currentStopPhotos, galleryShown, isVideoRecord, openPhoto } from './gallery_logic';
 import { useDisplayUri } from './useDisplayUri';
-import { themedStyles } from '../../shared/theme';
+import { Media, themedStyles } from '../../shared/theme';
 
 function Thumb({ photo, index }: { photo: PhotoRecord; index: number }) {
   const styles = useStyles();
@@ -20,7 +20,7 @@ function Thumb({ photo, index }: { photo: PhotoRecord; index: number }) {
     >
       {video ? (
         <View style={[styles.picture, styles.video]} testID={`gallery-video-${index}`}>
-          <Icon name="play-circle" size={40} color="#FFFFFF" />
+          <Icon name="play-circle" size={40} color={Media.mark} />
         </View>
       ) : uri ? (
         <Image source={{ uri }} style={styles.picture} resizeMode="cover" />
@@ -47,11 +47,11 @@ export function PhotoGallery() {
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 2 },
   cell: { width: '33.333%', padding: 2 },
-  picture: { width: '100%', height: 120, backgroundColor: '#EEEEEE' },
-  missing: { borderWidth: 1, borderColor: '#CCCCCC' },
-  video: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  picture: { width: '100%', height: 120, backgroundColor: Media.placeholder },
+  missing: { borderWidth: 1, borderColor: Media.missingEdge },
+  video: { backgroundColor: Media.frame, alignItems: 'center', justifyContent: 'center' },
   empty: { padding: 16, color: t.textMuted },
 }) as const);

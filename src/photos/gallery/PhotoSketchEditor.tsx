@@ -10,7 +10,7 @@ import { flattenSketch } from './sketch_flatten';
 import type { SvgSnapshot } from './sketch_types';
 import { useDisplayUri } from './useDisplayUri';
 import { ownTouchesStyle, useDrawingResponder, useDrawingSurfacePresence } from '../../shared/drawing';
-import { themedStyles, useTheme } from '../../shared/theme';
+import { Media, Paper, SketchChrome, themedStyles, useTheme } from '../../shared/theme';
 
 const CANVAS_HEIGHT = 360;
 
@@ -126,7 +126,7 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
               style={[styles.widthCell, state.width === width && styles.selected]}
               testID={`sketch-width-${width}`}
             >
-              <View style={{ width: d, height: d, borderRadius: d / 2, backgroundColor: '#FFFFFF' }} />
+              <View style={{ width: d, height: d, borderRadius: d / 2, backgroundColor: Media.mark }} />
             </Pressable>
           );
         })}
@@ -145,7 +145,7 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
             {...responder}
           >
             <Svg ref={svg as never} width={box.width} height={box.height} viewBox={`0 0 ${box.width} ${box.height}`} pointerEvents="none">
-              <Rect x={0} y={0} width={box.width} height={box.height} fill="#FFFFFF" />
+              <Rect x={0} y={0} width={box.width} height={box.height} fill={Paper.sheet} />
               <SvgImage href={{ uri }} x={0} y={0} width={box.width} height={box.height} preserveAspectRatio="none" />
               {state.strokes.map((stroke, index) => (
                 <Path key={index} d={strokePath(stroke)} stroke={stroke.color} strokeWidth={stroke.width} fill="none" strokeLinecap="round" strokeLinejoin="round" />
@@ -160,17 +160,17 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   content: { paddingBottom: 24 },
-  palette: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', backgroundColor: '#333333', paddingVertical: 6 },
+  palette: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', backgroundColor: SketchChrome.bar, paddingVertical: 6 },
   swatch: { width: 30, height: 30, borderRadius: 15, borderWidth: 1, borderColor: t.frame },
   widthCell: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
-  selected: { borderWidth: 3, borderColor: '#4FC3F7' },
+  selected: { borderWidth: 3, borderColor: SketchChrome.ring },
   tools: { flexDirection: 'row', justifyContent: 'space-between', padding: 6 },
-  tool: { flex: 1, marginHorizontal: 3, minHeight: 40, borderRadius: 4, backgroundColor: '#4862C4', alignItems: 'center', justifyContent: 'center' },
+  tool: { flex: 1, marginHorizontal: 3, minHeight: 40, borderRadius: 4, backgroundColor: SketchChrome.tool, alignItems: 'center', justifyContent: 'center' },
   toolRow: { flexDirection: 'row' },
   toolSpinner: { marginRight: 6 },
-  toolActive: { backgroundColor: '#1E2F73' },
+  toolActive: { backgroundColor: SketchChrome.toolActive },
   toolDisabled: { opacity: 0.5 },
   toolText: { color: t.primaryText, fontWeight: 'bold', fontSize: 14 },
   space: { height: CANVAS_HEIGHT, alignItems: 'center', justifyContent: 'center', backgroundColor: t.appBackground },

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, KeyboardAvoidingView, Pressable, ScrollView, Text, View } from 'react-native';
-import { Icon } from '../../screens/shell/Icon';
+import { Image, KeyboardAvoidingView, Pressable, ScrollView, View } from 'react-native';
+import { Button } from '../../shared/ui';
+import { Icon } from '../../shared/ui/Icon';
 import { isVideoRecord, openEditor, requestUpload, resolvePhoto, viewerShown } from './gallery_logic';
 import { VideoPlayer } from './VideoPlayer';
 import { PhotoCaptionEditor } from './PhotoCaptionEditor';
@@ -32,20 +33,19 @@ export function PhotoViewer({ photo: given }: { photo: unknown }) {
               <Icon name="pencil" size={24} color={theme.accent} />
             </Pressable>
           )}
-          <Pressable
-            accessibilityRole="button"
-            aria-busy={sending}
-            disabled={sending}
+          <Button
+            shape="action"
+            color={theme.secondaryButton}
+            label="Upload"
+            busy={sending}
+            guarded={false}
             onPress={() => {
               setSending(true);
               void requestUpload(photo).finally(() => setSending(false));
             }}
-            style={[styles.upload, styles.labelRow]}
+            style={styles.upload}
             testID="photo-viewer-upload"
-          >
-            {sending ? <ActivityIndicator size="small" color={theme.primaryText} style={styles.spinner} testID="photo-viewer-upload-busy" /> : null}
-            <Text style={styles.uploadText}>Upload</Text>
-          </Pressable>
+          />
         </View>
         {video ? (
           uri ? (
@@ -65,13 +65,10 @@ export function PhotoViewer({ photo: given }: { photo: unknown }) {
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   content: { paddingBottom: 24 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 8 },
   pencil: { padding: 8, ...touchTarget },
-  upload: { backgroundColor: t.secondaryButton, borderRadius: 4, paddingHorizontal: 18, minHeight: 48, justifyContent: 'center' },
-  labelRow: { flexDirection: 'row', alignItems: 'center' },
-  spinner: { marginRight: 6 },
-  uploadText: { color: t.primaryText, fontWeight: 'bold', fontSize: 15 },
+  upload: { flex: 0, marginHorizontal: 0, paddingHorizontal: 18 },
   picture: { width: '100%', height: 320, backgroundColor: t.appBackground },
 }) as const);

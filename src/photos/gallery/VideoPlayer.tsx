@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { urlOpener } from '../../platform/urlOpener';
-import { Icon } from '../../screens/shell/Icon';
-import { themedStyles } from '../../shared/theme';
+import { Icon } from '../../shared/ui/Icon';
+import { Media, themedStyles } from '../../shared/theme';
 import { touchTarget } from '../../shared/touch';
 
 /** A recorded video: the phone's own player plays the file. */
@@ -12,7 +12,7 @@ export function VideoPlayer({ uri, height, testID }: { uri: string; height: numb
   return (
     <View style={[styles.frame, { height }]} testID={testID}>
       <Pressable accessibilityRole="button" accessibilityLabel="Play video" onPress={() => void urlOpener.openUrl(address)} style={styles.play}>
-        <Icon name="play-circle" size={56} color="#FFFFFF" />
+        <Icon name="play-circle" size={56} color={Media.mark} />
         <Text style={styles.label}>Play video</Text>
       </Pressable>
     </View>
@@ -20,7 +20,7 @@ export function VideoPlayer({ uri, height, testID }: { uri: string; height: numb
 }
 
 const useStyles = themedStyles(() => ({
-  frame: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  frame: { backgroundColor: Media.frame, alignItems: 'center', justifyContent: 'center' },
   play: { ...touchTarget, padding: 12 },
-  label: { color: '#FFFFFF', fontSize: 16, marginTop: 6 },
+  label: { color: Media.mark, fontSize: 16, marginTop: 6 },
 }) as const);

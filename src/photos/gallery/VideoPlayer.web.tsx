@@ -1,4 +1,5 @@
 import React from 'react';
+import { Media } from '../../shared/theme/fixed';
 
 /** A recorded video, played in the page with the browser's own controls. */
 export function VideoPlayer({ uri, height, testID }: { uri: string; height: number; testID?: string }) {
@@ -8,6 +9,6 @@ export function VideoPlayer({ uri, height, testID }: { uri: string; height: numb
     playsInline: true,
     preload: 'metadata',
     'data-testid': testID,
-    style: { width: '100%', height, backgroundColor: '#000000', display: 'block' },
+    style: { width: '100%', height, backgroundColor: Media.frame, display: 'block' },
   });
 }

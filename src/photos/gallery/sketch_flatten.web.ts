@@ -1,4 +1,5 @@
 import type { FlattenInput } from './sketch_types';
+import { Paper } from '../../shared/theme/fixed';
 
 // In the browser the picture and the strokes are drawn again on a canvas at the picture's
 // own size, which can export itself as a JPEG.
@@ -23,7 +24,7 @@ export async function flattenSketch(input: FlattenInput): Promise<string> {
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No drawing context for the photo');
   // JPEG has no transparency: whatever the picture leaves open becomes white, not black.
-  context.fillStyle = '#FFFFFF';
+  context.fillStyle = Paper.sheet;
   context.fillRect(0, 0, canvas.width, canvas.height);
   context.drawImage(image, 0, 0, canvas.width, canvas.height);
   context.scale(canvas.width / Math.max(1, input.canvasWidth), canvas.height / Math.max(1, input.canvasHeight));

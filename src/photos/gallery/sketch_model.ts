@@ -1,3 +1,5 @@
+import { SKETCH_INKS } from '../../shared/theme/fixed';
+
 // The drawing over a photo: strokes in the canvas's own units, an undo history, and the
 // choices of colour and width. Kept apart from the view so that it can be tested as it is.
 
@@ -21,7 +23,7 @@ export interface SketchState {
   erasing: boolean;
 }
 
-export const SKETCH_COLORS = ['#FF0000', '#FFFF00', '#00FF00', '#0000FF', '#000000', '#FFFFFF'] as const;
+export const SKETCH_COLORS = SKETCH_INKS;
 export const SKETCH_WIDTHS = [3, 5, 8, 12, 20] as const;
 const DEFAULT_WIDTH = 5;
 

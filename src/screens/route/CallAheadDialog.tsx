@@ -1,8 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from './colors';
-import { CardButton, Dialog } from './ui';
 import { themedStyles } from '../../shared/theme';
+import { Button, Dialog } from '../../shared/ui';
 
 export const CALL_AHEAD_DURATIONS: readonly { minutes: number; label: string }[] = [
   { minutes: 15, label: '15 minutes' },
@@ -33,8 +32,8 @@ export function CallAheadDialog({
     <Dialog visible={visible} onRequestClose={onClose} testID="call-ahead-dialog">
       <Text style={styles.title}>Choose the duration below and tap &apos;call ahead&apos;</Text>
       <View style={styles.buttons}>
-        <CardButton label="Trigger Call Ahead" onPress={onCallAhead} testID="call-ahead-trigger" />
-        <CardButton label="Close" variant="plain" onPress={onClose} testID="call-ahead-close" />
+        <Button label="Trigger Call Ahead" onPress={onCallAhead} testID="call-ahead-trigger" />
+        <Button label="Close" variant="plain" onPress={onClose} testID="call-ahead-close" />
       </View>
       {CALL_AHEAD_DURATIONS.map(({ minutes, label }) => (
         <Pressable
@@ -55,7 +54,7 @@ export function CallAheadDialog({
 const useStyles = themedStyles((t) => ({
   title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, color: t.text },
   buttons: { flexDirection: 'row', marginBottom: 10 },
-  row: { paddingVertical: 11, paddingHorizontal: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.darkGrey },
+  row: { paddingVertical: 11, paddingHorizontal: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: t.divider },
   selected: { backgroundColor: t.primary },
   rowText: { fontSize: 16, color: t.text },
 }) as const);

@@ -1,9 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { NavigationApp } from '../../platform/types';
-import { colors } from './colors';
-import { CardButton, Dialog } from './ui';
 import { themedStyles } from '../../shared/theme';
+import { Button, Dialog } from '../../shared/ui';
 
 /** "Open Navigation App": the installed navigation apps, one row each. */
 export function NavigationChooser({
@@ -25,7 +24,7 @@ export function NavigationChooser({
           <Text style={styles.rowText}>{app.name}</Text>
         </Pressable>
       ))}
-      <CardButton label="Cancel" variant="plain" onPress={onCancel} style={styles.cancel} testID="navigation-cancel" />
+      <Button label="Cancel" variant="plain" onPress={onCancel} style={styles.cancel} testID="navigation-cancel" />
     </Dialog>
   );
 }
@@ -33,7 +32,7 @@ export function NavigationChooser({
 const useStyles = themedStyles((t) => ({
   title: { fontSize: 17, fontWeight: 'bold', color: t.text },
   message: { fontSize: 15, color: t.text, marginVertical: 8 },
-  row: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.darkGrey },
+  row: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: t.divider },
   rowText: { fontSize: 16, color: t.text },
   cancel: { flex: 0, marginTop: 12 },
 }) as const);

@@ -3,8 +3,8 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import type { Route } from '../../core/records';
 import { getOdometerAdjustedReading } from './card_rules';
 import { reportOdometerReading as report } from './route_actions';
-import { CardButton, Dialog } from './ui';
 import { themedStyles } from '../../shared/theme';
+import { Button, Dialog } from '../../shared/ui';
 
 /** The odometer reading at one end of the route: a prompt on the route list, a field on the details list. */
 export function OdometerCard({ route, isStart, isMainList }: { route: Route; isStart: boolean; isMainList: boolean }) {
@@ -54,8 +54,8 @@ export function OdometerCard({ route, isStart, isMainList }: { route: Route; isS
           testID="odometer-input"
         />
         <View style={styles.buttons}>
-          <CardButton label="Cancel" variant="plain" onPress={closeModal} testID="odometer-cancel" />
-          <CardButton label="Save" onPress={() => void reportOdometerReading()} busy={saving} testID="odometer-save" />
+          <Button label="Cancel" variant="plain" onPress={closeModal} testID="odometer-cancel" />
+          <Button label="Save" onPress={() => void reportOdometerReading()} busy={saving} testID="odometer-save" />
         </View>
       </Dialog>
     </View>
@@ -68,7 +68,7 @@ const useStyles = themedStyles((t) => ({
   grey: { backgroundColor: t.card },
   mainText: { color: t.currentCardText, fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
   label: { fontSize: 15, color: t.text, marginBottom: 4 },
-  link: { fontSize: 16, color: t.link, textDecorationLine: 'underline' },
+  link: { fontSize: 16, color: t.reading, textDecorationLine: 'underline' },
   dialogTitle: { fontSize: 17, fontWeight: 'bold', color: t.text, marginBottom: 10 },
   input: { borderWidth: 1, borderColor: t.input.borderColor, padding: 8, fontSize: 18, color: t.input.color, backgroundColor: t.input.backgroundColor, minHeight: 48 },
   buttons: { flexDirection: 'row', marginTop: 12 },

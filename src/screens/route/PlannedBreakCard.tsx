@@ -1,12 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import type { PlannedBreak, Route } from '../../core/records';
-import { colors } from './colors';
 import { LocalTimeFormat, tenantTimeFormat } from './local_time';
 import { toggleBreak } from './route_actions';
 import { PositionDisc } from './StopCard';
-import { CardButton } from './ui';
-import { themedStyles } from '../../shared/theme';
+import { Palette, themedStyles } from '../../shared/theme';
+import { Button } from '../../shared/ui';
 
 const PENDING_LIMIT_MS = 5000;
 
@@ -29,7 +28,7 @@ export function PlannedBreakCard({ plannedBreak, routeStarted }: { plannedBreak:
     <View style={styles.card} testID={testID}>
       <View style={styles.main}>
         <View style={styles.left}>
-          <PositionDisc label="BR" fill={ended ? colors.green : colors.white} />
+          <PositionDisc label="BR" fill={ended ? Palette.background.green : Palette.background.white} />
           <Text style={styles.window}>From: {LocalTimeFormat.localTimeToString(plannedBreak.plannedStart, format)}</Text>
           <Text style={styles.window}>To: {LocalTimeFormat.localTimeToString(plannedBreak.plannedEnd, format)}</Text>
         </View>
@@ -39,7 +38,7 @@ export function PlannedBreakCard({ plannedBreak, routeStarted }: { plannedBreak:
       </View>
       {ended ? null : (
         <View style={styles.buttons}>
-          <CardButton
+          <Button
             label={plannedBreak.actualStart ? 'End Break' : 'Start Break'}
             disabled={!routeStarted || waiting}
             onPress={() => {

@@ -6,9 +6,9 @@ import { getNextMandatoryForm } from '../../core/route_rules';
 import { prePostCardView } from './card_rules';
 import { changeView, reportPrePostAction } from './route_actions';
 import type { PrePostCardName } from './route_list_model';
-import { CardButton } from './ui';
 import { PrePostPending } from './pre_post_pending';
 import { themedStyles } from '../../shared/theme';
+import { Button } from '../../shared/ui';
 
 function goToForm(form: Record<string, unknown>): void {
   changeView({ view: 'routeSurvey', viewOptions: { survey: form } });
@@ -39,7 +39,7 @@ export function PrePostActionCard({ card, route }: { card: PrePostCardName; rout
             {view.button.label}
           </Text>
         ) : (
-          <CardButton
+          <Button
             label={view.button.label}
             style={styles.button}
             onPress={() => (view.button?.form ? goToForm(view.button.form) : void report())}
@@ -60,7 +60,7 @@ export function LoadingItemsCard({ route }: { route: Route }) {
     <View style={styles.box} testID="loading-items">
       <Text style={styles.title}>Load Items</Text>
       <Text style={styles.subtitle}>Check off items before you head out</Text>
-      {form ? <CardButton label="Fill required form to continue" style={styles.button} onPress={() => goToForm(form)} testID="loading-items-form" /> : null}
+      {form ? <Button label="Fill required form to continue" style={styles.button} onPress={() => goToForm(form)} testID="loading-items-form" /> : null}
     </View>
   );
 }
@@ -72,7 +72,7 @@ const useStyles = themedStyles((t) => ({
     padding: 14,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: t.rim,
+    borderColor: t.border,
     backgroundColor: t.card,
     alignItems: 'center',
   },

@@ -3,8 +3,8 @@ import { Text, TextInput, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import type { Delivery } from '../../core/records';
 import { alertOffline, sendMessageToRecipient } from './route_actions';
-import { CardButton, Dialog } from './ui';
 import { themedStyles } from '../../shared/theme';
+import { Button, Dialog } from '../../shared/ui';
 
 /** "Send a Response": the driver's reply to the recipient's message, sent at once (needs the network). */
 export function RespondToRecipientButton({ delivery }: { delivery: Delivery }) {
@@ -32,7 +32,7 @@ export function RespondToRecipientButton({ delivery }: { delivery: Delivery }) {
   const id = String(delivery.deliveryId);
   return (
     <View style={styles.centre}>
-      <CardButton label="Send a Response" variant="plain" style={styles.small} onPress={respondToRecipient} testID={`respond-${id}`} />
+      <Button label="Send a Response" variant="plain" style={styles.small} onPress={respondToRecipient} testID={`respond-${id}`} />
       <Dialog visible={showRespondToRecipientModal} onRequestClose={closeRespondToRecipient} testID="respond-dialog">
         <Text style={styles.title}>Send a Message to the Customer</Text>
         <TextInput
@@ -45,8 +45,8 @@ export function RespondToRecipientButton({ delivery }: { delivery: Delivery }) {
           testID="respond-text"
         />
         <View style={styles.buttons}>
-          <CardButton label="Send" onPress={() => void send()} disabled={sending} testID="respond-send" />
-          <CardButton label="Close" variant="plain" onPress={closeRespondToRecipient} testID="respond-close" />
+          <Button label="Send" onPress={() => void send()} disabled={sending} testID="respond-send" />
+          <Button label="Close" variant="plain" onPress={closeRespondToRecipient} testID="respond-close" />
         </View>
       </Dialog>
     </View>
@@ -57,6 +57,6 @@ const useStyles = themedStyles((t) => ({
   centre: { alignItems: 'center', marginTop: 6 },
   small: { flex: 0, minHeight: 30, paddingHorizontal: 14 },
   title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 10, color: t.text },
-  input: { minHeight: 200, borderWidth: 1, borderColor: t.rim, padding: 8, fontSize: 15, color: t.text, backgroundColor: t.screen },
+  input: { minHeight: 200, borderWidth: 1, borderColor: t.border, padding: 8, fontSize: 15, color: t.text, backgroundColor: t.surface },
   buttons: { flexDirection: 'row', marginTop: 10 },
 }) as const);

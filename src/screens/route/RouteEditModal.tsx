@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { EmbeddedWebPage } from '../../platform/webPage';
-import { colors } from './colors';
+import { Palette } from '../../shared/theme';
+import { Button, Dialog } from '../../shared/ui';
 import { dispatchPageUrl } from './dispatch_pages';
 import { closeRouteEditor } from './route_actions';
-import { CardButton, Dialog } from './ui';
 
 function RouteEditPage() {
   const [uri] = useState(() => dispatchPageUrl('reorderUrl'));
@@ -20,8 +20,8 @@ export function RouteEditModal({ visible, isRouteStarted }: { visible: boolean; 
         <RouteEditPage />
       </View>
       <View style={styles.bar}>
-        {isRouteStarted ? null : <CardButton label="Go to Start Route" onPress={() => startRoute(true)} testID="route-edit-start" />}
-        <CardButton label="Close" variant="plain" onPress={() => startRoute(false)} testID="route-edit-close" />
+        {isRouteStarted ? null : <Button label="Go to Start Route" onPress={() => startRoute(true)} testID="route-edit-start" />}
+        <Button label="Close" variant="plain" onPress={() => startRoute(false)} testID="route-edit-close" />
       </View>
     </Dialog>
   );
@@ -29,5 +29,5 @@ export function RouteEditModal({ visible, isRouteStarted }: { visible: boolean; 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { flexDirection: 'row', padding: 8, backgroundColor: colors.black },
+  bar: { flexDirection: 'row', padding: 8, backgroundColor: Palette.background.black },
 });

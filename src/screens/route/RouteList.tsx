@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { LocalStore } from '../../core/local_store';
 import type { Route } from '../../core/records';
-import { colors } from './colors';
+import { Palette } from '../../shared/theme';
 import { OdometerCard } from './OdometerCard';
 import { PlannedBreakCard } from './PlannedBreakCard';
 import { LoadingItemsCard, PrePostActionCard } from './PrePostActionCard';
@@ -132,6 +132,6 @@ export function RouteList({ routes, currentPositionInRoute }: { routes: Route[];
 }
 
 export const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: colors.black },
+  list: { flex: 1, backgroundColor: Palette.background.black },
   content: { paddingVertical: 4, paddingBottom: 40 },
 });

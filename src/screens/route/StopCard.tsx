@@ -24,9 +24,9 @@ import { RespondToRecipientButton } from './RespondToRecipientButton';
 import { changeView, getDirections, headNext as emitHeadNext, markArrival, openNavigationApp, sendCallAhead } from './route_actions';
 import { PhotoPicker } from '../../photos/PhotoPicker';
 import { ShapeBadges } from '../shell/ShapeBadges';
-import { CardButton } from './ui';
-import { Icon } from '../shell/Icon';
+import { Icon } from '../../shared/ui/Icon';
 import { themedStyles, useTheme, type Theme } from '../../shared/theme';
+import { Button } from '../../shared/ui';
 import { touchTarget } from '../../shared/touch';
 
 export type StopCardProps = StopEntryProps;
@@ -72,7 +72,7 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
   const message = lastMessage(delivery);
   const background = cardBackground(delivery, isCurrent, isDisabled);
   // The specified look keys the text to the current stop; the other modes to the card it is drawn on.
-  const onCurrentColour = theme.mode === 'standard' ? isCurrent : background === 'lightBlue';
+  const onCurrentColour = theme.cardTextFollowsCurrent ? isCurrent : background === 'lightBlue';
   const textColour = { color: onCurrentColour ? theme.currentCardText : theme.cardText };
 
   const headNext = () => {
@@ -203,7 +203,7 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
             button.id === 'photo' ? (
               <PhotoPicker key="photo" deliveryId={delivery.deliveryId} isLightColor isButton />
             ) : (
-              <CardButton
+              <Button
                 key={button.id}
                 label={button.label}
                 note={button.note}
@@ -231,7 +231,7 @@ const useStyles = themedStyles((t) => ({
     height: 46,
     borderRadius: 23,
     borderWidth: 2,
-    borderColor: t.rim,
+    borderColor: t.border,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 4,

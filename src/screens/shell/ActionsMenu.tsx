@@ -6,7 +6,7 @@ import { rootServices } from '../../core/root_services';
 import { alerts } from '../../platform/alerts';
 import { DISPLAY_MODE_LABELS, DISPLAY_MODES, DisplayModes, themedStyles, useTheme, type DisplayMode } from '../../shared/theme';
 import { touchTarget } from '../../shared/touch';
-import { Overlay } from './Overlay';
+import { Button, ModalBackdrop } from '../../shared/ui';
 import { emailDBRecords, emailLogFile } from './support_export';
 
 const close = () => EventBus.emit('state:change', { showAppInfoModal: false });
@@ -20,10 +20,11 @@ interface Entry {
 
 /** The maintenance commands, opened from the header's info button. */
 export function ActionsMenu({ visible, routesLoaded }: { visible: boolean; routesLoaded: boolean }) {
+  const styles = useStyles();
   return (
-    <Overlay visible={visible} onRequestClose={close} animation="slide" testID="actions-menu">
+    <ModalBackdrop visible={visible} onRequestClose={close} animation="slide" dim="menu" style={styles.backdrop} testID="actions-menu">
       <MenuPanel routesLoaded={routesLoaded} />
-    </Overlay>
+    </ModalBackdrop>
   );
 }
 
@@ -96,26 +97,25 @@ function MenuPanel({ routesLoaded }: { routesLoaded: boolean }) {
   const height = Math.min(routesLoaded ? 554 : 360, window.height - 24);
 
   return (
-    <View style={styles.backdrop}>
-      <View style={[styles.panel, { height }]} testID="actions-menu-panel">
-        <ScrollView contentContainerStyle={styles.content} bounces={false}>
-          <Text style={styles.version} testID="actions-menu-version">
-            {EnvironmentConfig.appVersion}
-          </Text>
-          {entries.map((entry) => (
-            <Pressable
-              key={entry.key}
-              accessibilityRole="button"
-              onPress={entry.onPress}
-              style={({ pressed }) => [styles.entry, entry.kind && styles[entry.kind], pressed && styles.pressed]}
-              testID={`menu-${entry.key}`}
-            >
-              <Text style={[styles.entryText, entry.kind === 'plain' && styles.plainText, entry.kind === 'danger' && styles.dangerText]}>{entry.title}</Text>
-            </Pressable>
-          ))}
-          <DisplayModeChooser />
-        </ScrollView>
-      </View>
+    <View style={[styles.panel, { height }]} testID="actions-menu-panel">
+      <ScrollView contentContainerStyle={styles.content} bounces={false}>
+        <Text style={styles.version} testID="actions-menu-version">
+          {EnvironmentConfig.appVersion}
+        </Text>
+        {entries.map((entry) => (
+          <Button
+            key={entry.key}
+            shape="large"
+            variant={entry.kind}
+            label={entry.title}
+            onPress={entry.onPress}
+            style={styles.entry}
+            labelStyle={styles.entryText}
+            testID={`menu-${entry.key}`}
+          />
+        ))}
+        <DisplayModeChooser />
+      </ScrollView>
     </View>
   );
 }
@@ -149,9 +149,9 @@ function DisplayModeChooser() {
 }
 
 const useStyles = themedStyles((t) => ({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 12 },
+  backdrop: { padding: 12 },
   panel: {
-    backgroundColor: t.screen,
+    backgroundColor: t.surface,
     borderRadius: 12,
     borderWidth: 2,
     borderColor: t.frame,
@@ -162,24 +162,8 @@ const useStyles = themedStyles((t) => ({
   },
   content: { padding: 16, flexGrow: 1, justifyContent: 'center' },
   version: { fontSize: 16, color: t.textMuted, textAlign: 'center', marginBottom: 8 },
-  entry: {
-    minHeight: 56,
-    borderRadius: 8,
-    borderWidth: 2,
-    borderColor: t.rim,
-    backgroundColor: t.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-    paddingHorizontal: 12,
-  },
-  plain: { backgroundColor: t.plain },
-  danger: { backgroundColor: t.plain, borderColor: t.mode === 'standard' ? '#b52424' : t.danger },
-  pressed: { opacity: 0.7 },
-  // Dark on light blue in the specified look; light on the darker primary of the other modes.
-  entryText: { fontSize: 19, fontWeight: 'bold', color: t.mode === 'standard' ? t.text : t.primaryText },
-  plainText: { color: t.plainText },
-  dangerText: { color: t.mode === 'standard' ? '#b52424' : t.danger },
+  entry: { minHeight: 56, marginTop: 8, paddingHorizontal: 12, paddingVertical: 0 },
+  entryText: { fontSize: 19 },
   modes: { marginTop: 14 },
   modesTitle: { fontSize: 16, fontWeight: 'bold', color: t.text, textAlign: 'center', marginBottom: 6 },
   modeRow: { flexDirection: 'row', justifyContent: 'space-between' },

@@ -2,11 +2,10 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { EventBus, changeView } from '../../core/event_bus';
 import type { RootDisplayState } from '../../core/root';
-import { Icon, type IconName } from './Icon';
+import { Icon, type IconName } from '../../shared/ui/Icon';
 import { headerModel, type HeaderButton, type HeaderInputs } from './header_model';
-import { Palette } from './palette';
 import { useDrawingSurfaceShown } from '../../shared/drawing';
-import { themedStyles } from '../../shared/theme';
+import { themedStyles, useTheme } from '../../shared/theme';
 
 /** The header's operations: each one message on the bus. */
 export const HeaderActions = {
@@ -94,6 +93,7 @@ export function HeaderBar({ topInset, bannerInset, ...inputs }: HeaderBarProps) 
 
 function HeaderIcon({ button, size = 26 }: { button: HeaderButton; size?: number }) {
   const styles = useStyles();
+  const theme = useTheme();
   const { icon, label, press } = BUTTONS[button];
   return (
     <Pressable
@@ -104,7 +104,7 @@ function HeaderIcon({ button, size = 26 }: { button: HeaderButton; size?: number
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       testID={`header-${button}`}
     >
-      <Icon name={icon} size={size} color={Palette.text.light} />
+      <Icon name={icon} size={size} color={theme.header.icon} />
     </Pressable>
   );
 }
@@ -114,12 +114,12 @@ const useStyles = themedStyles((t) => ({
   compact: { alignItems: 'flex-end' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
-  pressed: { backgroundColor: '#333333' },
+  pressed: { backgroundColor: t.header.pressed },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 4 },
   titleBlock: { flex: 1, alignItems: 'center' },
-  driver: { color: t.primaryText, fontSize: 17, fontWeight: 'bold' },
-  headerLine: { color: t.primaryText, fontSize: 16, marginTop: 2 },
-  subHeader: { color: '#DDDDDD', fontSize: 15, marginTop: 2 },
+  driver: { color: t.header.text, fontSize: 17, fontWeight: 'bold' },
+  headerLine: { color: t.header.text, fontSize: 16, marginTop: 2 },
+  subHeader: { color: t.header.muted, fontSize: 15, marginTop: 2 },
   edit: {
     minHeight: 48,
     justifyContent: 'center',
@@ -130,6 +130,5 @@ const useStyles = themedStyles((t) => ({
     borderColor: t.primaryRim,
     backgroundColor: t.primary,
   },
-  // Dark on light blue in the specified look; the other modes draw the button dark with light text.
-  editText: { color: t.mode === 'standard' ? Palette.text.dark : t.primaryText, fontSize: 16, fontWeight: 'bold' },
+  editText: { color: t.primaryTextLarge, fontSize: 16, fontWeight: 'bold' },
 }) as const);

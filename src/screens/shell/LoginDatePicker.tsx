@@ -3,12 +3,10 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
-import { Icon } from './Icon';
+import { Icon } from '../../shared/ui/Icon';
 import { setLoginDate } from './login_form';
-import { Overlay } from './Overlay';
-import { Palette } from './palette';
-import { ShellButton } from './ShellButton';
-import { useDarkScreens } from '../../shared/theme';
+import { Palette, usePhoneLook } from '../../shared/theme';
+import { Button, ModalBackdrop } from '../../shared/ui';
 
 const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 
@@ -30,9 +28,9 @@ const select = () => EventBus.emit('state:change', { showCalendarModal: false, h
 /** The day of a vehicle login; every tap sets `loginDate` at once, "Select" closes. */
 export function LoginDatePicker({ visible }: { visible: boolean }) {
   return (
-    <Overlay visible={visible} onRequestClose={select} animation="slide" testID="login-date-picker">
+    <ModalBackdrop visible={visible} onRequestClose={select} animation="slide" testID="login-date-picker">
       <Calendar />
-    </Overlay>
+    </ModalBackdrop>
   );
 }
 
@@ -52,14 +50,14 @@ function Calendar() {
       return { year: next.getFullYear(), month: next.getMonth() };
     });
 
-  const dark = useDarkScreens();
-  const fg = dark ? Palette.text.light : Palette.text.dark;
+  const look = usePhoneLook();
+  const fg = look.text;
   const cells = monthCells(shown.year, shown.month);
   const isChosen = (day: number) =>
     chosen.getFullYear() === shown.year && chosen.getMonth() === shown.month && chosen.getDate() === day;
 
   return (
-    <View style={[styles.screen, dark ? styles.dark : styles.light]}>
+    <View style={[styles.screen, { backgroundColor: look.sheet, borderColor: look.rim }]}>
         <ScrollView contentContainerStyle={styles.content}>
           <Text style={[styles.chosen, { color: fg }]} testID="date-picker-value">
             {dayjs(chosen).format('ddd, MMM DD YYYY')}
@@ -100,7 +98,7 @@ function Calendar() {
               ),
             )}
           </View>
-          <ShellButton title="Select" onPress={select} testID="date-picker-select" style={styles.select} />
+          <Button shape="large" label="Select" onPress={select} testID="date-picker-select" style={styles.select} />
         </ScrollView>
     </View>
   );
@@ -108,8 +106,6 @@ function Calendar() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, borderWidth: 2 },
-  light: { backgroundColor: Palette.background.white, borderColor: Palette.background.black },
-  dark: { backgroundColor: Palette.background.black, borderColor: Palette.background.white },
   content: { padding: 12, paddingTop: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
   chosen: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
   monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 4 },

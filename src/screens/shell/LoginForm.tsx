@@ -1,9 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { EventBus } from '../../core/event_bus';
 import { LoginLogo } from '../../core/views/Logo';
-import { Icon } from './Icon';
-import { useDarkScreens, useTheme } from '../../shared/theme';
+import { Icon } from '../../shared/ui/Icon';
+import { textInputColor, useDarkScreens, usePhoneLook, useTheme } from '../../shared/theme';
+import { Button, TextField } from '../../shared/ui';
 import {
   LOGIN_INPUTS,
   loginDateText,
@@ -13,8 +14,6 @@ import {
   typedLoginValues,
   type LoginField,
 } from './login_form';
-import { Palette, textInputColor } from './palette';
-import { ShellButton } from './ShellButton';
 
 interface LoginFormProps {
   hideLogo: boolean;
@@ -47,21 +46,22 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
   };
 
   const dark = useDarkScreens();
+  const look = usePhoneLook();
   const input = textInputColor();
   const inputFor = (field: LoginField, placeholder: string) => (
-    <TextInput
+    <TextField
       key={field}
       value={values[field]}
       onChangeText={(text) => change(field, text)}
       onFocus={hideTheLogo}
       placeholder={placeholder}
-      placeholderTextColor={dark ? '#BBBBBB' : '#555555'}
+      placeholderTextColor={look.placeholder}
       secureTextEntry={field === 'vehiclePassword'}
       autoCapitalize={field === 'driverName' ? 'words' : 'none'}
       autoCorrect={false}
       keyboardType={field === 'phoneNumber' ? 'phone-pad' : 'default'}
       returnKeyType={field === 'phoneNumber' ? 'done' : 'next'}
-      style={[styles.input, input]}
+      style={[styles.input, styles.field]}
       accessibilityLabel={placeholder}
       testID={`login-${field}`}
     />
@@ -69,7 +69,7 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
 
   return (
     <ScrollView
-      style={[styles.screen, dark ? styles.darkScreen : styles.lightScreen]}
+      style={[styles.screen, { backgroundColor: look.sheet }]}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
       testID="login-form"
@@ -90,7 +90,7 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
       {hideLoginButton ? (
         <ActivityIndicator size="large" color={theme.accent} accessibilityLabel="Signing in" style={styles.button} testID="login-busy" />
       ) : (
-        <ShellButton title="Login" onPress={() => submitLogin(values)} testID="login-button" style={styles.button} />
+        <Button shape="large" label="Login" onPress={() => submitLogin(values)} testID="login-button" style={styles.button} />
       )}
       {hideLogo ? null : (
         <View style={styles.logo}>
@@ -103,10 +103,9 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  lightScreen: { backgroundColor: Palette.background.white },
-  darkScreen: { backgroundColor: Palette.background.black },
   content: { padding: 16, paddingTop: 12, maxWidth: 520, width: '100%', alignSelf: 'center' },
   input: { minHeight: 50, borderRadius: 6, paddingHorizontal: 12, fontSize: 18, marginBottom: 10 },
+  field: { marginTop: 0, paddingVertical: 0 },
   dateLine: { flexDirection: 'row', alignItems: 'center' },
   dateText: { fontSize: 18, marginLeft: 10 },
   pressed: { opacity: 0.7 },

@@ -3,9 +3,8 @@ import { Text, View } from 'react-native';
 import { EventBus } from '../../core/event_bus';
 import type { Route } from '../../core/records';
 import { nextStopPrompt } from './next_stop_model';
-import { Overlay } from './Overlay';
-import { ShellButton } from './ShellButton';
 import { themedStyles } from '../../shared/theme';
+import { Button, ModalBackdrop } from '../../shared/ui';
 
 function answer(goToNext: boolean): void {
   // A prompt armed by a route update is answered too.
@@ -17,29 +16,27 @@ export function NextStopPrompt({ routes, currentPositionInRoute, due }: { routes
   const styles = useStyles();
   const text = nextStopPrompt(routes, currentPositionInRoute, due);
   return (
-    <Overlay visible={text !== undefined} onRequestClose={() => answer(false)} testID="next-stop-prompt">
-      <View style={styles.backdrop}>
-        {text ? (
-          <View style={styles.box}>
-            <Text style={styles.title}>{text.title}</Text>
-            <Text style={styles.line}>{text.progress}</Text>
-            <Text style={styles.hint}>{text.hint}</Text>
-            <ShellButton title="Heading Over" onPress={() => answer(true)} testID="next-stop-go" style={styles.button} />
-            <ShellButton title="Close" kind="plain" onPress={() => answer(false)} testID="next-stop-close" style={styles.button} />
-          </View>
-        ) : null}
-      </View>
-    </Overlay>
+    <ModalBackdrop visible={text !== undefined} onRequestClose={() => answer(false)} dim="prompt" style={styles.backdrop} testID="next-stop-prompt">
+      {text ? (
+        <View style={styles.box}>
+          <Text style={styles.title}>{text.title}</Text>
+          <Text style={styles.line}>{text.progress}</Text>
+          <Text style={styles.hint}>{text.hint}</Text>
+          <Button shape="large" label="Heading Over" onPress={() => answer(true)} testID="next-stop-go" style={styles.button} />
+          <Button shape="large" variant="plain" label="Close" onPress={() => answer(false)} testID="next-stop-close" style={styles.button} />
+        </View>
+      ) : null}
+    </ModalBackdrop>
   );
 }
 
 const useStyles = themedStyles((t) => ({
-  backdrop: { flex: 1, backgroundColor: 'rgba(115,115,115,0.7)', justifyContent: 'center', padding: 16 },
+  backdrop: { padding: 16 },
   box: {
-    backgroundColor: t.screen,
+    backgroundColor: t.surface,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: t.rim,
+    borderColor: t.border,
     padding: 20,
     maxWidth: 480,
     width: '100%',

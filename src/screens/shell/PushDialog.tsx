@@ -1,9 +1,8 @@
 import React from 'react';
 import { ScrollView, Text, useWindowDimensions, View } from 'react-native';
 import { EventBus } from '../../core/event_bus';
-import { Overlay } from './Overlay';
-import { ShellButton } from './ShellButton';
 import { themedStyles } from '../../shared/theme';
+import { Button, ModalBackdrop } from '../../shared/ui';
 
 const close = () => EventBus.emit('state:change', { showPushModal: false });
 
@@ -14,28 +13,26 @@ export function PushDialog({ visible, height, title, body }: { visible: boolean;
   // Never taller than the screen, whatever height was asked for.
   const boxHeight = Math.min(height, window.height - 32);
   return (
-    <Overlay visible={visible} onRequestClose={close} testID="push-dialog">
-      <View style={styles.backdrop}>
-        <View style={[styles.box, { height: boxHeight }]} testID="push-dialog-box">
-          <Text style={styles.title} numberOfLines={2}>
-            {title}
+    <ModalBackdrop visible={visible} onRequestClose={close} dim="menu" style={styles.backdrop} testID="push-dialog">
+      <View style={[styles.box, { height: boxHeight }]} testID="push-dialog-box">
+        <Text style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+          <Text style={styles.body} testID="push-dialog-body">
+            {body ?? ''}
           </Text>
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-            <Text style={styles.body} testID="push-dialog-body">
-              {body ?? ''}
-            </Text>
-          </ScrollView>
-          <ShellButton title="OK, got it" onPress={close} testID="push-dialog-ok" />
-        </View>
+        </ScrollView>
+        <Button shape="large" label="OK, got it" onPress={close} testID="push-dialog-ok" />
       </View>
-    </Overlay>
+    </ModalBackdrop>
   );
 }
 
 const useStyles = themedStyles((t) => ({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 16 },
+  backdrop: { padding: 16 },
   box: {
-    backgroundColor: t.screen,
+    backgroundColor: t.surface,
     borderRadius: 10,
     borderWidth: 2,
     borderColor: t.frame,

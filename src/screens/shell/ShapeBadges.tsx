@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Delivery } from '../../core/records';
-import { Icon } from './Icon';
+import { Icon } from '../../shared/ui/Icon';
 import { ShapeGlyph } from './ShapeGlyph';
 import { badgesFor } from './shape_badges_model';
 import { useTheme } from '../../shared/theme';

@@ -1,6 +1,7 @@
 import React from 'react';
 import Svg, { Path } from 'react-native-svg';
 import { glyphPaths, ShapeGlyphFont, type ShapeGlyphName } from './shape_glyphs';
+import { BADGE_OUTLINE } from '../../shared/theme';
 
 const EM = ShapeGlyphFont.height;
 
@@ -10,7 +11,7 @@ export function ShapeGlyph({ name, size = 20, color }: { name: ShapeGlyphName; s
   if (!paths) return null;
   return (
     <Svg width={size} height={size} viewBox={`0 0 ${EM} ${EM}`} accessibilityLabel={name}>
-      <Path d={paths.join(' ')} fill={color} fillRule="nonzero" stroke="#000000" strokeWidth={40} />
+      <Path d={paths.join(' ')} fill={color} fillRule="nonzero" stroke={BADGE_OUTLINE} strokeWidth={40} />
     </Svg>
   );
 }

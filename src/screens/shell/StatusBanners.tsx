@@ -1,7 +1,7 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View, type TextStyle } from 'react-native';
 import { AppContext } from '../../core/app_context';
-import { useTheme } from '../../shared/theme';
+import { themedStyles, useTheme, type Theme } from '../../shared/theme';
 
 export const BANNER_HEIGHT = 30;
 
@@ -41,6 +41,7 @@ export function dueBanners(onBreak: boolean): Banner[] {
 export function StatusBanners({ onBreak, top, width }: { onBreak: boolean; top: number; width: number }) {
   const banners = dueBanners(onBreak);
   const theme = useTheme();
+  const styles = useStyles();
   // The longest text must fit on one line of a 360-unit screen.
   const fontSize = width < 400 ? 12.5 : 14;
   return (
@@ -52,7 +53,7 @@ export function StatusBanners({ onBreak, top, width }: { onBreak: boolean; top: 
           testID={`banner-${banner.key}`}
           accessibilityRole="alert"
         >
-          <Text style={[styles.text, { fontSize, color: theme.banners[banner.key].text }, theme.banners[banner.key].text === '#000000' && styles.darkText]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
+          <Text style={[styles[banner.key], { fontSize }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
             {banner.text}
           </Text>
         </View>
@@ -61,7 +62,18 @@ export function StatusBanners({ onBreak, top, width }: { onBreak: boolean; top: 
   );
 }
 
-const styles = StyleSheet.create({
+// White on amber is faint in sunlight: a dark halo keeps the letters legible (the halo, its offset
+// and radius stay in one style, or the web drops the halo).
+const letters = ({ text, halo }: Theme['banners'][Banner['key']]): TextStyle => ({
+  color: text,
+  fontWeight: 'bold',
+  textAlign: 'center',
+  textShadowColor: halo,
+  textShadowOffset: { width: 0, height: 1 },
+  textShadowRadius: 2,
+});
+
+const useStyles = themedStyles((t) => ({
   banner: {
     position: 'absolute',
     left: 0,
@@ -72,15 +84,7 @@ const styles = StyleSheet.create({
     zIndex: 50,
     elevation: 4,
   },
-  // White on amber is faint in sunlight: a dark halo keeps the letters legible.
-  text: {
-    color: '#FFFFFF',
-    fontWeight: 'bold',
-    textAlign: 'center',
-    textShadowColor: 'rgba(0,0,0,0.75)',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 2,
-  },
-  // Dark letters need no halo.
-  darkText: { textShadowColor: 'transparent' },
-});
+  break: letters(t.banners.break),
+  offline: letters(t.banners.offline),
+  sync: letters(t.banners.sync),
+}) as const);

@@ -1,5 +1,5 @@
 import type { Delivery } from '../../core/records';
-import { Palette } from './palette';
+import { Palette } from '../../shared/theme/palette';
 import { TagConfig } from './tag_config';
 import type { ShapeGlyphName } from './shape_glyphs';
 

@@ -4,8 +4,7 @@ import { AppContext } from '../../core/app_context';
 import type { Delivery } from '../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../photos/photo_registry';
-import { Dialog } from '../route/ui';
-import { ActionButton, Checkbox, Field, RadioGroup } from './controls';
+import { Button, Checkbox, Dialog, RadioGroup, TextField } from '../../shared/ui';
 import { CompleteStopController } from './complete_stop';
 import { codAmount, isLateStop, ORDER_TAGS, signatureAreaShown, signatureNote, type SignaturePadHandle } from './complete_stop_rules';
 import { SignaturePad } from './SignaturePad';
@@ -50,20 +49,20 @@ function CompleteStop({ delivery, formOptions }: { delivery: Delivery; formOptio
           <Text style={styles.dialogTitle}>Complete all stop orders?</Text>
           <Text style={styles.dialogBody}>Would you like to complete all other orders on this stop using this stop’s signature?</Text>
           <View style={styles.row}>
-            <ActionButton label="Just this order" onPress={() => void screen.complete(false)} testID="complete-just-this" />
-            <ActionButton label="Complete all orders" onPress={() => void screen.complete(true)} testID="complete-all-orders" />
+            <Button shape="action" label="Just this order" onPress={() => void screen.complete(false)} testID="complete-just-this" />
+            <Button shape="action" label="Complete all orders" onPress={() => void screen.complete(true)} testID="complete-all-orders" />
           </View>
         </Dialog>
         <View style={styles.row}>
-          <ActionButton label="Submit" onPress={() => void screen.delivered()} busy={s.isSubmitting} testID="complete-submit" />
-          <ActionButton label="Mark Items" onPress={() => screen.onMarkItemPressed()} testID="complete-mark-items" />
+          <Button shape="action" label="Submit" onPress={() => void screen.delivered()} busy={s.isSubmitting} testID="complete-submit" />
+          <Button shape="action" label="Mark Items" onPress={() => screen.onMarkItemPressed()} testID="complete-mark-items" />
           <PhotoPicker deliveryId={delivery.deliveryId} isButton testID="complete-photos" />
         </View>
-        {corvina ? <Field value={s.bol} placeholder="Enter Corvina Order Number" onChangeText={(bol) => screen.update({ bol })} testID="complete-bol" /> : null}
+        {corvina ? <TextField value={s.bol} placeholder="Enter Corvina Order Number" onChangeText={(bol) => screen.update({ bol })} testID="complete-bol" /> : null}
         {flag('showUserPhoneAndMail') ? (
           <>
-            <Field value={s.userPhone} placeholder="Customer alternate mobile phone" onChangeText={(userPhone) => screen.update({ userPhone })} testID="complete-phone" />
-            <Field value={s.userEmail} placeholder="Customer alternate email" onChangeText={(userEmail) => screen.update({ userEmail })} testID="complete-email" />
+            <TextField value={s.userPhone} placeholder="Customer alternate mobile phone" onChangeText={(userPhone) => screen.update({ userPhone })} testID="complete-phone" />
+            <TextField value={s.userEmail} placeholder="Customer alternate email" onChangeText={(userEmail) => screen.update({ userEmail })} testID="complete-email" />
           </>
         ) : null}
         {cod !== 0 ? (
@@ -73,10 +72,10 @@ function CompleteStop({ delivery, formOptions }: { delivery: Delivery; formOptio
           <Checkbox key={tag} label={label} checked={s.tags[tag]} onPress={() => void screen.toggleOrderTag(tag)} testID={`complete-tag-${tag}`} />
         ))}
         {!corvina && !flag('hideSignatureFromDriver') ? (
-          <Field value={s.signedBy} placeholder="Signed By" onChangeText={(signedBy) => screen.update({ signedBy })} testID="complete-signed-by" />
+          <TextField value={s.signedBy} placeholder="Signed By" onChangeText={(signedBy) => screen.update({ signedBy })} testID="complete-signed-by" />
         ) : null}
         {!corvina ? <SignatureArea delivery={delivery} screen={screen} padRef={padRef} /> : null}
-        <Field
+        <TextField
           value={s.driverNotes ?? ''}
           placeholder="Driver comments (optional)"
           onChangeText={(driverNotes) => screen.update({ driverNotes })}
@@ -87,7 +86,7 @@ function CompleteStop({ delivery, formOptions }: { delivery: Delivery; formOptio
           <View style={styles.lateBox} testID="complete-late">
             <Text style={styles.sectionTitle}>Late Completion Reason</Text>
             <RadioGroup entries={s.lateReasons} selectedIndex={s.lateReasonIndex} onSelect={(i, v) => screen.onSelect(i, v)} testID="complete-late-reason" />
-            <Field value={s.lateReasonText} onChangeText={(lateReasonText) => screen.update({ lateReasonText })} lines={3} testID="complete-late-text" />
+            <TextField value={s.lateReasonText} onChangeText={(lateReasonText) => screen.update({ lateReasonText })} lines={3} testID="complete-late-text" />
           </View>
         ) : null}
       </LockableScrollView>
@@ -131,7 +130,7 @@ function SignatureArea({
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   content: { padding: 10, paddingBottom: 60 },
   row: { flexDirection: 'row', marginVertical: 6 },
   dialogTitle: { fontSize: 18, fontWeight: 'bold', color: t.text, marginBottom: 8 },
@@ -139,9 +138,9 @@ const useStyles = themedStyles((t) => ({
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: t.text },
   signature: { marginVertical: 8 },
   signatureTitle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  clear: { borderWidth: 1, borderColor: t.rim, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4, ...touchTarget },
+  clear: { borderWidth: 1, borderColor: t.border, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4, ...touchTarget },
   clearText: { fontSize: 14, color: t.text },
-  kept: { height: 180, width: '100%', backgroundColor: t.screen, borderWidth: 1, borderColor: t.frame, marginVertical: 6 },
+  kept: { height: 180, width: '100%', backgroundColor: t.surface, borderWidth: 1, borderColor: t.frame, marginVertical: 6 },
   note: { fontSize: 13, color: t.textMuted },
   notice: { fontSize: 15, color: t.danger, marginVertical: 10 },
   lateBox: { borderWidth: 1, borderColor: t.frame, borderRadius: 4, padding: 8, marginVertical: 8 },

@@ -4,9 +4,9 @@ import { AppContext } from '../../core/app_context';
 import type { Delivery, DeliveryItem } from '../../core/records';
 import { PhotoPicker } from '../../photos/PhotoPicker';
 import { useScreenModel } from '../../shared/use_screen_model';
-import { ActionButton, Field, RadioGroup } from './controls';
 import { ItemCompleteController, ItemFailController } from './item_reasons';
 import { themedStyles, useTheme } from '../../shared/theme';
+import { Button, RadioGroup, TextField } from '../../shared/ui';
 
 function withItem(render: (delivery: Delivery, item: DeliveryItem) => React.ReactElement, testID: string) {
   const delivery = AppContext.currentDelivery;
@@ -38,12 +38,12 @@ function ItemFail({ delivery, item }: { delivery: Delivery; item: DeliveryItem }
       <Text style={styles.title}>Fail Reason</Text>
       <RadioGroup entries={s.itemMissReasons} selectedIndex={s.missedReasonIndex} onSelect={(i, v) => screen.onSelect(i, v)} testID="item-fail-reason" />
       {!AppContext.getFlagValue('hideOtherReason') ? (
-        <Field value={s.failureReason} onChangeText={(failureReason) => screen.update({ failureReason })} lines={10} testID="item-fail-text" />
+        <TextField value={s.failureReason} onChangeText={(failureReason) => screen.update({ failureReason })} lines={10} testID="item-fail-text" />
       ) : null}
       <Text style={styles.label}>Driver comments</Text>
-      <Field value={s.driverNotes} onChangeText={(driverNotes) => screen.update({ driverNotes })} lines={10} testID="item-fail-notes" />
+      <TextField value={s.driverNotes} onChangeText={(driverNotes) => screen.update({ driverNotes })} lines={10} testID="item-fail-notes" />
       <View style={styles.row}>
-        <ActionButton label="Fail" color={theme.dangerButton} onPress={() => void screen.missed()} testID="item-fail-submit" />
+        <Button shape="action" label="Fail" color={theme.dangerButton} onPress={() => void screen.missed()} testID="item-fail-submit" />
         <PhotoPicker deliveryId={delivery.deliveryId} item={{ id: item.id, deliveryId: delivery.deliveryId }} isButton />
       </View>
     </ScrollView>
@@ -60,12 +60,12 @@ function ItemComplete({ delivery, item }: { delivery: Delivery; item: DeliveryIt
       <Text style={styles.title}>Complete Reason</Text>
       <RadioGroup entries={s.itemMissReasons} selectedIndex={s.completionReasonIndex} onSelect={(i, v) => screen.onSelect(i, v)} testID="item-complete-reason" />
       {!AppContext.getFlagValue('hideOtherReason') ? (
-        <Field value={s.completionReason} onChangeText={(completionReason) => screen.update({ completionReason })} lines={10} testID="item-complete-text" />
+        <TextField value={s.completionReason} onChangeText={(completionReason) => screen.update({ completionReason })} lines={10} testID="item-complete-text" />
       ) : null}
       <Text style={styles.label}>Driver comments</Text>
-      <Field value={s.driverNotes} onChangeText={(driverNotes) => screen.update({ driverNotes })} lines={10} testID="item-complete-notes" />
+      <TextField value={s.driverNotes} onChangeText={(driverNotes) => screen.update({ driverNotes })} lines={10} testID="item-complete-notes" />
       <View style={styles.row}>
-        <ActionButton label="Complete Item" color={theme.successButton} onPress={() => void screen.completed()} testID="item-complete-submit" />
+        <Button shape="action" label="Complete Item" color={theme.successButton} onPress={() => void screen.completed()} testID="item-complete-submit" />
         <PhotoPicker deliveryId={delivery.deliveryId} item={{ id: item.id, deliveryId: delivery.deliveryId }} isButton />
       </View>
     </ScrollView>
@@ -73,7 +73,7 @@ function ItemComplete({ delivery, item }: { delivery: Delivery; item: DeliveryIt
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   content: { padding: 12, paddingBottom: 60 },
   title: { fontSize: 20, fontWeight: 'bold', color: t.text, marginBottom: 6 },
   label: { fontSize: 16, fontWeight: 'bold', color: t.text, marginTop: 10 },

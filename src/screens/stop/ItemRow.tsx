@@ -4,7 +4,7 @@ import { AppContext, stateTypes } from '../../core/app_context';
 import type { Delivery, DeliveryItem } from '../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../photos/photo_registry';
-import { Icon } from '../shell/Icon';
+import { Icon } from '../../shared/ui/Icon';
 import { completeItem, completeItemReason, goToDetailsView, isFailedToLoad, missItem, toggleInStock, toggleReturnState } from './items_list';
 import { themedStyles, useTheme } from '../../shared/theme';
 import { touchTarget } from '../../shared/touch';
@@ -159,6 +159,6 @@ const useStyles = themedStyles((t) => ({
   stock: { flexDirection: 'row', alignItems: 'center', marginBottom: 4, minHeight: 48 },
   count: { fontSize: 12, color: t.text },
   returnLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 48, marginTop: 4 },
-  returnButton: { borderWidth: 1, borderColor: t.rim, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4, ...touchTarget },
+  returnButton: { borderWidth: 1, borderColor: t.border, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4, ...touchTarget },
   returnText: { fontSize: 13, color: t.text },
 }) as const);

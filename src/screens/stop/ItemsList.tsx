@@ -8,10 +8,9 @@ import { getStopTitle } from '../../core/route_rules';
 import { PhotoPicker } from '../../photos/PhotoPicker';
 import { RespondToRecipientButton } from '../route/RespondToRecipientButton';
 import type { FormOptions } from '../route/route_list_model';
-import { Icon } from '../shell/Icon';
+import { Icon } from '../../shared/ui/Icon';
 import { ShapeBadges } from '../shell/ShapeBadges';
 import { TagConfig } from '../shell/tag_config';
-import { ActionButton } from './controls';
 import { ItemRow } from './ItemRow';
 import { HeldWhileScanning } from './scan/HeldWhileScanning';
 import { ScanScreen } from './scan/ScanScreen';
@@ -20,6 +19,7 @@ import { GalleryLink } from '../../photos/gallery/GalleryLink';
 import { ItemsListAddItemButton } from './details/AddItemForm';
 import { OrderNotesControl } from './details/NotesControl';
 import { themedStyles, useTheme } from '../../shared/theme';
+import { Button } from '../../shared/ui';
 import { touchTarget } from '../../shared/touch';
 
 function Line({ label, value, testID }: { label: string; value: unknown; testID?: string }) {
@@ -39,9 +39,9 @@ function ActionButtons({ delivery, formOptions, onChange }: { delivery: Delivery
   if (AppContext.isLoadingMode) {
     return (
       <View style={styles.buttons}>
-        <ActionButton label="Go back to list" onPress={goToList} testID="items-back-to-list" />
+        <Button shape="action" label="Go back to list" onPress={goToList} testID="items-back-to-list" />
         {!reachedLast(delivery) ? (
-          <ActionButton
+          <Button shape="action"
             label="Go to next stop"
             onPress={() => {
               goToNext();
@@ -56,14 +56,14 @@ function ActionButtons({ delivery, formOptions, onChange }: { delivery: Delivery
   return (
     <View style={styles.buttons}>
       {mandatoryFormsDone(delivery, formOptions) ? (
-        <ActionButton label="Sign & Complete" onPress={() => completeStop(delivery, formOptions)} testID="items-sign-complete" />
+        <Button shape="action" label="Sign & Complete" onPress={() => completeStop(delivery, formOptions)} testID="items-sign-complete" />
       ) : (
         <View style={styles.formsNote} testID="items-forms-needed">
           <Text style={styles.formsText}>Fill out the mandatory forms to complete the stop</Text>
           <Icon name="arrow-right" size={18} color={theme.iconAccent} />
         </View>
       )}
-      {AppContext.getFlagValue('showForms') ? <ActionButton label="Forms & Waivers" onPress={goToFormsList} testID="items-forms" /> : null}
+      {AppContext.getFlagValue('showForms') ? <Button shape="action" label="Forms & Waivers" onPress={goToFormsList} testID="items-forms" /> : null}
     </View>
   );
 }
@@ -147,7 +147,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
         </View>
       ) : null}
       <ActionButtons delivery={delivery} formOptions={formOptions} onChange={showCurrentStop} />
-      <ActionButton label="Scan" onPress={() => setScanning(true)} color={theme.secondaryButton} testID="items-scan" style={styles.scan} />
+      <Button shape="action" label="Scan" onPress={() => setScanning(true)} color={theme.secondaryButton} testID="items-scan" style={styles.scan} />
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
@@ -168,7 +168,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   content: { padding: 10, paddingBottom: 40 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   stopNumber: { fontSize: 20, fontWeight: 'bold', color: t.text, marginRight: 8 },
@@ -182,6 +182,6 @@ const useStyles = themedStyles((t) => ({
   scan: { flex: 0, marginBottom: 10 },
   formsNote: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 6 },
   formsText: { flex: 1, fontSize: 14, color: t.text },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: 2, borderBottomColor: t.rim, paddingVertical: 6, paddingHorizontal: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: 2, borderBottomColor: t.border, paddingVertical: 6, paddingHorizontal: 8 },
   heading: { fontSize: 18, fontWeight: 'bold', color: t.text },
 }) as const);

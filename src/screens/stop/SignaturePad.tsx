@@ -2,6 +2,7 @@ import React, { forwardRef, useImperativeHandle, useRef, useState } from 'react'
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { ownTouchesStyle, useDrawingResponder, useDrawingSurfacePresence } from '../../shared/drawing';
+import { Paper } from '../../shared/theme/fixed';
 import type { SignaturePadHandle } from './complete_stop_rules';
 import { signatureImage } from './signature_image';
 import type { Stroke, SvgSnapshot } from './signature_types';
@@ -59,7 +60,7 @@ export const SignaturePad = forwardRef<SignaturePadHandle, { onDrag: () => void;
     >
       <Svg ref={svg as never} width="100%" height="100%" pointerEvents="none">
         {strokes.map((stroke, index) => (
-          <Path key={index} d={pathOf(stroke)} stroke="#000000" strokeWidth={3} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+          <Path key={index} d={pathOf(stroke)} stroke={Paper.ink} strokeWidth={3} fill="none" strokeLinecap="round" strokeLinejoin="round" />
         ))}
       </Svg>
     </View>
@@ -67,5 +68,5 @@ export const SignaturePad = forwardRef<SignaturePadHandle, { onDrag: () => void;
 });
 
 const styles = StyleSheet.create({
-  pad: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#c6c6c6', marginVertical: 6 },
+  pad: { backgroundColor: Paper.sheet, borderWidth: 1, borderColor: Paper.edge, marginVertical: 6 },
 });

@@ -1,4 +1,5 @@
 import type { Stroke, SvgSnapshot } from './signature_types';
+import { Paper } from '../../shared/theme/fixed';
 
 /** The drawing as base64 PNG: the strokes are drawn again on a canvas, which can export itself. */
 export async function signatureImage(strokes: Stroke[], width: number, height: number, _svg: SvgSnapshot | null): Promise<string> {
@@ -7,9 +8,9 @@ export async function signatureImage(strokes: Stroke[], width: number, height: n
   canvas.height = Math.max(1, Math.round(height));
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No drawing context for the signature');
-  context.fillStyle = '#FFFFFF';
+  context.fillStyle = Paper.sheet;
   context.fillRect(0, 0, canvas.width, canvas.height);
-  context.strokeStyle = '#000000';
+  context.strokeStyle = Paper.ink;
   context.lineWidth = 3;
   context.lineCap = 'round';
   context.lineJoin = 'round';

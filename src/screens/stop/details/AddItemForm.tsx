@@ -3,13 +3,11 @@ import { Pressable, Text, TextInput, View, type KeyboardTypeOptions } from 'reac
 import { AppContext } from '../../../core/app_context';
 import { EventBus } from '../../../core/event_bus';
 import type { Delivery } from '../../../core/records';
-import { Icon } from '../../shell/Icon';
-import { disabledTextInputColor, textInputColor } from '../../shell/palette';
-import { ActionButton, Checkbox } from '../controls';
+import { Icon } from '../../../shared/ui/Icon';
 import { AddItemController } from './add_item';
-import { SlidingModal } from './ui';
 import { useScreenModel } from '../../../shared/use_screen_model';
-import { themedStyles, useTheme } from '../../../shared/theme';
+import { disabledTextInputColor, textInputColor, themedStyles, useTheme } from '../../../shared/theme';
+import { Button, Checkbox, Sheet } from '../../../shared/ui';
 
 function LabelledInput({
   label,
@@ -49,7 +47,7 @@ export function AddItemForm() {
   const s = form.state;
   const close = () => form.closeAddItemModal();
   return (
-    <SlidingModal visible onClose={close} testID="add-item-form">
+    <Sheet visible onClose={close} testID="add-item-form">
       <LabelledInput label="Model/Part Number (*)" value={s.model} onChangeText={(model) => form.update({ model })} testID="add-item-model" />
       <LabelledInput label="Description" value={s.description} onChangeText={(description) => form.update({ description })} testID="add-item-description" />
       <LabelledInput label="Ordered Qty" value={s.orderedQty} onChangeText={(t) => form.updateOrderedQty(t)} keyboardType="numeric" testID="add-item-ordered" />
@@ -60,10 +58,10 @@ export function AddItemForm() {
       <LabelledInput label="Total Price" value={s.totalPrice} editable={false} testID="add-item-total" />
       <Checkbox label="Back Order" checked={s.backOrder} onPress={() => form.update({ backOrder: !s.backOrder })} testID="add-item-back-order" />
       <View style={styles.buttons}>
-        <ActionButton label="Close" light onPress={close} testID="add-item-close" />
-        <ActionButton label="Add Item" onPress={() => void form.saveNewItem()} disabled={s.isSubmitting} testID="add-item-submit" />
+        <Button shape="action" label="Close" variant="plain" onPress={close} testID="add-item-close" />
+        <Button shape="action" label="Add Item" onPress={() => void form.saveNewItem()} disabled={s.isSubmitting} testID="add-item-submit" />
       </View>
-    </SlidingModal>
+    </Sheet>
   );
 }
 

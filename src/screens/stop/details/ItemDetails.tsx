@@ -4,15 +4,14 @@ import { AppContext } from '../../../core/app_context';
 import type { Delivery, DeliveryItem, Id } from '../../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../../photos/photo_registry';
-import { Icon } from '../../shell/Icon';
-import { disabledTextInputColor, textInputColor } from '../../shell/palette';
-import { ActionButton } from '../controls';
+import { Icon } from '../../../shared/ui/Icon';
 import { AddItemForm } from './AddItemForm';
 import { ItemDetailsController, QUANTITY_REFUSED, quantityRefused, type InventoryMode, type ItemDetailsState } from './item_details';
 import { noteListLine } from './notes';
 import { NotesControl } from './NotesControl';
 import { useScreenModel } from '../../../shared/use_screen_model';
-import { themedStyles, useTheme } from '../../../shared/theme';
+import { disabledTextInputColor, textInputColor, themedStyles, useTheme } from '../../../shared/theme';
+import { Button } from '../../../shared/ui';
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
@@ -108,7 +107,7 @@ function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery:
   if (inventoryMode === 'return') {
     return (
       <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="item-details-return">
-        <ActionButton label="Mark as Returned" onPress={() => void screen.markReturnedItem()} testID="item-mark-returned" style={styles.wide} />
+        <Button shape="action" label="Mark as Returned" onPress={() => void screen.markReturnedItem()} testID="item-mark-returned" style={styles.wide} />
         <Text style={styles.heading}>Choose Depot</Text>
         <DepotPicker selected={s.selectedDepot} onSelect={(selectedDepot) => screen.update({ selectedDepot })} />
         <ItemNotes item={shown} />
@@ -118,7 +117,7 @@ function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery:
   if (inventoryMode === 'unreturn') {
     return (
       <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="item-details-unreturn">
-        <ActionButton label="Un-mark as Returned" onPress={() => void screen.unMarkReturnedItem()} testID="item-unmark-returned" style={styles.wide} />
+        <Button shape="action" label="Un-mark as Returned" onPress={() => void screen.unMarkReturnedItem()} testID="item-unmark-returned" style={styles.wide} />
         <ItemNotes item={shown} />
       </ScrollView>
     );
@@ -138,7 +137,7 @@ function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery:
         </View>
       ) : null}
       <View style={styles.actions}>
-        <ActionButton label="Save" onPress={() => void screen.saveItem(openedAs)} testID="item-save" />
+        <Button shape="action" label="Save" onPress={() => void screen.saveItem(openedAs)} testID="item-save" />
         {AppContext.getFlagValue('allowAddingItems') ? (
           <Pressable accessibilityRole="button" onPress={() => screen.openAddItemDialog()} style={styles.add} testID="item-add-item">
             <Icon name="plus-square" size={34} color={theme.accent} />
@@ -178,7 +177,7 @@ export function ItemDetails({ allowSubmitting, inventoryMode }: { allowSubmittin
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   content: { padding: 12, paddingBottom: 40 },
   photoRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   photoCount: { marginLeft: 8, fontSize: 15, color: t.text },
@@ -190,7 +189,7 @@ const useStyles = themedStyles((t) => ({
   input: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 16 },
   error: { color: t.danger, fontSize: 13, marginTop: 2 },
   heading: { fontSize: 18, fontWeight: 'bold', color: t.text, marginTop: 10, marginBottom: 4 },
-  picker: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderWidth: 1, borderColor: t.rim, borderRadius: 4, padding: 10 },
+  picker: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderWidth: 1, borderColor: t.border, borderRadius: 4, padding: 10 },
   pickerText: { fontSize: 16, color: t.text },
   option: { padding: 10, borderBottomWidth: 1, borderBottomColor: t.frame },
   optionOn: { backgroundColor: t.card },

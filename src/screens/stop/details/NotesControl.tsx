@@ -2,12 +2,10 @@ import React from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 import type { Delivery } from '../../../core/records';
 import { AppContext } from '../../../core/app_context';
-import { textInputColor } from '../../shell/palette';
-import { ActionButton } from '../controls';
 import { NotesController, notesOf, toDeliveryNotes, type NoteLevel } from './notes';
-import { LinkText, SlidingModal } from './ui';
 import { useScreenModel } from '../../../shared/use_screen_model';
-import { themedStyles } from '../../../shared/theme';
+import { textInputColor, themedStyles } from '../../../shared/theme';
+import { Button, LinkText, Sheet } from '../../../shared/ui';
 
 /** The "Notes" link and its dialog, at item level (the current item) or order level (the stop). */
 export function NotesControl({ level }: { level: NoteLevel }) {
@@ -18,7 +16,7 @@ export function NotesControl({ level }: { level: NoteLevel }) {
   return (
     <View>
       <LinkText label={level === 'item' ? 'Notes' : 'Notes:'} onPress={() => control.openAddNote()} testID={id} />
-      <SlidingModal visible={control.isOpen} onClose={() => control.closeModal()} testID={`${id}-dialog`}>
+      <Sheet visible={control.isOpen} onClose={() => control.closeModal()} testID={`${id}-dialog`}>
         <Text style={styles.title}>Add Note</Text>
         <TextInput
           value={control.text}
@@ -29,8 +27,8 @@ export function NotesControl({ level }: { level: NoteLevel }) {
           testID={`${id}-text`}
         />
         <View style={styles.buttons}>
-          <ActionButton label="Add Note" onPress={() => void control.addNote()} testID={`${id}-add`} />
-          <ActionButton label="Cancel" light onPress={() => control.closeModal()} testID={`${id}-cancel`} />
+          <Button shape="action" label="Add Note" onPress={() => void control.addNote()} testID={`${id}-add`} />
+          <Button shape="action" label="Cancel" variant="plain" onPress={() => control.closeModal()} testID={`${id}-cancel`} />
         </View>
         <ScrollView style={styles.list} nestedScrollEnabled testID={`${id}-list`}>
           {notes.map((line, index) => (
@@ -39,7 +37,7 @@ export function NotesControl({ level }: { level: NoteLevel }) {
             </Text>
           ))}
         </ScrollView>
-      </SlidingModal>
+      </Sheet>
     </View>
   );
 }

@@ -3,9 +3,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../../core/app_context';
 import type { Delivery } from '../../../core/records';
 import { PhoneText } from '../../route/PhoneText';
-import { Icon } from '../../shell/Icon';
-import { Palette } from '../../shell/palette';
-import { ActionButton } from '../controls';
+import { Icon } from '../../../shared/ui/Icon';
 import { ItemsList } from '../ItemsList';
 import { AddItemButton } from './AddItemForm';
 import {
@@ -19,11 +17,9 @@ import {
   openOrderSummary,
   StopDetailsController,
 } from './stop_details';
-import { LinkText, SlidingModal } from './ui';
 import { useScreenModel } from '../../../shared/use_screen_model';
-import { themedStyles, useTheme } from '../../../shared/theme';
-
-const LINK = '#0645AD';
+import { Palette, themedStyles, useTheme } from '../../../shared/theme';
+import { Button, LinkText, Sheet } from '../../../shared/ui';
 
 function Title({ delivery }: { delivery: Delivery }) {
   const styles = useStyles();
@@ -54,7 +50,7 @@ function Title({ delivery }: { delivery: Delivery }) {
 function CancelDialog({ screen }: { screen: StopDetailsController }) {
   const styles = useStyles();
   return (
-    <SlidingModal visible={screen.showCancelModal} onClose={() => screen.closeCancelModal()} testID="cancel-dialog">
+    <Sheet visible={screen.showCancelModal} onClose={() => screen.closeCancelModal()} testID="cancel-dialog">
       <View style={styles.dialogTitle}>
         <Text style={styles.dialogHeading}>Are you sure?</Text>
         <Pressable accessibilityRole="button" onPress={() => screen.closeCancelModal()} testID="cancel-dialog-close" hitSlop={8}>
@@ -63,16 +59,16 @@ function CancelDialog({ screen }: { screen: StopDetailsController }) {
       </View>
       <Text style={styles.dialogText}>You are about to cancel this stop and remove it from the route.</Text>
       <Text style={styles.dialogText}>Would you like to send an automated notification to the customer regarding this change?</Text>
-      <ActionButton label="I changed my mind (close and go back)" light onPress={() => screen.closeCancelModal()} style={styles.choice} testID="cancel-dialog-back" />
-      <ActionButton
+      <Button shape="action" label="I changed my mind (close and go back)" variant="plain" onPress={() => screen.closeCancelModal()} style={styles.choice} testID="cancel-dialog-back" />
+      <Button shape="action"
         label="Cancel stop but don't notify customer"
         color={Palette.background.orange}
         onPress={() => void screen.cancelDelivery(false)}
         style={styles.choice}
         testID="cancel-stop-quiet"
       />
-      <ActionButton label="Cancel stop and notify customer" color={Palette.background.red} onPress={() => void screen.cancelDelivery(true)} style={styles.choice} testID="cancel-stop-notify" />
-    </SlidingModal>
+      <Button shape="action" label="Cancel stop and notify customer" color={Palette.background.red} onPress={() => void screen.cancelDelivery(true)} style={styles.choice} testID="cancel-stop-notify" />
+    </Sheet>
   );
 }
 
@@ -119,7 +115,7 @@ export function StopDetails() {
             </Text>
           ),
         )}
-        <LinkText label="Forms & Waivers" onPress={goToFormsList} testID="stop-details-forms" color={LINK} />
+        <LinkText label="Forms & Waivers" onPress={goToFormsList} testID="stop-details-forms" />
         {messages.length > 0 ? (
           <Text style={styles.line} testID="stop-details-messages">
             {additionalMessagesText(messages)}
@@ -133,14 +129,14 @@ export function StopDetails() {
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.screen },
+  screen: { flex: 1, backgroundColor: t.surface },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10, paddingTop: 6 },
   action: { paddingHorizontal: 12, paddingVertical: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
-  circle: { width: 34, height: 34, borderRadius: 17, backgroundColor: '#4862C4', alignItems: 'center', justifyContent: 'center', marginRight: 8 },
+  circle: { width: 34, height: 34, borderRadius: 17, backgroundColor: t.secondaryButton, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
   circleText: { color: t.primaryText, fontWeight: 'bold', fontSize: 15 },
   name: { flex: 1, fontSize: 17, fontWeight: 'bold', color: t.text },
-  link: { color: LINK, textDecorationLine: 'underline' },
+  link: { color: t.link, textDecorationLine: 'underline' },
   body: { flex: 1 },
   bodyContent: { paddingHorizontal: 10, paddingBottom: 40 },
   line: { fontSize: 15, color: t.text, marginVertical: 2 },

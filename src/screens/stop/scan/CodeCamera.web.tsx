@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { DeviceLog } from '../../../core/device_log';
 import type { CameraProblem, CodeCameraProps } from './camera_types';
 import { codeDetector } from './code_detector';
+import { Media } from '../../../shared/theme/fixed';
 
 /** Between two looks at the picture: fast enough to feel instant, light enough for a slow phone. */
 const LOOK_EVERY_MS = 120;
@@ -79,4 +80,4 @@ export function CodeCamera({ onCode, onProblem }: CodeCameraProps) {
   return <video ref={video} muted playsInline autoPlay data-testid="scan-video" style={VIDEO_STYLE} />;
 }
 
-const VIDEO_STYLE: React.CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', background: '#000' };
+const VIDEO_STYLE: React.CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', background: Media.frame };

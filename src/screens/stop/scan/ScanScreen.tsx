@@ -9,26 +9,20 @@ import type { CameraProblem } from './camera_types';
 import { CodeCamera } from './CodeCamera';
 import { ScanSession, scanCounter, scanMessage, type ScanMessage, type ScanOutcome } from './scan_match';
 import { signal } from './signal';
-import { themedStyles, useTheme, type Theme } from '../../../shared/theme';
+import { Media, themedStyles, useTheme } from '../../../shared/theme';
 
 const PROBLEM_TEXT: Record<CameraProblem, string> = {
   denied: 'Camera permission refused. Allow the camera for this app to scan labels, or type a code below.',
   unavailable: 'The camera cannot be used on this device. Type a code below.',
 };
 
-// The camera screen is dark in every mode; sunlight and night take the strips' colours from the mode.
-const toneColours = (t: Theme): Record<ScanMessage['tone'], { backgroundColor: string; color: string }> => ({
-  good: { backgroundColor: t.mode === 'standard' ? '#1B7F3A' : t.successButton, color: '#FFFFFF' },
-  warn: { backgroundColor: '#FFD24D', color: '#000000' },
-  bad: { backgroundColor: t.mode === 'standard' ? '#B3261E' : t.dangerButton, color: '#FFFFFF' },
-});
 
 /** The camera over the whole screen: each code read marks its item as the row's tick would. */
 export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose: () => void }) {
   const insets = useSafeAreaInsets();
   const theme = useTheme();
   const styles = useStyles();
-  const tones = toneColours(theme);
+  const tones = theme.scan;
   const session = useRef(new ScanSession(() => delivery)).current;
   const [counter, setCounter] = useState(() => scanCounter(delivery).text);
   const [message, setMessage] = useState<ScanMessage | null>(null);
@@ -108,7 +102,7 @@ export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose:
               onChangeText={setTyped}
               onSubmitEditing={enter}
               placeholder="Type a code"
-              placeholderTextColor={theme.mode === 'standard' ? '#5f5f5f' : theme.input.placeholder}
+              placeholderTextColor={theme.scan.input.placeholder}
               autoCapitalize="characters"
               autoCorrect={false}
               returnKeyType="done"
@@ -127,12 +121,12 @@ export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose:
   );
 }
 
+// The camera screen is dark in every mode; its strips, buttons and entry take the mode's scanner colours.
 const useStyles = themedStyles((t) => {
-  // Night draws the buttons and the entry dark as well; the other modes keep them white.
-  const night = t.mode === 'night';
-  const button = night ? { backgroundColor: t.plain, borderWidth: 1, borderColor: t.plainRim } : { backgroundColor: '#FFFFFF' };
+  const { color: buttonText, ...button } = t.scan.button;
+  const { placeholder: _placeholder, ...input } = t.scan.input;
   return {
-    screen: { flex: 1, backgroundColor: '#000000' },
+    screen: { flex: 1, backgroundColor: Media.frame },
     aim: {
       position: 'absolute',
       left: '10%',
@@ -140,11 +134,11 @@ const useStyles = themedStyles((t) => {
       top: '32%',
       height: '22%',
       borderWidth: 3,
-      borderColor: '#FFFFFF',
+      borderColor: Media.mark,
       borderRadius: 12,
     },
     problem: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', padding: 24 },
-    problemText: { color: '#FFFFFF', fontSize: 18, lineHeight: 26, textAlign: 'center' },
+    problemText: { color: Media.mark, fontSize: 18, lineHeight: 26, textAlign: 'center' },
     settings: { alignSelf: 'center', marginTop: 16, minHeight: 48, paddingHorizontal: 20, borderRadius: 6, ...button, justifyContent: 'center' },
     top: {
       position: 'absolute',
@@ -155,19 +149,19 @@ const useStyles = themedStyles((t) => {
       alignItems: 'center',
       paddingHorizontal: 12,
       paddingBottom: 8,
-      backgroundColor: 'rgba(0,0,0,0.6)',
+      backgroundColor: t.overlay.camera,
     },
-    counter: { flex: 1, color: '#FFFFFF', fontSize: 22, fontWeight: 'bold' },
+    counter: { flex: 1, color: Media.mark, fontSize: 22, fontWeight: 'bold' },
     close: { minHeight: 48, minWidth: 88, paddingHorizontal: 16, borderRadius: 6, ...button, alignItems: 'center', justifyContent: 'center' },
-    closeText: { color: night ? t.plainText : '#000000', fontSize: 18, fontWeight: 'bold' },
-    bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 10, backgroundColor: 'rgba(0,0,0,0.6)' },
+    closeText: { color: buttonText, fontSize: 18, fontWeight: 'bold' },
+    bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 10, backgroundColor: t.overlay.camera },
     message: { borderRadius: 8, paddingVertical: 10, paddingHorizontal: 14, marginBottom: 10 },
     headline: { fontSize: 24, fontWeight: 'bold' },
     detail: { fontSize: 18, marginTop: 2 },
-    hint: { color: '#FFFFFF', fontSize: 18, textAlign: 'center', marginBottom: 10 },
+    hint: { color: Media.mark, fontSize: 18, textAlign: 'center', marginBottom: 10 },
     entry: { flexDirection: 'row', alignItems: 'center' },
-    input: { flex: 1, minHeight: 48, borderRadius: 6, paddingHorizontal: 10, fontSize: 18, ...(night ? { backgroundColor: t.input.backgroundColor, color: t.input.color, borderWidth: 1, borderColor: t.input.borderColor } : { backgroundColor: '#FFFFFF', color: '#000000' }) },
-    enter: { minHeight: 48, minWidth: 88, marginLeft: 8, borderRadius: 6, backgroundColor: night ? t.primary : '#53B7FF', alignItems: 'center', justifyContent: 'center' },
-    enterText: { color: night ? t.primaryText : '#000000', fontSize: 18, fontWeight: 'bold' },
+    input: { flex: 1, minHeight: 48, borderRadius: 6, paddingHorizontal: 10, fontSize: 18, ...input },
+    enter: { minHeight: 48, minWidth: 88, marginLeft: 8, borderRadius: 6, backgroundColor: t.scan.enter.backgroundColor, alignItems: 'center', justifyContent: 'center' },
+    enterText: { color: t.scan.enter.color, fontSize: 18, fontWeight: 'bold' },
   } as const;
 });

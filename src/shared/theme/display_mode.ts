@@ -1,4 +1,4 @@
-import { StoredValues, storedKeys } from '../core/stored_values';
+import { StoredValues, storedKeys } from '../../core/stored_values';
 
 // The driver's choice of display mode, kept apart from the colour tables so that the palette's
 // own helpers (entry fields) can read it without an import cycle.

@@ -1,5 +1,5 @@
 import { AppContext } from '../../core/app_context';
-import { DisplayModes } from '../../shared/display_mode';
+import { DisplayModes } from './display_mode';
 
 /** Every screen's colours: a state always has the same colour. */
 export const Palette = {
@@ -45,18 +45,19 @@ export interface InputColors {
   borderWidth: number;
 }
 
+const LIGHT_INPUT: InputColors = { color: '#000000', backgroundColor: '#FFFFFF', borderColor: '#000000', borderWidth: 1 };
+const DARK_INPUT: InputColors = { color: '#FFFFFF', backgroundColor: '#000000', borderColor: '#FFFFFF', borderWidth: 1 };
+
 /** An entry field in the appearance the root screen last read from the system, unless the driver chose a display mode. */
 export function textInputColor(): InputColors {
   const mode = DisplayModes.get();
-  return mode === 'night' || (mode === 'standard' && AppContext.isDarkMode)
-    ? { color: '#FFFFFF', backgroundColor: '#000000', borderColor: '#FFFFFF', borderWidth: 1 }
-    : { color: '#000000', backgroundColor: '#FFFFFF', borderColor: '#000000', borderWidth: 1 };
+  return mode === 'night' || (mode === 'standard' && AppContext.isDarkMode) ? DARK_INPUT : LIGHT_INPUT;
 }
 
 /** A disabled entry field: greyed in light appearance, as an enabled one in dark. */
 export function disabledTextInputColor(): InputColors {
   const colors = textInputColor();
-  return colors.backgroundColor === '#000000' ? colors : { ...colors, backgroundColor: DisplayModes.get() === 'sunlight' ? '#E1E1E1' : '#cccccc' };
+  return colors === DARK_INPUT ? colors : { ...colors, backgroundColor: DisplayModes.get() === 'sunlight' ? '#E1E1E1' : '#cccccc' };
 }
 
 /** The appearance probe of the root screen: remembers what the system last said. */

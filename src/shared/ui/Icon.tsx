@@ -1,6 +1,7 @@
 import React from 'react';
 import Svg, { Path } from 'react-native-svg';
 import { ICON_GLYPHS } from './icon_glyphs';
+import { Palette } from '../theme/palette';
 
 export type IconName = keyof typeof ICON_GLYPHS;
 
@@ -8,7 +9,7 @@ export type IconName = keyof typeof ICON_GLYPHS;
  * A glyph of the app's icon set (Font Awesome 4 names: "chevron-left", "coffee", "map-o"...),
  * drawn from its outline in a box as wide as the font's glyph and as tall as the size.
  */
-export function Icon({ name, size = 24, color = '#FFFFFF' }: { name: IconName; size?: number; color?: string }) {
+export function Icon({ name, size = 24, color = Palette.text.light }: { name: IconName; size?: number; color?: string }) {
   const glyph = ICON_GLYPHS[name];
   return (
     <Svg width={(glyph.width / glyph.em) * size} height={size} viewBox={`0 ${-glyph.ascent} ${glyph.width} ${glyph.em}`}>
