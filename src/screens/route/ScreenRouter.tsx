@@ -21,25 +21,18 @@ function ScreenEntrance({ children }: { children: React.ReactElement }) {
   );
 }
 
-/** The body for a view type, from the screen table. */
+/** The body for a view type, from the screen table; an empty body without routes. */
 function getCurrentView(
   viewType: ViewType | string,
   routes: Route[] | undefined | null,
   currentPosition?: number,
   viewOptions?: Record<string, unknown>,
 ): React.ReactElement {
-  return <ScreenEntrance key={String(viewType)}>{viewFor(viewType, routes, currentPosition, viewOptions)}</ScreenEntrance>;
-}
-
-function viewFor(
-  viewType: ViewType | string,
-  routes: Route[] | undefined | null,
-  currentPosition?: number,
-  viewOptions?: Record<string, unknown>,
-): React.ReactElement {
-  if (!Array.isArray(routes) || routes.length === 0) return <EmptyBody />;
-  const draw = Object.prototype.hasOwnProperty.call(screenTable, viewType) ? screenTable[viewType as ViewType] : undefined;
-  return draw ? draw({ routes, currentPosition, options: viewOptions }) : <EmptyBody />;
+  const known = Object.prototype.hasOwnProperty.call(screenTable, viewType);
+  const body = Array.isArray(routes) && routes.length > 0 && known
+    ? screenTable[viewType as ViewType]({ routes, currentPosition, options: viewOptions })
+    : <EmptyBody />;
+  return <ScreenEntrance key={String(viewType)}>{body}</ScreenEntrance>;
 }
 
 export const ScreenRouter = { getCurrentView };
