@@ -37,7 +37,17 @@ beforeEach(() => {
   grants.fine = 'granted';
 });
 
-afterEach(() => cancelSessionRestore());
+// The shell's own reactions, without a replay run of the real queue answering in between.
+const services = { ...rootServices };
+beforeEach(() => {
+  rootServices.openQueue = async () => undefined;
+  rootServices.startRecovery = () => undefined;
+});
+
+afterEach(() => {
+  cancelSessionRestore();
+  Object.assign(rootServices, services);
+});
 
 describe('session restore at start-up', () => {
   it('first start with nothing stored shows the login form and clears again without error', async () => {

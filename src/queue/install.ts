@@ -1,6 +1,5 @@
 import { AppContext } from '../core/app_context';
 import { EventBus } from '../core/event_bus';
-import { rootServices } from '../core/root_services';
 import { exposeForTests } from '../core/test_hooks';
 import { databases } from '../platform/database';
 import { setHeadlessRunner } from '../platform/periodicTask';
@@ -10,17 +9,8 @@ import { ActionQueue } from './action_queue';
 import { runHeadlessSync } from './background_sync';
 import { Recovery } from './recovery';
 
-/** Installs the queue's operations into the root services. */
+/** Hands the queue's headless run to the platform. */
 export function installQueue(): void {
-  rootServices.openQueue = async () => {
-    await ActionQueue.init();
-    // Work left from the last run (the app was closed or killed mid-replay) goes out now.
-    Recovery.startRecovery();
-  };
-  rootServices.queueSize = () => ActionQueue.countSchemaItems('action');
-  // Automatic triggers respect a back-off under way; the menu's "Sync Data" and the network's return cut it short.
-  rootServices.startRecovery = () => Recovery.startRecovery();
-  rootServices.startBackgroundRecovery = () => Recovery.startBackgroundRecovery();
   // Android may run the periodic task after the app was closed, with no screen to set anything up.
   setHeadlessRunner(runHeadlessSync);
   exposeForTests('queue', { ActionQueue, Recovery, routeService, depotService, AppContext, EventBus });
