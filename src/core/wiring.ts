@@ -1,3 +1,4 @@
+import { installUploadReplay } from '../photos/upload_replay';
 import { installQueue } from '../queue/install';
 import { installTracking } from '../tracking/install';
 import { AppContext } from './app_context';
@@ -16,5 +17,7 @@ export function installSubsystems(): void {
   installed = true;
   installQueue();
   installTracking();
+  // The replay may send queued photos before any screen that takes them is loaded.
+  installUploadReplay();
   exposeForTests('core', { AppContext, EventBus, DeviceLog, RequestHelper, rootServices, rootController });
 }
