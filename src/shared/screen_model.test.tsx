@@ -1,20 +1,9 @@
-import { act, createElement, StrictMode, useEffect } from 'react';
-import { create, type ReactTestRenderer } from 'react-test-renderer';
+import React, { StrictMode, useEffect } from 'react';
+import { Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { EventBus } from '../core/event_bus';
 import { ScreenModel } from './screen_model';
 import { useScreenModel } from './use_screen_model';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-// The plain renderer is enough to drive a hook; its deprecation notice is not a finding.
-const consoleError = console.error;
-beforeAll(() => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('react-test-renderer is deprecated')) return;
-    consoleError(...args);
-  });
-});
-afterAll(() => jest.restoreAllMocks());
 
 interface Shown {
   rate: string;
@@ -56,10 +45,10 @@ function ProbeView() {
     seen.model = model;
   });
   const s = model.state;
-  return createElement('text', null, `${s.rate}|${s.ticks}|${s.events}`);
+  return <Text testID="probe">{`${s.rate}|${s.ticks}|${s.events}`}</Text>;
 }
 
-const shown = (renderer: ReactTestRenderer) => (renderer.toJSON() as { children: string[] }).children.join('');
+const shown = () => screen.getByTestId('probe').props.children as string;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -71,42 +60,42 @@ afterEach(() => jest.useRealTimers());
 
 describe('useScreenModel', () => {
   it.each([
-    ['alone', (child: ReturnType<typeof createElement>) => child],
-    ['under StrictMode', (child: ReturnType<typeof createElement>) => createElement(StrictMode, null, child)],
+    ['alone', (child: React.ReactElement) => child],
+    ['under StrictMode', (child: React.ReactElement) => <StrictMode>{child}</StrictMode>],
   ])('binds a model %s: late values show, one bus handler, one timer, all undone on unmount', async (_name, wrap) => {
-    let renderer!: ReactTestRenderer;
-    await act(async () => {
-      renderer = create(wrap(createElement(ProbeView)));
-    });
-    expect(shown(renderer)).toBe('7.5|0|0');
+    const view = render(wrap(<ProbeView />));
+    await act(async () => undefined);
+    expect(shown()).toBe('7.5|0|0');
     expect(EventBus.listenerCount('routes:save')).toBe(1);
 
     await act(async () => EventBus.emit('routes:save'));
-    expect(shown(renderer)).toBe('7.5|0|1');
+    expect(shown()).toBe('7.5|0|1');
 
     await act(async () => {
       jest.advanceTimersByTime(200);
     });
     // A double mount closes the first opening's timer: it fires once, not twice.
-    expect(shown(renderer)).toBe('7.5|1|1');
+    expect(shown()).toBe('7.5|1|1');
 
-    await act(async () => renderer.unmount());
+    view.unmount();
     expect(EventBus.listenerCount('routes:save')).toBe(0);
     expect(seen.model!.isClosed).toBe(true);
   });
 
   it('keeps one model across the double mount and opens it again after the close', async () => {
     Probe.made = 0;
-    let renderer!: ReactTestRenderer;
-    await act(async () => {
-      renderer = create(createElement(StrictMode, null, createElement(ProbeView)));
-    });
+    const view = render(
+      <StrictMode>
+        <ProbeView />
+      </StrictMode>,
+    );
+    await act(async () => undefined);
     const opens = seen.model!.opens;
     // React may make a spare one during the double render; the one drawn is opened each mount.
     expect(Probe.made).toBeLessThanOrEqual(2);
     expect(opens).toBe(2);
     expect(seen.model!.isClosed).toBe(false);
-    await act(async () => renderer.unmount());
+    view.unmount();
   });
 });
 
