@@ -274,6 +274,35 @@ describe('the route list after a reload', () => {
       deliveryNotes: 'saved as the page closed',
     });
   });
+
+  it('keeps a change saved as the page is hidden whose IndexedDB write never lands', async () => {
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack));
+    const { page } = driver;
+    await page.route(/\/v1\//, (route) => route.abort('internetdisconnected'));
+    await page.evaluate((id) => {
+      const t = (window as any).__trovi.routeScreens;
+      // As in a page that closes: the write is started, and never finishes.
+      IDBObjectStore.prototype.put = function () {
+        throw new DOMException('closing', 'AbortError');
+      };
+      t.AppContext.deliveriesMap[id].deliveryNotes = 'saved as the page was hidden';
+      t.EventBus.emit('routes:save');
+      window.dispatchEvent(new Event('pagehide'));
+    }, `${PLAN}-2`);
+    await Promise.all([page.waitForEvent('load'), page.reload()]);
+    await page.waitForFunction(() => Boolean((window as any).__trovi?.shell?.LocalStore));
+    const read = () => page.evaluate(async () => JSON.parse(await (window as any).__trovi.shell.LocalStore.getValue('routes')));
+    const noteOf = (routes: { deliveriesDetails: { deliveryId: string; deliveryNotes?: string }[] }[]) =>
+      routes[0].deliveriesDetails.find((d) => d.deliveryId === `${PLAN}-2`)?.deliveryNotes;
+    expect(noteOf(await read())).toBe('saved as the page was hidden');
+    // Once IndexedDB holds it, the copy kept beside it goes.
+    await eventually(
+      () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('trovi-unsaved-value:'))),
+      (keys) => keys.length === 0,
+      'the kept copy gone',
+    );
+    expect(noteOf(await read())).toBe('saved as the page was hidden');
+  });
 });
 
 describe('a long plan', () => {

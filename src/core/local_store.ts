@@ -26,39 +26,62 @@ function scheduleDeferred(): void {
     void flushDeferred();
   };
   deferTimer = setTimeout(run, DEFER_FALLBACK_MS);
-  // After the frame that shows the change: from a frame callback, the first idle moment after
-  // that frame was drawn, so the write does not hold up the tasks that follow the paint.
+  // After the frame that shows the change: the redraw the save asked for may be committed only
+  // after the next frame, so the write waits for the frame after that, then for an idle moment,
+  // so that it never holds up the frame with the change nor the tasks that follow its paint.
   const { requestAnimationFrame: frame, requestIdleCallback: idle } = globalThis as {
     requestAnimationFrame?: (cb: () => void) => unknown;
     requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => unknown;
   };
   const afterFrame = () => (idle ? idle(run, { timeout: DEFER_FALLBACK_MS }) : setTimeout(run, 0));
-  if (frame) frame(afterFrame);
+  if (frame) frame(() => frame(afterFrame));
   else afterFrame();
-  leaveHook ??= onLeaving(() => void flushDeferred());
+  leaveHook ??= onLeaving(() => void leave());
 }
 
-async function writeNow(key: string, produce: () => string): Promise<boolean> {
+/** Deferred values whose write is under way; leaving, they are written again, to survive the close. */
+const writing = new Map<string, string>();
+
+function leave(): void {
+  for (const [key, text] of writing) {
+    const area = areaFor(key);
+    void area.setItemAsPageCloses?.(key, text).catch(() => undefined);
+  }
+  void flushDeferred(true);
+}
+
+async function writeNow(key: string, produce: () => string, leaving = false): Promise<boolean> {
   let text: string;
   try {
     text = produce();
   } catch {
     return false;
   }
+  const area = areaFor(key);
   try {
-    await areaFor(key).setItem(key, text);
+    if (leaving && area.setItemAsPageCloses) {
+      await area.setItemAsPageCloses(key, text);
+    } else {
+      writing.set(key, text);
+      await area.setItem(key, text);
+    }
     return true;
   } catch {
     return false;
+  } finally {
+    if (writing.get(key) === text) writing.delete(key);
   }
 }
 
-/** Writes every deferred value now; writes of one key still land in the order issued. */
-function flushDeferred(): Promise<void> {
+/**
+ * Writes every deferred value now; writes of one key still land in the order issued. Leaving
+ * the app, the write is made so that it survives the page closing right after.
+ */
+function flushDeferred(leaving = false): Promise<void> {
   if (deferred.size === 0) return Promise.resolve();
   const due = [...deferred];
   deferred.clear();
-  return Promise.all(due.map(([key, produce]) => writeNow(key, produce))).then(() => undefined);
+  return Promise.all(due.map(([key, produce]) => writeNow(key, produce, leaving))).then(() => undefined);
 }
 
 function flushKey(key: string): Promise<unknown> {

@@ -41,6 +41,7 @@ beforeEach(() => {
 const services = { ...rootServices };
 beforeEach(() => {
   rootServices.openQueue = async () => undefined;
+  rootServices.openQueueAfterFirstScreen = () => undefined;
   rootServices.startRecovery = () => undefined;
 });
 

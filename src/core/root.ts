@@ -57,7 +57,7 @@ export class RootController extends DisplayStateStore {
     if (this.unsubscribers.length > 0) return;
     const first = !this.shown;
     this.shown = true;
-    if (first) void rootServices.openQueue();
+    if (first) rootServices.openQueueAfterFirstScreen();
     rootServices.initTracking();
     this.unsubscribers.push(backButton.register(() => this.handleBack()));
     this.unsubscribers.push(connectivity.subscribe((connected) => this.onConnectivityChange(connected)));

@@ -3,6 +3,12 @@ import { Recovery } from '../queue/recovery';
 import { depotService } from '../server/depot_service';
 import { routeService } from '../server/route_service';
 import { LocationTracker } from '../tracking/location_tracker';
+import { afterFirstScreen } from '../platform/afterFirstScreen';
+
+async function openQueue(): Promise<void> {
+  await ActionQueue.init();
+  Recovery.startRecovery();
+}
 
 /**
  * What the root screen's logic asks of the queue, the tracker and the services, in one narrow
@@ -10,9 +16,14 @@ import { LocationTracker } from '../tracking/location_tracker';
  */
 export const rootServices = {
   /** Opens the action queue database; work left from the last run (the app was closed or killed mid-replay) goes out now. */
-  openQueue: async (): Promise<void> => {
-    await ActionQueue.init();
-    Recovery.startRecovery();
+  openQueue,
+  /**
+   * Opens it once the first screen is drawn (on the web its engine is a script and a worker of
+   * their own); writes and reads that come before wait for it, or open it at once.
+   */
+  openQueueAfterFirstScreen: (): void => {
+    ActionQueue.promiseOpen(openQueue);
+    afterFirstScreen(() => void openQueue().catch(() => undefined));
   },
   /** Number of records waiting in the action queue. */
   queueSize: (): Promise<number> => ActionQueue.countSchemaItems('action'),

@@ -55,8 +55,9 @@ export class RouteLoader {
     if (!AppContext.routeId) return 'none';
     AppContext.deliveryIds = [];
     let answer: unknown;
-    // Work sent while the answer was on its way may be missing from it: both looks count.
-    const before = await sessionRecords();
+    // Work sent while the answer was on its way may be missing from it: both looks count. The
+    // first look is taken as the request leaves (a queue still opening sends nothing before it).
+    const looked = sessionRecords();
     try {
       answer = await rootServices.getRoute(AppContext.routeId);
     } catch (error) {
@@ -92,6 +93,7 @@ export class RouteLoader {
     }
 
     if (reload && AppContext.getFlagValue('setDeliveryDirtyFlag')) this.mergeDirtyDeliveries(fetched);
+    const before = await looked;
     const after = await sessionRecords();
     const records = [...before.filter((record) => !after.some((other) => other.time === record.time)), ...after];
     overlayQueuedWork(fetched, this.root.state.routes, queuedWork(records));

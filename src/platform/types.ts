@@ -6,6 +6,8 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** As `setItem`, for a write made as the app goes away: the value survives the page closing right after. */
+  setItemAsPageCloses?(key: string, value: string): Promise<void>;
 }
 
 /** Append-only text file (the device log). */

@@ -255,6 +255,41 @@ describe('opening and restarts', () => {
     expect(await ActionQueue.countSchemaItems('action')).toBe(1);
   });
 
+  it('opens a promised queue as soon as something needs it, so nothing read or written before is lost', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'queue-'));
+    await ActionQueue.close();
+    setDatabaseDirectory(dir);
+    await ActionQueue.init();
+    await ActionQueue.writeItem('action', work('deliveryEvent', { deliveryId: 'kept' }));
+    await ActionQueue.close();
+
+    const opens: string[] = [];
+    const open = (why: string) => async () => {
+      opens.push(why);
+      await ActionQueue.init();
+    };
+    // Nothing promised: a read answers empty and opens nothing.
+    expect(await ActionQueue.whenOpened()).toBe(false);
+    ActionQueue.promiseOpen(open('read'));
+    expect((await ActionQueue.getAll('action')).map((r) => r.method)).toEqual(['deliveryEvent']);
+    await ActionQueue.close();
+
+    ActionQueue.promiseOpen(open('count'));
+    expect(await ActionQueue.countSchemaItems('action')).toBe(1);
+    await ActionQueue.close();
+
+    ActionQueue.promiseOpen(open('write'));
+    const time = await ActionQueue.writeItem('action', work('addTag', { deliveryId: 'early' }));
+    // The open under way is the only one: the promise is used up.
+    ActionQueue.promiseOpen(open('again'));
+    expect(await ActionQueue.whenOpened()).toBe(true);
+    expect(opens).toEqual(['read', 'count', 'write']);
+    expect((await ActionQueue.getAll('action')).map((r) => [r.method, r.time === time])).toEqual([
+      ['deliveryEvent', false],
+      ['addTag', true],
+    ]);
+  });
+
   it('keeps records across a restart and stores schema version 4', async () => {
     await ActionQueue.close();
     const dir = mkdtempSync(join(tmpdir(), 'queue-'));

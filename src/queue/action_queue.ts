@@ -30,9 +30,18 @@ export const RETRY_BUDGET_MS = 24 * 60 * 60 * 1000;
 let db: SqlDatabase | null = null;
 let opening: Promise<SqlDatabase> | null = null;
 let waiters: { resolve: (db: SqlDatabase) => void; reject: (e: unknown) => void }[] = [];
+/** An open put off until the first screen is up; whatever needs the queue before then starts it. */
+let promisedOpen: (() => Promise<unknown>) | null = null;
+
+function startPromisedOpen(): Promise<unknown> | undefined {
+  const open = promisedOpen;
+  promisedOpen = null;
+  return open?.().catch(() => undefined);
+}
 
 function whenOpen(): Promise<SqlDatabase> {
   if (db) return Promise.resolve(db);
+  if (!opening) void startPromisedOpen();
   // init may not have been called yet (start-up order): wait for it rather than drop the call.
   return new Promise((resolve, reject) => waiters.push({ resolve, reject }));
 }
@@ -131,6 +140,7 @@ async function insert(item: Partial<ActionRecord>, heldUntil: number): Promise<n
 export const ActionQueue = {
   /** Opens the database; calls made before it wait for it. */
   init(): Promise<void> {
+    promisedOpen = null;
     if (!opening) {
       opening = (async () => {
         const opened = await databases.open(DATABASE_NAME);
@@ -159,8 +169,17 @@ export const ActionQueue = {
     return db !== null;
   },
 
-  /** Waits for an opening under way; true when the queue is open. Never opens it itself. */
+  /**
+   * Says that `open` will open the queue soon. Until then a write waits for it, and a read
+   * that cannot wait (the queued work shown over a route) runs `open` at once.
+   */
+  promiseOpen(open: () => Promise<unknown>): void {
+    if (!db && !opening) promisedOpen = open;
+  },
+
+  /** Waits for an opening under way (or promised); true when the queue is open. Never opens it unasked. */
   async whenOpened(): Promise<boolean> {
+    if (!db && !opening) await startPromisedOpen();
     if (!db && opening) await opening.catch(() => undefined);
     return db !== null;
   },
@@ -341,11 +360,13 @@ export const ActionQueue = {
   },
 
   async countSchemaItems(schema: string): Promise<number> {
+    if (!db && promisedOpen) await ActionQueue.whenOpened();
     if (!db || schema !== ACTION_SCHEMA) return 0;
     return QueueCounts.total;
   },
 
   async getAll(schema: string): Promise<ActionRecord[]> {
+    if (!db && promisedOpen) await ActionQueue.whenOpened();
     if (!db || schema !== ACTION_SCHEMA) return [];
     const rows = await db.all<ActionRow>(`SELECT ${COLUMNS} FROM action ORDER BY rowid`);
     return rows.map(toRecord);
@@ -361,6 +382,7 @@ export const ActionQueue = {
     const open = db ?? (opening ? await opening.catch(() => null) : null);
     db = null;
     opening = null;
+    promisedOpen = null;
     QueueCounts.reset();
     AppContext.actionQueueDb = undefined;
     if (open) await open.close();

@@ -2,12 +2,6 @@ import React from 'react';
 import Svg, { Circle, G, Path, Rect, Text as SvgText } from 'react-native-svg';
 import { Brand, PhoneLooks, useTheme } from '../../shared/theme';
 
-/** The name's colour on the screen it is drawn on (the theme's: sunlight takes a darker blue). */
-function useNameColour(dark: boolean): string {
-  const theme = useTheme();
-  return dark ? Brand.white : theme.brandName;
-}
-
 function Mark({ x, y, size }: { x: number; y: number; size: number }) {
   const s = size / 120;
   return (
@@ -19,35 +13,53 @@ function Mark({ x, y, size }: { x: number; y: number; size: number }) {
   );
 }
 
-/** The splash logo: our own word mark, drawn at the proportions 562 : 154. */
-export function SplashLogo({ width, dark = false }: { width: number; dark?: boolean }) {
-  const height = (width * 154) / 562;
-  const name = useNameColour(dark);
+interface Placed {
+  x: number;
+  y: number;
+  size: number;
+}
+
+interface WordMarkLayout {
+  width: number;
+  height: number;
+  label: string;
+  mark: Placed;
+  name: Placed;
+  /** "Driver" after the name. */
+  tagline?: Placed;
+}
+
+/** The splash logo at the proportions 562 : 154; the login form's, with "Driver", at 657 : 125. */
+const LAYOUTS: Record<'splash' | 'login', WordMarkLayout> = {
+  splash: { width: 562, height: 154, label: 'TROVI', mark: { x: 0, y: 17, size: 120 }, name: { x: 140, y: 112, size: 96 } },
+  login: { width: 657, height: 125, label: 'TROVI Driver', mark: { x: 0, y: 10, size: 105 }, name: { x: 122, y: 92, size: 80 }, tagline: { x: 400, y: 92, size: 64 } },
+};
+
+/** Our own word mark: the mark and the name, the name in the colour of the screen it is drawn on. */
+function WordMark({ layout, width, dark = false }: { layout: WordMarkLayout; width: number; dark?: boolean }) {
+  const theme = useTheme();
+  const { mark, name, tagline } = layout;
   return (
-    <Svg width={width} height={height} viewBox="0 0 562 154" accessibilityLabel="TROVI">
-      <Mark x={0} y={17} size={120} />
-      <SvgText x={140} y={112} fontSize={96} fontFamily="sans-serif" fontWeight="bold" fill={name}>
+    <Svg width={width} height={(width * layout.height) / layout.width} viewBox={`0 0 ${layout.width} ${layout.height}`} accessibilityLabel={layout.label}>
+      <Mark x={mark.x} y={mark.y} size={mark.size} />
+      <SvgText x={name.x} y={name.y} fontSize={name.size} fontFamily="sans-serif" fontWeight="bold" fill={dark ? Brand.white : theme.brandName}>
         TROVI
       </SvgText>
+      {tagline ? (
+        <SvgText x={tagline.x} y={tagline.y} fontSize={tagline.size} fontFamily="sans-serif" fill={PhoneLooks[dark ? 'dark' : 'light'].tagline}>
+          Driver
+        </SvgText>
+      ) : null}
     </Svg>
   );
 }
 
-/** The login form's logo: the same mark and name in one line, at the proportions 657 : 125. */
-export function LoginLogo({ width, dark = false }: { width: number; dark?: boolean }) {
-  const height = (width * 125) / 657;
-  const name = useNameColour(dark);
-  return (
-    <Svg width={width} height={height} viewBox="0 0 657 125" accessibilityLabel="TROVI Driver">
-      <Mark x={0} y={10} size={105} />
-      <SvgText x={122} y={92} fontSize={80} fontFamily="sans-serif" fontWeight="bold" fill={name}>
-        TROVI
-      </SvgText>
-      <SvgText x={400} y={92} fontSize={64} fontFamily="sans-serif" fill={PhoneLooks[dark ? 'dark' : 'light'].tagline}>
-        Driver
-      </SvgText>
-    </Svg>
-  );
+export function SplashLogo(props: { width: number; dark?: boolean }) {
+  return <WordMark layout={LAYOUTS.splash} {...props} />;
+}
+
+export function LoginLogo(props: { width: number; dark?: boolean }) {
+  return <WordMark layout={LAYOUTS.login} {...props} />;
 }
 
 /** The picture under the splash titles: a delivery van on its way to a pin. */

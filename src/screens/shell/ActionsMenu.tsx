@@ -6,7 +6,7 @@ import { rootServices } from '../../core/root_services';
 import { alerts } from '../../platform/alerts';
 import { DISPLAY_MODE_LABELS, DISPLAY_MODES, DisplayModes, themedStyles, useTheme, type DisplayMode } from '../../shared/theme';
 import { touchTarget } from '../../shared/touch';
-import { Button, ModalBackdrop } from '../../shared/ui';
+import { Button, ModalBackdrop, Panel } from '../../shared/ui';
 import { emailDBRecords, emailLogFile } from './support_export';
 
 const close = () => EventBus.emit('state:change', { showAppInfoModal: false });
@@ -97,7 +97,7 @@ function MenuPanel({ routesLoaded }: { routesLoaded: boolean }) {
   const height = Math.min(routesLoaded ? 554 : 360, window.height - 24);
 
   return (
-    <View style={[styles.panel, { height }]} testID="actions-menu-panel">
+    <Panel style={[styles.panel, { height }]} testID="actions-menu-panel">
       <ScrollView contentContainerStyle={styles.content} bounces={false}>
         <Text style={styles.version} testID="actions-menu-version">
           {EnvironmentConfig.appVersion}
@@ -116,7 +116,7 @@ function MenuPanel({ routesLoaded }: { routesLoaded: boolean }) {
         ))}
         <DisplayModeChooser />
       </ScrollView>
-    </View>
+    </Panel>
   );
 }
 
@@ -150,16 +150,7 @@ function DisplayModeChooser() {
 
 const useStyles = themedStyles((t) => ({
   backdrop: { padding: 12 },
-  panel: {
-    backgroundColor: t.surface,
-    borderRadius: 12,
-    borderWidth: 2,
-    borderColor: t.frame,
-    width: '100%',
-    maxWidth: 440,
-    alignSelf: 'center',
-    overflow: 'hidden',
-  },
+  panel: { borderRadius: 12, maxWidth: 440, padding: 0, overflow: 'hidden' },
   content: { padding: 16, flexGrow: 1, justifyContent: 'center' },
   version: { fontSize: 16, color: t.textMuted, textAlign: 'center', marginBottom: 8 },
   entry: { minHeight: 56, marginTop: 8, paddingHorizontal: 12, paddingVertical: 0 },

@@ -1,8 +1,8 @@
 import React from 'react';
-import { ScrollView, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, Text, useWindowDimensions } from 'react-native';
 import { EventBus } from '../../core/event_bus';
 import { themedStyles } from '../../shared/theme';
-import { Button, ModalBackdrop } from '../../shared/ui';
+import { Button, ModalBackdrop, Panel } from '../../shared/ui';
 
 const close = () => EventBus.emit('state:change', { showPushModal: false });
 
@@ -14,7 +14,7 @@ export function PushDialog({ visible, height, title, body }: { visible: boolean;
   const boxHeight = Math.min(height, window.height - 32);
   return (
     <ModalBackdrop visible={visible} onRequestClose={close} dim="menu" style={styles.backdrop} testID="push-dialog">
-      <View style={[styles.box, { height: boxHeight }]} testID="push-dialog-box">
+      <Panel style={{ height: boxHeight }} testID="push-dialog-box">
         <Text style={styles.title} numberOfLines={2}>
           {title}
         </Text>
@@ -24,23 +24,13 @@ export function PushDialog({ visible, height, title, body }: { visible: boolean;
           </Text>
         </ScrollView>
         <Button shape="large" label="OK, got it" onPress={close} testID="push-dialog-ok" />
-      </View>
+      </Panel>
     </ModalBackdrop>
   );
 }
 
 const useStyles = themedStyles((t) => ({
   backdrop: { padding: 16 },
-  box: {
-    backgroundColor: t.surface,
-    borderRadius: 10,
-    borderWidth: 2,
-    borderColor: t.frame,
-    padding: 16,
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-  },
   title: { fontSize: 21, fontWeight: 'bold', color: t.text, marginBottom: 8 },
   scroll: { flex: 1, marginBottom: 12 },
   scrollContent: { paddingVertical: 4 },

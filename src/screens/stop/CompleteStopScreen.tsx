@@ -4,10 +4,11 @@ import { AppContext } from '../../core/app_context';
 import type { Delivery } from '../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../photos/photo_registry';
-import { Button, Checkbox, Dialog, RadioGroup, TextField } from '../../shared/ui';
+import { Button, Checkbox, RadioGroup, TextField } from '../../shared/ui';
 import { CompleteStopController } from './complete_stop';
 import { codAmount, isLateStop, ORDER_TAGS, signatureAreaShown, signatureNote, type SignaturePadHandle } from './complete_stop_rules';
 import { SignaturePad } from './SignaturePad';
+import { GroupOrdersDialog } from './stop_form';
 import { LockableScrollView } from '../../shared/drawing';
 import type { FormOptions } from '../route/route_list_model';
 import { useScreenModel } from '../../shared/use_screen_model';
@@ -45,14 +46,15 @@ function CompleteStop({ delivery, formOptions }: { delivery: Delivery; formOptio
   return (
     <DismissKeyboard>
       <LockableScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="complete-stop">
-        <Dialog visible={s.showCompleteGroupModal} onRequestClose={() => {}} testID="complete-group-dialog">
-          <Text style={styles.dialogTitle}>Complete all stop orders?</Text>
-          <Text style={styles.dialogBody}>Would you like to complete all other orders on this stop using this stop’s signature?</Text>
-          <View style={styles.row}>
-            <Button shape="action" label="Just this order" onPress={() => void screen.complete(false)} testID="complete-just-this" />
-            <Button shape="action" label="Complete all orders" onPress={() => void screen.complete(true)} testID="complete-all-orders" />
-          </View>
-        </Dialog>
+        <GroupOrdersDialog
+          visible={s.showCompleteGroupModal}
+          title="Complete all stop orders?"
+          body="Would you like to complete all other orders on this stop using this stop’s signature?"
+          allLabel="Complete all orders"
+          onAnswer={(all) => void screen.complete(all)}
+          rowStyle={styles.row}
+          testPrefix="complete"
+        />
         <View style={styles.row}>
           <Button shape="action" label="Submit" onPress={() => void screen.delivered()} busy={s.isSubmitting} testID="complete-submit" />
           <Button shape="action" label="Mark Items" onPress={() => screen.onMarkItemPressed()} testID="complete-mark-items" />
@@ -133,8 +135,6 @@ const useStyles = themedStyles((t) => ({
   screen: { flex: 1, backgroundColor: t.surface },
   content: { padding: 10, paddingBottom: 60 },
   row: { flexDirection: 'row', marginVertical: 6 },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: t.text, marginBottom: 8 },
-  dialogBody: { fontSize: 15, color: t.text, marginBottom: 12 },
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: t.text },
   signature: { marginVertical: 8 },
   signatureTitle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -3,14 +3,15 @@ import { ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import type { Delivery } from '../../core/records';
 import { PhotoPicker } from '../../photos/PhotoPicker';
-import { Button, Dialog, RadioGroup, TextField } from '../../shared/ui';
+import { Button, RadioGroup, TextField } from '../../shared/ui';
 import { DismissKeyboard } from './CompleteStopScreen';
 import { useScreenModel } from '../../shared/use_screen_model';
 import { FailStopController } from './fail_stop';
+import { GroupOrdersDialog, useStopFormStyles } from './stop_form';
 import { themedStyles, useTheme } from '../../shared/theme';
 
 export function FailStopScreen() {
-  const styles = useStyles();
+  const styles = useStopFormStyles();
   const delivery = AppContext.currentDelivery;
   if (!delivery) return <View style={styles.screen} testID="fail-stop" />;
   return <FailStop key={String(delivery.deliveryId)} delivery={delivery} />;
@@ -18,20 +19,21 @@ export function FailStopScreen() {
 
 function FailStop({ delivery }: { delivery: Delivery }) {
   const theme = useTheme();
-  const styles = useStyles();
+  const styles = { ...useStopFormStyles(), ...useStyles() };
   const screen = useScreenModel(() => new FailStopController(delivery));
   const s = screen.state;
   return (
     <DismissKeyboard>
       <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="fail-stop">
-        <Dialog visible={s.showMissGroupModal} onRequestClose={() => {}} testID="miss-group-dialog">
-          <Text style={styles.dialogTitle}>Miss all stop orders?</Text>
-          <Text style={styles.dialogBody}>Would you like to miss all other orders on this stop using this stop’s reason?</Text>
-          <View style={styles.row}>
-            <Button shape="action" label="Just this order" onPress={() => void screen.missStop(false)} testID="miss-just-this" />
-            <Button shape="action" label="Miss all orders" onPress={() => void screen.missStop(true)} testID="miss-all-orders" />
-          </View>
-        </Dialog>
+        <GroupOrdersDialog
+          visible={s.showMissGroupModal}
+          title="Miss all stop orders?"
+          body="Would you like to miss all other orders on this stop using this stop’s reason?"
+          allLabel="Miss all orders"
+          onAnswer={(all) => void screen.missStop(all)}
+          rowStyle={styles.row}
+          testPrefix="miss"
+        />
         <Text style={styles.title}>Failure Reason</Text>
         <RadioGroup entries={s.missedReasons} selectedIndex={s.missedReasonIndex} onSelect={(i, v) => screen.onSelect(i, v)} testID="fail-reason" />
         <Text style={styles.label}>Driver comments</Text>
@@ -47,12 +49,5 @@ function FailStop({ delivery }: { delivery: Delivery }) {
 }
 
 const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.surface },
-  content: { padding: 12, paddingBottom: 60 },
-  title: { fontSize: 20, fontWeight: 'bold', color: t.text, marginBottom: 6 },
-  label: { fontSize: 16, fontWeight: 'bold', color: t.text, marginTop: 10 },
   notice: { fontSize: 15, color: t.danger, marginVertical: 8 },
-  row: { flexDirection: 'row', marginVertical: 8 },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: t.text, marginBottom: 8 },
-  dialogBody: { fontSize: 15, color: t.text, marginBottom: 12 },
 }) as const);

@@ -5,7 +5,8 @@ import type { Delivery, DeliveryItem } from '../../core/records';
 import { PhotoPicker } from '../../photos/PhotoPicker';
 import { useScreenModel } from '../../shared/use_screen_model';
 import { ItemCompleteController, ItemFailController } from './item_reasons';
-import { themedStyles, useTheme } from '../../shared/theme';
+import { useStopFormStyles } from './stop_form';
+import { useTheme } from '../../shared/theme';
 import { Button, RadioGroup, TextField } from '../../shared/ui';
 
 function withItem(render: (delivery: Delivery, item: DeliveryItem) => React.ReactElement, testID: string) {
@@ -16,7 +17,7 @@ function withItem(render: (delivery: Delivery, item: DeliveryItem) => React.Reac
 }
 
 function EmptyScreen({ testID }: { testID: string }) {
-  const styles = useStyles();
+  const styles = useStopFormStyles();
   return <View style={styles.screen} testID={testID} />;
 }
 
@@ -30,7 +31,7 @@ export function ItemCompleteReasons() {
 
 function ItemFail({ delivery, item }: { delivery: Delivery; item: DeliveryItem }) {
   const theme = useTheme();
-  const styles = useStyles();
+  const styles = useStopFormStyles();
   const screen = useScreenModel(() => new ItemFailController(delivery, item));
   const s = screen.state;
   return (
@@ -52,7 +53,7 @@ function ItemFail({ delivery, item }: { delivery: Delivery; item: DeliveryItem }
 
 function ItemComplete({ delivery, item }: { delivery: Delivery; item: DeliveryItem }) {
   const theme = useTheme();
-  const styles = useStyles();
+  const styles = useStopFormStyles();
   const screen = useScreenModel(() => new ItemCompleteController(delivery, item));
   const s = screen.state;
   return (
@@ -72,10 +73,3 @@ function ItemComplete({ delivery, item }: { delivery: Delivery; item: DeliveryIt
   );
 }
 
-const useStyles = themedStyles((t) => ({
-  screen: { flex: 1, backgroundColor: t.surface },
-  content: { padding: 12, paddingBottom: 60 },
-  title: { fontSize: 20, fontWeight: 'bold', color: t.text, marginBottom: 6 },
-  label: { fontSize: 16, fontWeight: 'bold', color: t.text, marginTop: 10 },
-  row: { flexDirection: 'row', marginVertical: 8 },
-}) as const);

@@ -1,7 +1,7 @@
 import React from 'react';
-import { View } from 'react-native';
 import { space, themedStyles } from '../theme';
 import { ModalBackdrop } from './ModalBackdrop';
+import { Panel } from './Panel';
 
 /** A dialog over the screen, or a whole screen of its own; an alert raised from it shows above it. */
 export function Dialog({
@@ -27,15 +27,15 @@ export function Dialog({
   }
   return (
     <ModalBackdrop visible={visible} onRequestClose={onRequestClose} layer="window" dim="dialog" style={styles.backdrop}>
-      <View style={styles.box} testID={testID}>
+      <Panel style={styles.box} testID={testID}>
         {children}
-      </View>
+      </Panel>
     </ModalBackdrop>
   );
 }
 
 const useStyles = themedStyles((t) => ({
   backdrop: { alignItems: 'center', padding: space.xl },
-  box: { width: '100%', maxWidth: 460, backgroundColor: t.surface, borderRadius: 6, borderWidth: 2, borderColor: t.frame, padding: 14 },
+  box: { maxWidth: 460, borderRadius: 6, padding: 14 },
   fullScreen: { backgroundColor: t.surface },
 }) as const);

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppContext } from '../../core/app_context';
 import { DisplayModes, type DisplayMode } from '../theme';
+import { LabelledField } from './LabelledField';
 import { TextField } from './TextField';
 
 const look = () => StyleSheet.flatten(screen.getByTestId('field').props.style);
@@ -46,5 +47,15 @@ describe('TextField', () => {
     expect(look().minHeight).toBeGreaterThanOrEqual(40);
     screen.rerender(<TextField value="" testID="field" />);
     expect(look().minHeight).toBe(48);
+  });
+});
+
+describe('LabelledField', () => {
+  test('its label stands above it, and a refused value is said under it until mended', () => {
+    render(<LabelledField label="Quantity" value="-1" error="Must be a number above zero" testID="qty" />);
+    expect(screen.getByText('Quantity')).toBeTruthy();
+    expect(screen.getByTestId('qty-error')).toHaveTextContent('Must be a number above zero');
+    screen.rerender(<LabelledField label="Quantity" value="2" testID="qty" />);
+    expect(screen.queryByTestId('qty-error')).toBeNull();
   });
 });

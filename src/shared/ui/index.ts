@@ -2,8 +2,10 @@ export { Button, buttonColours, type ButtonColours, type ButtonProps, type Butto
 export { Checkbox } from './Checkbox';
 export { Dialog } from './Dialog';
 export { Icon, type IconName } from './Icon';
+export { LabelledField, type LabelledFieldProps } from './LabelledField';
 export { LinkText } from './LinkText';
 export { ModalBackdrop, type ModalBackdropProps } from './ModalBackdrop';
+export { Panel } from './Panel';
 export { RadioGroup, type RadioEntry } from './RadioGroup';
 export { Sheet } from './Sheet';
 export { TextField, type TextFieldProps } from './TextField';

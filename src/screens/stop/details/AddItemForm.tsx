@@ -1,13 +1,13 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, Text, View, type KeyboardTypeOptions } from 'react-native';
 import { AppContext } from '../../../core/app_context';
 import { EventBus } from '../../../core/event_bus';
 import type { Delivery } from '../../../core/records';
 import { Icon } from '../../../shared/ui/Icon';
 import { AddItemController } from './add_item';
 import { useScreenModel } from '../../../shared/use_screen_model';
-import { disabledTextInputColor, textInputColor, themedStyles, useTheme } from '../../../shared/theme';
-import { Button, Checkbox, Sheet } from '../../../shared/ui';
+import { themedStyles, useTheme } from '../../../shared/theme';
+import { Button, Checkbox, LabelledField, Sheet } from '../../../shared/ui';
 
 function LabelledInput({
   label,
@@ -25,19 +25,7 @@ function LabelledInput({
   testID: string;
 }) {
   const styles = useStyles();
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        editable={editable}
-        keyboardType={keyboardType}
-        style={[styles.input, editable ? textInputColor() : disabledTextInputColor()]}
-        testID={testID}
-      />
-    </View>
-  );
+  return <LabelledField label={label} labelStyle={styles.label} value={value} onChangeText={onChangeText} disabled={!editable} keyboardType={keyboardType} testID={testID} />;
 }
 
 /** The new line item form; it is shown while it exists and closes by "add-item-modal:close". */
@@ -99,9 +87,7 @@ export function ItemsListAddItemButton(_props: { delivery: Delivery }) {
 }
 
 const useStyles = themedStyles((t) => ({
-  field: { marginVertical: 3 },
-  label: { textAlign: 'center', fontSize: 15, color: t.text, marginBottom: 2 },
-  input: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 16 },
+  label: { textAlign: 'center', fontSize: 15 },
   buttons: { flexDirection: 'row', marginTop: 12 },
   addButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   addLabel: { marginLeft: 6, fontSize: 16, color: t.accent, fontWeight: 'bold' },

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../../core/app_context';
 import type { Delivery, DeliveryItem, Id } from '../../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../../photos/PhotoPicker';
@@ -10,8 +10,8 @@ import { ItemDetailsController, QUANTITY_REFUSED, quantityRefused, type Inventor
 import { noteListLine } from './notes';
 import { NotesControl } from './NotesControl';
 import { useScreenModel } from '../../../shared/use_screen_model';
-import { disabledTextInputColor, textInputColor, themedStyles, useTheme } from '../../../shared/theme';
-import { Button } from '../../../shared/ui';
+import { themedStyles, useTheme } from '../../../shared/theme';
+import { Button, LabelledField } from '../../../shared/ui';
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
@@ -27,23 +27,17 @@ function Row({ label, value, onChangeText, editable, onFocus, onBlur, testID, er
 }) {
   const styles = useStyles();
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        editable={editable}
-        onFocus={editable ? onFocus : undefined}
-        onBlur={editable ? onBlur : undefined}
-        style={[styles.input, editable ? textInputColor() : disabledTextInputColor()]}
-        testID={testID}
-      />
-      {error ? (
-        <Text style={styles.error} testID={`${testID}-error`}>
-          {error}
-        </Text>
-      ) : null}
-    </View>
+    <LabelledField
+      label={label}
+      labelStyle={styles.label}
+      value={value}
+      onChangeText={onChangeText}
+      disabled={!editable}
+      onFocus={editable ? onFocus : undefined}
+      onBlur={editable ? onBlur : undefined}
+      error={error}
+      testID={testID}
+    />
   );
 }
 
@@ -184,10 +178,7 @@ const useStyles = themedStyles((t) => ({
   actions: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   add: { paddingHorizontal: 10 },
   wide: { flex: 0, marginVertical: 8 },
-  field: { marginVertical: 3 },
-  label: { fontSize: 14, color: t.text, fontWeight: 'bold', marginBottom: 2 },
-  input: { borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, fontSize: 16 },
-  error: { color: t.danger, fontSize: 13, marginTop: 2 },
+  label: { fontSize: 14, fontWeight: 'bold' },
   heading: { fontSize: 18, fontWeight: 'bold', color: t.text, marginTop: 10, marginBottom: 4 },
   picker: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderWidth: 1, borderColor: t.border, borderRadius: 4, padding: 10 },
   pickerText: { fontSize: 16, color: t.text },

@@ -1,11 +1,11 @@
 import React from 'react';
-import { ScrollView, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import type { Delivery } from '../../../core/records';
 import { AppContext } from '../../../core/app_context';
 import { NotesController, notesOf, toDeliveryNotes, type NoteLevel } from './notes';
 import { useScreenModel } from '../../../shared/use_screen_model';
-import { textInputColor, themedStyles } from '../../../shared/theme';
-import { Button, LinkText, Sheet } from '../../../shared/ui';
+import { themedStyles } from '../../../shared/theme';
+import { Button, LinkText, Sheet, TextField } from '../../../shared/ui';
 
 /** The "Notes" link and its dialog, at item level (the current item) or order level (the stop). */
 export function NotesControl({ level }: { level: NoteLevel }) {
@@ -18,12 +18,11 @@ export function NotesControl({ level }: { level: NoteLevel }) {
       <LinkText label={level === 'item' ? 'Notes' : 'Notes:'} onPress={() => control.openAddNote()} testID={id} />
       <Sheet visible={control.isOpen} onClose={() => control.closeModal()} testID={`${id}-dialog`}>
         <Text style={styles.title}>Add Note</Text>
-        <TextInput
+        <TextField
           value={control.text}
           onChangeText={(text) => control.setText(text)}
-          multiline
-          numberOfLines={10}
-          style={[styles.area, textInputColor()]}
+          lines={10}
+          style={styles.area}
           testID={`${id}-text`}
         />
         <View style={styles.buttons}>
@@ -49,7 +48,7 @@ export function OrderNotesControl(_props: { delivery: Delivery }) {
 
 const useStyles = themedStyles((t) => ({
   title: { fontSize: 20, fontWeight: 'bold', color: t.text, textAlign: 'center', marginBottom: 8 },
-  area: { minHeight: 200, textAlignVertical: 'top', borderRadius: 4, padding: 8, fontSize: 16 },
+  area: { paddingVertical: 8, marginVertical: 0 },
   buttons: { flexDirection: 'row', marginVertical: 10 },
   list: { maxHeight: 180, borderWidth: 1, borderColor: t.frame, borderRadius: 4, padding: 6 },
   line: { fontSize: 14, color: t.text, marginVertical: 2 },
