@@ -51,7 +51,7 @@ export async function runRouteLoadingBench(): Promise<void> {
   AppContext.config = { featureFlags: { enforceLoadingItems: true } };
   const root = new RootController();
   // The bus handlers are those of the shown root screen; the session restore it arms is not wanted here.
-  root.onFirstShow();
+  root.open();
   cancelSessionRestore();
   console.log(`route loading, Node ${process.version}, the app's own handlers (median of ${RUNS} runs)`);
   console.log('plan                          size     processRoutes   routes:save (handler to stored value)');

@@ -1,18 +1,17 @@
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { backToList, RootScreen } from './core/views/RootScreen';
 import { ScreenErrorBoundary } from './core/views/ScreenErrorBoundary';
-import { installUploadReplay } from './photos/upload_replay';
-
-// The replay may send queued photos before any screen that takes them is loaded.
-installUploadReplay();
 
 export function App() {
+  // Development builds mount every screen twice over: what a screen starts, it must also end.
   return (
-    <SafeAreaProvider>
-      <ScreenErrorBoundary onBack={backToList}>
-        <RootScreen />
-      </ScreenErrorBoundary>
-    </SafeAreaProvider>
+    <StrictMode>
+      <SafeAreaProvider>
+        <ScreenErrorBoundary onBack={backToList}>
+          <RootScreen />
+        </ScreenErrorBoundary>
+      </SafeAreaProvider>
+    </StrictMode>
   );
 }

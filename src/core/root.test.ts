@@ -2,6 +2,7 @@ import { alertHost } from '../platform/alertHost';
 import { exits, pressBack } from '../platform/backButton';
 import { grants, requests } from '../platform/permissions';
 import { setAppState } from '../platform/appState';
+import { setConnected } from '../platform/connectivity';
 import { store } from '../platform/store';
 import { secureStore } from '../platform/secureStore';
 import { AppContext, resetAppContext } from './app_context';
@@ -36,7 +37,18 @@ beforeEach(() => {
   grants.fine = 'granted';
 });
 
-afterEach(() => cancelSessionRestore());
+// The shell's own reactions, without a replay run of the real queue answering in between.
+const services = { ...rootServices };
+beforeEach(() => {
+  rootServices.openQueue = async () => undefined;
+  rootServices.openQueueAfterFirstScreen = () => undefined;
+  rootServices.startRecovery = () => undefined;
+});
+
+afterEach(() => {
+  cancelSessionRestore();
+  Object.assign(rootServices, services);
+});
 
 describe('session restore at start-up', () => {
   it('first start with nothing stored shows the login form and clears again without error', async () => {
@@ -99,7 +111,7 @@ describe('"routes:save"', () => {
     memory.values.set('mobileConfig', JSON.stringify({ a: 1 }));
     const root = new RootController();
     await settle();
-    root.onFirstShow();
+    root.open();
     root.setState({ routes });
     await afterSave();
     return root;
@@ -253,7 +265,7 @@ describe('bus handlers', () => {
     memory.values.set('mobileConfig', JSON.stringify({ a: 1 }));
     const root = new RootController();
     await settle();
-    root.onFirstShow();
+    root.open();
     root.setState({ routes: [{ routePlanId: 1 }] });
     EventBus.emit('routes:save');
     EventBus.emit('state:change', { showAppInfoModal: true });
@@ -269,7 +281,7 @@ describe('bus handlers', () => {
 describe('hardware back', () => {
   it('walks the back steps, then asks before exiting while tracking', () => {
     const root = new RootController();
-    root.onFirstShow();
+    root.open();
     root.setState({ viewType: 'itemDetails' });
     expect(pressBack()).toBe(true);
     expect(root.state.viewType).toBe('itemsList');
@@ -297,12 +309,40 @@ describe('hardware back', () => {
   });
 });
 
+describe('shown, hidden and shown again (a double mount)', () => {
+  it('starts the app once and holds each platform event once, detached while hidden', async () => {
+    grants.fine = 'denied';
+    const root = new RootController();
+    root.open();
+    root.close();
+    root.open();
+    await settle();
+    let prompts = 0;
+    while (alertHost.current()?.title === LOCATION_NOTE_TITLE) {
+      prompts++;
+      alertHost.press(0);
+      await settle();
+    }
+    expect(prompts).toBe(1);
+    drainAlerts();
+    root.setState({ viewType: 'itemDetails' });
+    pressBack();
+    expect(root.state.viewType).toBe('itemsList');
+    setConnected(false);
+    expect(AppContext.isConnected).toBe(false);
+    root.close();
+    expect(pressBack()).toBe(false);
+    setConnected(true);
+    expect(AppContext.isConnected).toBe(false);
+  });
+});
+
 describe('location permission at start', () => {
   it('explains, requests, and warns when refused', async () => {
     grants.fine = 'denied';
     requests.length = 0;
     const root = new RootController();
-    root.onFirstShow();
+    root.open();
     await settle();
     expect(alertHost.current()?.title).toBe(LOCATION_NOTE_TITLE);
     expect(alertHost.current()?.buttons).toEqual([expect.objectContaining({ text: 'Ok, I understand', style: 'destructive' })]);

@@ -48,27 +48,37 @@ export class RootController extends DisplayStateStore {
     void this.restore.readStoredValues();
   }
 
-  /** Runs once, when the root screen is first shown. */
-  onFirstShow(): void {
-    if (this.shown) return;
+  /**
+   * The root screen is shown. The first time starts the app's work (queue, bus handlers, launch
+   * link, session restore, permission, push, periodic task); each time attaches to the platform's
+   * events, which `close` detaches, so a screen mounted twice over (StrictMode) holds them once.
+   */
+  open(): void {
+    if (this.unsubscribers.length > 0) return;
+    const first = !this.shown;
     this.shown = true;
-    rootServices.openQueueAfterFirstScreen();
+    if (first) rootServices.openQueueAfterFirstScreen();
     rootServices.initTracking();
-    backButton.register(() => this.handleBack());
+    this.unsubscribers.push(backButton.register(() => this.handleBack()));
     this.unsubscribers.push(connectivity.subscribe((connected) => this.onConnectivityChange(connected)));
-    EventBus.replaceHandlers({ ...rootBusHandlers(this), ...this.coordinator.handlers() });
-    void this.session.handleUrl();
+    if (first) {
+      EventBus.replaceHandlers({ ...rootBusHandlers(this), ...this.coordinator.handlers() });
+      void this.session.handleUrl();
+    }
     // A link tapped while the app runs arrives as an event, not as the launch link.
     this.unsubscribers.push(launchLink.subscribe((url) => void this.session.navigate(url)));
-    startSessionRestore(SESSION_RESTORE_DELAY_MS, () => void this.restoreSession());
-    void askLocationPermission();
-    this.push.setup();
+    if (first) {
+      startSessionRestore(SESSION_RESTORE_DELAY_MS, () => void this.restoreSession());
+      void askLocationPermission();
+      this.push.setup();
+    }
     this.unsubscribers.push(appLifecycle.subscribe((next) => this.onAppStateChange(next)));
-    void configurePeriodicTask();
+    if (first) void configurePeriodicTask();
   }
 
   /** The root screen closes: detach from the platform's events (the bus handlers stay). */
   close(): void {
+    if (this.unsubscribers.length === 0) return;
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     rootServices.disposeTracking();
   }

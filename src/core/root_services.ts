@@ -1,49 +1,55 @@
+import { ActionQueue } from '../queue/action_queue';
+import { Recovery } from '../queue/recovery';
+import { depotService } from '../server/depot_service';
+import { routeService } from '../server/route_service';
+import { LocationTracker } from '../tracking/location_tracker';
+import { afterFirstScreen } from '../platform/afterFirstScreen';
+
+async function openQueue(): Promise<void> {
+  await ActionQueue.init();
+  Recovery.startRecovery();
+}
+
 /**
- * What the root screen asks of the other subsystems. Each subsystem installs its own
- * operations here (see `wiring.ts`); the defaults do nothing, so the shell runs alone.
+ * What the root screen's logic asks of the queue, the tracker and the services, in one narrow
+ * record that its parts call; a test may put its own operation in place of one.
  */
 export const rootServices = {
-  /** Opens the action queue database. */
-  openQueue: async (): Promise<void> => undefined,
+  /** Opens the action queue database; work left from the last run (the app was closed or killed mid-replay) goes out now. */
+  openQueue,
   /**
    * Opens it once the first screen is drawn (on the web its engine is a script and a worker of
    * their own); writes and reads that come before wait for it, or open it at once.
    */
-  openQueueAfterFirstScreen: (): void => undefined,
+  openQueueAfterFirstScreen: (): void => {
+    ActionQueue.promiseOpen(openQueue);
+    afterFirstScreen(() => void openQueue().catch(() => undefined));
+  },
   /** Number of records waiting in the action queue. */
-  queueSize: async (): Promise<number> => 0,
-  /** Starts a replay run of the queue. */
-  startRecovery: (): void => undefined,
+  queueSize: (): Promise<number> => ActionQueue.countSchemaItems('action'),
+  /** Starts a replay run; automatic triggers respect a back-off under way. */
+  startRecovery: (): void => Recovery.startRecovery(),
   /** A replay run for the periodic task; resolves when the run signals completion. */
-  startBackgroundRecovery: async (): Promise<void> => undefined,
-  initTracking: (): void => undefined,
+  startBackgroundRecovery: (): Promise<void> => Recovery.startBackgroundRecovery(),
+  initTracking: (): void => void LocationTracker.init(),
   /** Starts the location service when permitted and not running (a route starts or is resumed). */
-  enableTracking: (): void => undefined,
-  stopTracking: (): void => undefined,
+  enableTracking: (): void => void LocationTracker.enableGeolocation(),
+  stopTracking: (): void => void LocationTracker.stop(),
   /** Detaches the location listeners for the rest of this run ("tracking:stop"). */
-  unregisterTracking: (): void => undefined,
-  disposeTracking: (): void => undefined,
+  unregisterTracking: (): void => LocationTracker.unregister(),
+  disposeTracking: (): void => LocationTracker.dispose(),
   /** Plan details of a route (the stored list while offline); false when there is nothing. */
-  getRoute: async (_planId: string): Promise<unknown> => false,
-  getDepots: async (): Promise<unknown> => undefined,
+  getRoute: (planId: string): Promise<unknown> => routeService.getRoute(planId),
+  getDepots: (): Promise<unknown> => depotService.getDepots(),
   /** Route events ("start", "finish", "log-out"...); queued unless `sendNow`. */
-  dispatchRouteEvent: async (
-    _event: string,
-    _planId: string,
-    _location: unknown,
-    _timestamp: string,
-    _sendNow?: boolean,
-  ): Promise<unknown> => true,
-  headToNextStop: async (_routeId: string, _location: unknown, _deliveryId: string): Promise<unknown> => true,
-  toggleDriverBreak: async (
-    _event: string,
-    _planId: string,
-    _breakId: string | undefined,
-    _location: unknown,
-    _timestamp: string,
-  ): Promise<unknown> => true,
-  /** The menu's "sync": replay the queue now. */
-  syncRoutes: (): void => undefined,
+  dispatchRouteEvent: (event: string, planId: string, location: unknown, timestamp: string, sendNow?: boolean): Promise<unknown> =>
+    routeService.dispatchRouteEvent(event, planId, location, timestamp, sendNow),
+  headToNextStop: (routeId: string, location: unknown, deliveryId: string): Promise<unknown> =>
+    routeService.headToNextStop(routeId, location, deliveryId),
+  toggleDriverBreak: (event: string, planId: string, breakId: string | undefined, location: unknown, timestamp: string): Promise<unknown> =>
+    routeService.toggleDriverBreak(event, planId, breakId, location, timestamp),
+  /** The menu's "Sync Data" and the network's return: replay now, cutting a back-off short. */
+  syncRoutes: (): void => Recovery.syncRoutes(),
 };
 
 export type RootServices = typeof rootServices;

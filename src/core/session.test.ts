@@ -40,7 +40,7 @@ function drainAlerts(): void {
 
 async function freshRoot(): Promise<RootController> {
   const root = new RootController();
-  root.onFirstShow();
+  root.open();
   // The tests sign in themselves; the start-up restore would log out 3 s later.
   cancelSessionRestore();
   await settle();

@@ -7,7 +7,7 @@ import { ConsigneeAgreementController, WaiverController } from './agreement_cont
 import type { AgreementDefinition } from './form_types';
 import { useFormStyles } from './ui';
 import { LockableScrollView } from '../shared/drawing';
-import { useController } from '../shared/use_controller';
+import { useScreenModel } from '../shared/use_screen_model';
 import { themedStyles } from '../shared/theme';
 import { Button, TextField } from '../shared/ui';
 
@@ -24,7 +24,7 @@ export function ConsigneeAgreement({ agreement }: { agreement: Rec }) {
 function Consignee({ agreement: definition, delivery }: { agreement: AgreementDefinition; delivery: Delivery }) {
   const styles = useStyles();
   const formStyles = useFormStyles();
-  const screen = useController(() => new ConsigneeAgreementController(definition, delivery));
+  const screen = useScreenModel(() => new ConsigneeAgreementController(definition, delivery));
   return (
     <View style={formStyles.screen} testID="consignee-agreement">
       <Text style={[formStyles.title, styles.titleSpace]}>{definition.displayName ?? ''}</Text>
@@ -49,7 +49,7 @@ export function WaiverForm({ agreement }: { agreement: Rec }) {
 function Waiver({ agreement: definition, delivery }: { agreement: AgreementDefinition; delivery: Delivery }) {
   const styles = useStyles();
   const formStyles = useFormStyles();
-  const screen = useController((redraw) => new WaiverController(definition, delivery, redraw));
+  const screen = useScreenModel(() => new WaiverController(definition, delivery));
   // The keyboard would cover the name field: the wording steps aside while it is typed.
   const [typingName, setTypingName] = useState(false);
   return (

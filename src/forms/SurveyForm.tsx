@@ -9,7 +9,7 @@ import { SurveyController, type SurveySubject } from './survey_controller';
 import { SurveyQuestion } from './SurveyQuestion';
 import { useFormStyles } from './ui';
 import { LockableScrollView } from '../shared/drawing';
-import { useController } from '../shared/use_controller';
+import { useScreenModel } from '../shared/use_screen_model';
 import { Button, TextField } from '../shared/ui';
 
 type Rec = Record<string, unknown>;
@@ -33,7 +33,7 @@ function useScrollRegistration(scroll: React.RefObject<ScrollView | null>): void
 
 function SurveyScreen({ form, subject }: { form: FormDefinition; subject: SurveySubject }) {
   const formStyles = useFormStyles();
-  const screen = useController((redraw) => new SurveyController(form, subject, redraw));
+  const screen = useScreenModel(() => new SurveyController(form, subject));
   const scroll = useRef<ScrollView>(null);
   useScrollRegistration(scroll);
   return (

@@ -2,12 +2,9 @@ import { AppContext, type ViewType } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
 import { EventBus, changeView } from '../core/event_bus';
 import type { Delivery, Route } from '../core/records';
-import { alerts } from '../platform/alerts';
-import { keyboard } from '../platform/keyboard';
 import { routeService } from '../server/route_service';
 import type { FormDefinition, SavedResponse, SurveyQuestionRecord } from './form_types';
-import { ScreenTimers } from './screen_timers';
-import { keepSignatureFile, padImage, type SignaturePadHandle } from './signature';
+import { formAlert, SignedFormModel, type SignedFormState } from './signed_form_model';
 import {
   buildSurveyBody,
   chooseBoolean,
@@ -22,13 +19,7 @@ import {
   validateSurvey,
 } from './survey_logic';
 
-export const SIGNATURE_WAIT_MS = 400;
 export const LEAVE_DELAY_MS = 300;
-
-/** Every alert of the forms: the given title, the message, one "OK", not dismissable otherwise. */
-export function formAlert(title: string | undefined, message: string): void {
-  alerts.show({ title: title || 'Alert Title', message, buttons: [{ text: 'OK' }], cancelable: false });
-}
 
 /**
  * Where a stop form or waiver returns: the screen that opened the forms list, else the items
@@ -49,27 +40,18 @@ export type SurveySubject =
  * One survey screen's logic. Answers are edited on the screen's own copy; nothing is stored
  * until "Save" has queued the response.
  */
-export class SurveyController {
+export class SurveyController extends SignedFormModel<SignedFormState> {
+  /** The screen's own copy of the answers, edited in place. */
   readonly response: SavedResponse;
-  signedBy: string;
-  /** Drawn on since the pad was last cleared. */
-  signed = false;
-  /** Only guards the wait before the pad is asked for its image. */
-  saving = false;
-  /** From a press of "Save" until it failed, or for good once the response is queued. */
-  private pressTaken = false;
-  pad: SignaturePadHandle | null = null;
-  private readonly timers = new ScreenTimers();
 
   constructor(
     readonly form: FormDefinition,
     readonly subject: SurveySubject,
-    private readonly redraw: () => void = () => undefined,
   ) {
+    super({ signedBy: subject.kind === 'stop' ? recipientSignerName(subject.delivery) : routeSignerName(subject.route), busy: false });
     const saved =
       subject.kind === 'stop' ? savedStopResponse(subject.delivery, form) : savedRouteResponse(subject.savedResponses, form);
     this.response = prepareResponse(form, saved);
-    this.signedBy = subject.kind === 'stop' ? recipientSignerName(subject.delivery) : routeSignerName(subject.route);
   }
 
   get questions(): SurveyQuestionRecord[] {
@@ -77,15 +59,7 @@ export class SurveyController {
   }
 
   private changed(): void {
-    if (!this.timers.closed) this.redraw();
-  }
-
-  open(): void {
-    this.timers.open();
-  }
-
-  close(): void {
-    this.timers.close();
+    this.set({});
   }
 
   setAnswer(question: SurveyQuestionRecord, answer: string): void {
@@ -108,65 +82,15 @@ export class SurveyController {
     this.changed();
   }
 
-  setSignedBy(name: string): void {
-    this.signedBy = name;
-    this.changed();
-  }
-
-  attachPad(pad: SignaturePadHandle | null): void {
-    this.pad = pad;
-  }
-
-  onDrag(): void {
-    this.signed = true;
-  }
-
-  clearSignature(): void {
-    this.pad?.reset();
-    this.signed = false;
-    this.changed();
-  }
-
   /** "Save". Resolves when the press has been handled (for tests; the screen does not wait). */
-  async save(): Promise<void> {
-    keyboard.dismiss();
-    // One response per intent: a second press while the first is checked, signed or queued is dropped,
-    // and after a queued response the screen is only waiting to leave.
-    if (this.pressTaken) return;
-    this.pressTaken = true;
-    this.changed();
-    let queued = false;
-    try {
-      queued = await this.handleSave();
-    } finally {
-      if (!queued) {
-        this.pressTaken = false;
-        this.changed();
-      }
-    }
-  }
-
-  /** "Save" is working: its button shows it and takes no press. */
-  get busy(): boolean {
-    return this.pressTaken;
+  save(): Promise<void> {
+    return this.takePress(() => this.handleSave());
   }
 
   private async handleSave(): Promise<boolean> {
     if (!this.form.signatureRequired) return this.validateAndQueue();
-    this.saving = true;
-    this.changed();
-    const due = await this.timers.wait(SIGNATURE_WAIT_MS);
-    this.saving = false;
-    if (!due) return false;
-    this.changed();
-    if (!this.signed || this.signedBy.trim() === '') {
-      formAlert('Heads up', 'You must sign first!');
-      return false;
-    }
-    const image = await padImage(this.pad);
-    if (image === undefined || this.timers.closed) return false;
-    await keepSignatureFile(this.signatureFileName(), image);
-    return this.validateAndQueue(image);
+    const image = await this.signatureImage(() => this.signatureFileName());
+    return image === undefined ? false : this.validateAndQueue(image);
   }
 
   private signatureFileName(): string {
@@ -201,7 +125,7 @@ export class SurveyController {
       // Kept on the route too: without it an offline driver could not start until the reload reached the server.
       keepRouteResponse(this.subject.route, this.form, kept);
       EventBus.emit('routes:save', true);
-      this.timers.later(LEAVE_DELAY_MS, () => {
+      this.later(LEAVE_DELAY_MS, () => {
         changeView({ view: 'detailsList' });
         EventBus.emit('menu:event', 'reload');
       });
@@ -209,7 +133,7 @@ export class SurveyController {
     }
     if (this.subject.delivery) keepStopResponse(this.subject.delivery, this.form, kept);
     EventBus.emit('routes:save');
-    this.timers.later(LEAVE_DELAY_MS, () => changeView({ view: returnView() }));
+    this.later(LEAVE_DELAY_MS, () => changeView({ view: returnView() }));
     return true;
   }
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { AppContext } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
@@ -22,13 +22,22 @@ export interface PhotoPickerProps {
   testID?: string;
 }
 
-/** Redraws when a photo of any stop is added or removed. */
+let photoRevision = 0;
+
+function onPhotoChange(listener: () => void): () => void {
+  const changed = () => {
+    photoRevision += 1;
+    listener();
+  };
+  EventBus.on('item:photo:counter', changed);
+  return () => EventBus.off('item:photo:counter', changed);
+}
+
+const currentPhotoRevision = () => photoRevision;
+
+/** Redraws when a photo of any stop is added or removed: the counts are read from the registry. */
 export function usePhotoCounter(): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    EventBus.on('item:photo:counter', bump);
-    return () => EventBus.off('item:photo:counter', bump);
-  }, []);
+  useSyncExternalStore(onPhotoChange, currentPhotoRevision, currentPhotoRevision);
 }
 
 export function photoButtonLabel(deliveryId: Id, item?: { id?: Id; deliveryId?: Id }): string {

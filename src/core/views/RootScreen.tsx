@@ -1,14 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppContext } from '../app_context';
 import { EventBus } from '../event_bus';
 import { LocalStore } from '../local_store';
 import { rootController, type RootDisplayState } from '../root';
+import { useScreenModel } from '../../shared/use_screen_model';
 import { getCurrentRoute, isRouteStarted } from '../route_rules';
 import { exposeForTests } from '../test_hooks';
-import { routeScreenSlots } from '../../screens/route/slots';
 import { ActionsMenu } from '../../screens/shell/ActionsMenu';
 import { AlertPrompt } from '../../screens/shell/alert_prompt';
 import { HeaderBar } from '../../screens/shell/HeaderBar';
@@ -17,7 +17,6 @@ import { LoginForm } from '../../screens/shell/LoginForm';
 import { NextStopPrompt } from '../../screens/shell/NextStopPrompt';
 import { Palette, setDarkMode, useDarkScreens, usePhoneLook } from '../../shared/theme';
 import { PushDialog } from '../../screens/shell/PushDialog';
-import { ShapeBadges } from '../../screens/shell/ShapeBadges';
 import { BANNER_HEIGHT, StatusBanners } from '../../screens/shell/StatusBanners';
 import { lastComposedMail } from '../../screens/shell/support_export';
 import { AlertHostView } from './AlertHostView';
@@ -25,7 +24,6 @@ import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { SplashLogo, VanPicture } from './Logo';
 import { useRouteScreens, type RouteScreens } from './route_screens';
 
-routeScreenSlots.ShapeBadges = ShapeBadges;
 exposeForTests('shell', { lastComposedMail, LocalStore });
 
 /** The banners' place: 30 units down, and never under the phone's status bar. */
@@ -33,21 +31,12 @@ const bannerTopFor = (statusBarHeight: number) => Math.max(statusBarHeight, 30);
 
 /** The one root screen: draws the controller's display state as the fixed stack of the shell. */
 export function RootScreen() {
-  const controller = rootController();
-  const [state, setState] = useState<RootDisplayState>(controller.state);
+  const state = useScreenModel(rootController).state;
   const screens = useRouteScreens(state.routes.length > 0);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // Appearance probe: every redraw refreshes the appearance the screens read.
   setDarkMode(useColorScheme() === 'dark');
-
-  useEffect(() => {
-    const unsubscribe = controller.subscribe(setState);
-    controller.onFirstShow();
-    return () => {
-      unsubscribe();
-    };
-  }, [controller]);
 
   useEffect(() => {
     if (!state.showUpdatePrompt) return;

@@ -16,12 +16,12 @@ const waiting = new Set<() => void>();
 
 /**
  * Loads the route, stop, photo and form screens, a bundle of their own on the web, so that
- * the start does not wait for them, and puts them into the screen router.
+ * the start does not wait for them.
  */
 export function loadRouteScreens(): Promise<RouteScreens> {
   loading ??= import('./route_screens_bundle').then(
     (bundle) => {
-      screens = bundle.installRouteScreens();
+      screens = { ScreenRouter: bundle.ScreenRouter, RouteEditModal: bundle.RouteEditModal };
       for (const notify of [...waiting]) notify();
       return screens;
     },

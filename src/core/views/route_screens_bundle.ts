@@ -1,16 +1,13 @@
-// Everything the route screens bring, behind one import, so that they load as one bundle.
-import { installForms } from '../../forms/install';
-import { installGallery } from '../../photos/gallery/install';
-import { RouteEditModal } from '../../screens/route/RouteEditModal';
-import { ScreenRouter } from '../../screens/route/ScreenRouter';
-import { installStopDetails } from '../../screens/stop/details/install';
-import { installStopWork } from '../../screens/stop/install';
+// Everything the route screens bring, behind one import, so that they load as one bundle: the
+// screen router's table imports every route, stop, photo and form screen.
+import * as formRules from '../../forms/form_rules';
+import * as galleryLogic from '../../photos/gallery/gallery_logic';
+import { PhotoRegistry } from '../../photos/photo_registry';
+import { exposeForTests } from '../test_hooks';
 
-/** Puts the stop, photo and form screens into the router; answers the screens the root draws. */
-export function installRouteScreens(): { ScreenRouter: typeof ScreenRouter; RouteEditModal: typeof RouteEditModal } {
-  installStopWork();
-  installStopDetails();
-  installForms();
-  installGallery();
-  return { ScreenRouter, RouteEditModal };
-}
+export { RouteEditModal } from '../../screens/route/RouteEditModal';
+export { ScreenRouter } from '../../screens/route/ScreenRouter';
+
+exposeForTests('stopWork', { PhotoRegistry });
+exposeForTests('gallery', { galleryLogic });
+exposeForTests('forms', { formRules });

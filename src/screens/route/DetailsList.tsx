@@ -1,46 +1,34 @@
 import React, { useRef } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { Delivery, Route } from '../../core/records';
 import { getStopTitle } from '../../core/route_rules';
 import { OdometerCard } from './OdometerCard';
 import { retryScrollToIndex, styles as listStyles, useListScrollRegistration } from './RouteList';
-import { composeDetailsList, sortItemsByTitle, stopSummaryHeading, type DetailsEntry } from './route_list_model';
-import { routeScreenSlots } from './slots';
+import { composeDetailsList, sortItemsByTitle, stopSummaryHeading, type DetailsEntry } from './details_list_model';
+import { RouteFormsList } from '../../forms/FormsLists';
+import { ItemRow } from '../stop/ItemRow';
 import { themedStyles } from '../../shared/theme';
 
 /** One stop on the details list: heading, title and its items by title. */
 export function StopSummary({ delivery }: { delivery: Delivery }) {
   const styles = useStyles();
-  const ItemRow = routeScreenSlots.ItemRow;
   return (
     <View style={styles.summary} testID={`summary-${String(delivery.deliveryId)}`}>
       <Text style={styles.heading}>{stopSummaryHeading(delivery)}</Text>
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
         {getStopTitle(delivery)}
       </Text>
-      {sortItemsByTitle(delivery).map((item) =>
-        ItemRow ? (
-          <ItemRow key={String(item.id)} item={item} delivery={delivery} allowSubmitting={false} detailsMode />
-        ) : (
-          <View key={String(item.id)} style={styles.item}>
-            <Text style={styles.itemTitle} numberOfLines={1}>
-              {item.title ?? ''}
-            </Text>
-            {item.quantity !== undefined ? <Text style={styles.itemLine}>x {String(item.quantity)}</Text> : null}
-            {item.itemState ? <Text style={styles.itemLine}>{String(item.itemState)}</Text> : null}
-          </View>
-        ),
-      )}
+      {sortItemsByTitle(delivery).map((item) => (
+        <ItemRow key={String(item.id)} item={item} delivery={delivery} allowSubmitting={false} detailsMode />
+      ))}
     </View>
   );
 }
 
 function DetailsEntryView({ entry, routes }: { entry: DetailsEntry; routes: Route[] }) {
   switch (entry.kind) {
-    case 'routeForms': {
-      const Forms = routeScreenSlots.RouteFormsList;
-      return <Forms formOptions={entry.formOptions} savedResponses={entry.savedResponses} route={routes[0]} />;
-    }
+    case 'routeForms':
+      return <RouteFormsList formOptions={entry.formOptions} savedResponses={entry.savedResponses} route={routes[0]} />;
     case 'odometer':
       return <OdometerCard route={entry.route} isStart={entry.isStart} isMainList={false} />;
     case 'stopSummary':
@@ -74,7 +62,4 @@ const useStyles = themedStyles((t) => ({
   summary: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 10, backgroundColor: t.card },
   heading: { fontSize: 15, fontWeight: 'bold', color: t.text },
   title: { fontSize: 14, color: t.text, marginVertical: 2 },
-  item: { flexDirection: 'row', paddingVertical: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: t.divider },
-  itemTitle: { flex: 1, fontSize: 14, color: t.text },
-  itemLine: { fontSize: 13, color: t.text, marginLeft: 8 },
 }) as const);

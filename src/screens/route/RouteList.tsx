@@ -8,7 +8,8 @@ import { OdometerCard } from './OdometerCard';
 import { PlannedBreakCard } from './PlannedBreakCard';
 import { LoadingItemsCard, PrePostActionCard } from './PrePostActionCard';
 import { FinishRouteCard, NoJobsText, StartAfterLoadingButton, StartRouteCard } from './RouteControls';
-import { composeRouteList, entrySignature, NO_JOBS_TEXT, type ListEntry } from './route_list_model';
+import { entrySignature } from './list_signatures';
+import { composeRouteList, NO_JOBS_TEXT, type ListEntry } from './route_list_model';
 import { StopCard } from './StopCard';
 
 function Entry({ entry }: { entry: ListEntry; signature: string }) {

@@ -1,10 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
-import type { Delivery, Route } from '../../core/records';
 import { getStopTitle } from '../../core/route_rules';
 import type { NavigationApp } from '../../platform/types';
 import { CallAheadDialog } from './CallAheadDialog';
+import type { StopEntryProps } from './route_list_model';
 import {
   addressLine,
   callAheadLine,
@@ -22,20 +22,14 @@ import { NavigationChooser } from './NavigationChooser';
 import { PhoneText } from './PhoneText';
 import { RespondToRecipientButton } from './RespondToRecipientButton';
 import { changeView, getDirections, headNext as emitHeadNext, markArrival, openNavigationApp, sendCallAhead } from './route_actions';
-import { routeScreenSlots } from './slots';
+import { PhotoPicker } from '../../photos/PhotoPicker';
+import { ShapeBadges } from '../shell/ShapeBadges';
 import { Icon } from '../../shared/ui/Icon';
 import { themedStyles, useTheme, type Theme } from '../../shared/theme';
 import { Button } from '../../shared/ui';
 import { touchTarget } from '../../shared/touch';
 
-export interface StopCardProps {
-  delivery: Delivery;
-  route?: Route;
-  showButtons: boolean;
-  isDisabled: boolean;
-  isCurrent: boolean;
-  routeStarted: boolean;
-}
+export type StopCardProps = StopEntryProps;
 
 const HEAD_NEXT_PAUSE_MS = 1000;
 
@@ -119,8 +113,6 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
 
   const name = recipientName(delivery);
   const address = addressLine(delivery);
-  const ShapeBadges = routeScreenSlots.ShapeBadges;
-  const PhotoButton = routeScreenSlots.PhotoButton;
 
   return (
     <View style={[styles.card, { backgroundColor: backgrounds(theme)[background] }]} testID={`stop-card-${id}`}>
@@ -209,7 +201,7 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
         <View style={styles.buttons}>
           {buttons.map((button) =>
             button.id === 'photo' ? (
-              <PhotoButton key="photo" delivery={delivery} light buttonForm />
+              <PhotoPicker key="photo" deliveryId={delivery.deliveryId} isLightColor isButton />
             ) : (
               <Button
                 key={button.id}

@@ -1,7 +1,9 @@
 import { AppContext, resetAppContext } from '../../core/app_context';
 import type { Delivery, PlannedBreak, Route } from '../../core/records';
 import { localDate } from '../../core/route_rules';
-import { composeDetailsList, composeRouteList, entrySignature, formOptionsOf, NO_JOBS_TEXT, type ListEntry } from './route_list_model';
+import { composeDetailsList } from './details_list_model';
+import { entrySignature } from './list_signatures';
+import { composeRouteList, formOptionsOf, NO_JOBS_TEXT, type ListEntry } from './route_list_model';
 
 const stop = (position: number, extra: Partial<Delivery> = {}): Delivery => ({
   deliveryId: `d${position}`,

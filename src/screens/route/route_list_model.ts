@@ -2,8 +2,7 @@ import { AppContext, PrePostActionType, type ViewType } from '../../core/app_con
 import type { Address, Delivery, PlannedBreak, Route } from '../../core/records';
 import { isRouteFullyLoaded } from '../../core/route_rules';
 
-// What the route list and the details list show, in order, as plain records: the list
-// view draws one card per entry and keys its rows by `key`, so a card keeps its own state
+// What the route list shows, in order, as plain records: the list view draws one card per entry and keys its rows by `key`, so a card keeps its own state
 // (an open dialog, a disabled button) across redraws.
 
 export type PrePostCardName =
@@ -35,11 +34,6 @@ export type ListEntry =
   | { kind: 'finishRoute'; key: string; route: Route; address?: Address; isCurrent: boolean }
   | { kind: 'startAfterLoading'; key: string; view: ViewType; label: string; isRouteLoaded: boolean }
   | { kind: 'noJobs'; key: string; route: Route };
-
-export type DetailsEntry =
-  | { kind: 'routeForms'; key: string; formOptions: FormOptions; savedResponses?: Record<string, unknown>[] }
-  | { kind: 'odometer'; key: string; route: Route; isStart: boolean; isMainList: false }
-  | { kind: 'stopSummary'; key: string; delivery: Delivery; route: Route };
 
 export interface RouteListModel {
   entries: ListEntry[];
@@ -227,103 +221,4 @@ export function composeRouteList(routes: Route[], currentPosition: number | unde
   }
 
   return { entries, clearStoredValues: [...clear], currentIndex };
-}
-
-/** The details list: route forms, then per route the start reading, a summary per stop, the end reading. */
-export function composeDetailsList(routes: Route[]): DetailsEntry[] {
-  const entries: DetailsEntry[] = [
-    { kind: 'routeForms', key: 'routeForms', formOptions: formOptionsOf(routes), savedResponses: routes[0]?.driverPlanFormResponses },
-  ];
-  for (const route of routes) {
-    const id = String(route.routePlanId);
-    entries.push({ kind: 'odometer', key: `odometerStart-${id}`, route, isStart: true, isMainList: false });
-    for (const delivery of route.deliveriesDetails ?? []) {
-      entries.push({ kind: 'stopSummary', key: `summary-${id}-${String(delivery.deliveryId)}`, delivery, route });
-    }
-    entries.push({ kind: 'odometer', key: `odometerFinish-${id}`, route, isStart: false, isMainList: false });
-  }
-  return entries;
-}
-
-/** "Stop #3: #ORD-1": the position label and the order id, joined without further spaces. */
-export function stopSummaryHeading(delivery: Delivery): string {
-  return `Stop #${String(AppContext.getDeliveryPositionInRoute(delivery))}: #${delivery.orderId ?? ''}`;
-}
-
-/** The stop's items sorted by title (plain text comparison); the sorted order stays in the record. */
-export function sortItemsByTitle(delivery: Delivery): NonNullable<Delivery['items']> {
-  const items = delivery.items ?? [];
-  items.sort((a, b) => {
-    const ta = String(a.title ?? '');
-    const tb = String(b.title ?? '');
-    return ta < tb ? -1 : ta > tb ? 1 : 0;
-  });
-  return items;
-}
-
-// ---- redraw signatures -----------------------------------------------------------
-
-const configIds = new WeakMap<object, number>();
-let nextConfigId = 1;
-
-/** What every card reads from the context besides its own records. */
-function contextSignature(): string {
-  const config = AppContext.config as object;
-  let id = configIds.get(config);
-  if (id === undefined) configIds.set(config, (id = nextConfigId++));
-  return `${id}|${AppContext.isLoadingMode}|${AppContext.forceLoadingMode}|${AppContext.envId}|${AppContext.hubId}|${AppContext.isDarkMode}`;
-}
-
-function routeSignature(route: Route | undefined): unknown[] {
-  if (!route) return [];
-  return [
-    route.routeStarted,
-    route.routeFinished,
-    route.routeInBreak,
-    route.prePostActions,
-    route.reportedStartOdometer,
-    route.reportedFinishOdometer,
-    route.driverPlanFormResponses?.length,
-    route.driverPlanFormDefinitions?.length,
-  ];
-}
-
-/**
- * Changes whenever anything a card draws may have changed: its records (compared by
- * content, since screens change them in place), its inputs and the context's modes.
- */
-export function entrySignature(entry: ListEntry): string {
-  const head = contextSignature();
-  switch (entry.kind) {
-    case 'stop': {
-      const id = String(entry.delivery.deliveryId);
-      const messages = AppContext.routeAdditionalData?.deliveryLastMessage?.[id];
-      const photos = AppContext.routeAdditionalData?.deliveryPhotos?.[id];
-      return JSON.stringify([
-        head,
-        entry.delivery,
-        routeSignature(entry.route),
-        entry.showButtons,
-        entry.isDisabled,
-        entry.isCurrent,
-        entry.routeStarted,
-        messages?.length ? messages[messages.length - 1] : null,
-        Array.isArray(photos) ? photos.length : 0,
-      ]);
-    }
-    case 'plannedBreak':
-      return JSON.stringify([head, entry.plannedBreak, entry.routeStarted]);
-    case 'finishRoute':
-      return JSON.stringify([head, routeSignature(entry.route), entry.address, entry.isCurrent]);
-    case 'startAfterLoading':
-      return JSON.stringify([head, entry.view, entry.label, entry.isRouteLoaded]);
-    case 'noJobs':
-      return head;
-    case 'prePost':
-    case 'loadingItems':
-      // These cards read the stops' load states too (loading completion).
-      return JSON.stringify([head, routeSignature(entry.route), entry.route.deliveriesDetails?.map((d) => d.items?.map((i) => i.itemState))]);
-    default:
-      return JSON.stringify([head, routeSignature(entry.route), entry.kind === 'odometer' ? [entry.isStart, entry.isMainList] : null]);
-  }
 }

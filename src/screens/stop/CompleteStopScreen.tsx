@@ -5,12 +5,13 @@ import type { Delivery } from '../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../photos/photo_registry';
 import { Button, Checkbox, RadioGroup, TextField } from '../../shared/ui';
-import { codAmount, CompleteStopController, isLateStop, ORDER_TAGS, signatureAreaShown, signatureNote, type SignaturePadHandle } from './complete_stop';
+import { CompleteStopController } from './complete_stop';
+import { codAmount, isLateStop, ORDER_TAGS, signatureAreaShown, signatureNote, type SignaturePadHandle } from './complete_stop_rules';
 import { SignaturePad } from './SignaturePad';
 import { GroupOrdersDialog } from './stop_form';
 import { LockableScrollView } from '../../shared/drawing';
 import type { FormOptions } from '../route/route_list_model';
-import { useController } from '../../shared/use_controller';
+import { useScreenModel } from '../../shared/use_screen_model';
 import { themedStyles } from '../../shared/theme';
 import { touchTarget } from '../../shared/touch';
 
@@ -33,7 +34,7 @@ export function CompleteStopScreen({ formOptions = {} }: { formOptions?: FormOpt
 
 function CompleteStop({ delivery, formOptions }: { delivery: Delivery; formOptions: FormOptions }) {
   const styles = useStyles();
-  const screen = useController((redraw) => new CompleteStopController(delivery, redraw, formOptions));
+  const screen = useScreenModel(() => new CompleteStopController(delivery, formOptions));
   usePhotoCounter();
   const s = screen.state;
   const flag = (name: string) => AppContext.getFlagValue(name);

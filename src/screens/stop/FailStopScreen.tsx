@@ -5,7 +5,7 @@ import type { Delivery } from '../../core/records';
 import { PhotoPicker } from '../../photos/PhotoPicker';
 import { Button, RadioGroup, TextField } from '../../shared/ui';
 import { DismissKeyboard } from './CompleteStopScreen';
-import { useController } from '../../shared/use_controller';
+import { useScreenModel } from '../../shared/use_screen_model';
 import { FailStopController } from './fail_stop';
 import { GroupOrdersDialog, useStopFormStyles } from './stop_form';
 import { themedStyles, useTheme } from '../../shared/theme';
@@ -20,7 +20,7 @@ export function FailStopScreen() {
 function FailStop({ delivery }: { delivery: Delivery }) {
   const theme = useTheme();
   const styles = { ...useStopFormStyles(), ...useStyles() };
-  const screen = useController((redraw) => new FailStopController(delivery, redraw));
+  const screen = useScreenModel(() => new FailStopController(delivery));
   const s = screen.state;
   return (
     <DismissKeyboard>

@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import type { Delivery, DeliveryItem } from '../../core/records';
 import { PhotoPicker } from '../../photos/PhotoPicker';
-import { useController } from '../../shared/use_controller';
+import { useScreenModel } from '../../shared/use_screen_model';
 import { ItemCompleteController, ItemFailController } from './item_reasons';
 import { useStopFormStyles } from './stop_form';
 import { useTheme } from '../../shared/theme';
@@ -32,7 +32,7 @@ export function ItemCompleteReasons() {
 function ItemFail({ delivery, item }: { delivery: Delivery; item: DeliveryItem }) {
   const theme = useTheme();
   const styles = useStopFormStyles();
-  const screen = useController((redraw) => new ItemFailController(delivery, item, redraw));
+  const screen = useScreenModel(() => new ItemFailController(delivery, item));
   const s = screen.state;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="item-fail">
@@ -54,7 +54,7 @@ function ItemFail({ delivery, item }: { delivery: Delivery; item: DeliveryItem }
 function ItemComplete({ delivery, item }: { delivery: Delivery; item: DeliveryItem }) {
   const theme = useTheme();
   const styles = useStopFormStyles();
-  const screen = useController((redraw) => new ItemCompleteController(delivery, item, redraw));
+  const screen = useScreenModel(() => new ItemCompleteController(delivery, item));
   const s = screen.state;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="item-complete">

@@ -1,4 +1,4 @@
-import React, { useReducer } from 'react';
+import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { AppContext, stateTypes } from '../../core/app_context';
 import type { Delivery, DeliveryItem } from '../../core/records';
@@ -26,7 +26,6 @@ export function ItemRow({
   detailsMode?: boolean;
 }) {
   const styles = useStyles();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const theme = useTheme();
   const GREEN = theme.iconSuccess;
   const RED = theme.iconDanger;
@@ -50,7 +49,7 @@ export function ItemRow({
           {allowSubmitting ? (
             <Pressable
               accessibilityRole="button"
-              onPress={() => void completeItem(delivery, item).then((changed) => changed && redraw())}
+              onPress={() => void completeItem(delivery, item)}
               style={styles.touch}
               testID={`${id}-complete`}
             >
@@ -70,10 +69,7 @@ export function ItemRow({
               accessibilityRole="checkbox"
               accessibilityState={{ checked: Boolean(item.inStock) }}
               style={styles.stock}
-              onPress={() => {
-                toggleInStock(item);
-                redraw();
-              }}
+              onPress={() => toggleInStock(item)}
               testID={`${id}-stock`}
             >
               <Text style={styles.line}>part in stock? </Text>

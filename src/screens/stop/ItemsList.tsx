@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import React, { useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { changeView } from '../../core/event_bus';
@@ -15,7 +15,9 @@ import { ItemRow } from './ItemRow';
 import { HeldWhileScanning } from './scan/HeldWhileScanning';
 import { ScanScreen } from './scan/ScanScreen';
 import { completeAllStops, completeStop, goToFormsList, goToList, goToNext, listedItems, mandatoryFormsDone, reachedLast } from './items_list';
-import { stopSlots } from './slots';
+import { GalleryLink } from '../../photos/gallery/GalleryLink';
+import { ItemsListAddItemButton } from './details/AddItemForm';
+import { OrderNotesControl } from './details/NotesControl';
 import { themedStyles, useTheme } from '../../shared/theme';
 import { Button } from '../../shared/ui';
 import { touchTarget } from '../../shared/touch';
@@ -69,10 +71,9 @@ function ActionButtons({ delivery, formOptions, onChange }: { delivery: Delivery
 function OrderNotes({ delivery }: { delivery: Delivery }) {
   const styles = useStyles();
   if (!AppContext.getFlagValue('showOrderLevelNotes')) return null;
-  const Notes = stopSlots.NotesControl;
   return (
     <View style={styles.section}>
-      <Notes delivery={delivery} />
+      <OrderNotesControl delivery={delivery} />
       {(delivery.deliveryNotesDetails ?? []).map((note, index) => (
         <Text key={index} style={styles.line}>
           {`[${note.userName ?? ''} ${dayjs(note.created).format('MM/DD/YY h:mm A')}] ${note.text}`}
@@ -86,23 +87,23 @@ function OrderNotes({ delivery }: { delivery: Delivery }) {
 export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowSubmitting?: boolean; formOptions?: FormOptions }) {
   const theme = useTheme();
   const styles = useStyles();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [scanning, setScanning] = useState(false);
+  // "Go to next stop" makes another stop current in place; the list follows the one it shows.
+  const [, setShownStop] = useState(AppContext.currentDelivery?.deliveryId);
+  const showCurrentStop = () => setShownStop(AppContext.currentDelivery?.deliveryId);
   const delivery = AppContext.currentDelivery;
   if (!delivery) return <View style={styles.screen} testID="items-list" />;
   const items = listedItems(delivery);
-  const Gallery = stopSlots.GalleryLink;
   const rows = items.map((item) => <ItemRow key={String(item.id)} item={item} delivery={delivery} allowSubmitting={allowSubmitting} />);
 
   if (!allowSubmitting) {
-    const AddItem = stopSlots.AddItemButton;
     return (
       <View testID="items-list-readonly">
         <OrderNotes delivery={delivery} />
         <View style={styles.header}>
-          <AddItem delivery={delivery} />
+          <ItemsListAddItemButton delivery={delivery} />
           <Text style={styles.heading}>Items</Text>
-          <Gallery delivery={delivery} back="details" />
+          <GalleryLink delivery={delivery} back="details" />
           <PhotoPicker deliveryId={delivery.deliveryId} hideText />
         </View>
         {rows}
@@ -120,7 +121,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
         <Text style={styles.stopNumber} testID="items-stop-number">{`STOP #${String(AppContext.getDeliveryPositionInRoute(delivery))}`}</Text>
         <ShapeBadges delivery={delivery} />
         <View style={{ flex: 1 }} />
-        <Gallery delivery={delivery} back="itemsList" />
+        <GalleryLink delivery={delivery} back="itemsList" />
         <PhotoPicker deliveryId={delivery.deliveryId} hideText />
         <Pressable accessibilityRole="button" onPress={openDetails} testID="items-stop-details" style={styles.info}>
           <Icon name="chevron-right" size={20} color={theme.iconNeutral} />
@@ -145,12 +146,12 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
           {AppContext.getFlagValue('allowToRespond') ? <RespondToRecipientButton delivery={delivery} /> : null}
         </View>
       ) : null}
-      <ActionButtons delivery={delivery} formOptions={formOptions} onChange={redraw} />
+      <ActionButtons delivery={delivery} formOptions={formOptions} onChange={showCurrentStop} />
       <Button shape="action" label="Scan" onPress={() => setScanning(true)} color={theme.secondaryButton} testID="items-scan" style={styles.scan} />
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
-          onPress={() => void completeAllStops(delivery).then((changed) => changed && redraw())}
+          onPress={() => void completeAllStops(delivery)}
           style={styles.touch}
           testID="items-complete-all"
         >
@@ -160,8 +161,8 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
         <Icon name="times-circle" size={30} color={theme.iconDanger} />
       </View>
       <HeldWhileScanning held={scanning}>{rows}</HeldWhileScanning>
-      {AppContext.isLoadingMode ? <ActionButtons delivery={delivery} formOptions={formOptions} onChange={redraw} /> : null}
-      {scanning ? <ScanScreen delivery={delivery} onClose={() => (setScanning(false), redraw())} /> : null}
+      {AppContext.isLoadingMode ? <ActionButtons delivery={delivery} formOptions={formOptions} onChange={showCurrentStop} /> : null}
+      {scanning ? <ScanScreen delivery={delivery} onClose={() => setScanning(false)} /> : null}
     </ScrollView>
   );
 }

@@ -3,7 +3,7 @@ import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } 
 import Svg, { Path } from 'react-native-svg';
 import { ownTouchesStyle, useDrawingResponder, useDrawingSurfacePresence } from '../../shared/drawing';
 import { Paper } from '../../shared/theme/fixed';
-import type { SignaturePadHandle } from './complete_stop';
+import type { SignaturePadHandle } from './complete_stop_rules';
 import { signatureImage } from './signature_image';
 import type { Stroke, SvgSnapshot } from './signature_types';
 

@@ -6,6 +6,7 @@ import { keyboard } from '../../platform/keyboard';
 import { PhotoRegistry } from '../../photos/photo_registry';
 import { routeService } from '../../server/route_service';
 import { alertQueueWriteFailed } from '../../queue/positioned';
+import { ScreenModel } from '../../shared/screen_model';
 import { queueStopEvent, showAlert } from './stop_actions';
 import { buildFailureRecord, extendToGroup, hasSubPosition } from './stop_records';
 
@@ -54,19 +55,9 @@ export function failCheck(delivery: Delivery, state: FailStopState): { title: st
 }
 
 /** The fail-stop screen's logic; "Failed" stays blocked until the failure is queued. */
-export class FailStopController {
-  state: FailStopState;
-
-  constructor(
-    readonly delivery: Delivery,
-    private readonly redraw: () => void,
-  ) {
-    this.state = initialFailState(delivery);
-  }
-
-  private set(patch: Partial<FailStopState>): void {
-    this.state = { ...this.state, ...patch };
-    this.redraw();
+export class FailStopController extends ScreenModel<FailStopState> {
+  constructor(readonly delivery: Delivery) {
+    super(initialFailState(delivery));
   }
 
   onSelect(index: number, value: string): void {

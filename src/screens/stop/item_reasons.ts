@@ -2,6 +2,7 @@ import { AppContext, stateTypes, type MissedReason } from '../../core/app_contex
 import { EventBus, changeView } from '../../core/event_bus';
 import type { Delivery, DeliveryItem } from '../../core/records';
 import { routeService } from '../../server/route_service';
+import { ScreenModel } from '../../shared/screen_model';
 import { showAlert } from './stop_actions';
 
 // Why one item was failed or completed: two small screens of one design.
@@ -75,24 +76,24 @@ function markDirty(delivery: Delivery): void {
 
 const openItemsList = () => changeView({ view: 'itemsList' });
 
-export class ItemFailController {
-  state: ItemFailState;
-
-  constructor(
+/** A reason screen of one item of a stop: the driver's notes and a reason from a list. */
+abstract class ItemReasonModel<S extends object> extends ScreenModel<S> {
+  protected constructor(
     readonly delivery: Delivery,
     readonly item: DeliveryItem,
-    private readonly redraw: () => void,
+    initial: S,
   ) {
-    this.state = initialItemFailState(item);
+    super(initial);
   }
 
-  private set(patch: Partial<ItemFailState>): void {
-    this.state = { ...this.state, ...patch };
-    this.redraw();
-  }
-
-  update(patch: Partial<Pick<ItemFailState, 'driverNotes' | 'failureReason'>>): void {
+  update(patch: Partial<S>): void {
     this.set(patch);
+  }
+}
+
+export class ItemFailController extends ItemReasonModel<ItemFailState> {
+  constructor(delivery: Delivery, item: DeliveryItem) {
+    super(delivery, item, initialItemFailState(item));
   }
 
   private otherPosition(): number | undefined {
@@ -165,24 +166,9 @@ export function initialItemCompleteState(item: DeliveryItem): ItemCompleteState 
   };
 }
 
-export class ItemCompleteController {
-  state: ItemCompleteState;
-
-  constructor(
-    readonly delivery: Delivery,
-    readonly item: DeliveryItem,
-    private readonly redraw: () => void,
-  ) {
-    this.state = initialItemCompleteState(item);
-  }
-
-  private set(patch: Partial<ItemCompleteState>): void {
-    this.state = { ...this.state, ...patch };
-    this.redraw();
-  }
-
-  update(patch: Partial<Pick<ItemCompleteState, 'driverNotes' | 'completionReason'>>): void {
-    this.set(patch);
+export class ItemCompleteController extends ItemReasonModel<ItemCompleteState> {
+  constructor(delivery: Delivery, item: DeliveryItem) {
+    super(delivery, item, initialItemCompleteState(item));
   }
 
   onSelect(index: number, value: string): void {

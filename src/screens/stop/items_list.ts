@@ -6,7 +6,7 @@ import { PhotoRegistry } from '../../photos/photo_registry';
 import { routeService } from '../../server/route_service';
 import type { FormOptions } from '../route/route_list_model';
 import { showAlert } from './stop_actions';
-import { MANDATORY_FORMS_MESSAGE } from './complete_stop';
+import { MANDATORY_FORMS_MESSAGE } from './complete_stop_rules';
 
 // What the items list and its rows do; the screens only draw and forward taps.
 

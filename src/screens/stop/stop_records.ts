@@ -26,6 +26,13 @@ export interface ItemRecord {
   description?: string;
 }
 
+/** What the item was before the driver changed it, under the server's names. */
+function copyOriginals(record: Record<string, unknown>, item: DeliveryItem): void {
+  copyFilled(record, 'barcode', item.originalBarcode);
+  copyFilled(record, 'title', item.originalTitle);
+  copyFilled(record, 'description', item.originalDescription);
+}
+
 /** The item records of a completion; each item's `inStock` becomes a plain true or false on the way. */
 export function completionItemRecords(items: DeliveryItem[] | undefined): ItemRecord[] {
   return (items ?? []).map((item) => {
@@ -36,9 +43,7 @@ export function completionItemRecords(items: DeliveryItem[] | undefined): ItemRe
     copyFilled(r, 'failureReason', item.failureReason);
     copyFilled(r, 'completionNotes', item.completionNotes);
     copyFilled(r, 'serialNumber', item.serialNumber);
-    copyFilled(r, 'barcode', item.originalBarcode);
-    copyFilled(r, 'title', item.originalTitle);
-    copyFilled(r, 'description', item.originalDescription);
+    copyOriginals(r, item);
     return record;
   });
 }
@@ -50,9 +55,7 @@ export function failureItemRecords(items: DeliveryItem[] | undefined): ItemRecor
     const r = record as unknown as Record<string, unknown>;
     copyFilled(r, 'notes', item.notes);
     copyFilled(r, 'failureReason', item.failureReason);
-    copyFilled(r, 'barcode', item.originalBarcode);
-    copyFilled(r, 'title', item.originalTitle);
-    copyFilled(r, 'description', item.originalDescription);
+    copyOriginals(r, item);
     return record;
   });
 }

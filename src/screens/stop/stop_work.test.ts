@@ -7,7 +7,8 @@ import type { Delivery, DeliveryItem, Route } from '../../core/records';
 import { PhotoRegistry } from '../../photos/photo_registry';
 import { ActionQueue } from '../../queue/action_queue';
 import { alertShown, flags, freshAppEachTest, queued, watchBus } from '../../test_support/app.node';
-import { CompleteStopController, completionCheck, initialCompleteState } from './complete_stop';
+import { CompleteStopController } from './complete_stop';
+import { completionCheck, initialCompleteState } from './complete_stop_rules';
 import { FailStopController, failCheck, initialFailState } from './fail_stop';
 import { ItemCompleteController, ItemFailController } from './item_reasons';
 import { completeAllStops, completeItem, completeStop, itemsRuleBreak, listedItems, mandatoryFormsDone, toggleInStock } from './items_list';
@@ -184,7 +185,7 @@ describe('the completion screen', () => {
   it('a second press of "Submit" while the first is under way queues one completion', async () => {
     flags({ isSignatureMandatory: true });
     const delivery = stop({ signature: 'S0' });
-    const screen = new CompleteStopController(delivery, () => {});
+    const screen = new CompleteStopController(delivery);
     expect(AppContext.signed).toBe(true);
     const first = screen.delivered();
     const second = screen.delivered();
@@ -201,7 +202,7 @@ describe('the completion screen', () => {
   it('a failed check lets the driver press again; a stored late reason is selected but not sent', async () => {
     flags({ isSignatureMandatory: true, showLateReason: true });
     const delivery = stop({ lateReason: 'recipient_missed' });
-    const screen = new CompleteStopController(delivery, () => {});
+    const screen = new CompleteStopController(delivery);
     expect(screen.state.lateReasonIndex).toBe(0);
     await screen.delivered();
     expect(alertShown()).toBe('Heads up: You must sign first!');
@@ -220,7 +221,7 @@ describe('the completion screen', () => {
 
   it('"Mark Items" after drawing keeps the signature on the stop; reopening shows it, and "Clear" drops it', async () => {
     const delivery = stop();
-    const screen = new CompleteStopController(delivery, () => {});
+    const screen = new CompleteStopController(delivery);
     screen.attachPad({ save: async () => 'DRAWN', reset: () => {} });
     screen.onDragEvent();
     screen.onMarkItemPressed();
@@ -229,7 +230,7 @@ describe('the completion screen', () => {
     expect(emitted.map((e) => e.channel)).toEqual(['routes:save', 'view-type:changed']);
     expect(emitted[1].payload).toEqual({ view: 'itemsList' });
     AppContext.signed = false;
-    const again = new CompleteStopController(delivery, () => {});
+    const again = new CompleteStopController(delivery);
     expect([again.state.previousSignature, AppContext.signed]).toEqual(['DRAWN', true]);
     again.resetSign();
     expect([again.state.previousSignature, delivery.signature, AppContext.signed]).toEqual([undefined, undefined, false]);
@@ -238,7 +239,7 @@ describe('the completion screen', () => {
 
   it('toggling "home damage?" on and off queues one addTag and one removeTag', async () => {
     const delivery = stop({ tags: ['vip'] });
-    const screen = new CompleteStopController(delivery, () => {});
+    const screen = new CompleteStopController(delivery);
     await screen.toggleOrderTag('homeDamage');
     expect(delivery.tags).toEqual(['vip', 'homeDamage']);
     await screen.toggleOrderTag('homeDamage');
@@ -260,7 +261,7 @@ describe('the fail screen', () => {
     ['a comment of blanks when notes are mandatory', { driverNotesMandatory: true }, 'Wrong address', 'Alert Title: Driver notes are mandatory'],
   ])('%s', (_name, on, pick, expected) => {
     flags(on, { missReasons: [{ missedReasonIndex: 0, value: 'recipient_missed', text: 'Recipient missed', photoRequired: true }, { missedReasonIndex: 1, value: 'wrong_address', text: 'Wrong address' }] });
-    const screen = new FailStopController(stop(), () => {});
+    const screen = new FailStopController(stop());
     const entry = screen.state.missedReasons.findIndex((r) => r.text === pick);
     if (entry >= 0) screen.onSelect(entry, screen.state.missedReasons[entry].value);
     screen.setNotes('   ');
@@ -269,7 +270,7 @@ describe('the fail screen', () => {
   });
 
   it('queues one failure with the stored reason and the notes, even when pressed twice', async () => {
-    const screen = new FailStopController(stop({ misdeliveryReason: 'other' }), () => {});
+    const screen = new FailStopController(stop({ misdeliveryReason: 'other' }));
     screen.setNotes('nobody home');
     await Promise.all([screen.missed(), screen.missed()]);
     const records = await queued();
@@ -283,7 +284,7 @@ describe('item reasons', () => {
   it('"other" with text appends the reason to the comment; picking another entry clears the text', async () => {
     const delivery = stop();
     const item = delivery.items![0];
-    const screen = new ItemFailController(delivery, item, () => {});
+    const screen = new ItemFailController(delivery, item);
     screen.update({ failureReason: 'typed', driverNotes: 'dented' });
     screen.onSelect(1, 'wrong_address');
     expect(screen.state.failureReason).toBe('');
@@ -291,7 +292,7 @@ describe('item reasons', () => {
     expect(alertShown()).toBeNull();
     expect(item).toMatchObject({ itemState: 'FAILED', failureReason: 'wrong_address', notes: 'dented' });
 
-    const again = new ItemFailController(delivery, item, () => {});
+    const again = new ItemFailController(delivery, item);
     expect(again.state).toMatchObject({ missedReason: 'wrong_address', missedReasonIndex: 1 });
     // The free text starts from the stored reason.
     expect(again.state.failureReason).toBe('wrong_address');
@@ -307,7 +308,7 @@ describe('item reasons', () => {
   it('a reason is applied once: pressing again, or choosing another reason, replaces the earlier one', async () => {
     const delivery = stop();
     const item = delivery.items![0];
-    const fail = new ItemFailController(delivery, item, () => {});
+    const fail = new ItemFailController(delivery, item);
     fail.update({ driverNotes: 'dented' });
     fail.onSelect(4, 'other');
     fail.update({ failureReason: 'box crushed' });
@@ -316,20 +317,20 @@ describe('item reasons', () => {
     expect(item.notes).toBe('dented Failure Reason: box crushed');
 
     // Reopened, the comment shows without the reason; a new reason takes the old one's place.
-    const again = new ItemFailController(delivery, item, () => {});
+    const again = new ItemFailController(delivery, item);
     expect(again.state.driverNotes).toBe('dented');
     again.onSelect(4, 'other');
     again.update({ failureReason: 'lid missing' });
     await again.missed();
     expect(item.notes).toBe('dented Failure Reason: lid missing');
 
-    const completion = new ItemCompleteController(delivery, item, () => {});
+    const completion = new ItemCompleteController(delivery, item);
     completion.onSelect(4, 'other');
     completion.update({ completionReason: 'fixed on site' });
     await completion.completed();
     await completion.completed();
     expect(item.notes).toBe('dented Completion Reason: fixed on site');
-    const plain = new ItemCompleteController(delivery, item, () => {});
+    const plain = new ItemCompleteController(delivery, item);
     plain.onSelect(0, plain.state.itemMissReasons[0].value);
     await plain.completed();
     expect(item.notes).toBe('dented');
@@ -339,7 +340,7 @@ describe('item reasons', () => {
     flags({ hideOtherReason: true });
     const delivery = stop();
     const item = { id: 'X', itemState: null };
-    const screen = new ItemFailController(delivery, item, () => {});
+    const screen = new ItemFailController(delivery, item);
     screen.onSelect(4, 'other');
     await screen.missed();
     expect(item).toMatchObject({ itemState: 'FAILED', failureReason: 'other' });
@@ -350,25 +351,25 @@ describe('item reasons', () => {
     AppContext.isLoadingMode = true;
     const delivery = stop();
     const item = delivery.items![1];
-    const screen = new ItemFailController(delivery, item, () => {});
+    const screen = new ItemFailController(delivery, item);
     screen.onSelect(0, 'recipient_missed');
     await screen.missed();
     expect(await queued()).toEqual([
       { method: 'updateDeliveryItemState', data: { deliveryId: 'D1', itemId: 'I2', eventData: { state: 'FAILED_TO_LOAD', failedToLoadReason: 'recipient_missed' } } },
     ]);
-    expect(new ItemFailController(delivery, item, () => {}).state.missedReasonIndex).toBe(0);
+    expect(new ItemFailController(delivery, item).state.missedReasonIndex).toBe(0);
   });
 
   it('a required form names its form; the completion reason puts the value in the text', async () => {
     flags({}, { itemMissReasons: [{ missedReasonIndex: 0, value: 'needs_form', text: 'Needs form', requiredFormId: 'F1' }, { missedReasonIndex: 1, value: 'other', text: 'Other' }] });
     AppContext.routeMap = { R1: { routePlanId: 'R1', driverDeliveryFormDefinitions: [{ id: 'F1', displayName: 'Damage report' }] } };
     const delivery = stop();
-    const fail = new ItemFailController(delivery, delivery.items![0], () => {});
+    const fail = new ItemFailController(delivery, delivery.items![0]);
     fail.onSelect(0, 'needs_form');
     await fail.missed();
     expect(alertShown()).toBe('Alert Title: Please complete the form - Damage report before failing this item');
     delivery.driverFormResponses = [{ surveyDefinitionId: 'F1' }];
-    const complete = new ItemCompleteController(delivery, delivery.items![1], () => {});
+    const complete = new ItemCompleteController(delivery, delivery.items![1]);
     complete.onSelect(0, 'needs_form');
     expect(complete.state.completionReason).toBe('needs_form');
     await complete.completed();
@@ -439,8 +440,8 @@ describe('a queue write that fails', () => {
 
   // The driver hears of it and the screen keeps what it showed before the tap.
   it.each([
-    ['cash on delivery', async (d: Delivery) => new CompleteStopController(d, () => {}).toggleCodCollected(), 'Error: This action could not be saved on the phone. Please try again.'],
-    ['a tag', async (d: Delivery) => new CompleteStopController(d, () => {}).toggleOrderTag('homeDamage'), 'Error: This action could not be saved on the phone. Please try again.'],
+    ['cash on delivery', async (d: Delivery) => new CompleteStopController(d).toggleCodCollected(), 'Error: This action could not be saved on the phone. Please try again.'],
+    ['a tag', async (d: Delivery) => new CompleteStopController(d).toggleOrderTag('homeDamage'), 'Error: This action could not be saved on the phone. Please try again.'],
     [
       'an item ticked as loaded',
       async (d: Delivery) => {
@@ -453,7 +454,7 @@ describe('a queue write that fails', () => {
       'an item failed to load',
       async (d: Delivery) => {
         AppContext.isLoadingMode = true;
-        const screen = new ItemFailController(d, d.items![0], () => {});
+        const screen = new ItemFailController(d, d.items![0]);
         screen.onSelect(0, 'recipient_missed');
         screen.update({ driverNotes: 'torn box' });
         await screen.missed();

@@ -5,7 +5,7 @@ import { EventBus } from '../../../core/event_bus';
 import type { Delivery } from '../../../core/records';
 import { Icon } from '../../../shared/ui/Icon';
 import { AddItemController } from './add_item';
-import { useController } from '../../../shared/use_controller';
+import { useScreenModel } from '../../../shared/use_screen_model';
 import { themedStyles, useTheme } from '../../../shared/theme';
 import { Button, Checkbox, LabelledField, Sheet } from '../../../shared/ui';
 
@@ -31,7 +31,7 @@ function LabelledInput({
 /** The new line item form; it is shown while it exists and closes by "add-item-modal:close". */
 export function AddItemForm() {
   const styles = useStyles();
-  const form = useController((redraw) => new AddItemController(redraw));
+  const form = useScreenModel(() => new AddItemController());
   const s = form.state;
   const close = () => form.closeAddItemModal();
   return (

@@ -9,7 +9,7 @@ import { AddItemForm } from './AddItemForm';
 import { ItemDetailsController, QUANTITY_REFUSED, quantityRefused, type InventoryMode, type ItemDetailsState } from './item_details';
 import { noteListLine } from './notes';
 import { NotesControl } from './NotesControl';
-import { useController } from '../../../shared/use_controller';
+import { useScreenModel } from '../../../shared/use_screen_model';
 import { themedStyles, useTheme } from '../../../shared/theme';
 import { Button, LabelledField } from '../../../shared/ui';
 
@@ -43,10 +43,9 @@ function Row({ label, value, onChangeText, editable, onFocus, onBlur, testID, er
 
 function ItemNotes({ item }: { item: DeliveryItem }) {
   const styles = useStyles();
-  const [, setCount] = useState(0);
   return (
     <View style={styles.notes}>
-      <NotesControl level="item" onAdded={() => setCount((n) => n + 1)} />
+      <NotesControl level="item" />
       <ScrollView style={styles.notesBox} nestedScrollEnabled testID="item-notes">
         {(item.notesDetails ?? []).map((note, index) => (
           <Text key={index} style={styles.noteLine}>
@@ -93,7 +92,7 @@ function DepotPicker({ selected, onSelect }: { selected: Id | ''; onSelect: (id:
 function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery: Delivery; item: DeliveryItem; allowSubmitting: boolean; inventoryMode: InventoryMode }) {
   const theme = useTheme();
   const styles = useStyles();
-  const screen = useController((redraw) => new ItemDetailsController(redraw));
+  const screen = useScreenModel(() => new ItemDetailsController());
   usePhotoCounter();
   const s = screen.state;
   // The state follows the current item (a newly added one opens here too).

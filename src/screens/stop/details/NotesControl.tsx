@@ -3,17 +3,14 @@ import { ScrollView, Text, View } from 'react-native';
 import type { Delivery } from '../../../core/records';
 import { AppContext } from '../../../core/app_context';
 import { NotesController, notesOf, toDeliveryNotes, type NoteLevel } from './notes';
-import { useController } from '../../../shared/use_controller';
+import { useScreenModel } from '../../../shared/use_screen_model';
 import { themedStyles } from '../../../shared/theme';
 import { Button, LinkText, Sheet, TextField } from '../../../shared/ui';
 
 /** The "Notes" link and its dialog, at item level (the current item) or order level (the stop). */
-export function NotesControl({ level, onAdded }: { level: NoteLevel; onAdded?: () => void }) {
+export function NotesControl({ level }: { level: NoteLevel }) {
   const styles = useStyles();
-  const control = useController((redraw) => new NotesController(level, () => {
-    redraw();
-    onAdded?.();
-  }));
+  const control = useScreenModel(() => new NotesController(level));
   const notes = toDeliveryNotes(notesOf(level, AppContext.currentDelivery, AppContext.currentDeliveryItem));
   const id = `notes-${level}`;
   return (

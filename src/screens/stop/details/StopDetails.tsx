@@ -17,7 +17,7 @@ import {
   openOrderSummary,
   StopDetailsController,
 } from './stop_details';
-import { useController } from '../../../shared/use_controller';
+import { useScreenModel } from '../../../shared/use_screen_model';
 import { Palette, themedStyles, useTheme } from '../../../shared/theme';
 import { Button, LinkText, Sheet } from '../../../shared/ui';
 
@@ -76,7 +76,7 @@ function CancelDialog({ screen }: { screen: StopDetailsController }) {
 export function StopDetails() {
   const theme = useTheme();
   const styles = useStyles();
-  const screen = useController((redraw) => new StopDetailsController(() => AppContext.currentDelivery, redraw));
+  const screen = useScreenModel(() => new StopDetailsController(() => AppContext.currentDelivery));
   const delivery = AppContext.currentDelivery;
   if (!delivery) return <View style={styles.screen} testID="stop-details" />;
   const messages = additionalMessages(delivery);

@@ -6,6 +6,7 @@ import type { DeliveryItem } from '../../../core/records';
 import { alerts } from '../../../platform/alerts';
 import { routeService } from '../../../server/route_service';
 import { isAccepted } from '../../../server/service_response';
+import { ScreenModel } from '../../../shared/screen_model';
 import { showAlert } from '../stop_actions';
 import { leadingDecimal } from './stop_details';
 
@@ -88,28 +89,20 @@ async function itemsOfResponse(result: unknown): Promise<DeliveryItem[] | null> 
   }
 }
 
-export class AddItemController {
-  state: AddItemState = emptyAddItemState();
-  private closed = false;
+export class AddItemController extends ScreenModel<AddItemState> {
+  constructor() {
+    super(emptyAddItemState());
+  }
 
-  constructor(private readonly redraw: () => void) {
+  protected override onOpen(): void {
     void StoredValues.get('newItemTax').then((tax) => {
       // A rate typed before the stored one arrived wins.
       if (tax && !this.state.tax) this.update({ tax });
     });
   }
 
-  open(): void {
-    this.closed = false;
-  }
-
-  close(): void {
-    this.closed = true;
-  }
-
   update(patch: Partial<AddItemState>): void {
-    this.state = { ...this.state, ...patch };
-    if (!this.closed) this.redraw();
+    this.set(patch);
   }
 
   private updateAndTotal(patch: Partial<AddItemState>): void {
@@ -165,7 +158,6 @@ export class AddItemController {
     this.update(emptyAddItemState(this.state.tax));
     delivery.items = items;
     EventBus.emit('add-item-modal:close');
-    if (!this.closed) this.redraw();
     alerts.show({ title: 'Alert Title', message: 'The item was added successfully', buttons: [{ text: 'OK', onPress: () => goToDetailsView(added) }] });
   }
 }

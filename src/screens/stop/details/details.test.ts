@@ -168,8 +168,7 @@ describe('cancelling a stop against the back-end', () => {
 
   it('sends one direct request, reloads and leaves; a second press while it is out sends nothing', async () => {
     await backend.fault({ match: '/cancel', kind: 'hang', delayMs: 300, times: 1 });
-    const redraws: boolean[] = [];
-    const screen = new StopDetailsController(() => stop(), () => redraws.push(screen.isSubmitting));
+    const screen = new StopDetailsController(() => stop());
     screen.openCancelDeliveryDialog();
     const first = screen.cancelDelivery(true);
     screen.openCancelDeliveryDialog();
@@ -180,7 +179,7 @@ describe('cancelling a stop against the back-end', () => {
     expect(await queued()).toEqual([]);
     expect(channels()).toEqual(['menu:event', 'view:list']);
     expect(emitted[0].payload).toBe('reload');
-    expect(screen).toMatchObject({ isSubmitting: true, showCancelModal: false });
+    expect(screen.state).toMatchObject({ isSubmitting: true, showCancelModal: false });
     const route = await backend.admin<any>('GET', 'routes/7001');
     expect(route.deliveriesDetails.map((d: Delivery) => d.deliveryId)).not.toContain('7001-1');
     expect(route.cancelledDeliveriesDetails).toEqual([expect.objectContaining({ deliveryId: '7001-1', deliveryStatus: 'CANCELED', recipientNotifiedOfCancel: true })]);
@@ -191,7 +190,7 @@ describe('cancelling a stop against the back-end', () => {
     ['dropped', { match: '/cancel', kind: 'drop' as const, times: 1 }],
   ])('when %s: says so, stays, and lets the driver try again', async (_what, fault) => {
     await backend.fault(fault);
-    const screen = new StopDetailsController(() => stop(), () => undefined);
+    const screen = new StopDetailsController(() => stop());
     await screen.cancelDelivery(false);
     expect(alertShown()).toBe('Error!: Unable to save the notes and serial number.');
     expect(screen.isSubmitting).toBe(false);
@@ -207,7 +206,7 @@ describe('notes', () => {
     AppContext.currentDelivery = delivery;
     AppContext.currentDeliveryItem = delivery.items![0];
     for (const level of ['order', 'item'] as const) {
-      const control = new NotesController(level, () => undefined);
+      const control = new NotesController(level);
       control.openAddNote();
       control.setText(`  ${level} note  `);
       const sent = control.addNote();
@@ -232,7 +231,7 @@ describe('notes', () => {
 
   it('refuse a blank note, and start empty at the next opening', async () => {
     AppContext.currentDelivery = stop();
-    const control = new NotesController('order', () => undefined);
+    const control = new NotesController('order');
     control.openAddNote();
     control.setText('sent once');
     await control.addNote();
@@ -278,7 +277,7 @@ describe('item details', () => {
   ] as const)('"Save" opened as %s queues the record and leads to %s', async (openedAs, view) => {
     AppContext.currentDelivery = stop();
     AppContext.currentDeliveryItem = AppContext.currentDelivery.items![0];
-    const screen = new ItemDetailsController(() => undefined);
+    const screen = new ItemDetailsController();
     screen.update({ serialNumber: 'SN-NEW' });
     await screen.saveItem(openedAs);
     screen.close();
@@ -291,7 +290,7 @@ describe('item details', () => {
   it('refuses a quantity that does not begin with a number, changing and sending nothing', async () => {
     AppContext.currentDelivery = stop();
     AppContext.currentDeliveryItem = AppContext.currentDelivery.items![0];
-    const screen = new ItemDetailsController(() => undefined);
+    const screen = new ItemDetailsController();
     screen.update({ quantity: 'four', serialNumber: 'SN-NEW' });
     await screen.saveItem('itemDetails');
     screen.close();
@@ -304,7 +303,7 @@ describe('item details', () => {
     AppContext.currentDelivery = stop();
     const it = AppContext.currentDelivery.items![0];
     AppContext.currentDeliveryItem = it;
-    const screen = new ItemDetailsController(() => undefined);
+    const screen = new ItemDetailsController();
     await screen.markReturnedItem();
     expect(alertShown()).toBe('Heads up: Please select a depot!');
     screen.update({ selectedDepot: 'DEP2' });
@@ -325,7 +324,9 @@ describe('item details', () => {
     AppContext.currentDelivery = stop();
     AppContext.currentDeliveryItem = AppContext.currentDelivery.items![0];
     let redraws = 0;
-    const screen = new ItemDetailsController(() => (redraws += 1));
+    const screen = new ItemDetailsController();
+    screen.subscribe(() => (redraws += 1));
+    screen.open();
     for (let i = 0; i < 100 && AppContext.depots.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
     expect(AppContext.depots.map((d) => d.id)).toEqual(['DEP1', 'DEP2']);
     expect(screen.state.selectedDepot).toBe('DEP1');
@@ -373,7 +374,7 @@ describe('adding an item', () => {
   ])('refuses %s and sends nothing', async (_what, fields, online, message) => {
     AppContext.isConnected = online;
     AppContext.currentDelivery = stop();
-    const form = new AddItemController(() => undefined);
+    const form = new AddItemController();
     form.update(fields);
     await form.saveNewItem();
     expect(alertShown()).toBe(message);
@@ -383,7 +384,7 @@ describe('adding an item', () => {
   it('replaces the items with the server list and opens the first item of the model after "OK"', async () => {
     const delivery = stop({ items: [item()] });
     AppContext.currentDelivery = delivery;
-    const form = new AddItemController(() => undefined);
+    const form = new AddItemController();
     for (const n of [1, 2]) {
       form.update({ model: 'Lamp', availableQty: String(n), description: `lamp ${n}` });
       await form.saveNewItem();
@@ -404,7 +405,7 @@ describe('adding an item', () => {
   it('keeps the typed values when the server fails, and allows a retry', async () => {
     await backend.fault({ match: '/items', kind: 'status', status: 500, times: 1 });
     AppContext.currentDelivery = stop();
-    const form = new AddItemController(() => undefined);
+    const form = new AddItemController();
     form.update({ model: 'Lamp', availableQty: '1' });
     await form.saveNewItem();
     expect(alertShown()).toBe('Error!: Unable to save the new item.');
@@ -414,12 +415,14 @@ describe('adding an item', () => {
   });
 
   it('keeps the tax rate for the next form', async () => {
-    const first = new AddItemController(() => undefined);
+    const first = new AddItemController();
     first.updateTax('8.25');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await LocalStore.getValue(TAX_KEY)).toBe('8.25');
-    const next = new AddItemController(() => undefined);
+    const next = new AddItemController();
+    next.open();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(next.state.tax).toBe('8.25');
+    next.close();
   });
 });

@@ -4,6 +4,7 @@ import type { ViewChange } from '../../../core/bus_channels';
 import type { DeliveryItem, Id } from '../../../core/records';
 import { depotService } from '../../../server/depot_service';
 import { routeService } from '../../../server/route_service';
+import { ScreenModel } from '../../../shared/screen_model';
 import { showAlert } from '../stop_actions';
 
 // One line item: correct its fields, return it to a depot, take the return back.
@@ -72,14 +73,12 @@ export function itemSaveRecord(item: DeliveryItem): Record<string, unknown> {
   return record;
 }
 
-export class ItemDetailsController {
-  state: ItemDetailsState;
-  private closed = false;
+export class ItemDetailsController extends ScreenModel<ItemDetailsState> {
+  /** Asked once per screen: a second showing would only ask again for what is on the way. */
+  private depotsAsked = false;
 
-  constructor(private readonly redraw: () => void) {
-    this.state = initialItemDetailsState(AppContext.currentDeliveryItem);
-    this.listen();
-    if (AppContext.getFlagValue('supportInventory') && AppContext.depots.length === 0) void this.loadDepots();
+  constructor() {
+    super(initialItemDetailsState(AppContext.currentDeliveryItem));
   }
 
   private showFieldsTimer: ReturnType<typeof setTimeout> | undefined;
@@ -96,23 +95,18 @@ export class ItemDetailsController {
     this.showFieldsTimer = setTimeout(() => this.update({ hideFields: false }), 250);
   }
 
-  private listen(): void {
-    EventBus.off('add-item-modal:close', this.onAddItemClose);
-    EventBus.off('view-type:changed', this.onViewChange);
+  protected override onOpen(): void {
     EventBus.on('add-item-modal:close', this.onAddItemClose);
     EventBus.on('view-type:changed', this.onViewChange);
-  }
-
-  open(): void {
-    this.closed = false;
-    this.listen();
-  }
-
-  close(): void {
-    clearTimeout(this.showFieldsTimer);
-    this.closed = true;
-    EventBus.off('add-item-modal:close', this.onAddItemClose);
-    EventBus.off('view-type:changed', this.onViewChange);
+    this.own(() => {
+      clearTimeout(this.showFieldsTimer);
+      EventBus.off('add-item-modal:close', this.onAddItemClose);
+      EventBus.off('view-type:changed', this.onViewChange);
+    });
+    if (!this.depotsAsked && AppContext.getFlagValue('supportInventory') && AppContext.depots.length === 0) {
+      this.depotsAsked = true;
+      void this.loadDepots();
+    }
   }
 
   private onAddItemClose = () => this.update({ showAddItemModal: false });
@@ -123,13 +117,11 @@ export class ItemDetailsController {
   };
 
   initiateState(): void {
-    this.state = initialItemDetailsState(AppContext.currentDeliveryItem);
-    this.redraw();
+    this.set(initialItemDetailsState(AppContext.currentDeliveryItem));
   }
 
   update(patch: Partial<ItemDetailsState>): void {
-    this.state = { ...this.state, ...patch };
-    if (!this.closed) this.redraw();
+    this.set(patch);
   }
 
   async loadDepots(): Promise<void> {
@@ -195,7 +187,7 @@ export class ItemDetailsController {
 
   private afterReturnChange(): void {
     EventBus.emit('routes:save');
-    if (!this.closed) this.redraw();
+    this.set({});
     EventBus.emit('navigation:back');
   }
 }

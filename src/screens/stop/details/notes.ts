@@ -3,6 +3,7 @@ import { AppContext } from '../../../core/app_context';
 import { EventBus } from '../../../core/event_bus';
 import type { Delivery, DeliveryItem, NoteRecord } from '../../../core/records';
 import { nowIso, routeService } from '../../../server/route_service';
+import { ScreenModel } from '../../../shared/screen_model';
 import { showAlert } from '../stop_actions';
 
 // Notes on a stop (order level) or on one of its items (item level): read them, add one.
@@ -30,29 +31,29 @@ export function noteRecord(level: NoteLevel, text: string, timestamp: string = n
   return level === 'item' ? { timestamp, notes: text } : { timestamp, deliveryNotes: text };
 }
 
-export class NotesController {
-  isOpen = false;
-  text = '';
+export class NotesController extends ScreenModel<{ isOpen: boolean; text: string }> {
+  constructor(readonly level: NoteLevel) {
+    super({ isOpen: false, text: '' });
+  }
 
-  constructor(
-    readonly level: NoteLevel,
-    private readonly redraw: () => void,
-  ) {}
+  get isOpen(): boolean {
+    return this.state.isOpen;
+  }
+
+  get text(): string {
+    return this.state.text;
+  }
 
   openAddNote(): void {
-    this.text = '';
-    this.isOpen = true;
-    this.redraw();
+    this.set({ text: '', isOpen: true });
   }
 
   closeModal(): void {
-    this.isOpen = false;
-    this.redraw();
+    this.set({ isOpen: false });
   }
 
   setText(text: string): void {
-    this.text = text;
-    this.redraw();
+    this.set({ text });
   }
 
   /** Queues the note and adds it to the local list; the dialog closes without waiting. */
@@ -89,6 +90,7 @@ export class NotesController {
     }
     append({ text, userName: AppContext.driverName, created });
     EventBus.emit('routes:save');
-    this.redraw();
+    // The list is read from the stop or item itself.
+    this.set({});
   }
 }

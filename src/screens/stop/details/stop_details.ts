@@ -7,6 +7,7 @@ import { urlOpener } from '../../../platform/urlOpener';
 import { routeService } from '../../../server/route_service';
 import { isAccepted } from '../../../server/service_response';
 import { LocalTimeFormat, tenantTimeFormat } from '../../route/local_time';
+import { ScreenModel } from '../../../shared/screen_model';
 import { showAlert } from '../stop_actions';
 
 // What the stop details screen shows and does; the screen only draws it.
@@ -141,23 +142,25 @@ export function additionalMessages(delivery: Delivery): string[] {
 export const additionalMessagesText = (messages: string[]): string => `Additional Messages: ${messages.map((m) => `\n- ${m}`).join('')}`;
 
 /** The screen's own state: the cancel dialog and the cancellation request. */
-export class StopDetailsController {
-  isSubmitting = false;
-  showCancelModal = false;
+export class StopDetailsController extends ScreenModel<{ isSubmitting: boolean; showCancelModal: boolean }> {
+  constructor(private readonly delivery: () => Delivery | undefined) {
+    super({ isSubmitting: false, showCancelModal: false });
+  }
 
-  constructor(
-    private readonly delivery: () => Delivery | undefined,
-    private readonly redraw: () => void,
-  ) {}
+  get isSubmitting(): boolean {
+    return this.state.isSubmitting;
+  }
+
+  get showCancelModal(): boolean {
+    return this.state.showCancelModal;
+  }
 
   openCancelDeliveryDialog(): void {
-    this.showCancelModal = true;
-    this.redraw();
+    this.set({ showCancelModal: true });
   }
 
   closeCancelModal(): void {
-    this.showCancelModal = false;
-    this.redraw();
+    this.set({ showCancelModal: false });
   }
 
   /** Sent at once, never queued: the stop leaves the route only when the server has it. */
@@ -165,8 +168,7 @@ export class StopDetailsController {
     this.closeCancelModal();
     const delivery = this.delivery();
     if (this.isSubmitting || !delivery) return;
-    this.isSubmitting = true;
-    this.redraw();
+    this.set({ isSubmitting: true });
     let result: unknown;
     try {
       result = await routeService.cancelDelivery(delivery.deliveryId, { deliveryId: delivery.deliveryId, isNotifyRecipient: notify });
@@ -181,7 +183,6 @@ export class StopDetailsController {
       return;
     }
     showAlert('Unable to save the notes and serial number.', 'Error!');
-    this.isSubmitting = false;
-    this.redraw();
+    this.set({ isSubmitting: false });
   }
 }
