@@ -1,7 +1,7 @@
 import { AppContext } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
-import { LocalStore, parseStored } from '../core/local_store';
-import type { MobileConfig } from '../core/app_context';
+import { LocalStore } from '../core/local_store';
+import { StoredValues } from '../core/stored_values';
 import { connectivity } from '../platform/connectivity';
 import { ActionQueue } from './action_queue';
 import { Recovery } from './recovery';
@@ -13,13 +13,12 @@ import { Recovery } from './recovery';
 export async function restoreQueueSession(): Promise<void> {
   const [token, envId, config] = await Promise.all([
     LocalStore.getToken(),
-    LocalStore.getValue('envId'),
-    LocalStore.getValue('mobileConfig'),
+    StoredValues.get('envId'),
+    StoredValues.get('mobileConfig'),
   ]);
   if (!AppContext.authData) AppContext.authData = token;
   if (!AppContext.envId && envId) AppContext.envId = envId;
-  const stored = parseStored<MobileConfig>(config);
-  if (stored && typeof stored === 'object' && !Array.isArray(stored) && !hasConfig()) AppContext.config = stored;
+  if (config && !hasConfig()) AppContext.config = config;
 }
 
 function hasConfig(): boolean {

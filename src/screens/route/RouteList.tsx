@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
 import { AppContext } from '../../core/app_context';
-import { LocalStore } from '../../core/local_store';
+import { StoredValues, type StoredName } from '../../core/stored_values';
 import type { Route } from '../../core/records';
 import { Palette } from '../../shared/theme';
 import { OdometerCard } from './OdometerCard';
@@ -110,7 +110,7 @@ export function RouteList({ routes, currentPositionInRoute }: { routes: Route[];
 
   const clear = model.clearStoredValues.join(',');
   useEffect(() => {
-    for (const key of clear ? clear.split(',') : []) void LocalStore.removeValue(key);
+    if (clear) void StoredValues.remove(...(clear.split(',') as StoredName[]));
   });
 
   return (

@@ -1,6 +1,7 @@
 import { AppContext, PrePostActionType, type ViewType } from '../../core/app_context';
 import type { Address, Delivery, PlannedBreak, Route } from '../../core/records';
 import { isRouteFullyLoaded } from '../../core/route_rules';
+import type { StoredName } from '../../core/stored_values';
 
 // What the route list shows, in order, as plain records: the list view draws one card per entry and keys its rows by `key`, so a card keeps its own state
 // (an open dialog, a disabled button) across redraws.
@@ -38,7 +39,7 @@ export type ListEntry =
 export interface RouteListModel {
   entries: ListEntry[];
   /** Stored values to remove because a route is all done (drawn in that state). */
-  clearStoredValues: string[];
+  clearStoredValues: StoredName[];
   /** Index in `entries` of the current stop's card, for scrolling to it. */
   currentIndex: number;
 }
@@ -85,7 +86,7 @@ export function composeRouteList(routes: Route[], currentPosition: number | unde
   const prePost = flag('showPrePostRouteActions');
   const P = currentPosition === undefined || currentPosition === null || Number.isNaN(Number(currentPosition)) ? undefined : Number(currentPosition);
   const entries: ListEntry[] = [];
-  const clear = new Set<string>();
+  const clear = new Set<StoredName>();
   const usedKeys = new Set<string>();
   const unique = (key: string) => {
     let candidate = key;
