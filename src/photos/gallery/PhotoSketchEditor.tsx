@@ -11,6 +11,7 @@ import type { SvgSnapshot } from './sketch_types';
 import { useDisplayUri } from './useDisplayUri';
 import { ownTouchesStyle, useDrawingResponder, useDrawingSurfacePresence } from '../../shared/drawing';
 import { Media, Paper, SketchChrome, themedStyles, useTheme } from '../../shared/theme';
+import { touchTarget } from '../../shared/touch';
 
 const CANVAS_HEIGHT = 360;
 
@@ -50,11 +51,13 @@ function ToolButton({
       aria-busy={busy}
       onPress={onPress}
       disabled={disabled || busy}
-      style={[styles.tool, styles.toolRow, active && styles.toolActive, disabled && !busy && styles.toolDisabled]}
+      style={styles.toolTouch}
       testID={testID}
     >
-      {busy ? <ActivityIndicator size="small" color={theme.primaryText} style={styles.toolSpinner} testID={`${testID}-busy`} /> : null}
-      <Text style={styles.toolText}>{label}</Text>
+      <View style={[styles.tool, styles.toolRow, active && styles.toolActive, disabled && !busy && styles.toolDisabled]}>
+        {busy ? <ActivityIndicator size="small" color={theme.primaryText} style={styles.toolSpinner} testID={`${testID}-busy`} /> : null}
+        <Text style={styles.toolText}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -109,9 +112,11 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
             accessibilityRole="button"
             accessibilityLabel={`Colour ${color}`}
             onPress={() => dispatch({ type: 'color', color })}
-            style={[styles.swatch, { backgroundColor: color }, !state.erasing && state.color === color && styles.selected]}
+            style={touchTarget}
             testID={`sketch-color-${index}`}
-          />
+          >
+            <View style={[styles.swatch, { backgroundColor: color }, !state.erasing && state.color === color && styles.selected]} />
+          </Pressable>
         ))}
       </View>
       <View style={styles.palette}>
@@ -123,10 +128,12 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
               accessibilityRole="button"
               accessibilityLabel={`Width ${width}`}
               onPress={() => dispatch({ type: 'width', width })}
-              style={[styles.widthCell, state.width === width && styles.selected]}
+              style={touchTarget}
               testID={`sketch-width-${width}`}
             >
-              <View style={{ width: d, height: d, borderRadius: d / 2, backgroundColor: Media.mark }} />
+              <View style={[styles.widthCell, state.width === width && styles.selected]}>
+                <View style={{ width: d, height: d, borderRadius: d / 2, backgroundColor: Media.mark }} />
+              </View>
             </Pressable>
           );
         })}
@@ -162,12 +169,14 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
 const useStyles = themedStyles((t) => ({
   screen: { flex: 1, backgroundColor: t.surface },
   content: { paddingBottom: 24 },
-  palette: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', backgroundColor: SketchChrome.bar, paddingVertical: 6 },
+  palette: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', backgroundColor: SketchChrome.bar, paddingVertical: 3 },
   swatch: { width: 30, height: 30, borderRadius: 15, borderWidth: 1, borderColor: t.frame },
   widthCell: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
   selected: { borderWidth: 3, borderColor: SketchChrome.ring },
-  tools: { flexDirection: 'row', justifyContent: 'space-between', padding: 6 },
-  tool: { flex: 1, marginHorizontal: 3, minHeight: 40, borderRadius: 4, backgroundColor: SketchChrome.tool, alignItems: 'center', justifyContent: 'center' },
+  tools: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 6, paddingVertical: 2 },
+  // The drawn button is 40 high; the touch box around it is 48.
+  toolTouch: { flex: 1, marginHorizontal: 3, paddingVertical: 4 },
+  tool: { minHeight: 40, borderRadius: 4, backgroundColor: SketchChrome.tool, alignItems: 'center', justifyContent: 'center' },
   toolRow: { flexDirection: 'row' },
   toolSpinner: { marginRight: 6 },
   toolActive: { backgroundColor: SketchChrome.toolActive },
