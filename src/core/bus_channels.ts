@@ -1,8 +1,16 @@
 import type { PhotoRecord } from '../photos/photo_registry';
-import type { RejectedNotice } from '../queue/recovery';
+import type { ActionRecord } from '../queue/action_description';
 import type { ViewType } from './app_context';
 import type { RootDisplayState } from './display_state';
 import type { Delivery, Id, PlannedBreak, Route } from './records';
+
+/** What the driver is told when the server will not take a record. */
+export interface RejectedNotice {
+  record: ActionRecord;
+  reason: string;
+  /** The server's message, or the nearest text the phone has. */
+  message: string;
+}
 
 /** A request to show another view ("view-type:changed"). */
 export interface ViewChange {

@@ -1,6 +1,6 @@
 // The background location service, as the tracking logic sees it on every platform.
 
-import type { PermissionStatus } from './types';
+import type { PermissionStatus } from './permission_types';
 
 /** A position fix as the location service hands it over. */
 export interface LocationFix {

@@ -2,6 +2,8 @@
 // (`store.ts`, `store.web.ts`, `store.node.ts`, ...) exports an object of one of these
 // types; the bundler picks the Android or web sibling, the Node tests pick `.node.ts`.
 
+import type { PermissionStatus } from './permission_types';
+
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -67,7 +69,7 @@ export interface PeriodicTask {
   configure(run: () => Promise<void>, options: PeriodicTaskOptions): Promise<void>;
 }
 
-export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+export type { PermissionStatus } from './permission_types';
 
 export interface PermissionRationale {
   title: string;

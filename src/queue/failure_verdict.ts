@@ -4,6 +4,7 @@ import { DeviceLog } from '../core/device_log';
 import { EventBus } from '../core/event_bus';
 import { isTimeout, isTransportFailure } from '../server/request_helper';
 import { httpStatusOf, isPhoneFault, isUnreadableAnswer, failureMessage } from '../server/service_response';
+import type { RejectedNotice } from '../core/bus_channels';
 import type { ActionRecord } from './action_description';
 
 export const PAUSE_AFTER_SUCCESS_MS = 500;
@@ -44,13 +45,8 @@ export function backoffMs(counter: number): number {
   return Math.min(PAUSE_AFTER_SUCCESS_MS * counter * counter, MAX_BACKOFF_MS);
 }
 
-/** What the driver is told when the server will not take a record. */
-export interface RejectedNotice {
-  record: ActionRecord;
-  reason: string;
-  /** The server's message, or the nearest text the phone has. */
-  message: string;
-}
+
+export type { RejectedNotice };
 
 export function notifyRejected(record: ActionRecord, reason: string, failure: unknown): void {
   const message = failureMessage(failure) ?? (typeof failure === 'string' ? failure : reason);

@@ -1,0 +1,2 @@
+/** What the phone answered when asked for a permission. */
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
