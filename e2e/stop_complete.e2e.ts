@@ -249,7 +249,9 @@ describe('a picked photo', () => {
     expect(kept.size).toBeGreaterThan(0);
     expect(kept.type).toBe('image/jpeg');
     await eventually(() => suite.stack.admin<any[]>('GET', 'uploads'), (rows) => rows.length === 1, 'the upload after the reload', 60_000);
-    expect(await queueLength(page)).toBe(0);
+    // The record leaves the queue once the server's answer is in, a moment after the server has it.
+    await eventually(() => queueLength(page), (n) => n === 0, 'the queue emptied');
+    expect(await suite.stack.admin<any[]>('GET', 'uploads')).toHaveLength(1);
     const logText = await page.evaluate(() => (window as any).__trovi.core.DeviceLog.read());
     expect(logText).not.toContain('Photo not found on the device');
   });

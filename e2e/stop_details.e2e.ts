@@ -158,7 +158,7 @@ describe('cancelling a stop', () => {
       [stopId(3), true],
     ]);
     expect((await stopOrder(page)).slice(-2)).toEqual([stopId(2), stopId(3)]);
-    expect(await queueLength(page)).toBe(0);
+    await eventually(() => queueLength(page), (n) => n === 0, 'the queue emptied');
   });
 
   it('says so when the server refuses, and keeps the stop', async () => {
