@@ -115,12 +115,21 @@ export async function emit(page: Page, channel: string, payload?: unknown): Prom
 
 type Json = Record<string, unknown>;
 
-/** A started plan of `count` stops made from the demo route's stops, with a planned break every 25 stops. */
-export function planOf(count: number, planId: string): Json {
+/**
+ * A started plan of `count` stops made from the demo route's stops (so every card draws what a real
+ * one does), with a planned break every 25 stops. Each stop keeps its template's items, or, given
+ * `items`, carries that many made from them, each with a code of its own.
+ */
+export function planOf(count: number, planId: string, items?: number): Json {
   const base = demoRoute(new Date().toISOString().slice(0, 10)) as Json & { deliveriesDetails: Json[] };
   const stops = Array.from({ length: count }, (_, i) => {
     const template = base.deliveriesDetails[i % base.deliveriesDetails.length];
+    const templateItems = template.items as Json[];
     const n = i + 1;
+    const itemOf = (k: number): Json => {
+      const item = { ...templateItems[k % templateItems.length], id: `${planId}-${n}-${k + 1}` };
+      return items === undefined ? item : { ...item, barcode: `BC-${planId}-${n}-${k + 1}` };
+    };
     return {
       ...template,
       deliveryId: `${planId}-${n}`,
@@ -129,7 +138,7 @@ export function planOf(count: number, planId: string): Json {
       positionInRoute: n,
       multidayPositionInRoute: n,
       conversationId: `conv-${planId}-${n}`,
-      items: (template.items as Json[]).map((item, k) => ({ ...item, id: `${planId}-${n}-${k + 1}` })),
+      items: Array.from({ length: items ?? templateItems.length }, (_, k) => itemOf(k)),
     };
   });
   const breaks = Array.from({ length: Math.floor(count / 25) }, (_, k) => ({
