@@ -1,11 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { API, applied, PLAN, queueSize, signIn, waitForQueue } from '../e2e/queue_support';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
-import { isTestBuild } from '../e2e/support/globalSetup';
 import { startStack, type Stack } from '../e2e/support/stack';
 import { report } from './summary';
+import { ensureWebBuild } from './web_support';
 
 // The action queue as the web build runs it (expo-sqlite in Chromium): the cost of
 // writeItem and popItem as the queue grows, and how close a drain of 200 records through
@@ -15,14 +13,6 @@ const SIZES = [0, 1000, 10_000];
 const SAMPLES = 200;
 const DRAIN = 200;
 const PAUSE_MS = 500;
-
-const root = path.resolve(__dirname, '..');
-
-function ensureWebBuild(): void {
-  if (process.env.SKIP_WEB_BUILD === '1' && isTestBuild(path.join(root, 'dist'))) return;
-  console.log('building the web app ...');
-  execFileSync('npm', ['run', '--silent', 'build:web:test'], { cwd: root, stdio: 'ignore' });
-}
 
 function stats(values: number[]): { median: number; p95: number } {
   const sorted = [...values].sort((a, b) => a - b);

@@ -2,25 +2,18 @@
 // items with the camera running: the time from a code read to its row marked (the item's state
 // set as by its tick, the mark queued in loading mode, the scanner showing the item), and the
 // time from closing the scanner to the list drawn with every mark.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createServer } from '../backend/src/server';
 import { planOf } from '../e2e/route_support';
 import { cameraVideo, launchWithCamera } from '../e2e/scan_support';
 import { phonePage } from '../e2e/support/browser';
+import { median, ms, p95, report } from './summary';
+import { CPU_SLOWDOWN, DIST, ensureWebBuild } from './web_support';
 
-const ROOT = path.resolve(__dirname, '..');
 const ITEMS = 200;
 const RUNS = 30;
-const CPU_SLOWDOWN = 4;
 const GOAL_MS = 100;
 const PLAN = 'scan-bench';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 const code = (n: number) => `PKG-${String(n).padStart(4, '0')}`;
 
@@ -73,10 +66,9 @@ function timeClosing(page: Page, scanned: number[]): Promise<number> {
 }
 
 export async function runScanBench(): Promise<void> {
-  if (!existsSync(path.join(ROOT, 'dist/index.html')) || process.env.SKIP_WEB_BUILD !== '1') {
-    execFileSync('npm', ['run', '--silent', 'build:web'], { cwd: ROOT, stdio: 'ignore' });
-  }
-  const server = await createServer({ dbPath: ':memory:', port: 0, webRoot: path.join(ROOT, 'dist') });
+  // The page is driven through the test hooks (`window.__trovi`), which only the test build has.
+  ensureWebBuild();
+  const server = await createServer({ dbPath: ':memory:', port: 0, webRoot: DIST });
   const admin = async (method: string, route: string, body?: unknown) => {
     const res = await fetch(`${server.url}/__admin/${route}`, {
       method,
@@ -121,10 +113,14 @@ export async function runScanBench(): Promise<void> {
       const closing = await timeClosing(page, scanned);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const verdict = median(times) <= GOAL_MS ? `within the ${GOAL_MS} ms goal` : `over the ${GOAL_MS} ms goal`;
-      console.log(
-        `${loading ? 'loading (mark queued)' : 'at the stop'}: code read to row marked ${ms(median(times))} / ${ms(p95(times))} (${verdict}); ` +
-          `closing to the list with the marks ${ms(closing)}`,
-      );
+      const where = loading ? 'in loading mode (mark queued)' : 'at the stop';
+      console.log(`${where}: code read to row marked ${ms(median(times))} / ${ms(p95(times))} (${verdict}); closing to the list with the marks ${ms(closing)}`);
+      report({
+        figure: `scanner, ${ITEMS}-item stop, ${CPU_SLOWDOWN}x CPU, camera running: code read to row marked ${where} (median)`,
+        value: `${ms(median(times))} (p95 ${ms(p95(times))}); closing to the list ${ms(closing)}`,
+        goal: `< ${GOAL_MS} ms`,
+        ofGoal: median(times) / GOAL_MS,
+      });
       await context.close();
     }
   } finally {
