@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles } from '../../shared/theme';
+import { TOUCH_MIN } from '../../shared/touch';
 import { Button, Dialog } from '../../shared/ui';
 
 export const CALL_AHEAD_DURATIONS: readonly { minutes: number; label: string }[] = [
@@ -44,7 +45,7 @@ export function CallAheadDialog({
           style={[styles.row, selectedMinutes === minutes && styles.selected]}
           testID={`call-ahead-${minutes}`}
         >
-          <Text style={styles.rowText}>{label}</Text>
+          <Text style={[styles.rowText, selectedMinutes === minutes && styles.selectedText]}>{label}</Text>
         </Pressable>
       ))}
     </Dialog>
@@ -54,7 +55,9 @@ export function CallAheadDialog({
 const useStyles = themedStyles((t) => ({
   title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, color: t.text },
   buttons: { flexDirection: 'row', marginBottom: 10 },
-  row: { paddingVertical: 11, paddingHorizontal: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: t.divider },
+  row: { minHeight: TOUCH_MIN, justifyContent: 'center', paddingHorizontal: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: t.divider },
   selected: { backgroundColor: t.primary },
   rowText: { fontSize: 16, color: t.text },
+  // The dark modes highlight in a deep blue, which the plain text colour does not stand on.
+  selectedText: { color: t.primaryTextLarge },
 }) as const);

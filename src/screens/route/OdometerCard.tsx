@@ -4,6 +4,7 @@ import type { Route } from '../../core/records';
 import { getOdometerAdjustedReading } from './card_rules';
 import { reportOdometerReading as report } from './route_actions';
 import { themedStyles } from '../../shared/theme';
+import { TOUCH_MIN } from '../../shared/touch';
 import { Button, Dialog } from '../../shared/ui';
 
 /** The odometer reading at one end of the route: a prompt on the route list, a field on the details list. */
@@ -40,7 +41,7 @@ export function OdometerCard({ route, isStart, isMainList }: { route: Route; isS
   return (
     <View style={[styles.card, isMainList ? styles.blue : styles.grey]} testID={testID}>
       {isMainList ? null : <Text style={styles.label}>{isStart ? 'Odometer reading - start of route:' : 'Odometer reading - end of route:'}</Text>}
-      <Pressable accessibilityRole="button" onPress={openOdometerModal} testID={`${testID}-open`}>
+      <Pressable accessibilityRole="button" onPress={openOdometerModal} style={styles.open} testID={`${testID}-open`}>
         <Text style={isMainList ? styles.mainText : styles.link}>{getText()}</Text>
       </Pressable>
       <Dialog visible={showOdometerModal} onRequestClose={closeModal} testID="odometer-dialog">
@@ -66,6 +67,7 @@ const useStyles = themedStyles((t) => ({
   card: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 14 },
   blue: { backgroundColor: t.currentCard, alignItems: 'center' },
   grey: { backgroundColor: t.card },
+  open: { minHeight: TOUCH_MIN, justifyContent: 'center' },
   mainText: { color: t.currentCardText, fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
   label: { fontSize: 15, color: t.text, marginBottom: 4 },
   link: { fontSize: 16, color: t.reading, textDecorationLine: 'underline' },

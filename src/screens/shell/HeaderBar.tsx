@@ -41,9 +41,10 @@ interface HeaderBarProps extends HeaderInputs {
 export function HeaderBar({ topInset, bannerInset, ...inputs }: HeaderBarProps) {
   const styles = useStyles();
   const model = headerModel(inputs);
-  // A banner that appears while the customer signs must not move the pad: it is drawn over the header then.
+  // A banner that appears while the customer signs must not move the pad, nor cover the buttons:
+  // over a drawing surface its room stays kept, banner or not.
   const holdLayout = useDrawingSurfaceShown();
-  const paddingTop = model.bannerShown && !holdLayout ? bannerInset : topInset;
+  const paddingTop = model.bannerShown || holdLayout ? bannerInset : topInset;
   if (model.compact) {
     return (
       <View style={[styles.header, styles.compact, { paddingTop }]} testID="header">

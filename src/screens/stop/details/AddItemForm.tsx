@@ -7,6 +7,7 @@ import { Icon } from '../../../shared/ui/Icon';
 import { AddItemController } from './add_item';
 import { useScreenModel } from '../../../shared/use_screen_model';
 import { themedStyles, useTheme } from '../../../shared/theme';
+import { TOUCH_MIN } from '../../../shared/touch';
 import { Button, Checkbox, LabelledField, Sheet } from '../../../shared/ui';
 
 function LabelledInput({
@@ -89,6 +90,6 @@ export function ItemsListAddItemButton(_props: { delivery: Delivery }) {
 const useStyles = themedStyles((t) => ({
   label: { textAlign: 'center', fontSize: 15 },
   buttons: { flexDirection: 'row', marginTop: 12 },
-  addButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  addButton: { flexDirection: 'row', alignItems: 'center', minWidth: TOUCH_MIN, minHeight: TOUCH_MIN },
   addLabel: { marginLeft: 6, fontSize: 16, color: t.accent, fontWeight: 'bold' },
 }) as const);

@@ -11,6 +11,7 @@ import { noteListLine } from './notes';
 import { NotesControl } from './NotesControl';
 import { useScreenModel } from '../../../shared/use_screen_model';
 import { themedStyles, useTheme } from '../../../shared/theme';
+import { touchTarget } from '../../../shared/touch';
 import { Button, LabelledField } from '../../../shared/ui';
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -176,7 +177,7 @@ const useStyles = themedStyles((t) => ({
   photoRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   photoCount: { marginLeft: 8, fontSize: 15, color: t.text },
   actions: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  add: { paddingHorizontal: 10 },
+  add: { ...touchTarget, paddingHorizontal: 10 },
   wide: { flex: 0, marginVertical: 8 },
   label: { fontSize: 14, fontWeight: 'bold' },
   heading: { fontSize: 18, fontWeight: 'bold', color: t.text, marginTop: 10, marginBottom: 4 },

@@ -19,6 +19,7 @@ import {
 } from './stop_details';
 import { useScreenModel } from '../../../shared/use_screen_model';
 import { Palette, themedStyles, useTheme } from '../../../shared/theme';
+import { touchTarget } from '../../../shared/touch';
 import { Button, LinkText, Sheet } from '../../../shared/ui';
 
 function Title({ delivery }: { delivery: Delivery }) {
@@ -131,7 +132,7 @@ export function StopDetails() {
 const useStyles = themedStyles((t) => ({
   screen: { flex: 1, backgroundColor: t.surface },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10, paddingTop: 6 },
-  action: { paddingHorizontal: 12, paddingVertical: 4 },
+  action: { ...touchTarget, paddingHorizontal: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
   circle: { width: 34, height: 34, borderRadius: 17, backgroundColor: t.secondaryButton, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
   circleText: { color: t.primaryText, fontWeight: 'bold', fontSize: 15 },
