@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../core/app_context';
 import type { Delivery } from '../core/records';
@@ -50,11 +50,9 @@ function Waiver({ agreement: definition, delivery }: { agreement: AgreementDefin
   const styles = useStyles();
   const formStyles = useFormStyles();
   const screen = useScreenModel(() => new WaiverController(definition, delivery));
-  // The keyboard would cover the name field: the wording steps aside while it is typed.
-  const [typingName, setTypingName] = useState(false);
   return (
     <LockableScrollView style={formStyles.screen} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled" testID="waiver-form">
-      {!typingName ? (
+      {!screen.typingName ? (
         <View>
           <Text style={formStyles.title}>{definition.displayName ?? ''}</Text>
           <ScrollView style={styles.waiverText} nestedScrollEnabled testID="agreement-text">
@@ -76,8 +74,8 @@ function Waiver({ agreement: definition, delivery }: { agreement: AgreementDefin
         value={screen.signedBy}
         placeholder="Signed By"
         onChangeText={(name) => screen.setSignedBy(name)}
-        onFocus={() => setTypingName(true)}
-        onBlur={() => setTypingName(false)}
+        onFocus={() => screen.nameFocused()}
+        onBlur={() => screen.nameBlurred()}
         testID="waiver-signed-by"
       />
       <Button shape="chip" label="I agree" selected onPress={() => void screen.agree()} busy={screen.busy} style={formStyles.save} testID="waiver-agree" />

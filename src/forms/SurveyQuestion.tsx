@@ -7,6 +7,7 @@ import type { SurveyController } from './survey_controller';
 import { explanationShown } from './survey_logic';
 import { FORM_LINE_HEIGHT } from './ui';
 import { themedStyles, useTheme } from '../shared/theme';
+import { touchTarget } from '../shared/touch';
 import { Button, TextField } from '../shared/ui';
 
 const DESCRIPTION = 'Please provide a short description';
@@ -80,7 +81,7 @@ export function SurveyQuestion({ question, index, screen }: { question: SurveyQu
       control = (
         <View style={styles.row} accessibilityRole="adjustable" accessibilityValue={{ min: 1, max: 5, now: rating || undefined }}>
           {[1, 2, 3, 4, 5].map((n) => (
-            <Pressable key={n} accessibilityRole="button" accessibilityLabel={`${n} stars`} onPress={() => screen.setRating(question, n)} hitSlop={4} style={styles.star} testID={`${id}-star-${n}`}>
+            <Pressable key={n} accessibilityRole="button" accessibilityLabel={`${n} stars`} onPress={() => screen.setRating(question, n)} style={styles.star} testID={`${id}-star-${n}`}>
               <Icon name={n <= rating ? 'star' : 'star-o'} size={34} color={theme.iconRating} />
             </Pressable>
           ))}
@@ -105,5 +106,5 @@ const useStyles = themedStyles((t) => ({
   row: { flexDirection: 'row', alignItems: 'center' },
   wrap: { flexDirection: 'row', flexWrap: 'wrap' },
   choice: { flex: 1 },
-  star: { paddingHorizontal: 4 },
+  star: { ...touchTarget, paddingHorizontal: 4 },
 }) as const);

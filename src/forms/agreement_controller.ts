@@ -64,13 +64,37 @@ export class ConsigneeAgreementController extends ScreenModel<object> {
   }
 }
 
+interface WaiverState extends SignedFormState {
+  /** The wording steps aside while the name is typed, so that the keyboard leaves the field in view. */
+  typingName: boolean;
+}
+
 /** A waiver: the receiver's name and signature, then "I agree". */
-export class WaiverController extends SignedFormModel<SignedFormState> {
+export class WaiverController extends SignedFormModel<WaiverState> {
+  private focusCount = 0;
+
   constructor(
     readonly agreement: AgreementDefinition,
     readonly delivery: Delivery | undefined,
   ) {
-    super({ signedBy: recipientSignerName(delivery), busy: false });
+    super({ signedBy: recipientSignerName(delivery), busy: false, typingName: false });
+  }
+
+  get typingName(): boolean {
+    return this.state.typingName;
+  }
+
+  nameFocused(): void {
+    this.focusCount += 1;
+    if (!this.state.typingName) this.set({ typingName: true });
+  }
+
+  /** The wording comes back a moment later: the tap that took the focus away lands where it was aimed. */
+  nameBlurred(): void {
+    const focus = this.focusCount;
+    this.later(250, () => {
+      if (focus === this.focusCount) this.set({ typingName: false });
+    });
   }
 
   agree(): Promise<void> {

@@ -4,7 +4,6 @@ import { EventBus, changeView } from '../../core/event_bus';
 import type { RootDisplayState } from '../../core/root';
 import { Icon, type IconName } from '../../shared/ui/Icon';
 import { headerModel, type HeaderButton, type HeaderInputs } from './header_model';
-import { useDrawingSurfaceShown } from '../../shared/drawing';
 import { themedStyles, useTheme } from '../../shared/theme';
 
 /** The header's operations: each one message on the bus. */
@@ -33,7 +32,7 @@ const BUTTONS: Record<HeaderButton, { icon: IconName; label: string; press: () =
 };
 
 interface HeaderBarProps extends HeaderInputs {
-  /** Space above the buttons: the status bar, and the status banner when one shows. */
+  /** Space above the buttons: the status bar, and the room of the status banners. */
   topInset: number;
   bannerInset: number;
 }
@@ -41,10 +40,9 @@ interface HeaderBarProps extends HeaderInputs {
 export function HeaderBar({ topInset, bannerInset, ...inputs }: HeaderBarProps) {
   const styles = useStyles();
   const model = headerModel(inputs);
-  // A banner that appears while the customer signs must not move the pad, nor cover the buttons:
-  // over a drawing surface its room stays kept, banner or not.
-  const holdLayout = useDrawingSurfaceShown();
-  const paddingTop = model.bannerShown || holdLayout ? bannerInset : topInset;
+  // The banners come and go with every sync: the room for them stays kept, so that nothing under
+  // the driver's finger (or the customer's pen) moves when one shows, and none lies over a button.
+  const paddingTop = Math.max(topInset, bannerInset);
   if (model.compact) {
     return (
       <View style={[styles.header, styles.compact, { paddingTop }]} testID="header">
