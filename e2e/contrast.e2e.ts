@@ -3,7 +3,7 @@ import { browserSuite } from './support/suite';
 import { phonePage } from './support/browser';
 import { dismissAlerts, goOffline, goOnline } from './route_support';
 import { stopId } from './stop_support';
-import { arriveByTouch, openTouchDriver, startByTouch, tap } from './touch_support';
+import { arriveByTouch, openTouchDriver, smallControls, startByTouch, tap } from './touch_support';
 
 // Readable in sunlight: in the high-contrast mode every text drawn on the driver's main screens
 // reaches 7:1 against what it is drawn on (WCAG contrast from the drawn colours), and every
@@ -78,28 +78,6 @@ function lowContrastTexts(page: Page, floor: number, within = 'body'): Promise<F
     }
     return findings;
   }, [floor, within] as const);
-}
-
-/** Controls on the screen whose box is smaller than a fingertip. */
-function smallControls(page: Page, least: number): Promise<Finding[]> {
-  return page.evaluate((min) => {
-    const controls = Array.from(document.querySelectorAll('[role="button"], [role="checkbox"], [role="radio"], [role="link"], [role="imagebutton"], button, a[href], input, textarea'));
-    const findings: { text: string; width: number; height: number; testId: string | null }[] = [];
-    for (const el of controls) {
-      const box = el.getBoundingClientRect();
-      const style = getComputedStyle(el);
-      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue;
-      if (Math.round(box.width) < min || Math.round(box.height) < min) {
-        findings.push({
-          text: ((el.textContent ?? '') || el.getAttribute('aria-label') || '').trim().slice(0, 40),
-          width: Math.round(box.width),
-          height: Math.round(box.height),
-          testId: el.getAttribute('data-testid'),
-        });
-      }
-    }
-    return findings;
-  }, least);
 }
 
 async function chooseMode(page: Page, mode: 'standard' | 'sunlight' | 'night'): Promise<void> {

@@ -1,7 +1,8 @@
 import { browserSuite } from './support/suite';
-import { eventually, goOffline, goOnline } from './route_support';
-import { alertMessage, stopId } from './stop_support';
-import { arriveByTouch, doubleTap, inkExtent, openTouchDriver, ready, startByTouch, stroke, tap } from './touch_support';
+import type { Locator, Page } from 'playwright-core';
+import { eventually, goOffline, goOnline, planOf } from './route_support';
+import { alertMessage, jpeg, PLAN, stopId } from './stop_support';
+import { arriveByTouch, doubleTap, inkExtent, openTouchDriver, ready, smallControls, startByTouch, stroke, tap, unreachable } from './touch_support';
 
 // The app in a driver's hands: a touch screen, a finger that signs, taps twice, and a second tap
 // that lands on whatever the first one put under it.
@@ -13,7 +14,7 @@ const suite = browserSuite();
 /** Applied work of a kind at the back-end (no refused attempts, no idempotent repeats). */
 const applied = async (kind: string) => (await suite.stack.admin<any[]>('GET', `actions?kind=${encodeURIComponent(kind)}`)).filter((a) => !a.duplicate && a.status < 400);
 
-async function queueEmpty(page: import('playwright-core').Page): Promise<void> {
+async function queueEmpty(page: Page): Promise<void> {
   await page.waitForFunction(async () => (await (window as any).__trovi.queue.ActionQueue.countSchemaItems('action')) === 0, undefined, { timeout: 30_000 });
 }
 
@@ -283,5 +284,173 @@ describe('offline', () => {
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
     expect(pageErrors).toEqual([]);
     await goOnline(driver);
+  });
+});
+
+/** Signs across the pad with one stroke of the finger. */
+async function signPad(page: Page, cdp: import('playwright-core').CDPSession, padId: string): Promise<void> {
+  const pad = page.getByTestId(padId);
+  await pad.waitFor();
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  await stroke(cdp, [{ x: box.x + 20, y: box.y + 40 }, { x: box.x + box.width / 2, y: box.y + box.height - 30 }, { x: box.x + box.width - 30, y: box.y + 50 }]);
+}
+
+/** The stop forms of 7002's first stop, as the items list opens them. */
+const openStopForms = (page: Page) =>
+  page.evaluate(() => {
+    const t = (window as any).__trovi.routeScreens;
+    t.AppContext.currentDelivery = t.AppContext.deliveriesMap['7002-1'];
+    t.AppContext.viewOrigin = 'itemsList';
+    t.EventBus.emit('view-type:changed', { view: 'forms' });
+  });
+
+describe('a short day by touch', () => {
+  it('odometer, call ahead, a stop completed with signature, photo and notes, one failed, one completed, finish, log out: every control in reach of a finger, every action on the server once, in order', async () => {
+    const planId = '7100';
+    const id = (n: number) => `${planId}-${n}`;
+    await suite.stack.admin('POST', 'routes', { env: 'demo', route: { ...planOf(3, planId), routeStarted: false }, vehicleId: 'VAN1', driverId: 'DRV1' });
+    const flags = { showHeadNext: true, supportCallAhead: true, supportCompletionNotes: true, enforceOdometerReading: true };
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, flags, planId));
+    const { page, cdp } = driver;
+    const outOfReach: string[] = [];
+    const press = async (control: Locator) => {
+      outOfReach.push(...(await unreachable(control)));
+      await tap(page, control);
+    };
+    const shown = (testId: string) => page.getByTestId(testId).waitFor({ timeout: 3000 }).then(() => true, () => false);
+
+    await press(page.getByTestId('header-info'));
+    await press(page.getByTestId('menu-display-sunlight'));
+    await press(page.getByTestId('menu-close'));
+    await page.getByTestId('actions-menu').waitFor({ state: 'detached' });
+
+    await press(page.getByTestId('odometer-start-list-open'));
+    await press(page.getByTestId('odometer-input'));
+    await page.keyboard.type('12345');
+    await press(page.getByTestId('odometer-save'));
+    await page.getByTestId('odometer-dialog').waitFor({ state: 'detached' });
+    await press(page.getByTestId(`start-route-${planId}`));
+    await page.getByTestId(`start-route-${planId}`).waitFor({ state: 'detached' });
+    if (await shown('next-stop-close')) await press(page.getByTestId('next-stop-close'));
+
+    await press(page.getByTestId(`stop-${id(1)}-callAhead`));
+    await press(page.getByTestId('call-ahead-15'));
+    await press(page.getByTestId('call-ahead-trigger'));
+    await page.getByTestId(`stop-${id(1)}-call-ahead-sent`).waitFor();
+
+    await press(page.getByTestId(`stop-${id(1)}-headNext`));
+    await press(page.getByTestId(`stop-${id(1)}-arrived`));
+    await press(page.getByTestId(`stop-${id(1)}-complete`));
+    await signPad(page, cdp, 'signature-pad');
+    await press(page.getByTestId('complete-photos'));
+    const chooser = page.waitForEvent('filechooser');
+    await press(page.getByTestId('photo-choose'));
+    await (await chooser).setFiles([{ name: 'porch.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 800, 600) }]);
+    await page.getByTestId('photo-chooser').waitFor({ state: 'detached' });
+    await press(page.getByTestId('complete-notes'));
+    await page.keyboard.type('Left at the side door');
+    await press(page.getByTestId('complete-submit'));
+    await page.getByTestId('route-list').waitFor();
+
+    await press(page.getByTestId('next-stop-go'));
+    await press(page.getByTestId(`stop-${id(2)}-arrived`));
+    await press(page.getByTestId(`stop-${id(2)}-fail`));
+    await press(page.getByTestId('fail-reason-1'));
+    await press(page.getByTestId('fail-notes'));
+    await page.keyboard.type('Street closed');
+    await press(page.getByTestId('fail-submit'));
+    await page.getByTestId('route-list').waitFor();
+
+    await press(page.getByTestId('next-stop-go'));
+    await press(page.getByTestId(`stop-${id(3)}-arrived`));
+    await press(page.getByTestId(`stop-${id(3)}-complete`));
+    await signPad(page, cdp, 'signature-pad');
+    await press(page.getByTestId('complete-submit'));
+    await page.getByTestId('route-list').waitFor();
+    if (await shown('next-stop-close')) await press(page.getByTestId('next-stop-close'));
+
+    await press(page.getByTestId('odometer-finish-list-open'));
+    await press(page.getByTestId('odometer-input'));
+    await page.keyboard.type('12400');
+    await press(page.getByTestId('odometer-save'));
+    await page.getByTestId('odometer-dialog').waitFor({ state: 'detached' });
+    await press(page.getByTestId(`finish-route-${planId}`));
+    await eventually(() => suite.stack.admin<any>('GET', `routes/${planId}`), (route) => route.routeFinished === true, 'the finished route');
+    await queueEmpty(page);
+    await press(page.getByTestId('header-info'));
+    await press(page.getByTestId('menu-logout'));
+    await page.getByTestId('login-form').waitFor();
+
+    expect(outOfReach).toEqual([]);
+    const rows = (await suite.stack.admin<any[]>('GET', 'actions')).filter((r) => r.idempotency_key && r.status < 400 && !r.duplicate);
+    const work = rows.filter((r) => r.kind !== 'delivery.upload').map((r) => (r.kind.startsWith('delivery.') ? `${r.kind} ${r.delivery_id}` : r.kind));
+    const visit = (n: number, last: string) => ['route.head-next', `delivery.arrived ${id(n)}`, `${last} ${id(n)}`];
+    expect(work).toEqual([
+      'route.report-odometer-start',
+      'route.start',
+      ...visit(1, 'delivery.complete'),
+      ...visit(2, 'delivery.fail'),
+      ...visit(3, 'delivery.complete'),
+      'route.report-odometer-finish',
+      'route.finish',
+    ]);
+    expect(rows.filter((r) => r.kind === 'delivery.upload').map((r) => r.delivery_id)).toEqual([id(1)]);
+    expect(await applied('delivery.call-ahead')).toHaveLength(1);
+    expect(await applied('route.log-out')).toHaveLength(1);
+    const stops = await suite.stack.admin<any[]>('GET', 'completions');
+    expect(stops.map((c) => [c.kind, c.delivery_id, c.body.notes || undefined, Boolean(c.body.signature)])).toEqual([
+      ['delivery.complete', id(1), 'Left at the side door', true],
+      ['delivery.fail', id(2), 'Street closed', false],
+      ['delivery.complete', id(3), undefined, true],
+    ]);
+  });
+});
+
+describe('the status banners', () => {
+  it('coming and going move no control, and lie over none', async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    const controls = ['header-back', 'header-info', `start-route-${PLAN}`, `stop-${stopId(1)}-details`].map((testId) => page.getByTestId(testId));
+    const boxes = () => Promise.all(controls.map((control) => control.boundingBox()));
+    const before = await boxes();
+    await goOffline(driver);
+    await page.getByTestId('banner-offline').waitFor();
+    expect(await boxes()).toEqual(before);
+    expect((await Promise.all(controls.map(unreachable))).flat()).toEqual([]);
+    await goOnline(driver);
+    await page.getByTestId('banner-offline').waitFor({ state: 'detached' });
+    expect(await boxes()).toEqual(before);
+  });
+});
+
+describe('forms by touch', () => {
+  it('a waiver signed and its name typed takes the one tap on "I agree" that follows', async () => {
+    await suite.stack.admin('PATCH', 'routes/7002', { driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showForms: true }, '7002'));
+    const { page, cdp } = driver;
+    await startByTouch(driver, suite.stack, '7002');
+    await openStopForms(page);
+    await tap(page, page.getByTestId('forms-waiver-WV1'));
+    await signPad(page, cdp, 'waiver-signature-pad');
+    await tap(page, page.getByTestId('waiver-signed-by'));
+    await page.keyboard.type(' Jr');
+    await tap(page, page.getByTestId('waiver-agree'));
+    await page.getByTestId('items-list').waitFor({ timeout: 5000 });
+    const [agreement] = await eventually(() => applied('delivery.accepted-agreement'), (rows) => rows.length === 1, 'the agreement');
+    expect(agreement.body.acceptedBy).toBe('Alice Moreau Jr');
+  });
+
+  it('the stop details and a rated survey offer a fingertip for every control', async () => {
+    await suite.stack.admin('PATCH', 'routes/7002', { driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showForms: true, allowAddingItems: true }, '7002'));
+    const { page } = driver;
+    await tap(page, page.getByTestId('stop-7002-1-details'));
+    await page.getByTestId('stop-details').waitFor();
+    const details = await smallControls(page);
+    await openStopForms(page);
+    await tap(page, page.getByTestId('forms-form-SV1'));
+    await page.getByTestId('survey-form').waitFor();
+    expect({ details, survey: await smallControls(page) }).toEqual({ details: [], survey: [] });
   });
 });

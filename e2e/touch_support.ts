@@ -32,11 +32,14 @@ export async function ready(control: Locator): Promise<void> {
   await eventually(() => control.getAttribute('aria-disabled'), (value) => value !== 'true', 'the control to take presses', 10_000);
 }
 
-/** The middle of the control, once a finger there would reach it (no dialog fading out above it). */
+/** The middle of the control, once a finger there would reach it (no dialog fading out above it, none sliding in). */
 async function centre(control: Locator): Promise<{ x: number; y: number }> {
   const reachable = async () => {
     const box = await control.boundingBox();
     if (!box) return undefined;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = await control.boundingBox();
+    if (!again || again.x !== box.x || again.y !== box.y) return undefined;
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const hit = await control.evaluate((node, p) => node.contains(document.elementFromPoint(p.x, p.y)), point);
     return hit ? point : undefined;
@@ -136,3 +139,54 @@ export async function inkExtent(page: Page, base64: string): Promise<{ width: nu
 }
 
 export { routeRecord };
+
+/**
+ * What keeps a finger from the control, once it is scrolled into view: a box under 48 × 48 px, a
+ * middle off the screen or under another element, a status banner over any part of it.
+ */
+export async function unreachable(control: Locator): Promise<string[]> {
+  await ready(control);
+  // A screen drawn a moment ago lets no tap through for a moment: that cover is let go first.
+  const uncovered = (found: string[]) => !found.some((line) => line.endsWith(': covered'));
+  return eventually(() => findObstacles(control), uncovered, 'the control to be uncovered', 3000).catch(() => findObstacles(control));
+}
+
+function findObstacles(control: Locator): Promise<string[]> {
+  return control.evaluate((node) => {
+    const name = node.getAttribute('data-testid') ?? node.textContent ?? '';
+    const box = node.getBoundingClientRect();
+    const found: string[] = [];
+    if (Math.round(box.width) < 48 || Math.round(box.height) < 48) found.push(`${name}: ${Math.round(box.width)} × ${Math.round(box.height)} px`);
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) found.push(`${name}: off the screen`);
+    else if (!node.contains(document.elementFromPoint(x, y))) found.push(`${name}: covered`);
+    for (const banner of Array.from(document.querySelectorAll('[data-testid^="banner-"]'))) {
+      const b = banner.getBoundingClientRect();
+      if (b.bottom > box.top && b.top < box.bottom && b.right > box.left && b.left < box.right) found.push(`${name}: under ${banner.getAttribute('data-testid')}`);
+    }
+    return found;
+  });
+}
+
+/** Controls on the screen whose box is smaller than a fingertip. */
+export function smallControls(page: Page, least = 48): Promise<{ text: string; width: number; height: number; testId: string | null }[]> {
+  return page.evaluate((min) => {
+    const controls = Array.from(document.querySelectorAll('[role="button"], [role="checkbox"], [role="radio"], [role="link"], [role="imagebutton"], button, a[href], input, textarea'));
+    const findings: { text: string; width: number; height: number; testId: string | null }[] = [];
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue;
+      if (Math.round(box.width) < min || Math.round(box.height) < min) {
+        findings.push({
+          text: ((el.textContent ?? '') || el.getAttribute('aria-label') || '').trim().slice(0, 40),
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+          testId: el.getAttribute('data-testid'),
+        });
+      }
+    }
+    return findings;
+  }, least);
+}
