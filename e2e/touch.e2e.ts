@@ -328,6 +328,8 @@ describe('a short day by touch', () => {
     await press(page.getByTestId('odometer-start-list-open'));
     await press(page.getByTestId('odometer-input'));
     await page.keyboard.type('12345');
+    // The reading shows "0" until the driver types over it.
+    expect(await page.getByTestId('odometer-input').inputValue()).toMatch(/^0?12345$/);
     await press(page.getByTestId('odometer-save'));
     await page.getByTestId('odometer-dialog').waitFor({ state: 'detached' });
     await press(page.getByTestId(`start-route-${planId}`));
@@ -373,8 +375,11 @@ describe('a short day by touch', () => {
     await press(page.getByTestId('odometer-finish-list-open'));
     await press(page.getByTestId('odometer-input'));
     await page.keyboard.type('12400');
+    // The reading shows "0" until the driver types over it.
+    expect(await page.getByTestId('odometer-input').inputValue()).toMatch(/^0?12400$/);
     await press(page.getByTestId('odometer-save'));
     await page.getByTestId('odometer-dialog').waitFor({ state: 'detached' });
+    await eventually(() => suite.stack.admin<any>('GET', `routes/${planId}`), (route) => route.reportedFinishOdometer > 0, 'the finish reading on the server');
     await press(page.getByTestId(`finish-route-${planId}`));
     await eventually(() => suite.stack.admin<any>('GET', `routes/${planId}`), (route) => route.routeFinished === true, 'the finished route');
     await queueEmpty(page);

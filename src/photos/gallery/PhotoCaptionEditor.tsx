@@ -13,7 +13,8 @@ export function PhotoCaptionEditor({ photo, readOnly = false }: { photo: PhotoRe
     <TextInput
       style={[styles.field, readOnly && styles.readOnly]}
       multiline
-      numberOfLines={10}
+      // Read only beside the sketch, the note leaves the screen's height to the drawing.
+      numberOfLines={readOnly ? 4 : 10}
       placeholder="Add photo note (optional)..."
       value={text}
       editable={!readOnly}
