@@ -324,6 +324,42 @@ it('a completion refused with 409: the driver is told which stop and why, the st
   expect(result).toMatchObject(clean);
 });
 
+it.each([
+  ['while its notice shows', 0],
+  ['as the refusal comes in', 1500],
+])('a completion refused, the page reloaded %s: after the reload the stop shows as the server holds it', async (_when, answerDelayMs) => {
+  const driver = await open();
+  const { page } = driver;
+  await headOver(driver, 1);
+  await arrive(driver, 1);
+  await eventually(() => queueCount(page), (n) => n === 0, 'the arrival sent');
+  await suite.stack.admin('POST', 'faults', {
+    path: `**/deliveries/${stop(1)}/complete`,
+    status: 409,
+    body: { code: 409, message: 'Stop was closed by dispatch' },
+    times: 1,
+    delayMs: answerDelayMs,
+  });
+  await page.getByTestId(`stop-${stop(1)}-complete`).tap();
+  await page.getByTestId('complete-stop').waitFor();
+  await sign(page);
+  await page.getByTestId('complete-submit').tap();
+  await page.getByTestId('route-list').waitFor();
+  if (answerDelayMs === 0) {
+    await eventually(() => alertText(page), (text) => text.includes('Not accepted by the server'), 'the refusal notice');
+  } else {
+    await eventually(async () => (await suite.stack.admin<unknown[]>('GET', 'requests?path=/complete')).length, (n) => n > 0, 'the completion sent');
+    await page.waitForTimeout(answerDelayMs + 200);
+  }
+  await page.reload();
+  await reopen(driver);
+  // The list stored before the refusal showed the stop done; the server's copy takes its place.
+  await page.getByTestId(`stop-${stop(1)}-complete`).waitFor({ timeout: 30_000 });
+  expect((await suite.stack.admin<any>('GET', `deliveries/${stop(1)}`)).deliveryStatus).toBe('OUT_ON_ROUTE');
+  await page.waitForTimeout(1500);
+  expect(await page.getByTestId(`stop-${stop(1)}-complete`).isVisible()).toBe(true);
+});
+
 it("the sync banner's count is the queue's size at every step of an offline day, and it goes once the queue is out", async () => {
   const driver = await open();
   const { page } = driver;

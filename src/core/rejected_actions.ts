@@ -8,6 +8,7 @@ import type { DisplayStore } from './display_state';
 import { EventBus } from './event_bus';
 import { sameId } from './records';
 import { getStopTitle } from './route_rules';
+import { StoredValues } from './stored_values';
 
 export const REJECTED_TITLE = 'Not accepted by the server';
 export const REJECTED_LIST_TITLE = 'Not accepted today';
@@ -45,6 +46,7 @@ export class RejectedActions {
       EventBus.emit('dirtyDeliveries:save');
     }
     this.root.setState({ shouldReloadRoute: true });
+    void StoredValues.write('routeReloadPending', String(Date.now()));
     alerts.show({
       title: REJECTED_TITLE,
       message: `${actionName(notice.record)} for ${this.subjectOf(notice.record)} was not accepted: ${notice.message}`,

@@ -11,7 +11,7 @@ import { StoredValues } from './stored_values';
 export const EXPIRED_LOGOUT_DELAY_MS = 2000;
 
 export interface RestoreHost extends DisplayStore {
-  readonly routes: Pick<RouteLoader, 'processRoutes' | 'showQueuedWork' | 'getRoute'>;
+  readonly routes: Pick<RouteLoader, 'processRoutes' | 'showQueuedWork' | 'getRoute' | 'tryReloadRoute'>;
   logout(): Promise<void>;
 }
 
@@ -62,6 +62,7 @@ export class SessionRestore {
     if (routes.found !== 'missing') {
       if (routes.found === 'read' && this.installStoredRoutes(routes.value)) {
         if (signedIn && this.configurationToFetch) await this.fetchConfigurationAgain(signedIn);
+        if (signedIn) await this.reloadAfterRefusal();
         return;
       }
       DeviceLog.writeToLog('ERROR', 'Discarded the stored routes');
@@ -74,6 +75,16 @@ export class SessionRestore {
     }
     if (this.configurationToFetch) await this.fetchConfigurationAgain(signedIn);
     await this.root.routes.getRoute(false);
+  }
+
+  /**
+   * The server refused work before the restart, and the stored list still shows it done: the
+   * route is fetched again once the queue is out (at once when it is empty).
+   */
+  private async reloadAfterRefusal(): Promise<void> {
+    if ((await StoredValues.get('routeReloadPending')) === undefined) return;
+    this.root.setState({ shouldReloadRoute: true });
+    await this.root.routes.tryReloadRoute(false, true);
   }
 
   /** The stored token when it is usable (it is then the session's); otherwise the log-out is under way. */

@@ -77,6 +77,11 @@ export const storedKeys = {
   /** The tax rate typed last in the add-item form. */
   newItemTax: text('newItemTax'),
   displayMode: text('displayMode'),
+  /**
+   * When the server last refused queued work: the stored list may show that work done, so the
+   * route is fetched again, also after a restart, until a fetch made since then succeeds.
+   */
+  routeReloadPending: text('routeReloadPending'),
 };
 
 export type StoredName = keyof typeof storedKeys;
