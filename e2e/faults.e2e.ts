@@ -327,7 +327,7 @@ it('a completion refused with 409: the driver is told which stop and why, the st
 it.each([
   ['while its notice shows', 0],
   ['as the refusal comes in', 1500],
-])('a completion refused, the page reloaded %s: after the reload the stop shows as the server holds it', async (_when, answerDelayMs) => {
+])('a completion refused, the page reloaded %s: after the reload the driver is told, once, and the stop shows as the server holds it', async (_when, answerDelayMs) => {
   const driver = await open();
   const { page } = driver;
   await headOver(driver, 1);
@@ -352,12 +352,23 @@ it.each([
     await page.waitForTimeout(answerDelayMs + 200);
   }
   await page.reload();
-  await reopen(driver);
+  await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+  // The notice was never closed: it comes back.
+  const notice = await eventually(() => alertText(page), (text) => text.includes('Not accepted by the server'), 'the refusal told again');
+  expect(notice).toContain('Complete stop, stop #1');
+  expect(notice).toContain('Stop was closed by dispatch');
+  await pressAlert(page, 'OK');
+  await closeNextStopPrompt(page);
   // The list stored before the refusal showed the stop done; the server's copy takes its place.
   await page.getByTestId(`stop-${stop(1)}-complete`).waitFor({ timeout: 30_000 });
   expect((await suite.stack.admin<any>('GET', `deliveries/${stop(1)}`)).deliveryStatus).toBe('OUT_ON_ROUTE');
-  await page.waitForTimeout(1500);
-  expect(await page.getByTestId(`stop-${stop(1)}-complete`).isVisible()).toBe(true);
+
+  // Read once, it is not told again.
+  await page.reload();
+  await reopen(driver);
+  await page.getByTestId(`stop-${stop(1)}-complete`).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(4000);
+  expect(await page.getByTestId('alert').count()).toBe(0);
 });
 
 it("the sync banner's count is the queue's size at every step of an offline day, and it goes once the queue is out", async () => {

@@ -82,6 +82,8 @@ export const storedKeys = {
    * route is fetched again, also after a restart, until a fetch made since then succeeds.
    */
   routeReloadPending: text('routeReloadPending'),
+  /** Refusals up to this time (ms) were read by the driver; later ones are told again at the next start. */
+  refusalsSeenUntil: text('refusalsSeenUntil'),
 };
 
 export type StoredName = keyof typeof storedKeys;
