@@ -371,6 +371,46 @@ it.each([
   expect(await page.getByTestId('alert').count()).toBe(0);
 });
 
+describe('a change sent directly, the page reloaded before its answer', () => {
+  const inApp = <T>(driver: Driver, expr: string) =>
+    driver.page.evaluate((e) => new Function('t', `return ${e}`)((window as any).__trovi.routeScreens), expr) as Promise<T>;
+  it.each<[string, string, (driver: Driver) => Promise<void>, (driver: Driver) => Promise<boolean>]>([
+    [
+      'an added item',
+      '**/deliveries/*/items',
+      async ({ page }) => {
+        await page.getByTestId('stop-details-add-item').tap();
+        await page.getByTestId('add-item-form').waitFor();
+        await page.getByTestId('add-item-model').fill('Floor lamp');
+        await page.getByTestId('add-item-available').fill('2');
+        await page.getByTestId('add-item-submit').tap();
+      },
+      async (driver) => (await inApp<string[]>(driver, `t.AppContext.deliveriesMap['${stop(2)}'].items.map((i) => i.title)`)).includes('Floor lamp'),
+    ],
+    [
+      'a cancelled stop',
+      '**/cancel',
+      async ({ page }) => {
+        await page.getByTestId('stop-details-cancel').tap();
+        await page.getByTestId('cancel-stop-quiet').tap();
+      },
+      async (driver) => !(await inApp<string[]>(driver, 't.AppContext.deliveryIds')).includes(stop(2)),
+    ],
+  ])('%s: the server applied it, and after the reload the phone shows it too', async (_name, path, change, shown) => {
+    const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FLAGS, showCancelStopButton: true, allowCancelNonStarted: true }));
+    const { page } = driver;
+    // The server applies the change but its answer comes too late for the page.
+    await suite.stack.admin('POST', 'faults', { path, method: path.endsWith('items') ? 'POST' : 'PUT', phase: 'after', delayMs: 3000, times: 1 });
+    await page.getByTestId(`stop-${stop(2)}-details`).tap();
+    await page.getByTestId('stop-details').waitFor();
+    await change(driver);
+    await eventually(async () => (await suite.stack.admin<unknown[]>('GET', `requests?path=${path.split('/').pop()}`)).length, (n) => n > 0, 'the change sent');
+    await page.reload();
+    await reopen(driver);
+    await eventually(() => shown(driver), (yes) => yes, 'the change on the phone', 20_000);
+  });
+});
+
 it("the sync banner's count is the queue's size at every step of an offline day, and it goes once the queue is out", async () => {
   const driver = await open();
   const { page } = driver;

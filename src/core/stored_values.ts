@@ -78,8 +78,9 @@ export const storedKeys = {
   newItemTax: text('newItemTax'),
   displayMode: text('displayMode'),
   /**
-   * When the server last refused queued work: the stored list may show that work done, so the
-   * route is fetched again, also after a restart, until a fetch made since then succeeds.
+   * Set when the server refuses queued work (the stored list may show it done) and before a
+   * change sent directly (the stored list may lack it): the route is fetched again, also after
+   * a restart, until a fetch made since then succeeds.
    */
   routeReloadPending: text('routeReloadPending'),
   /** Refusals up to this time (ms) were read by the driver; later ones are told again at the next start. */
