@@ -374,11 +374,27 @@ it.each([
 describe('a change sent directly, the page reloaded before its answer', () => {
   const inApp = <T>(driver: Driver, expr: string) =>
     driver.page.evaluate((e) => new Function('t', `return ${e}`)((window as any).__trovi.routeScreens), expr) as Promise<T>;
-  it.each<[string, string, (driver: Driver) => Promise<void>, (driver: Driver) => Promise<boolean>]>([
+  const details = async ({ page }: Driver) => {
+    await page.getByTestId(`stop-${stop(2)}-details`).tap();
+    await page.getByTestId('stop-details').waitFor();
+  };
+  it.each<[string, string, string, (driver: Driver) => Promise<void>, (driver: Driver) => Promise<boolean>]>([
+    [
+      'a route start that must be confirmed',
+      `**/plans/${PLAN}/start`,
+      'POST',
+      async ({ page }) => {
+        await page.getByTestId(`start-route-${PLAN}`).tap();
+      },
+      async (driver) => (await inApp<boolean>(driver, `Boolean(t.AppContext.routeMap['${PLAN}'].routeStarted)`)) && !(await driver.page.getByTestId(`start-route-${PLAN}`).isVisible()),
+    ],
     [
       'an added item',
       '**/deliveries/*/items',
-      async ({ page }) => {
+      'POST',
+      async (driver) => {
+        const { page } = driver;
+        await details(driver);
         await page.getByTestId('stop-details-add-item').tap();
         await page.getByTestId('add-item-form').waitFor();
         await page.getByTestId('add-item-model').fill('Floor lamp');
@@ -390,19 +406,21 @@ describe('a change sent directly, the page reloaded before its answer', () => {
     [
       'a cancelled stop',
       '**/cancel',
-      async ({ page }) => {
+      'PUT',
+      async (driver) => {
+        const { page } = driver;
+        await details(driver);
         await page.getByTestId('stop-details-cancel').tap();
         await page.getByTestId('cancel-stop-quiet').tap();
       },
       async (driver) => !(await inApp<string[]>(driver, 't.AppContext.deliveryIds')).includes(stop(2)),
     ],
-  ])('%s: the server applied it, and after the reload the phone shows it too', async (_name, path, change, shown) => {
-    const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FLAGS, showCancelStopButton: true, allowCancelNonStarted: true }));
+  ])('%s: the server applied it, and after the reload the phone shows it too', async (_name, path, method, change, shown) => {
+    const flags = { ...FLAGS, showCancelStopButton: true, allowCancelNonStarted: true, forceStartSynchronously: true };
+    const driver = (suite.driver = await openDay(suite.browser, suite.stack, flags));
     const { page } = driver;
     // The server applies the change but its answer comes too late for the page.
-    await suite.stack.admin('POST', 'faults', { path, method: path.endsWith('items') ? 'POST' : 'PUT', phase: 'after', delayMs: 3000, times: 1 });
-    await page.getByTestId(`stop-${stop(2)}-details`).tap();
-    await page.getByTestId('stop-details').waitFor();
+    await suite.stack.admin('POST', 'faults', { path, method, phase: 'after', delayMs: 3000, times: 1 });
     await change(driver);
     await eventually(async () => (await suite.stack.admin<unknown[]>('GET', `requests?path=${path.split('/').pop()}`)).length, (n) => n > 0, 'the change sent');
     await page.reload();

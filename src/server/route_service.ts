@@ -56,14 +56,16 @@ export const routeService = {
       return enqueue('route', 'dispatchRouteEvent', { event, routePlanId, location, timestamp: nowIso() });
     }
     const sentAt = forcedStart ? nowIso() : timestamp;
-    return send(
-      WORK_LIMIT_MS,
-      routeUrl(routePlanId, event),
-      'POST',
-      json({ id: routePlanId, timestamp: sentAt, locationUpdate: location }),
-      `Could not update route (ID: ${routePlanId}) as ${event}`,
-      sendNow,
-    );
+    const request = () =>
+      send(
+        WORK_LIMIT_MS,
+        routeUrl(routePlanId, event),
+        'POST',
+        json({ id: routePlanId, timestamp: sentAt, locationUpdate: location }),
+        `Could not update route (ID: ${routePlanId}) as ${event}`,
+        sendNow,
+      );
+    return forcedStart ? changingRoute(request) : request();
   },
 
   async headToNextStop(routeId: unknown, location?: unknown, deliveryId?: unknown, sendNow?: SendNow) {
