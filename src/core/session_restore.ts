@@ -21,6 +21,8 @@ export class SessionRestore {
   private storedValuesRead: Promise<unknown> = Promise.resolve();
   /** The stored configuration could not be read: fetch it again once the session is restored. */
   private configurationToFetch = false;
+  /** Settles once the stored list shows the work the queue holds. */
+  private queuedWorkShown: Promise<void> = Promise.resolve();
 
   constructor(private readonly root: RestoreHost) {}
 
@@ -83,6 +85,8 @@ export class SessionRestore {
    */
   private async reloadAfterRefusal(): Promise<void> {
     if ((await StoredValues.get('routeReloadPending')) === undefined) return;
+    // Showing the queued work redraws the list, which would end the pending reload.
+    await this.queuedWorkShown;
     this.root.setState({ shouldReloadRoute: true });
     await this.root.routes.tryReloadRoute(false, true);
   }
@@ -116,7 +120,7 @@ export class SessionRestore {
   private installStoredRoutes(routes: Route[]): boolean {
     try {
       this.root.routes.processRoutes(routes);
-      void this.root.routes.showQueuedWork();
+      this.queuedWorkShown = this.root.routes.showQueuedWork().catch(() => undefined);
       return true;
     } catch (error) {
       DeviceLog.writeToLog('ERROR', `Stored routes could not be shown: ${DeviceLog.describe(error)}`);
