@@ -371,6 +371,76 @@ it.each([
   expect(await page.getByTestId('alert').count()).toBe(0);
 });
 
+describe('a reload within a second of a tap on a stop or item', () => {
+  const field = (driver: Driver, expr: string) =>
+    driver.page.evaluate((e) => new Function('c', `return ${e}`)((window as any).__trovi.routeScreens.AppContext), expr);
+  const openItems = async ({ page }: Driver, n: number) => {
+    await page.evaluate((id) => {
+      const t = (window as any).__trovi.routeScreens;
+      t.EventBus.emit('view-type:changed', { view: 'itemsList', delivery: t.AppContext.deliveriesMap[id] });
+    }, stop(n));
+    await page.getByTestId('items-list').waitFor();
+  };
+  // Each row: the flags, whether the route is started first, the taps (answering the work they
+  // queue), and what must show on the phone after the reload.
+  it.each<[string, Record<string, boolean>, boolean, (driver: Driver) => Promise<string[]>, string]>([
+    [
+      'an order note',
+      {},
+      true,
+      async (driver) => {
+        await openItems(driver, 1);
+        await driver.page.getByTestId('notes-order').tap();
+        await driver.page.getByTestId('notes-order-text').fill('Back door only');
+        await driver.page.getByTestId('notes-order-add').tap();
+        return [`delivery.delivery-notes ${stop(1)}`];
+      },
+      `(c.deliveriesMap['${stop(1)}'].deliveryNotesDetails ?? []).some((n) => n.text === 'Back door only')`,
+    ],
+    [
+      'an item loaded',
+      { enforceLoadingItems: true },
+      false,
+      async (driver) => {
+        await driver.page.getByTestId(`stop-${stop(6)}-loadItems`).tap();
+        await driver.page.getByTestId('items-list').waitFor();
+        await driver.page.getByTestId(`item-${stop(6)}-1-complete`).tap();
+        return [`item.state ${stop(6)}`];
+      },
+      `c.deliveriesMap['${stop(6)}'].items.find((i) => i.id === '${stop(6)}-1').itemState === 'LOADED'`,
+    ],
+    [
+      'cash collected and a tag on the completion screen',
+      { showHomeDamage: true },
+      true,
+      async (driver) => {
+        await headOver(driver, 1);
+        await arrive(driver, 1);
+        await driver.page.getByTestId(`stop-${stop(1)}-complete`).tap();
+        await driver.page.getByTestId('complete-cod').tap();
+        await driver.page.getByTestId('complete-tag-homeDamage').tap();
+        return [HEAD(1), ARRIVE(1), `delivery.cod-collected ${stop(1)}`, `delivery.tag-add ${stop(1)}`];
+      },
+      `c.deliveriesMap['${stop(1)}'].codCollected === true && c.deliveriesMap['${stop(1)}'].tags.includes('homeDamage')`,
+    ],
+  ])('%s: reaches the server once and shows after the reload', async (_name, flags, started, work, shown) => {
+    await suite.stack.admin('PATCH', `deliveries/${stop(1)}`, { cashOnDelivery: 50 });
+    const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FLAGS, ...flags }));
+    const performed: string[] = [];
+    if (started) {
+      await startRoute(driver, suite.stack);
+      performed.push('route.start');
+    }
+    performed.push(...(await work(driver)));
+    await driver.page.waitForTimeout(300);
+    await driver.page.reload();
+    await reopen(driver);
+    const result = await settledTally(driver, suite.stack, performed);
+    expect(result).toMatchObject({ performed: performed.length, applied: performed.length, ...clean });
+    await eventually(() => field(driver, shown), (yes) => yes === true, 'the work shown on the phone', 10_000);
+  });
+});
+
 describe('a change sent directly, the page reloaded before its answer', () => {
   const inApp = <T>(driver: Driver, expr: string) =>
     driver.page.evaluate((e) => new Function('t', `return ${e}`)((window as any).__trovi.routeScreens), expr) as Promise<T>;
