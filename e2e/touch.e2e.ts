@@ -296,6 +296,14 @@ async function signPad(page: Page, cdp: import('playwright-core').CDPSession, pa
   await stroke(cdp, [{ x: box.x + 20, y: box.y + 40 }, { x: box.x + box.width / 2, y: box.y + box.height - 30 }, { x: box.x + box.width - 30, y: box.y + 50 }]);
 }
 
+/** The odometer dialog focuses its field as it opens and selects the reading shown, before the finger gets there. */
+async function readingSelected(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const field = document.activeElement as HTMLInputElement | null;
+    return field?.getAttribute('data-testid') === 'odometer-input' && field.selectionStart === 0 && field.selectionEnd === field.value.length;
+  });
+}
+
 /** The stop forms of 7002's first stop, as the items list opens them. */
 const openStopForms = (page: Page) =>
   page.evaluate(() => {
@@ -326,6 +334,7 @@ describe('a short day by touch', () => {
     await page.getByTestId('actions-menu').waitFor({ state: 'detached' });
 
     await press(page.getByTestId('odometer-start-list-open'));
+    await readingSelected(page);
     await press(page.getByTestId('odometer-input'));
     await page.keyboard.type('12345');
     // The reading shows "0" until the driver types over it.
@@ -373,6 +382,7 @@ describe('a short day by touch', () => {
     if (await shown('next-stop-close')) await press(page.getByTestId('next-stop-close'));
 
     await press(page.getByTestId('odometer-finish-list-open'));
+    await readingSelected(page);
     await press(page.getByTestId('odometer-input'));
     await page.keyboard.type('12400');
     // The reading shows "0" until the driver types over it.

@@ -13,6 +13,9 @@ export function OdometerCard({ route, isStart, isMainList }: { route: Route; isS
   const [showOdometerModal, setShowOdometerModal] = useState(false);
   const [odometerReading, setOdometerReading] = useState('');
   const [saving, setSaving] = useState(false);
+  // Typing replaces the reading shown, but only from the first focus: a dialog closing elsewhere
+  // hands the focus back to this one, and selecting again then would wipe what was typed since.
+  const [selectOnFocus, setSelectOnFocus] = useState(true);
   const reading = getOdometerAdjustedReading(route, isStart);
 
   const getText = () => {
@@ -22,6 +25,7 @@ export function OdometerCard({ route, isStart, isMainList }: { route: Route; isS
   };
   const openOdometerModal = () => {
     setOdometerReading(String(reading));
+    setSelectOnFocus(true);
     setShowOdometerModal(true);
   };
   const closeModal = () => {
@@ -51,7 +55,8 @@ export function OdometerCard({ route, isStart, isMainList }: { route: Route; isS
           value={odometerReading}
           onChangeText={setOdometerReading}
           style={styles.input}
-          selectTextOnFocus
+          selectTextOnFocus={selectOnFocus}
+          onFocus={() => setSelectOnFocus(false)}
           testID="odometer-input"
         />
         <View style={styles.buttons}>
