@@ -456,16 +456,21 @@ describe('forms by touch', () => {
     expect(agreement.body.acceptedBy).toBe('Alice Moreau Jr');
   });
 
-  it('the stop details and a rated survey offer a fingertip for every control', async () => {
+  it('the stop details, the add-item form and a rated survey offer a fingertip for every control, none under another', async () => {
     await suite.stack.admin('PATCH', 'routes/7002', { driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });
     const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showForms: true, allowAddingItems: true }, '7002'));
     const { page } = driver;
     await tap(page, page.getByTestId('stop-7002-1-details'));
     await page.getByTestId('stop-details').waitFor();
     const details = await smallControls(page);
+    // The two links one above the other: a finger on the middle of the first reaches the first.
+    const links = (await Promise.all(['stop-details-forms', 'notes-order'].map((testId) => unreachable(page.getByTestId(testId))))).flat();
+    await tap(page, page.getByTestId('stop-details-add-item'));
+    await page.getByTestId('add-item-form').waitFor();
+    const addItem = await smallControls(page);
     await openStopForms(page);
     await tap(page, page.getByTestId('forms-form-SV1'));
     await page.getByTestId('survey-form').waitFor();
-    expect({ details, survey: await smallControls(page) }).toEqual({ details: [], survey: [] });
+    expect({ details, links, addItem, survey: await smallControls(page) }).toEqual({ details: [], links: [], addItem: [], survey: [] });
   });
 });

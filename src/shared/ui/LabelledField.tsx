@@ -30,6 +30,6 @@ export function LabelledField({ label, labelStyle, error, testID, style, ...fiel
 const useStyles = themedStyles((t) => ({
   field: { marginVertical: 3 },
   label: { color: t.text, marginBottom: 2 },
-  input: { marginVertical: 0, minHeight: 0 },
+  input: { marginVertical: 0 },
   error: { color: t.danger, fontSize: 13, marginTop: 2 },
 }) as const);

@@ -116,7 +116,10 @@ export function StopDetails() {
             </Text>
           ),
         )}
-        <LinkText label="Forms & Waivers" onPress={goToFormsList} testID="stop-details-forms" />
+        {/* The link's touch box reaches past its line: a gap keeps it clear of the "Notes:" link's. */}
+        <View style={styles.linkGap}>
+          <LinkText label="Forms & Waivers" onPress={goToFormsList} testID="stop-details-forms" />
+        </View>
         {messages.length > 0 ? (
           <Text style={styles.line} testID="stop-details-messages">
             {additionalMessagesText(messages)}
@@ -133,6 +136,7 @@ const useStyles = themedStyles((t) => ({
   screen: { flex: 1, backgroundColor: t.surface },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10, paddingTop: 6 },
   action: { ...touchTarget, paddingHorizontal: 12 },
+  linkGap: { marginVertical: 15 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
   circle: { width: 34, height: 34, borderRadius: 17, backgroundColor: t.secondaryButton, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
   circleText: { color: t.primaryText, fontWeight: 'bold', fontSize: 15 },
