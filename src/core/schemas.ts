@@ -11,22 +11,39 @@ import type { Route } from './records';
 const id = v.union([v.string(), v.number()]);
 const record = v.looseObject({});
 
-const item = v.looseObject({ id });
+// Lists the screens walk: absent or null is none, but each entry must be a record.
+const records = v.optional(v.nullable(v.array(record)));
+
+const item = v.looseObject({ id, notesDetails: records });
 
 const delivery = v.looseObject({
   deliveryId: id,
   items: v.optional(v.nullable(v.array(item))),
+  tags: v.optional(v.nullable(v.array(v.unknown()))),
+  deliveryNotesDetails: records,
+  driverFormResponses: records,
 });
 
-const route = v.looseObject({
+const form = v.looseObject({ items: records });
+const forms = v.optional(v.nullable(v.array(form)));
+
+const routeEntries = {
   routePlanId: id,
   deliveriesDetails: v.array(delivery),
-});
+  cancelledDeliveriesDetails: v.optional(v.nullable(v.array(delivery))),
+  plannedDriverBreaks: records,
+  driverPlanFormDefinitions: forms,
+  driverPlanFormResponses: records,
+  driverDeliveryFormDefinitions: forms,
+  allAgreements: records,
+};
+
+const route = v.looseObject(routeEntries);
 
 const routeList = v.array(route);
 
 // A stored list was a plan once; earlier builds kept routes without stops, which still show.
-const storedRouteList = v.array(v.looseObject({ routePlanId: id, deliveriesDetails: v.optional(v.array(delivery)) }));
+const storedRouteList = v.array(v.looseObject({ ...routeEntries, deliveriesDetails: v.optional(v.array(delivery)) }));
 
 /** A plan-details answer: one route or a list of them. */
 const planAnswer = v.union([routeList, route]);
