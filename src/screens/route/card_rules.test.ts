@@ -31,6 +31,8 @@ describe('localTimeToString', () => {
     ['14:30:00', 'au', '14:30'],
     ['', 'us', ''],
     [undefined, 'au', ''],
+    ['noon', 'us', 'noon'],
+    ['TBD:30', 'us', 'TBD:30'],
   ])('%s in %s reads %s', (text, format, expected) => {
     expect(LocalTimeFormat.localTimeToString(text, format)).toBe(expected);
   });
@@ -202,9 +204,17 @@ describe('odometer and start checks', () => {
     expect(getOdometerAdjustedReading({ routePlanId: 1, reportedStartOdometer: value }, true)).toBe(shown);
   });
 
-  it('has no value for an entry without leading digits', () => {
-    expect(storedOdometerValue('-5')).toBe(-8);
-    expect(storedOdometerValue('.5')).toBeUndefined();
+  it.each(['-5', '.5', '', 'abc', '\n', '9'.repeat(400), '99999999999999999'])('has no value for %p, which has no whole reading', (text) => {
+    expect(storedOdometerValue(text)).toBeUndefined();
+  });
+
+  it.each([
+    [' 120\n', 193],
+    ['120.9', 193],
+    ['120 miles', 193],
+  ])('reads the leading digits of %p', (text, stored) => {
+    setFlags({ showDistanceInKM: false });
+    expect(storedOdometerValue(text)).toBe(stored);
   });
 
   it('requires a response for mandatory forms only', () => {
