@@ -248,6 +248,8 @@ describe('notes', () => {
     const created = new Date(2026, 0, 2, 15, 4).toISOString();
     expect(noteDialogLine({ userName: 'Dana', created, text: 'Hi' })).toBe('Dana 01/02/26 3:04 PM Hi');
     expect(noteListLine({ userName: 'Dana', created, text: 'Hi' })).toBe('[Dana 01/02/26 3:04 PM] Hi');
+    // A time the server garbled shows as none, not as "Invalid Date".
+    expect(noteListLine({ userName: 'Dana', created: 'yesterday', text: 'Hi' })).toBe('[Dana ] Hi');
     expect(noteRecord('item', 'x', 'T')).toEqual({ timestamp: 'T', notes: 'x' });
     expect(noteRecord('order', 'x', 'T')).toEqual({ timestamp: 'T', deliveryNotes: 'x' });
   });
