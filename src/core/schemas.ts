@@ -2,7 +2,8 @@ import * as v from 'valibot';
 import type { MobileConfig } from './mobile_config';
 import type { LateReason, MissedReason } from './reasons';
 import { DeviceLog } from './device_log';
-import type { Route } from './records';
+import type { Depot } from './app_context';
+import type { DeliveryItem, Route } from './records';
 
 // The shapes the app relies on, for what the server answers and what the store holds.
 // Records stay loose (unknown keys pass through untouched); only the fields whose shape
@@ -92,6 +93,15 @@ export const Schemas = {
     if (plan === undefined) return undefined;
     // The checked value is a copy; the records installed are the server's own.
     return (Array.isArray(answer) ? answer : [answer]) as Route[];
+  },
+
+  /** A stop's item list as an answer carries it. */
+  items(value: unknown): DeliveryItem[] | undefined {
+    return read(v.array(item), value, 'item list') === undefined ? undefined : (value as DeliveryItem[]);
+  },
+
+  depots(value: unknown): Depot[] | undefined {
+    return read(v.array(v.looseObject({ id })), value, 'depots') === undefined ? undefined : (value as Depot[]);
   },
 
   storedRoutes(value: unknown): Route[] | undefined {

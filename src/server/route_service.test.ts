@@ -176,6 +176,16 @@ describe('direct calls', () => {
     expect(await backend.received()).toEqual([]);
   });
 
+  it.each([
+    ['holding null', [null, { id: 'D1', name: 'North' }]],
+    ['without ids', [{ name: 'North' }]],
+    ['a record', { id: 'D1' }],
+  ])('getDepots refuses a depot list %s', async (_case, body) => {
+    await backend.fault({ match: '/depots', kind: 'status', status: 200, body, times: 1 });
+    expect(await depotService.getDepots()).toBe(false);
+    expect(await depotService.getDepots()).toEqual(expect.arrayContaining([expect.objectContaining({ id: expect.anything() })]));
+  });
+
   it('getDepots offline answers false without a request', async () => {
     AppContext.isConnected = false;
     expect(await depotService.getDepots()).toBe(false);

@@ -416,6 +416,23 @@ describe('adding an item', () => {
     expect(alertShown()).toBe('Alert Title: The item was added successfully');
   });
 
+  it.each([
+    ['items holding null', { items: [null, { id: 'n1', title: 'Lamp' }] }],
+    ['items as a record', { items: { id: 'n1' } }],
+    ['an item without an id', { items: [{ title: 'Lamp' }] }],
+  ])('an answer with %s counts as a failure and leaves the stop as it was', async (_case, body) => {
+    await backend.fault({ match: '/items', kind: 'status', status: 200, body, times: 1 });
+    const delivery = stop({ items: [item()] });
+    const before = delivery.items;
+    AppContext.currentDelivery = delivery;
+    const form = new AddItemController();
+    form.update({ model: 'Lamp', availableQty: '1' });
+    await form.saveNewItem();
+    expect(alertShown()).toBe('Error!: Unable to save the new item.');
+    expect(delivery.items).toBe(before);
+    expect(form.state).toMatchObject({ model: 'Lamp', isSubmitting: false });
+  });
+
   it('keeps the tax rate for the next form', async () => {
     const first = new AddItemController();
     first.updateTax('8.25');
