@@ -287,6 +287,21 @@ describe('vehicle login', () => {
     expect(login).toMatchObject({ hubExternalId: 'HUB1', vehicleExternalId: 'VAN1', driverExternalId: 'Dana Driver', deviceType: 'ANDROID' });
   });
 
+  it.each([
+    ['a token that is a number', { status: 200, value: 12345 }, 'Could not login for vehicle VAN1'],
+    ['a token that is a record', { value: { jwt: 'x' } }, 'Could not login for vehicle VAN1'],
+    ['a refusal whose message is a record', { status: 400, message: { text: 'bad' } }, 'Could not authenticate'],
+  ])('answered with %s: the driver is told plainly and nothing is stored', async (_case, body, message) => {
+    await h.admin('POST', 'faults', { path: '**/v1/auth/vehicle', status: 200, body, times: 1 });
+    const root = await freshRoot();
+    fillForm('demo123');
+    await root.session.login();
+    expect(alertMessages).toEqual([message]);
+    expect(AppContext.authData).toBeUndefined();
+    expect(secure.values.has('authData')).toBe(false);
+    expect(root.state.hideLoginButton).toBe(false);
+  });
+
   it('makes no phone request without a phone number', async () => {
     const root = await freshRoot();
     fillForm('demo123');
