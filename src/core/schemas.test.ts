@@ -15,6 +15,7 @@ describe('plan answers', () => {
     ['agreements as a number', plan({ allAgreements: 5 })],
     ['cancelled stops as text', plan({ cancelledDeliveriesDetails: 'none' })],
     ['a cancelled stop without an id', plan({ cancelledDeliveriesDetails: [{ items: [] }] })],
+    ['a day that is a number', plan({ shippingDate: 20261224 })],
     ['stop tags as text', plan({}, { tags: 'vip' })],
     ['stop notes as text', plan({}, { deliveryNotesDetails: 'call first' })],
     ['driver form answers holding a number', plan({}, { driverFormResponses: [3] })],
@@ -25,7 +26,7 @@ describe('plan answers', () => {
   });
 
   it.each([
-    ['lists left null', plan({ plannedDriverBreaks: null, driverPlanFormDefinitions: null, allAgreements: null, cancelledDeliveriesDetails: null }, { tags: null, deliveryNotesDetails: null, items: null })],
+    ['lists left null', plan({ shippingDate: null, plannedDriverBreaks: null, driverPlanFormDefinitions: null, allAgreements: null, cancelledDeliveriesDetails: null }, { tags: null, deliveryNotesDetails: null, items: null })],
     ['a stop without items or address', plan({}, { items: [], address: null })],
     ['unknown states and numbers as text', plan({ totalDistance: '84.6' }, { deliveryStatus: 'ON_HOLD', cashOnDelivery: '12.50', items: [{ id: 2, itemState: 'WEIRD', quantity: '3', title: null }] })],
     ['odd tags', plan({}, { tags: [null, 5, 'vip'] })],

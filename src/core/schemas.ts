@@ -30,6 +30,8 @@ const forms = v.optional(v.nullable(v.array(form)));
 
 const routeEntries = {
   routePlanId: id,
+  // The route's day is read as "YYYY-MM-DD" text.
+  shippingDate: v.optional(v.nullable(v.string())),
   deliveriesDetails: v.array(delivery),
   cancelledDeliveriesDetails: v.optional(v.nullable(v.array(delivery))),
   plannedDriverBreaks: records,

@@ -53,6 +53,8 @@ describe('localTimeToString', () => {
       true,
       false,
     ]);
+    // A window end the server sent as a number or a record is no clock time: never late, never a fault.
+    expect([isLate(1430, at(15, 0)), isLate({ at: '14:30' }, at(15, 0))]).toEqual([false, false]);
   });
 });
 

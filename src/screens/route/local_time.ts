@@ -32,8 +32,8 @@ export function getTimeWindow(record: Delivery | Record<string, unknown>, field:
 }
 
 /** Past the end of a time window: later than its hour, or in its hour and past its minute. */
-export function isLate(finishTime: string, now: Date = new Date()): boolean {
-  const [h, m] = finishTime.split(':').map((part) => parseInt(part, 10));
+export function isLate(finishTime: unknown, now: Date = new Date()): boolean {
+  const [h, m] = String(finishTime).split(':').map((part) => parseInt(part, 10));
   const hour = now.getHours();
   return hour > h || (hour === h && now.getMinutes() > m);
 }

@@ -178,8 +178,15 @@ describe('the completion screen', () => {
     ['the stored signer', { signedBy: 'Dora', recipientFirstName: 'Ann', recipientLastName: 'Lee' }, 'Dora'],
     ['first and last name', { recipientFirstName: 'Ann', recipientLastName: 'Lee' }, 'Ann Lee'],
     ['a first name alone', { recipientFirstName: 'Ann', recipientLastName: undefined }, 'Ann'],
+    ['names the server sent as a number and a record', { recipientFirstName: 4711, recipientLastName: { a: 1 } }, '4711'],
+    ['a stored signer that is a number', { signedBy: 12 }, '12'],
   ])('starts the signer name from %s', (_name, extra, expected) => {
-    expect(initialCompleteState(stop(extra)).signedBy).toBe(expected);
+    const delivery = stop(extra as Partial<Delivery>);
+    const state = initialCompleteState(delivery);
+    expect(state.signedBy).toBe(expected);
+    // Submit's checks read the name as text.
+    flags({ isSignerNameMandatory: true });
+    expect(() => completionCheck(delivery, state)).not.toThrow();
   });
 
   it('a second press of "Submit" while the first is under way queues one completion', async () => {
