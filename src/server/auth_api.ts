@@ -152,6 +152,11 @@ export const AuthApi = {
 
   async updateDriverPhone(phone: string, driverId: string, envId: string, token: string): Promise<unknown> {
     if (!AppContext.isConnected) return storedConfiguration();
+    // A driver id of dots would put the phone on another path.
+    if (/^\.{1,2}$/.test(driverId)) {
+      DeviceLog.writeToLog('ERROR', `updateDriverPhone: refused the driver id ${JSON.stringify(driverId)}`);
+      return false;
+    }
     return RequestHelper.doFetch(
       LIMIT_MS,
       `${getApiUrl('updatePhoneUrl', envId)}/${encodeURIComponent(driverId)}/phone`,
