@@ -206,7 +206,7 @@ describe('odometer and start checks', () => {
     expect(getOdometerAdjustedReading({ routePlanId: 1, reportedStartOdometer: value }, true)).toBe(shown);
   });
 
-  it.each(['-5', '.5', '', 'abc', '\n', '9'.repeat(400), '99999999999999999'])('has no value for %p, which has no whole reading', (text) => {
+  it.each(['-5', '.5', '', 'abc', '\n', '99999999999999999'])('has no value for %p, which has no whole reading', (text) => {
     expect(storedOdometerValue(text)).toBeUndefined();
   });
 

@@ -289,11 +289,11 @@ describe('item details', () => {
     expect(channels()).toEqual([view, 'routes:save']);
   });
 
-  it('refuses a quantity that does not begin with a number, changing and sending nothing', async () => {
+  it.each(['four', '-2', '99999999999999999999'])('refuses a quantity of %p, which does not begin with a whole number, changing and sending nothing', async (quantity) => {
     AppContext.currentDelivery = stop();
     AppContext.currentDeliveryItem = AppContext.currentDelivery.items![0];
     const screen = new ItemDetailsController();
-    screen.update({ quantity: 'four', serialNumber: 'SN-NEW' });
+    screen.update({ quantity, serialNumber: 'SN-NEW' });
     await screen.saveItem('itemDetails');
     screen.close();
     expect(alertShown()).toBe('Alert Title: Qty must begin with a number');
