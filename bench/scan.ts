@@ -42,13 +42,21 @@ function timeScan(page: Page, n: number): Promise<number> {
   })()`) as Promise<number>;
 }
 
-/** Closes the scanner and times it to the frame whose list shows every scanned row ticked. */
+/**
+ * Closes the scanner and times it to the frame whose list shows the scanned rows ticked. The
+ * list draws only the rows near the top, so the rows it has drawn are checked (the first
+ * scanned row is always among them); rows further down are drawn when scrolled to.
+ */
 function timeClosing(page: Page, scanned: number[]): Promise<number> {
   return page.evaluate(`(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
     const ids = ${JSON.stringify(scanned.map((n) => `item-${PLAN}-1-${n}-complete`))};
-    const drawn = () => !document.querySelector('[data-testid="scan-screen"]') &&
-      ids.every((id) => ((document.querySelector('[data-testid="' + id + '"]') || {}).textContent || '').length > 0);
+    const ticked = (row) => row.getAttribute('aria-checked') === 'true';
+    const drawn = () => {
+      if (document.querySelector('[data-testid="scan-screen"]')) return false;
+      const rows = ids.map((id) => document.querySelector('[data-testid="' + id + '"]'));
+      return rows[0] !== null && rows.every((row) => row === null || ticked(row));
+    };
     const start = performance.now();
     document.querySelector('[data-testid="scan-close"]').click();
     await new Promise((resolve) => {

@@ -28,8 +28,9 @@ afterEach(async () => {
 });
 
 const item = (n: number) => `${stopId(6)}-${n}`;
-// A ticked row's circle holds the check glyph (drawn as an SVG).
-const ticked = (page: Page, n: number) => page.getByTestId(`item-${item(n)}-complete`).evaluate((node) => node.querySelector('svg') !== null || (node.textContent ?? '').length > 0);
+// A ticked row's circle holds the check glyph (drawn as an SVG) and says it is checked.
+const ticked = (page: Page, n: number) =>
+  page.getByTestId(`item-${item(n)}-complete`).evaluate((node) => node.querySelector('svg') !== null && node.getAttribute('aria-checked') === 'true');
 
 /** Signs in with loading enforced and opens stop 6's items (the first stop loading takes). */
 async function openLoading(browser: Browser, permissions: string[]): Promise<{ page: Page; wasm: string[] }> {

@@ -39,7 +39,7 @@ export function CallAheadDialog({
         <Pressable
           key={minutes}
           accessibilityRole="radio"
-          accessibilityState={{ selected: selectedMinutes === minutes }}
+          aria-selected={selectedMinutes === minutes}
           onPress={() => onSelect(minutes)}
           style={[styles.row, selectedMinutes === minutes && styles.selected]}
           testID={`call-ahead-${minutes}`}

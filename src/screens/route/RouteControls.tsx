@@ -26,7 +26,7 @@ export function FinishRouteCard({ route, address, isCurrent }: { route: Route; a
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !isCurrent }}
+      aria-disabled={!isCurrent}
       disabled={!isCurrent}
       onPress={() => endRoute(route)}
       style={[styles.card, isCurrent ? styles.blue : styles.grey]}
@@ -43,7 +43,7 @@ export function StartAfterLoadingButton({ view, label, isRouteLoaded }: { view: 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !isRouteLoaded }}
+      aria-disabled={!isRouteLoaded}
       disabled={!isRouteLoaded}
       onPress={() => startAfterLoading(view)}
       style={[styles.card, styles.blue]}

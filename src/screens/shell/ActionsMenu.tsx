@@ -134,7 +134,8 @@ function DisplayModeChooser() {
             <Pressable
               key={mode}
               accessibilityRole="radio"
-              accessibilityState={{ selected, checked: selected }}
+              aria-selected={selected}
+              aria-checked={selected}
               onPress={() => DisplayModes.set(mode)}
               style={[styles.mode, selected && styles.modeSelected]}
               testID={`menu-display-${mode}`}

@@ -86,7 +86,7 @@ function Calendar() {
                 <Pressable
                   key={day}
                   accessibilityRole="button"
-                  accessibilityState={{ selected: isChosen(day) }}
+                  aria-selected={isChosen(day)}
                   onPress={() => choose(day)}
                   style={styles.cell}
                   testID={`date-picker-day-${day}`}

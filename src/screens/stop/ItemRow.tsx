@@ -49,6 +49,7 @@ export function ItemRow({
           {allowSubmitting ? (
             <Pressable
               accessibilityRole="button"
+              aria-checked={done}
               onPress={() => void completeItem(delivery, item)}
               style={styles.touch}
               testID={`${id}-complete`}
@@ -67,7 +68,7 @@ export function ItemRow({
           {AppContext.getFlagValue('showCorvinaFlow') && !loading && allowSubmitting ? (
             <Pressable
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: Boolean(item.inStock) }}
+              aria-checked={Boolean(item.inStock)}
               style={styles.stock}
               onPress={() => toggleInStock(item)}
               testID={`${id}-stock`}

@@ -7,7 +7,7 @@ export function Checkbox({ label, checked, onPress, testID }: { label: string; c
   const styles = useStyles();
   const theme = useTheme();
   return (
-    <Pressable accessibilityRole="checkbox" accessibilityState={{ checked }} onPress={onPress} style={styles.row} testID={testID}>
+    <Pressable accessibilityRole="checkbox" aria-checked={checked} onPress={onPress} style={styles.row} testID={testID}>
       <Icon name={checked ? 'check-square-o' : 'square-o'} size={24} color={theme.iconNeutral} />
       <Text style={styles.label}>{label}</Text>
     </Pressable>

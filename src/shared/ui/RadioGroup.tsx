@@ -28,7 +28,8 @@ export function RadioGroup({
           <Pressable
             key={`${entry.value}-${index}`}
             accessibilityRole="radio"
-            accessibilityState={{ selected, checked: selected }}
+            aria-selected={selected}
+            aria-checked={selected}
             onPress={() => onSelect(index, entry.value)}
             style={styles.row}
             testID={testID ? `${testID}-${index}` : undefined}
