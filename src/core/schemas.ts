@@ -60,6 +60,12 @@ const textMap = v.record(v.string(), v.unknown());
 
 const routeAdditionalData = v.looseObject({ deliveryPhotos: v.optional(textMap) });
 
+// Each part stands alone: one of the wrong shape is dropped (and starts empty), the others stay.
+const routeDataParts = {
+  deliveryLastMessage: v.record(v.string(), v.array(v.string())),
+  lateReasonMandatory: textMap,
+};
+
 function summary(issues: readonly v.BaseIssue<unknown>[]): string {
   return issues
     .slice(0, 3)
@@ -143,7 +149,18 @@ export const Schemas = {
       DeviceLog.writeToLog('ERROR', 'Refused stored routeAdditionalData: a list, not a record');
       return undefined;
     }
-    return read(routeAdditionalData, value, 'stored routeAdditionalData') === undefined ? undefined : (value as T);
+    if (read(routeAdditionalData, value, 'stored routeAdditionalData') === undefined) return undefined;
+    const kept: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+    for (const [part, schema] of Object.entries(routeDataParts)) {
+      if (kept[part] === undefined) continue;
+      if (Array.isArray(kept[part])) {
+        DeviceLog.writeToLog('ERROR', `Refused stored routeAdditionalData.${part}: a list, not a record`);
+        delete kept[part];
+      } else if (read(schema, kept[part], `stored routeAdditionalData.${part}`) === undefined) {
+        delete kept[part];
+      }
+    }
+    return kept as T;
   },
 
   parseJson,

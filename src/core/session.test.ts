@@ -544,6 +544,18 @@ describe('push messages', () => {
     expect(root.state.routes[0].deliveriesDetails![0].deliveryNotes).toContain(' Gate code 1234');
   });
 
+  it('takes a message whose title, body and notes are no texts without a fault, keeping nothing of them', async () => {
+    const root = await signedInRoot();
+    const stop = root.state.routes[0].deliveriesDetails![1];
+    const notesBefore = stop.deliveryNotes ?? '';
+    const odd = { a: 1 } as unknown as string;
+    root.push.handleNotification({ type: 'MESSAGE', routeId: '7001', deliveryId: String(stop.deliveryId), title: odd }, odd, odd);
+    expect(AppContext.routeAdditionalData.deliveryLastMessage[String(stop.deliveryId)]).toEqual(['']);
+    expect(root.state.showPushModal).toBe(false);
+    root.push.handleNotification({ type: 'DELIVERY_NOTES_UPDATED', routeId: '7001', deliveryId: String(stop.deliveryId), deliveryNotes: odd });
+    expect(stop.deliveryNotes).toBe(`${notesBefore} `);
+  });
+
   it('marks the next-stop prompt due on a route update when every stop is done, without a dialog', async () => {
     const root = await signedInRoot();
     for (const d of root.state.routes[0].deliveriesDetails!) d.deliveryStatus = 'COMPLETED';
