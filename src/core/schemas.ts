@@ -17,16 +17,21 @@ const records = v.optional(v.nullable(v.array(record)));
 
 const item = v.looseObject({ id, notesDetails: records });
 
+// Form questions are drawn as given: their text and options must be texts (or numbers).
+const shown = v.union([v.string(), v.number()]);
+const question = v.looseObject({ text: v.optional(v.nullable(shown)), responseOptions: v.optional(v.nullable(v.array(shown))) });
+/** A form definition, or a response to one: both carry the questions as `items`. */
+const form = v.looseObject({ items: v.optional(v.nullable(v.array(question))) });
+const forms = v.optional(v.nullable(v.array(form)));
+
 const delivery = v.looseObject({
   deliveryId: id,
   items: v.optional(v.nullable(v.array(item))),
   tags: v.optional(v.nullable(v.array(v.unknown()))),
   deliveryNotesDetails: records,
-  driverFormResponses: records,
+  driverFormResponses: forms,
+  surveyResponse: v.optional(v.nullable(form)),
 });
-
-const form = v.looseObject({ items: records });
-const forms = v.optional(v.nullable(v.array(form)));
 
 const routeEntries = {
   routePlanId: id,
@@ -36,7 +41,8 @@ const routeEntries = {
   cancelledDeliveriesDetails: v.optional(v.nullable(v.array(delivery))),
   plannedDriverBreaks: records,
   driverPlanFormDefinitions: forms,
-  driverPlanFormResponses: records,
+  driverPlanFormResponses: forms,
+  surveyDefinition: v.optional(v.nullable(form)),
   driverDeliveryFormDefinitions: forms,
   allAgreements: records,
 };

@@ -90,8 +90,9 @@ export function send(
   sendNow?: SendNow,
   extraHeaders?: Record<string, string>,
 ): Promise<unknown> {
-  if (holdsPlaceholder(url) || holdsDotSegment(url)) {
-    DeviceLog.writeToLog('ERROR', `Request not sent, its path holds a placeholder or an id of dots: ${method} ${url} | ${JSON.stringify(errorText)}`);
+  const fault = holdsPlaceholder(url) ? 'still holds a placeholder' : holdsDotSegment(url) ? 'holds an id of dots' : undefined;
+  if (fault) {
+    DeviceLog.writeToLog('ERROR', `Request not sent, its path ${fault}: ${method} ${url} | ${JSON.stringify(errorText)}`);
     return Promise.reject(new PhoneFault(`The phone could not build the request ${method} ${url}`));
   }
   return RequestHelper.doFetch(limit, url, method, requestHeaders(sendNow, extraHeaders), body, serviceResponseCheck(errorText));
