@@ -8,7 +8,7 @@ import { PhotoRegistry } from '../../photos/photo_registry';
 import { ActionQueue } from '../../queue/action_queue';
 import { alertShown, flags, freshAppEachTest, queued, watchBus } from '../../test_support/app.node';
 import { CompleteStopController } from './complete_stop';
-import { completionCheck, initialCompleteState } from './complete_stop_rules';
+import { completionCheck, initialCompleteState, signatureNote } from './complete_stop_rules';
 import { FailStopController, failCheck, initialFailState } from './fail_stop';
 import { ItemCompleteController, ItemFailController } from './item_reasons';
 import { completeAllStops, completeItem, completeStop, itemsRuleBreak, listedItems, mandatoryFormsDone, toggleInStock } from './items_list';
@@ -170,6 +170,18 @@ describe('the checks of "Submit", in their order', () => {
     PhotoRegistry.addPhoto('P1', 'I1', '/p.jpg', 'p.jpg');
     if ('signedBy' in patch) AppContext.config.signedByMaxLength = 5;
     expect(completionCheck(delivery, { ...initialCompleteState(delivery), ...patch })).toBe(expected);
+  });
+});
+
+describe('the signature note', () => {
+  it.each([
+    ['a hub text', { hubSignatureBoxTexts: { H1: 'Hub says' }, signatureBoxText: 'Tenant says' }, 'Hub says'],
+    ['the tenant text when the hub text is a record', { hubSignatureBoxTexts: { H1: { en: 'x' } }, signatureBoxText: 'Tenant says' }, 'Tenant says'],
+    ['the built-in text when both are no texts', { hubSignatureBoxTexts: 'x', signatureBoxText: { en: 'x' } }, 'I confirm completion for Ann Lee'],
+  ])('reads %s', (_case, config, expected) => {
+    flags({}, config);
+    AppContext.hubId = 'H1';
+    expect(signatureNote(stop({ recipientFirstName: 'Ann', recipientLastName: 'Lee' }))).toBe(expected);
   });
 });
 
