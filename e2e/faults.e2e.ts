@@ -324,6 +324,181 @@ it('a completion refused with 409: the driver is told which stop and why, the st
   expect(result).toMatchObject(clean);
 });
 
+it.each([
+  ['while its notice shows', 0],
+  ['as the refusal comes in', 1500],
+])('a completion refused, the page reloaded %s: after the reload the driver is told, once, and the stop shows as the server holds it', async (_when, answerDelayMs) => {
+  const driver = await open();
+  const { page } = driver;
+  await headOver(driver, 1);
+  await arrive(driver, 1);
+  await eventually(() => queueCount(page), (n) => n === 0, 'the arrival sent');
+  await suite.stack.admin('POST', 'faults', {
+    path: `**/deliveries/${stop(1)}/complete`,
+    status: 409,
+    body: { code: 409, message: 'Stop was closed by dispatch' },
+    times: 1,
+    delayMs: answerDelayMs,
+  });
+  await page.getByTestId(`stop-${stop(1)}-complete`).tap();
+  await page.getByTestId('complete-stop').waitFor();
+  await sign(page);
+  await page.getByTestId('complete-submit').tap();
+  await page.getByTestId('route-list').waitFor();
+  if (answerDelayMs === 0) {
+    await eventually(() => alertText(page), (text) => text.includes('Not accepted by the server'), 'the refusal notice');
+  } else {
+    await eventually(async () => (await suite.stack.admin<unknown[]>('GET', 'requests?path=/complete')).length, (n) => n > 0, 'the completion sent');
+    await page.waitForTimeout(answerDelayMs + 200);
+  }
+  await page.reload();
+  await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+  // The notice was never closed: it comes back.
+  const notice = await eventually(() => alertText(page), (text) => text.includes('Not accepted by the server'), 'the refusal told again');
+  expect(notice).toContain('Complete stop, stop #1');
+  expect(notice).toContain('Stop was closed by dispatch');
+  await pressAlert(page, 'OK');
+  await closeNextStopPrompt(page);
+  // The list stored before the refusal showed the stop done; the server's copy takes its place.
+  await page.getByTestId(`stop-${stop(1)}-complete`).waitFor({ timeout: 30_000 });
+  expect((await suite.stack.admin<any>('GET', `deliveries/${stop(1)}`)).deliveryStatus).toBe('OUT_ON_ROUTE');
+
+  // Read once, it is not told again.
+  await page.reload();
+  await reopen(driver);
+  await page.getByTestId(`stop-${stop(1)}-complete`).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(4000);
+  expect(await page.getByTestId('alert').count()).toBe(0);
+});
+
+describe('a reload within a second of a tap on a stop or item', () => {
+  const field = (driver: Driver, expr: string) =>
+    driver.page.evaluate((e) => new Function('c', `return ${e}`)((window as any).__trovi.routeScreens.AppContext), expr);
+  const openItems = async ({ page }: Driver, n: number) => {
+    await page.evaluate((id) => {
+      const t = (window as any).__trovi.routeScreens;
+      t.EventBus.emit('view-type:changed', { view: 'itemsList', delivery: t.AppContext.deliveriesMap[id] });
+    }, stop(n));
+    await page.getByTestId('items-list').waitFor();
+  };
+  // Each row: the flags, whether the route is started first, the taps (answering the work they
+  // queue), and what must show on the phone after the reload.
+  it.each<[string, Record<string, boolean>, boolean, (driver: Driver) => Promise<string[]>, string]>([
+    [
+      'an order note',
+      {},
+      true,
+      async (driver) => {
+        await openItems(driver, 1);
+        await driver.page.getByTestId('notes-order').tap();
+        await driver.page.getByTestId('notes-order-text').fill('Back door only');
+        await driver.page.getByTestId('notes-order-add').tap();
+        return [`delivery.delivery-notes ${stop(1)}`];
+      },
+      `(c.deliveriesMap['${stop(1)}'].deliveryNotesDetails ?? []).some((n) => n.text === 'Back door only')`,
+    ],
+    [
+      'an item loaded',
+      { enforceLoadingItems: true },
+      false,
+      async (driver) => {
+        await driver.page.getByTestId(`stop-${stop(6)}-loadItems`).tap();
+        await driver.page.getByTestId('items-list').waitFor();
+        await driver.page.getByTestId(`item-${stop(6)}-1-complete`).tap();
+        return [`item.state ${stop(6)}`];
+      },
+      `c.deliveriesMap['${stop(6)}'].items.find((i) => i.id === '${stop(6)}-1').itemState === 'LOADED'`,
+    ],
+    [
+      'cash collected and a tag on the completion screen',
+      { showHomeDamage: true },
+      true,
+      async (driver) => {
+        await headOver(driver, 1);
+        await arrive(driver, 1);
+        await driver.page.getByTestId(`stop-${stop(1)}-complete`).tap();
+        await driver.page.getByTestId('complete-cod').tap();
+        await driver.page.getByTestId('complete-tag-homeDamage').tap();
+        return [HEAD(1), ARRIVE(1), `delivery.cod-collected ${stop(1)}`, `delivery.tag-add ${stop(1)}`];
+      },
+      `c.deliveriesMap['${stop(1)}'].codCollected === true && c.deliveriesMap['${stop(1)}'].tags.includes('homeDamage')`,
+    ],
+  ])('%s: reaches the server once and shows after the reload', async (_name, flags, started, work, shown) => {
+    await suite.stack.admin('PATCH', `deliveries/${stop(1)}`, { cashOnDelivery: 50 });
+    const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FLAGS, ...flags }));
+    const performed: string[] = [];
+    if (started) {
+      await startRoute(driver, suite.stack);
+      performed.push('route.start');
+    }
+    performed.push(...(await work(driver)));
+    await driver.page.waitForTimeout(300);
+    await driver.page.reload();
+    await reopen(driver);
+    const result = await settledTally(driver, suite.stack, performed);
+    expect(result).toMatchObject({ performed: performed.length, applied: performed.length, ...clean });
+    await eventually(() => field(driver, shown), (yes) => yes === true, 'the work shown on the phone', 10_000);
+  });
+});
+
+describe('a change sent directly, the page reloaded before its answer', () => {
+  const inApp = <T>(driver: Driver, expr: string) =>
+    driver.page.evaluate((e) => new Function('t', `return ${e}`)((window as any).__trovi.routeScreens), expr) as Promise<T>;
+  const details = async ({ page }: Driver) => {
+    await page.getByTestId(`stop-${stop(2)}-details`).tap();
+    await page.getByTestId('stop-details').waitFor();
+  };
+  it.each<[string, string, string, (driver: Driver) => Promise<void>, (driver: Driver) => Promise<boolean>]>([
+    [
+      'a route start that must be confirmed',
+      `**/plans/${PLAN}/start`,
+      'POST',
+      async ({ page }) => {
+        await page.getByTestId(`start-route-${PLAN}`).tap();
+      },
+      async (driver) => (await inApp<boolean>(driver, `Boolean(t.AppContext.routeMap['${PLAN}'].routeStarted)`)) && !(await driver.page.getByTestId(`start-route-${PLAN}`).isVisible()),
+    ],
+    [
+      'an added item',
+      '**/deliveries/*/items',
+      'POST',
+      async (driver) => {
+        const { page } = driver;
+        await details(driver);
+        await page.getByTestId('stop-details-add-item').tap();
+        await page.getByTestId('add-item-form').waitFor();
+        await page.getByTestId('add-item-model').fill('Floor lamp');
+        await page.getByTestId('add-item-available').fill('2');
+        await page.getByTestId('add-item-submit').tap();
+      },
+      async (driver) => (await inApp<string[]>(driver, `t.AppContext.deliveriesMap['${stop(2)}'].items.map((i) => i.title)`)).includes('Floor lamp'),
+    ],
+    [
+      'a cancelled stop',
+      '**/cancel',
+      'PUT',
+      async (driver) => {
+        const { page } = driver;
+        await details(driver);
+        await page.getByTestId('stop-details-cancel').tap();
+        await page.getByTestId('cancel-stop-quiet').tap();
+      },
+      async (driver) => !(await inApp<string[]>(driver, 't.AppContext.deliveryIds')).includes(stop(2)),
+    ],
+  ])('%s: the server applied it, and after the reload the phone shows it too', async (_name, path, method, change, shown) => {
+    const flags = { ...FLAGS, showCancelStopButton: true, allowCancelNonStarted: true, forceStartSynchronously: true };
+    const driver = (suite.driver = await openDay(suite.browser, suite.stack, flags));
+    const { page } = driver;
+    // The server applies the change but its answer comes too late for the page.
+    await suite.stack.admin('POST', 'faults', { path, method, phase: 'after', delayMs: 3000, times: 1 });
+    await change(driver);
+    await eventually(async () => (await suite.stack.admin<unknown[]>('GET', `requests?path=${path.split('/').pop()}`)).length, (n) => n > 0, 'the change sent');
+    await page.reload();
+    await reopen(driver);
+    await eventually(() => shown(driver), (yes) => yes, 'the change on the phone', 20_000);
+  });
+});
+
 it("the sync banner's count is the queue's size at every step of an offline day, and it goes once the queue is out", async () => {
   const driver = await open();
   const { page } = driver;

@@ -80,6 +80,11 @@ export class Coordinator {
     };
   }
 
+  /** Told once the stored session is back. */
+  showUnseenRefusals(): Promise<void> {
+    return this.rejected.showUnseen();
+  }
+
   showView(change: ViewChange): void {
     if (!change?.view) return;
     if (change.delivery) AppContext.currentDelivery = change.delivery;

@@ -93,8 +93,10 @@ export class RootController extends DisplayStateStore {
   }
 
   /** Step 6 of the first show; exposed so a test need not wait for the timer. */
-  restoreSession(): Promise<unknown> {
-    return this.restore.restoreSession();
+  async restoreSession(): Promise<unknown> {
+    const restored = await this.restore.restoreSession();
+    if (AppContext.authData) await this.coordinator.showUnseenRefusals();
+    return restored;
   }
 
   onConnectivityChange(connected: boolean): void {

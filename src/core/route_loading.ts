@@ -58,6 +58,8 @@ export class RouteLoader {
     // Work sent while the answer was on its way may be missing from it: both looks count. The
     // first look is taken as the request leaves (a queue still opening sends nothing before it).
     const looked = sessionRecords();
+    const fromServer = AppContext.isConnected;
+    const pendingReload = StoredValues.get('routeReloadPending');
     try {
       answer = await rootServices.getRoute(AppContext.routeId);
     } catch (error) {
@@ -123,12 +125,19 @@ export class RouteLoader {
       return 'unreachable';
     }
     await StoredValues.write('routes', fetched);
+    if (fromServer) await this.settlePendingReload(await pendingReload);
 
     if (startedRoute) {
       const fresh = this.root.state.routes.find((route) => sameId(route.routePlanId, startedRoute.routePlanId));
       if (fresh) EventBus.emit('route:kickoff', fresh);
     }
     return 'shown';
+  }
+
+  /** A refusal older than this fetch is now shown as the server holds it; a newer one still waits. */
+  private async settlePendingReload(seenAtRequest: string | undefined): Promise<void> {
+    if (seenAtRequest === undefined) return;
+    if ((await StoredValues.get('routeReloadPending')) === seenAtRequest) await StoredValues.remove('routeReloadPending');
   }
 
   /**

@@ -11,7 +11,7 @@ import { StoredValues } from './stored_values';
 export const EXPIRED_LOGOUT_DELAY_MS = 2000;
 
 export interface RestoreHost extends DisplayStore {
-  readonly routes: Pick<RouteLoader, 'processRoutes' | 'showQueuedWork' | 'getRoute'>;
+  readonly routes: Pick<RouteLoader, 'processRoutes' | 'showQueuedWork' | 'getRoute' | 'tryReloadRoute'>;
   logout(): Promise<void>;
 }
 
@@ -21,6 +21,8 @@ export class SessionRestore {
   private storedValuesRead: Promise<unknown> = Promise.resolve();
   /** The stored configuration could not be read: fetch it again once the session is restored. */
   private configurationToFetch = false;
+  /** Settles once the stored list shows the work the queue holds. */
+  private queuedWorkShown: Promise<void> = Promise.resolve();
 
   constructor(private readonly root: RestoreHost) {}
 
@@ -64,6 +66,7 @@ export class SessionRestore {
     if (routes.found !== 'missing') {
       if (routes.found === 'read' && this.installStoredRoutes(routes.value)) {
         if (signedIn && this.configurationToFetch) await this.fetchConfigurationAgain(signedIn);
+        if (signedIn) await this.reloadAfterRefusal();
         return;
       }
       DeviceLog.writeToLog('ERROR', 'Discarded the stored routes');
@@ -76,6 +79,18 @@ export class SessionRestore {
     }
     if (this.configurationToFetch) await this.fetchConfigurationAgain(signedIn);
     await this.root.routes.getRoute(false);
+  }
+
+  /**
+   * The server refused work before the restart, and the stored list still shows it done: the
+   * route is fetched again once the queue is out (at once when it is empty).
+   */
+  private async reloadAfterRefusal(): Promise<void> {
+    if ((await StoredValues.get('routeReloadPending')) === undefined) return;
+    // Showing the queued work redraws the list, which would end the pending reload.
+    await this.queuedWorkShown;
+    this.root.setState({ shouldReloadRoute: true });
+    await this.root.routes.tryReloadRoute(false, true);
   }
 
   /**
@@ -110,7 +125,7 @@ export class SessionRestore {
   private installStoredRoutes(routes: Route[]): boolean {
     try {
       this.root.routes.processRoutes(routes);
-      void this.root.routes.showQueuedWork();
+      this.queuedWorkShown = this.root.routes.showQueuedWork().catch(() => undefined);
       return true;
     } catch (error) {
       DeviceLog.writeToLog('ERROR', `Stored routes could not be shown: ${DeviceLog.describe(error)}`);

@@ -77,6 +77,14 @@ export const storedKeys = {
   /** The tax rate typed last in the add-item form. */
   newItemTax: text('newItemTax'),
   displayMode: text('displayMode'),
+  /**
+   * Set when the server refuses queued work (the stored list may show it done) and before a
+   * change sent directly (the stored list may lack it): the route is fetched again, also after
+   * a restart, until a fetch made since then succeeds.
+   */
+  routeReloadPending: text('routeReloadPending'),
+  /** Refusals up to this time (ms) were read by the driver; later ones are told again at the next start. */
+  refusalsSeenUntil: text('refusalsSeenUntil'),
 };
 
 export type StoredName = keyof typeof storedKeys;

@@ -187,6 +187,19 @@ describe('service response check', () => {
     expect(result).toEqual({ message: 'gone' });
     expect(httpStatusOf(result)).toBe(404);
   });
+
+  // A server may answer work with no body at all; only a page that is not the server's (a portal's) is doubted.
+  it.each([
+    ['200 with an empty body', true, 200, ''],
+    ['201 with an empty body', true, 201, ''],
+    ['200 with blanks only', true, 200, ' \n'],
+    ['200 with a JSON body', true, 200, { saved: true }],
+    ['200 with an HTML page', false, 200, '<html><body>Sign in to the Wi-Fi</body></html>'],
+  ])('a success answer of %s: accepted %p', async (_name, accepted, status, body) => {
+    await backend.fault({ match: '/tags/c', kind: 'status', status, body, times: 1 });
+    const result = await routeService.addTag('7001-1', 'c', true).catch((e: unknown) => e);
+    expect(isAccepted(result)).toBe(accepted);
+  });
 });
 
 describe('direct calls', () => {

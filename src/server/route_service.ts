@@ -1,7 +1,7 @@
 import { AppContext } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
 import { LocalStore, parseStored } from '../core/local_store';
-import { storedKeys } from '../core/stored_values';
+import { storedKeys, StoredValues } from '../core/stored_values';
 import type { Route } from '../core/records';
 import {
   conversationUrl,
@@ -36,6 +36,18 @@ function surveyPath(eventData: { surveyType?: unknown } | undefined): string {
   return eventData?.surveyType === 'RECIPIENT' ? 'survey-response' : 'driver-forms-response';
 }
 
+let directChanges = 0;
+
+/**
+ * A change sent directly: should the app close before its answer is shown and stored, the
+ * stored list lacks it, so the route is fetched again at the next start.
+ */
+async function changingRoute<T>(request: () => Promise<T>): Promise<T> {
+  directChanges += 1;
+  await StoredValues.write('routeReloadPending', `${Date.now()}-${directChanges}`);
+  return request();
+}
+
 export const routeService = {
   routeEvents,
   deliveryEvents,
@@ -46,14 +58,16 @@ export const routeService = {
       return enqueue('route', 'dispatchRouteEvent', { event, routePlanId, location, timestamp: nowIso() });
     }
     const sentAt = forcedStart ? nowIso() : timestamp;
-    return send(
-      WORK_LIMIT_MS,
-      routeUrl(routePlanId, event),
-      'POST',
-      json({ id: routePlanId, timestamp: sentAt, locationUpdate: location }),
-      `Could not update route (ID: ${routePlanId}) as ${event}`,
-      sendNow,
-    );
+    const request = () =>
+      send(
+        WORK_LIMIT_MS,
+        routeUrl(routePlanId, event),
+        'POST',
+        json({ id: routePlanId, timestamp: sentAt, locationUpdate: location }),
+        `Could not update route (ID: ${routePlanId}) as ${event}`,
+        sendNow,
+      );
+    return forcedStart ? changingRoute(request) : request();
   },
 
   async headToNextStop(routeId: unknown, location?: unknown, deliveryId?: unknown, sendNow?: SendNow) {
@@ -216,11 +230,11 @@ export const routeService = {
   },
 
   cancelDelivery(deliveryId: unknown, record: unknown): Promise<unknown> {
-    return send(WORK_LIMIT_MS, deliveryUrl(deliveryId, 'cancel'), 'PUT', json(record), `Could not cancel delivery (ID: ${deliveryId})`);
+    return changingRoute(() => send(WORK_LIMIT_MS, deliveryUrl(deliveryId, 'cancel'), 'PUT', json(record), `Could not cancel delivery (ID: ${deliveryId})`));
   },
 
   addDeliveryItem(deliveryId: unknown, item: unknown): Promise<unknown> {
-    return send(WORK_LIMIT_MS, deliveryUrl(deliveryId, 'items'), 'POST', json(item), `Could not add new item to delivery (ID: ${deliveryId})`);
+    return changingRoute(() => send(WORK_LIMIT_MS, deliveryUrl(deliveryId, 'items'), 'POST', json(item), `Could not add new item to delivery (ID: ${deliveryId})`));
   },
 
   respondToRecipient(conversationId: unknown, text: string): Promise<unknown> {

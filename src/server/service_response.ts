@@ -89,6 +89,8 @@ async function checkSuccessBody(response: Response, errorText: string): Promise<
   } catch {
     throw new UnreadableAnswer(response.status);
   }
+  // Nothing at all is a plain acknowledgement, not a page of someone else's.
+  if (text.trim() === '') return response;
   let body: unknown;
   try {
     body = JSON.parse(text);
