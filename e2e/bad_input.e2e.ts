@@ -59,6 +59,10 @@ const badAnswers: [string, Answer][] = [
   ['deliveriesDetails as a string', { body: () => JSON.stringify([{ routePlanId: 7001, shippingDate: today(), deliveriesDetails: 'none' }]) }],
   ['deliveriesDetails holding null', { body: () => JSON.stringify([{ routePlanId: 7001, shippingDate: today(), deliveriesDetails: [null, { deliveryId: 1 }] }]) }],
   ['a list holding null and a number', { body: '[null, 5]' }],
+  // Lists and texts that the screens walk or read, in shapes no plan has.
+  ['planned breaks holding null', { body: () => JSON.stringify([{ routePlanId: 7001, shippingDate: today(), plannedDriverBreaks: [null], deliveriesDetails: [{ deliveryId: '7001-1', positionInRoute: 1 }] }]) }],
+  ['a stop whose tags are text', { body: () => JSON.stringify([{ routePlanId: 7001, shippingDate: today(), deliveriesDetails: [{ deliveryId: '7001-1', tags: 'vip', deliveryNotesDetails: 'call first' }] }]) }],
+  ['a route day that is a number', { body: JSON.stringify([{ routePlanId: 7001, shippingDate: 20261224, deliveriesDetails: [{ deliveryId: '7001-1' }] }]) }],
   ['not JSON', { contentType: 'application/json', body: 'this is not { json' }],
   ['an HTML page', { contentType: 'text/html', body: '<!DOCTYPE html><html><body><h1>Sign in to the Wi-Fi</h1></body></html>' }],
   ['an empty 200', { contentType: 'application/json', body: '' }],
@@ -181,6 +185,26 @@ describe('stored values that cannot be read', () => {
     await until(() => stored(page, key), (text) => typeof text === 'string' && text !== junk && JSON.parse(text) !== null, `a fresh ${key}`);
     expect(await appContext(page, 'authData')).toEqual(expect.any(String));
     expect(await deviceLog(page)).toContain(`Discarded the stored ${key}`);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
+  it.each([['{not json'], ['"not.a.token"'], ['12345']])('a stored token of %s: the next start shows the login form, not the routes, and keeps the queued work', async (junk) => {
+    const { page, consoleErrors } = await newPhone();
+    await signIn(page);
+    await page.route('**/internal/v1/deliveries/**', () => undefined);
+    await inApp(page, (t) => t.queue.routeService.arriveToNextStop('7001', '7001-1', undefined, Date.now()));
+    await until(() => queueLength(page), (n) => n === 1, 'the queued record');
+    await inApp(page, (t, v: string) => t.shell.LocalStore.setValue('authData', v), junk);
+
+    // Started again from its icon, not from the link.
+    await page.goto(suite.stack.url);
+    await page.getByTestId('login-form').waitFor({ timeout: 30_000 });
+    // The session restore runs 3 seconds after the start: the form must still be there after it.
+    await page.waitForTimeout(4000);
+    await expect(page.getByTestId('login-form').count()).resolves.toBe(1);
+    expect(await stopCount(page)).toBe(0);
+    expect(await appContext(page, 'authData')).toBeUndefined();
+    expect(await queueLength(page)).toBe(1);
     expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
 

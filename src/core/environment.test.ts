@@ -52,6 +52,8 @@ describe('environment ids placed into hosts and paths', () => {
     ['acme%2F', 'an encoded character'],
     ['acme\\x', 'a backslash'],
     ['..', 'a parent segment'],
+    ['.', 'a segment that URLs drop, leaving the default tenant'],
+    ['qa-.', 'the same behind the test prefix'],
     ['evil.example:443', 'a port'],
   ])('refuses %s (%s) without building an address', (envId) => {
     expect(refusedEnvironment(envId)).toEqual(expect.any(String));

@@ -89,6 +89,8 @@ const HOST_BREAKING = /[/?#:%@\\]/;
  */
 export function refusedEnvironment(envId: string): string | undefined {
   if (HOST_BREAKING.test(envId) || envId.includes('..')) return 'environment id holds a character that is not allowed';
+  // A tenant of "." is a path segment URLs drop: the request would reach the server's default tenant.
+  if (/^(qa-)?\.$/i.test(envId)) return 'environment id is no tenant name';
   if (envId.includes('dev-')) {
     if (!settings.allowDevEnvironments()) return 'developer environments are off in this build';
     const tunnel = envId.replace('dev-', '');

@@ -5,9 +5,13 @@ export const MILES_PER_KM = 0.621371;
 /** The driver's distance unit per kilometre. */
 export const unitFactor = (): number => (AppContext.getFlagValue('showDistanceInKM') ? 1 : MILES_PER_KM);
 
-/** The whole kilometres to keep for a typed reading; undefined when the text has no leading number. */
+/**
+ * The whole kilometres to keep for a typed reading; undefined when the text does not begin with
+ * digits (a minus sign or a point on the keypad) or holds more digits than a reading can.
+ */
 export function storedOdometerValue(text: string): number | undefined {
-  const n = parseInt(String(text), 10);
-  if (Number.isNaN(n)) return undefined;
+  const digits = /^\d+/.exec(String(text).trim());
+  const n = digits ? Number(digits[0]) : NaN;
+  if (!Number.isSafeInteger(n)) return undefined;
   return Math.trunc(n / unitFactor());
 }

@@ -10,6 +10,9 @@ import type { DisplayStore } from './display_state';
 import type { RouteLoader } from './route_loading';
 import { isDoneStop } from './route_rules';
 
+
+/** Push fields are shown and kept only as text: a sender's record or number reads as absent. */
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 export const PUSH_REGISTER_RETRY_MS = 3000;
 
 /** Push messages from dispatch: route changes, recipients' messages, stop notes. */
@@ -101,8 +104,8 @@ export class Push {
       return;
     }
     if (!this.isOwnRoute(fields.routeId)) return;
-    const shownTitle = title || fields.title;
-    const shownBody = body || fields.body;
+    const shownTitle = textOf(title) || textOf(fields.title);
+    const shownBody = textOf(body) || textOf(fields.body);
     switch (fields.type) {
       case 'ROUTE_UPDATED': {
         if (AppContext.getFlagValue('showHeadNext') && !AppContext.showNextStopModal) {
@@ -127,7 +130,7 @@ export class Push {
         for (const route of this.root.state.routes) {
           for (const delivery of route.deliveriesDetails ?? []) {
             if (sameId(delivery.deliveryId, fields.deliveryId)) {
-              delivery.deliveryNotes = `${delivery.deliveryNotes ?? ''} ${fields.deliveryNotes ?? ''}`;
+              delivery.deliveryNotes = `${delivery.deliveryNotes ?? ''} ${textOf(fields.deliveryNotes) ?? ''}`;
             }
           }
         }

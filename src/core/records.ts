@@ -151,3 +151,15 @@ export interface Route {
 export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
+
+/** A name field as a text input takes it: a number as written, anything but text or a number as none. */
+export const nameText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/** The stop's signer as first filled in: the stored signer, else the recipient's first name, with the last name after a space. */
+export function recipientSignerName(delivery: Delivery | undefined): string {
+  if (!delivery) return '';
+  if (delivery.signedBy) return nameText(delivery.signedBy);
+  const first = nameText(delivery.recipientFirstName);
+  const last = nameText(delivery.recipientLastName);
+  return last ? `${first} ${last}` : first;
+}

@@ -104,6 +104,24 @@ describe('session restore at start-up', () => {
     await root.restoreSession();
     expect(root.state.showLogin).toBe(true);
   });
+
+  it.each([
+    ['missing', undefined],
+    ['not a token', '"not.a.jwt"'],
+    ['not JSON', '{bad'],
+    ['a number', '12345'],
+  ])('a token that is %s beside a readable route list: the login form, not the routes of no session', async (_case, text) => {
+    memory.values.set('mobileConfig', JSON.stringify({ a: 1 }));
+    memory.values.set('routes', JSON.stringify([{ routePlanId: 7, deliveriesDetails: [{ deliveryId: '7-1' }] }]));
+    if (text !== undefined) secure.values.set('authData', text);
+    const root = new RootController();
+    await root.restoreSession();
+    await afterSave();
+    expect(root.state.showLogin).toBe(true);
+    expect(root.state.routes).toEqual([]);
+    expect(AppContext.authData).toBeUndefined();
+    expect(memory.values.has('routes')).toBe(false);
+  });
 });
 
 describe('"routes:save"', () => {

@@ -2,7 +2,8 @@ import * as v from 'valibot';
 import type { MobileConfig } from './mobile_config';
 import type { LateReason, MissedReason } from './reasons';
 import { DeviceLog } from './device_log';
-import type { Route } from './records';
+import type { Depot } from './app_context';
+import type { DeliveryItem, Route } from './records';
 
 // The shapes the app relies on, for what the server answers and what the store holds.
 // Records stay loose (unknown keys pass through untouched); only the fields whose shape
@@ -11,22 +12,47 @@ import type { Route } from './records';
 const id = v.union([v.string(), v.number()]);
 const record = v.looseObject({});
 
-const item = v.looseObject({ id });
+// Lists the screens walk: absent or null is none, but each entry must be a record.
+const records = v.optional(v.nullable(v.array(record)));
+
+const item = v.looseObject({ id, notesDetails: records });
+
+// Form questions are drawn as given: their text and options must be texts (or numbers).
+const shown = v.union([v.string(), v.number()]);
+const question = v.looseObject({ text: v.optional(v.nullable(shown)), responseOptions: v.optional(v.nullable(v.array(shown))) });
+/** A form definition, or a response to one: both carry the questions as `items`. */
+const form = v.looseObject({ items: v.optional(v.nullable(v.array(question))) });
+const forms = v.optional(v.nullable(v.array(form)));
 
 const delivery = v.looseObject({
   deliveryId: id,
   items: v.optional(v.nullable(v.array(item))),
+  tags: v.optional(v.nullable(v.array(v.unknown()))),
+  deliveryNotesDetails: records,
+  driverFormResponses: forms,
+  surveyResponse: v.optional(v.nullable(form)),
 });
 
-const route = v.looseObject({
+const routeEntries = {
   routePlanId: id,
+  // The route's day is read as "YYYY-MM-DD" text.
+  shippingDate: v.optional(v.nullable(v.string())),
   deliveriesDetails: v.array(delivery),
-});
+  cancelledDeliveriesDetails: v.optional(v.nullable(v.array(delivery))),
+  plannedDriverBreaks: records,
+  driverPlanFormDefinitions: forms,
+  driverPlanFormResponses: forms,
+  surveyDefinition: v.optional(v.nullable(form)),
+  driverDeliveryFormDefinitions: forms,
+  allAgreements: records,
+};
+
+const route = v.looseObject(routeEntries);
 
 const routeList = v.array(route);
 
 // A stored list was a plan once; earlier builds kept routes without stops, which still show.
-const storedRouteList = v.array(v.looseObject({ routePlanId: id, deliveriesDetails: v.optional(v.array(delivery)) }));
+const storedRouteList = v.array(v.looseObject({ ...routeEntries, deliveriesDetails: v.optional(v.array(delivery)) }));
 
 /** A plan-details answer: one route or a list of them. */
 const planAnswer = v.union([routeList, route]);
@@ -39,6 +65,12 @@ const reasonList = v.array(reason);
 const textMap = v.record(v.string(), v.unknown());
 
 const routeAdditionalData = v.looseObject({ deliveryPhotos: v.optional(textMap) });
+
+// Each part stands alone: one of the wrong shape is dropped (and starts empty), the others stay.
+const routeDataParts = {
+  deliveryLastMessage: v.record(v.string(), v.array(v.string())),
+  lateReasonMandatory: textMap,
+};
 
 function summary(issues: readonly v.BaseIssue<unknown>[]): string {
   return issues
@@ -75,6 +107,15 @@ export const Schemas = {
     if (plan === undefined) return undefined;
     // The checked value is a copy; the records installed are the server's own.
     return (Array.isArray(answer) ? answer : [answer]) as Route[];
+  },
+
+  /** A stop's item list as an answer carries it. */
+  items(value: unknown): DeliveryItem[] | undefined {
+    return read(v.array(item), value, 'item list') === undefined ? undefined : (value as DeliveryItem[]);
+  },
+
+  depots(value: unknown): Depot[] | undefined {
+    return read(v.array(v.looseObject({ id })), value, 'depots') === undefined ? undefined : (value as Depot[]);
   },
 
   storedRoutes(value: unknown): Route[] | undefined {
@@ -114,7 +155,18 @@ export const Schemas = {
       DeviceLog.writeToLog('ERROR', 'Refused stored routeAdditionalData: a list, not a record');
       return undefined;
     }
-    return read(routeAdditionalData, value, 'stored routeAdditionalData') === undefined ? undefined : (value as T);
+    if (read(routeAdditionalData, value, 'stored routeAdditionalData') === undefined) return undefined;
+    const kept: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+    for (const [part, schema] of Object.entries(routeDataParts)) {
+      if (kept[part] === undefined) continue;
+      if (Array.isArray(kept[part])) {
+        DeviceLog.writeToLog('ERROR', `Refused stored routeAdditionalData.${part}: a list, not a record`);
+        delete kept[part];
+      } else if (read(schema, kept[part], `stored routeAdditionalData.${part}`) === undefined) {
+        delete kept[part];
+      }
+    }
+    return kept as T;
   },
 
   parseJson,

@@ -287,6 +287,21 @@ describe('vehicle login', () => {
     expect(login).toMatchObject({ hubExternalId: 'HUB1', vehicleExternalId: 'VAN1', driverExternalId: 'Dana Driver', deviceType: 'ANDROID' });
   });
 
+  it.each([
+    ['a token that is a number', { status: 200, value: 12345 }, 'Could not login for vehicle VAN1'],
+    ['a token that is a record', { value: { jwt: 'x' } }, 'Could not login for vehicle VAN1'],
+    ['a refusal whose message is a record', { status: 400, message: { text: 'bad' } }, 'Could not authenticate'],
+  ])('answered with %s: the driver is told plainly and nothing is stored', async (_case, body, message) => {
+    await h.admin('POST', 'faults', { path: '**/v1/auth/vehicle', status: 200, body, times: 1 });
+    const root = await freshRoot();
+    fillForm('demo123');
+    await root.session.login();
+    expect(alertMessages).toEqual([message]);
+    expect(AppContext.authData).toBeUndefined();
+    expect(secure.values.has('authData')).toBe(false);
+    expect(root.state.hideLoginButton).toBe(false);
+  });
+
   it('makes no phone request without a phone number', async () => {
     const root = await freshRoot();
     fillForm('demo123');
@@ -527,6 +542,18 @@ describe('push messages', () => {
     root.push.handleNotification({ type: 'DELIVERY_NOTES_UPDATED', routeId: '7001', deliveryId: String(root.state.routes[0].deliveriesDetails![0].deliveryId), deliveryNotes: 'Gate code 1234' });
     expect(root.state.showPushModal).toBe(false);
     expect(root.state.routes[0].deliveriesDetails![0].deliveryNotes).toContain(' Gate code 1234');
+  });
+
+  it('takes a message whose title, body and notes are no texts without a fault, keeping nothing of them', async () => {
+    const root = await signedInRoot();
+    const stop = root.state.routes[0].deliveriesDetails![1];
+    const notesBefore = stop.deliveryNotes ?? '';
+    const odd = { a: 1 } as unknown as string;
+    root.push.handleNotification({ type: 'MESSAGE', routeId: '7001', deliveryId: String(stop.deliveryId), title: odd }, odd, odd);
+    expect(AppContext.routeAdditionalData.deliveryLastMessage[String(stop.deliveryId)]).toEqual(['']);
+    expect(root.state.showPushModal).toBe(false);
+    root.push.handleNotification({ type: 'DELIVERY_NOTES_UPDATED', routeId: '7001', deliveryId: String(stop.deliveryId), deliveryNotes: odd });
+    expect(stop.deliveryNotes).toBe(`${notesBefore} `);
   });
 
   it('marks the next-stop prompt due on a route update when every stop is done, without a dialog', async () => {

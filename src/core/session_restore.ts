@@ -60,7 +60,9 @@ export class SessionRestore {
   async restoreSession(): Promise<unknown> {
     await this.storedValuesRead;
     const [token, routes] = await Promise.all([StoredValues.get('authData'), StoredValues.read('routes')]);
-    const signedIn = this.restoreToken(token);
+    const { token: signedIn, showsRoutes } = this.restoreToken(token);
+    // Without a session the stored list is not shown: the log-out under way drops it, and the login form shows.
+    if (!showsRoutes) return;
     if (routes.found !== 'missing') {
       if (routes.found === 'read' && this.installStoredRoutes(routes.value)) {
         if (signedIn && this.configurationToFetch) await this.fetchConfigurationAgain(signedIn);
@@ -91,11 +93,14 @@ export class SessionRestore {
     await this.root.routes.tryReloadRoute(false, true);
   }
 
-  /** The stored token when it is usable (it is then the session's); otherwise the log-out is under way. */
-  private restoreToken(token: string | undefined): string | undefined {
+  /**
+   * The stored token when it is usable (it is then the session's); otherwise the log-out is under way,
+   * and only an expired session still shows its stored routes until then.
+   */
+  private restoreToken(token: string | undefined): { token?: string; showsRoutes: boolean } {
     if (!token) {
       void this.root.logout();
-      return undefined;
+      return { showsRoutes: false };
     }
     let exp: number | undefined;
     let planId: unknown;
@@ -106,15 +111,15 @@ export class SessionRestore {
     } catch {
       DeviceLog.writeToLog('ERROR', 'Stored session token could not be read');
       void this.root.logout();
-      return undefined;
+      return { showsRoutes: false };
     }
     if (typeof exp === 'number' && Date.now() > exp * 1000) {
       setTimeout(() => void this.root.logout(), EXPIRED_LOGOUT_DELAY_MS);
-      return undefined;
+      return { showsRoutes: true };
     }
     AppContext.authData = token;
     AppContext.routeId = planId === undefined || planId === null ? undefined : String(planId);
-    return token;
+    return { token, showsRoutes: true };
   }
 
   private installStoredRoutes(routes: Route[]): boolean {

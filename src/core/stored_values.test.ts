@@ -53,4 +53,17 @@ describe('stored values', () => {
       lateReasonMandatory: {},
     });
   });
+
+  it.each([
+    ['messages as text', { deliveryLastMessage: 'x' }],
+    ['a message that is a number', { deliveryLastMessage: { '7-1': ['hi', 5] } }],
+    ['late marks as a list', { lateReasonMandatory: [true] }],
+  ])('drops stored route data parts of the wrong shape and keeps the photos: %s', async (_case, part) => {
+    const photos = { '7-1': [{ id: 'p1', uri: 'file:///p1.jpg' }] };
+    memory.values.set('routeAdditionalData', JSON.stringify({ deliveryPhotos: photos, deliveryLastMessage: { '7-2': ['ok'] }, lateReasonMandatory: { '7-2': true }, ...part }));
+    const read = await StoredValues.get('routeAdditionalData');
+    expect(read?.deliveryPhotos).toEqual(photos);
+    const [name] = Object.keys(part);
+    expect(read?.[name as 'deliveryLastMessage']).toEqual({});
+  });
 });

@@ -1,4 +1,4 @@
-import type { Delivery, Route } from '../core/records';
+import { nameText, recipientSignerName, type Delivery, type Route } from '../core/records';
 import { RECIPIENT, type Answer, type FormDefinition, type SavedResponse, type SurveyBody, type SurveyQuestionRecord } from './form_types';
 
 // The survey screens' rules without the screen: preparing the answers, the explanation
@@ -43,16 +43,10 @@ export function prepareResponse(form: FormDefinition, saved: SavedResponse | und
   return base;
 }
 
-/** The recipient's name as the signer: first name, and the last name when there is one. */
-export function recipientSignerName(delivery: Delivery | undefined): string {
-  if (!delivery) return '';
-  if (delivery.signedBy) return delivery.signedBy;
-  const first = delivery.recipientFirstName ?? '';
-  return delivery.recipientLastName ? `${first} ${delivery.recipientLastName}` : first;
-}
+export { recipientSignerName };
 
 export function routeSignerName(route: Route | undefined): string {
-  return route?.driverName ?? '';
+  return nameText(route?.driverName);
 }
 
 const ratingOf = (answer: Answer | undefined): number => (typeof answer === 'number' ? answer : Number(answer));

@@ -116,16 +116,18 @@ export const AuthApi = {
 
   async authenticateVehicle(envId: string, credentials: VehicleCredentials): Promise<VehicleAnswer | NotConnectedAnswer | string> {
     return signIn('vehicleAuthenticationUrl', envId, credentials, async (response): Promise<VehicleAnswer> => {
-      const body = ((await response.json().catch(() => ({}))) ?? {}) as { status?: number; message?: string; value?: string };
+      const body = ((await response.json().catch(() => ({}))) ?? {}) as { status?: unknown; message?: unknown; value?: unknown };
       const status = typeof body.status === 'number' ? body.status : Number(body.status);
+      // Only texts are shown or kept: anything else reads as absent.
+      const message = typeof body.message === 'string' ? body.message : undefined;
       if (status === 401) {
         await dropSession();
         return { error: true, value: 'Could not authenticate' };
       }
       if (status === 404) return { error: true, value: 'Vehicle not found' };
-      if (status === 42600) return { error: true, upgradeRequired: true, value: body.message };
-      if (status >= 400) return { error: true, value: body.message };
-      return { value: body.value };
+      if (status === 42600) return { error: true, upgradeRequired: true, value: message };
+      if (status >= 400) return { error: true, value: message };
+      return { value: typeof body.value === 'string' ? body.value : undefined };
     });
   },
 
@@ -150,6 +152,11 @@ export const AuthApi = {
 
   async updateDriverPhone(phone: string, driverId: string, envId: string, token: string): Promise<unknown> {
     if (!AppContext.isConnected) return storedConfiguration();
+    // A driver id of dots would put the phone on another path.
+    if (/^\.{1,2}$/.test(driverId)) {
+      DeviceLog.writeToLog('ERROR', `updateDriverPhone: refused the driver id ${JSON.stringify(driverId)}`);
+      return false;
+    }
     return RequestHelper.doFetch(
       LIMIT_MS,
       `${getApiUrl('updatePhoneUrl', envId)}/${encodeURIComponent(driverId)}/phone`,

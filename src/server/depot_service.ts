@@ -1,5 +1,6 @@
 import { AppContext, type Depot } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
+import { Schemas } from '../core/schemas';
 import { describeResponse, RequestHelper } from './request_helper';
 import { endpoint, enqueue, isSendNow, itemUrl, nowIso, requestHeaders, send, WORK_LIMIT_MS, type SendNow } from './route_requests';
 
@@ -27,7 +28,7 @@ export const depotService = {
     if (!AppContext.isConnected) return false;
     try {
       return (await RequestHelper.doFetch(WORK_LIMIT_MS, endpoint('depotUrl'), 'GET', requestHeaders(), undefined, async (response: Response) => {
-        if (response.ok) return response.json();
+        if (response.ok) return Schemas.depots(await response.json()) ?? false;
         if (response.status === 401) DeviceLog.writeToLog('ERROR', 'getDepots: 401 could not authenticate');
         else DeviceLog.writeToLog('ERROR', describeResponse(response));
         return false;

@@ -44,7 +44,10 @@ export const deliveryEvents = {
 export const WORK_LIMIT_MS = 5000;
 export const LONG_LIMIT_MS = 15000;
 
-/** Ids and tags go into paths: encode them so none can change which resource is addressed. */
+/**
+ * Ids and tags go into paths: encode them so none can change which resource is addressed.
+ * An id of "." or ".." survives any encoding (URLs resolve it as a step up); `send` refuses those.
+ */
 export const seg = (value: unknown): string => encodeURIComponent(String(value));
 
 export function endpoint(key: EndpointKey): string {
@@ -71,6 +74,12 @@ export function holdsPlaceholder(url: string): boolean {
   return /\{[^/]*\}|%7B[^/]*%7D/i.test(path);
 }
 
+/** A path segment that URLs resolve away ("." and "..", also percent-encoded): an id that would address another resource. */
+export function holdsDotSegment(url: string): boolean {
+  const path = url.split(/[?#]/)[0].replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
+  return path.split('/').some((part) => /^(\.|%2e){1,2}$/i.test(part));
+}
+
 /** One request through the service response check. */
 export function send(
   limit: number,
@@ -81,8 +90,9 @@ export function send(
   sendNow?: SendNow,
   extraHeaders?: Record<string, string>,
 ): Promise<unknown> {
-  if (holdsPlaceholder(url)) {
-    DeviceLog.writeToLog('ERROR', `Request not sent, its path still holds a placeholder: ${method} ${url} | ${JSON.stringify(errorText)}`);
+  const fault = holdsPlaceholder(url) ? 'still holds a placeholder' : holdsDotSegment(url) ? 'holds an id of dots' : undefined;
+  if (fault) {
+    DeviceLog.writeToLog('ERROR', `Request not sent, its path ${fault}: ${method} ${url} | ${JSON.stringify(errorText)}`);
     return Promise.reject(new PhoneFault(`The phone could not build the request ${method} ${url}`));
   }
   return RequestHelper.doFetch(limit, url, method, requestHeaders(sendNow, extraHeaders), body, serviceResponseCheck(errorText));

@@ -4,6 +4,7 @@ import { LocalStore } from '../core/local_store';
 import { ActionQueue } from '../queue/action_queue';
 import { signedIn, backendForFile } from '../test_support/backend.node';
 import { captureLog } from '../test_support/clock.node';
+import { AuthApi } from './auth_api';
 import { depotService } from './depot_service';
 import { readingAsNumber, setMediaPartReader } from './route_requests';
 import { routeService } from './route_service';
@@ -133,6 +134,28 @@ describe('sending', () => {
     expect(stored.metadata ?? undefined).toEqual(caption ? { caption } : undefined);
   });
 
+  // URLs resolve "." and ".." as steps up the path, whatever their encoding: such an id would address another resource.
+  it.each([
+    ['a stop id of ".."', () => routeService.dispatchDeliveryEvent('completed', { deliveryId: '..' }, true)],
+    ['a stop id of "."', () => routeService.arriveToNextStop('7001', '.', undefined, Date.now(), true)],
+    ['an item id of ".."', () => routeService.updateDeliveryItem('7001-1', '..', { notes: 'x' }, true)],
+    ['a tag of ".."', () => routeService.addTag('7001-1', '..', true)],
+    ['a route id of ".."', () => routeService.getRoute('..')],
+  ])('refuses to send %s, and nothing reaches the server', async (_case, call) => {
+    await expect(call()).rejects.toMatchObject({ name: 'PhoneFault' });
+    expect(await backend.received()).toEqual([]);
+  });
+
+  it('keeps a driver phone off the path a driver id of ".." would give it', async () => {
+    expect(await AuthApi.updateDriverPhone('555 0100', '..', 'demo', String(AppContext.authData))).toBe(false);
+    expect(await backend.received()).toEqual([]);
+  });
+
+  it('sends ids that only hold dots among other characters', async () => {
+    await routeService.addTag('7001-1', '...', true);
+    expect((await last()).path).toBe('/deliveries/7001-1/tags/...');
+  });
+
   it('sends the record key as Idempotency-Key', async () => {
     await routeService.addTag('7001-1', 'x', { idempotencyKey: 'key-1' });
     expect((await last()).headers['idempotency-key']).toBe('key-1');
@@ -187,6 +210,16 @@ describe('direct calls', () => {
     await LocalStore.setValue('routes', JSON.stringify([{ routePlanId: '7001' }]));
     expect(await routeService.getRoute('7001')).toEqual([{ routePlanId: '7001' }]);
     expect(await backend.received()).toEqual([]);
+  });
+
+  it.each([
+    ['holding null', [null, { id: 'D1', name: 'North' }]],
+    ['without ids', [{ name: 'North' }]],
+    ['a record', { id: 'D1' }],
+  ])('getDepots refuses a depot list %s', async (_case, body) => {
+    await backend.fault({ match: '/depots', kind: 'status', status: 200, body, times: 1 });
+    expect(await depotService.getDepots()).toBe(false);
+    expect(await depotService.getDepots()).toEqual(expect.arrayContaining([expect.objectContaining({ id: expect.anything() })]));
   });
 
   it('getDepots offline answers false without a request', async () => {

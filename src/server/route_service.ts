@@ -9,6 +9,7 @@ import {
   deliveryUrl,
   endpoint,
   enqueue,
+  holdsDotSegment,
   isSendNow,
   itemUrl,
   json,
@@ -27,6 +28,7 @@ import {
   WORK_LIMIT_MS,
 } from './route_requests';
 import { describeResponse, RequestHelper } from './request_helper';
+import { PhoneFault } from './service_response';
 
 export { nowIso, setMediaPartReader, type MediaFileRecord, type SendOptions } from './route_requests';
 
@@ -210,7 +212,9 @@ export const routeService = {
       const stored = parseStored<Route[]>(await LocalStore.getValue(storedKeys.routes.key));
       return stored ?? false;
     }
-    return RequestHelper.doFetch(LONG_LIMIT_MS, routeUrl(planId, 'plan-details'), 'GET', requestHeaders(), undefined, async (response: Response) => {
+    const url = routeUrl(planId, 'plan-details');
+    if (holdsDotSegment(url)) throw new PhoneFault(`The phone could not build the request GET ${url}`);
+    return RequestHelper.doFetch(LONG_LIMIT_MS, url, 'GET', requestHeaders(), undefined, async (response: Response) => {
       if (!response.ok) {
         DeviceLog.writeToLog('ERROR', `Could not get route: ${planId} | Error: ${describeResponse(response)}`);
         // An error body is no plan: the caller keeps the list it shows and stores.

@@ -31,6 +31,8 @@ describe('localTimeToString', () => {
     ['14:30:00', 'au', '14:30'],
     ['', 'us', ''],
     [undefined, 'au', ''],
+    ['noon', 'us', 'noon'],
+    ['TBD:30', 'us', 'TBD:30'],
   ])('%s in %s reads %s', (text, format, expected) => {
     expect(LocalTimeFormat.localTimeToString(text, format)).toBe(expected);
   });
@@ -51,6 +53,8 @@ describe('localTimeToString', () => {
       true,
       false,
     ]);
+    // A window end the server sent as a number or a record is no clock time: never late, never a fault.
+    expect([isLate(1430, at(15, 0)), isLate({ at: '14:30' }, at(15, 0))]).toEqual([false, false]);
   });
 });
 
@@ -202,9 +206,17 @@ describe('odometer and start checks', () => {
     expect(getOdometerAdjustedReading({ routePlanId: 1, reportedStartOdometer: value }, true)).toBe(shown);
   });
 
-  it('has no value for an entry without leading digits', () => {
-    expect(storedOdometerValue('-5')).toBe(-8);
-    expect(storedOdometerValue('.5')).toBeUndefined();
+  it.each(['-5', '.5', '', 'abc', '\n', '99999999999999999'])('has no value for %p, which has no whole reading', (text) => {
+    expect(storedOdometerValue(text)).toBeUndefined();
+  });
+
+  it.each([
+    [' 120\n', 193],
+    ['120.9', 193],
+    ['120 miles', 193],
+  ])('reads the leading digits of %p', (text, stored) => {
+    setFlags({ showDistanceInKM: false });
+    expect(storedOdometerValue(text)).toBe(stored);
   });
 
   it('requires a response for mandatory forms only', () => {

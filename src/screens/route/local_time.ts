@@ -11,6 +11,8 @@ export const LocalTimeFormat = {
     if (format !== 'us') return value.substring(0, 5);
     const parts = value.split(':');
     let hour = parseInt(parts[0], 10);
+    // Not a clock time at all: shown as the server wrote it rather than as "NaN: AM".
+    if (Number.isNaN(hour)) return value;
     const suffix = hour > 11 ? 'PM' : 'AM';
     if (hour > 12) hour -= 12;
     return `${hour}:${parts[1] ?? ''} ${suffix}`;
@@ -30,8 +32,8 @@ export function getTimeWindow(record: Delivery | Record<string, unknown>, field:
 }
 
 /** Past the end of a time window: later than its hour, or in its hour and past its minute. */
-export function isLate(finishTime: string, now: Date = new Date()): boolean {
-  const [h, m] = finishTime.split(':').map((part) => parseInt(part, 10));
+export function isLate(finishTime: unknown, now: Date = new Date()): boolean {
+  const [h, m] = String(finishTime).split(':').map((part) => parseInt(part, 10));
   const hour = now.getHours();
   return hour > h || (hour === h && now.getMinutes() > m);
 }

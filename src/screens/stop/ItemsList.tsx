@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
@@ -18,6 +17,7 @@ import { completeAllStops, completeStop, goToFormsList, goToList, goToNext, list
 import { GalleryLink } from '../../photos/gallery/GalleryLink';
 import { ItemsListAddItemButton } from './details/AddItemForm';
 import { OrderNotesControl } from './details/NotesControl';
+import { noteListLine } from './details/notes';
 import { themedStyles, useTheme } from '../../shared/theme';
 import { Button } from '../../shared/ui';
 import { touchTarget } from '../../shared/touch';
@@ -76,7 +76,7 @@ function OrderNotes({ delivery }: { delivery: Delivery }) {
       <OrderNotesControl delivery={delivery} />
       {(delivery.deliveryNotesDetails ?? []).map((note, index) => (
         <Text key={index} style={styles.line}>
-          {`[${note.userName ?? ''} ${dayjs(note.created).format('MM/DD/YY h:mm A')}] ${note.text}`}
+          {noteListLine(note)}
         </Text>
       ))}
     </View>

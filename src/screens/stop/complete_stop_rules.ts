@@ -1,6 +1,6 @@
 // What the proof-of-delivery screen shows and checks, apart from what it does.
 import { AppContext, type LateReason } from '../../core/app_context';
-import type { Delivery } from '../../core/records';
+import { nameText, recipientSignerName, type Delivery } from '../../core/records';
 import { PhotoRegistry } from '../../photos/photo_registry';
 import { mandatoryStopFormsDone, type FormOptionsLike } from '../../forms/form_rules';
 import { validateItemState } from './stop_records';
@@ -54,12 +54,7 @@ export function codAmount(delivery: Delivery): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
-/** The stored signer, else the recipient's first name, with the last name after a space when there is one. */
-export function initialSignedBy(delivery: Delivery): string {
-  if (delivery.signedBy) return delivery.signedBy;
-  const first = delivery.recipientFirstName ?? '';
-  return delivery.recipientLastName ? `${first} ${delivery.recipientLastName}` : first;
-}
+export const initialSignedBy = (delivery: Delivery): string => recipientSignerName(delivery);
 
 export function initialCompleteState(delivery: Delivery): CompleteStopState {
   const lateReasons = AppContext.getLateReasons();
@@ -88,9 +83,12 @@ export function initialCompleteState(delivery: Delivery): CompleteStopState {
 export function signatureNote(delivery: Delivery): string {
   const hubId = AppContext.hubId;
   const hubTexts = AppContext.config?.hubSignatureBoxTexts;
-  if (hubId && hubTexts && hubTexts[hubId]) return hubTexts[hubId];
-  if (AppContext.config?.signatureBoxText) return AppContext.config.signatureBoxText;
-  return `I confirm completion for ${delivery.recipientFirstName ?? ''} ${delivery.recipientLastName ?? ''}`;
+  // Configured texts are drawn as they are: only texts count.
+  const hubText: unknown = hubId && hubTexts && typeof hubTexts === 'object' ? hubTexts[String(hubId)] : undefined;
+  if (typeof hubText === 'string' && hubText) return hubText;
+  const text: unknown = AppContext.config?.signatureBoxText;
+  if (typeof text === 'string' && text) return text;
+  return `I confirm completion for ${nameText(delivery.recipientFirstName)} ${nameText(delivery.recipientLastName)}`;
 }
 
 export const isLateStop = (delivery: Delivery): boolean =>

@@ -8,7 +8,7 @@ import { PhotoRegistry } from '../../photos/photo_registry';
 import { ActionQueue } from '../../queue/action_queue';
 import { alertShown, flags, freshAppEachTest, queued, watchBus } from '../../test_support/app.node';
 import { CompleteStopController } from './complete_stop';
-import { completionCheck, initialCompleteState } from './complete_stop_rules';
+import { completionCheck, initialCompleteState, signatureNote } from './complete_stop_rules';
 import { FailStopController, failCheck, initialFailState } from './fail_stop';
 import { ItemCompleteController, ItemFailController } from './item_reasons';
 import { completeAllStops, completeItem, completeStop, itemsRuleBreak, listedItems, mandatoryFormsDone, toggleInStock } from './items_list';
@@ -173,13 +173,32 @@ describe('the checks of "Submit", in their order', () => {
   });
 });
 
+describe('the signature note', () => {
+  it.each([
+    ['a hub text', { hubSignatureBoxTexts: { H1: 'Hub says' }, signatureBoxText: 'Tenant says' }, 'Hub says'],
+    ['the tenant text when the hub text is a record', { hubSignatureBoxTexts: { H1: { en: 'x' } }, signatureBoxText: 'Tenant says' }, 'Tenant says'],
+    ['the built-in text when both are no texts', { hubSignatureBoxTexts: 'x', signatureBoxText: { en: 'x' } }, 'I confirm completion for Ann Lee'],
+  ])('reads %s', (_case, config, expected) => {
+    flags({}, config);
+    AppContext.hubId = 'H1';
+    expect(signatureNote(stop({ recipientFirstName: 'Ann', recipientLastName: 'Lee' }))).toBe(expected);
+  });
+});
+
 describe('the completion screen', () => {
   it.each([
     ['the stored signer', { signedBy: 'Dora', recipientFirstName: 'Ann', recipientLastName: 'Lee' }, 'Dora'],
     ['first and last name', { recipientFirstName: 'Ann', recipientLastName: 'Lee' }, 'Ann Lee'],
     ['a first name alone', { recipientFirstName: 'Ann', recipientLastName: undefined }, 'Ann'],
+    ['names the server sent as a number and a record', { recipientFirstName: 4711, recipientLastName: { a: 1 } }, '4711'],
+    ['a stored signer that is a number', { signedBy: 12 }, '12'],
   ])('starts the signer name from %s', (_name, extra, expected) => {
-    expect(initialCompleteState(stop(extra)).signedBy).toBe(expected);
+    const delivery = stop(extra as Partial<Delivery>);
+    const state = initialCompleteState(delivery);
+    expect(state.signedBy).toBe(expected);
+    // Submit's checks read the name as text.
+    flags({ isSignerNameMandatory: true });
+    expect(() => completionCheck(delivery, state)).not.toThrow();
   });
 
   it('a second press of "Submit" while the first is under way queues one completion', async () => {

@@ -71,9 +71,10 @@ function DepotPicker({ selected, onSelect }: { selected: Id | ''; onSelect: (id:
         <Icon name={open ? 'caret-up' : 'caret-down'} size={18} color={theme.iconNeutral} />
       </Pressable>
       {open
-        ? depots.map((depot) => (
+        ? depots.map((depot, index) => (
             <Pressable
-              key={String(depot.id)}
+              // Two depots of one id are still two rows.
+              key={`${index}:${String(depot.id)}`}
               accessibilityRole="menuitem"
               onPress={() => {
                 onSelect(depot.id as Id);

@@ -1,6 +1,7 @@
 import { AppContext } from '../../../core/app_context';
 import { DeviceLog } from '../../../core/device_log';
 import { EventBus, changeView } from '../../../core/event_bus';
+import { Schemas } from '../../../core/schemas';
 import { StoredValues, storedKeys } from '../../../core/stored_values';
 import type { DeliveryItem } from '../../../core/records';
 import { alerts } from '../../../platform/alerts';
@@ -82,7 +83,7 @@ async function itemsOfResponse(result: unknown): Promise<DeliveryItem[] | null> 
   if (!isAccepted(result)) return null;
   try {
     const body = (await result.json()) as { items?: unknown } | null;
-    return Array.isArray(body?.items) ? (body.items as DeliveryItem[]) : null;
+    return Schemas.items(body?.items) ?? null;
   } catch (error) {
     DeviceLog.writeToLog('ERROR', `Add item: unreadable answer: ${DeviceLog.describe(error)}`);
     return null;

@@ -248,6 +248,8 @@ describe('notes', () => {
     const created = new Date(2026, 0, 2, 15, 4).toISOString();
     expect(noteDialogLine({ userName: 'Dana', created, text: 'Hi' })).toBe('Dana 01/02/26 3:04 PM Hi');
     expect(noteListLine({ userName: 'Dana', created, text: 'Hi' })).toBe('[Dana 01/02/26 3:04 PM] Hi');
+    // A time the server garbled shows as none, not as "Invalid Date".
+    expect(noteListLine({ userName: 'Dana', created: 'yesterday', text: 'Hi' })).toBe('[Dana ] Hi');
     expect(noteRecord('item', 'x', 'T')).toEqual({ timestamp: 'T', notes: 'x' });
     expect(noteRecord('order', 'x', 'T')).toEqual({ timestamp: 'T', deliveryNotes: 'x' });
   });
@@ -287,11 +289,11 @@ describe('item details', () => {
     expect(channels()).toEqual([view, 'routes:save']);
   });
 
-  it('refuses a quantity that does not begin with a number, changing and sending nothing', async () => {
+  it.each(['four', '-2', '99999999999999999999'])('refuses a quantity of %p, which does not begin with a whole number, changing and sending nothing', async (quantity) => {
     AppContext.currentDelivery = stop();
     AppContext.currentDeliveryItem = AppContext.currentDelivery.items![0];
     const screen = new ItemDetailsController();
-    screen.update({ quantity: 'four', serialNumber: 'SN-NEW' });
+    screen.update({ quantity, serialNumber: 'SN-NEW' });
     await screen.saveItem('itemDetails');
     screen.close();
     expect(alertShown()).toBe('Alert Title: Qty must begin with a number');
@@ -412,6 +414,23 @@ describe('adding an item', () => {
     expect(form.state).toMatchObject({ model: 'Lamp', availableQty: '1', isSubmitting: false });
     await form.saveNewItem();
     expect(alertShown()).toBe('Alert Title: The item was added successfully');
+  });
+
+  it.each([
+    ['items holding null', { items: [null, { id: 'n1', title: 'Lamp' }] }],
+    ['items as a record', { items: { id: 'n1' } }],
+    ['an item without an id', { items: [{ title: 'Lamp' }] }],
+  ])('an answer with %s counts as a failure and leaves the stop as it was', async (_case, body) => {
+    await backend.fault({ match: '/items', kind: 'status', status: 200, body, times: 1 });
+    const delivery = stop({ items: [item()] });
+    const before = delivery.items;
+    AppContext.currentDelivery = delivery;
+    const form = new AddItemController();
+    form.update({ model: 'Lamp', availableQty: '1' });
+    await form.saveNewItem();
+    expect(alertShown()).toBe('Error!: Unable to save the new item.');
+    expect(delivery.items).toBe(before);
+    expect(form.state).toMatchObject({ model: 'Lamp', isSubmitting: false });
   });
 
   it('keeps the tax rate for the next form', async () => {

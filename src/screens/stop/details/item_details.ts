@@ -40,10 +40,11 @@ export function initialItemDetailsState(item: DeliveryItem | undefined): ItemDet
   };
 }
 
-/** The whole number a quantity text begins with; null when it does not begin with one. */
+/** The whole number a quantity text begins with; null when it does not begin with digits (a minus sign) or holds more than a number can. */
 export function quantityOf(text: string): number | null {
-  const n = parseInt(text, 10);
-  return Number.isNaN(n) ? null : n;
+  const digits = /^\d+/.exec(text.trim());
+  const n = digits ? Number(digits[0]) : NaN;
+  return Number.isSafeInteger(n) ? n : null;
 }
 
 /** A typed quantity the item cannot take; empty means "keep the item's quantity". */

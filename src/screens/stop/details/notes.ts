@@ -10,7 +10,11 @@ import { showAlert } from '../stop_actions';
 
 export type NoteLevel = 'item' | 'order';
 
-export const formatNoteTime = (created: NoteRecord['created']): string => dayjs(created).format('MM/DD/YY h:mm A');
+/** The note's time; nothing for a time that cannot be read, rather than "Invalid Date". */
+export function formatNoteTime(created: NoteRecord['created']): string {
+  const time = dayjs(created);
+  return time.isValid() ? time.format('MM/DD/YY h:mm A') : '';
+}
 
 /** A note as the notes dialog lists it. */
 export const noteDialogLine = (note: NoteRecord): string => `${note.userName ?? ''} ${formatNoteTime(note.created)} ${note.text}`;
