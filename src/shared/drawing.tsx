@@ -1,4 +1,4 @@
-import React, { createContext, forwardRef, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { createContext, forwardRef, useContext, useMemo, useState } from 'react';
 import { Platform, ScrollView, type GestureResponderEvent, type ScrollViewProps, type ViewProps, type ViewStyle } from 'react-native';
 
 // A surface drawn on with a finger (signature pads, the sketch editor) owns every touch that starts
@@ -55,32 +55,3 @@ export function useDrawingResponder(handlers: DrawingHandlers): ViewProps {
   }, [handlers, lock]);
 }
 
-// While a drawing surface is on the screen, the layout above it holds still: a status banner that
-// appears then is drawn over the header instead of pushing the screen (and the pad) down.
-let surfaces = 0;
-const surfaceListeners = new Set<() => void>();
-const subscribeSurfaces = (listener: () => void) => {
-  surfaceListeners.add(listener);
-  return () => surfaceListeners.delete(listener);
-};
-const surfaceShown = () => surfaces > 0;
-const surfacesChanged = () => {
-  for (const listener of [...surfaceListeners]) listener();
-};
-
-/** Called by every drawing surface: marks it on the screen while it is mounted. */
-export function useDrawingSurfacePresence(): void {
-  useEffect(() => {
-    surfaces += 1;
-    surfacesChanged();
-    return () => {
-      surfaces -= 1;
-      surfacesChanged();
-    };
-  }, []);
-}
-
-/** True while a drawing surface is on the screen. */
-export function useDrawingSurfaceShown(): boolean {
-  return useSyncExternalStore(subscribeSurfaces, surfaceShown, surfaceShown);
-}

@@ -9,7 +9,7 @@ import { fitBox, initialSketch, SKETCH_COLORS, SKETCH_WIDTHS, sketchReducer, str
 import { flattenSketch } from './sketch_flatten';
 import type { SvgSnapshot } from './sketch_types';
 import { useDisplayUri } from './useDisplayUri';
-import { ownTouchesStyle, useDrawingResponder, useDrawingSurfacePresence } from '../../shared/drawing';
+import { ownTouchesStyle, useDrawingResponder } from '../../shared/drawing';
 import { Media, Paper, SketchChrome, themedStyles, useTheme } from '../../shared/theme';
 import { touchTarget } from '../../shared/touch';
 
@@ -73,7 +73,6 @@ export function PhotoSketchEditor({ photo: given }: { photo: unknown }) {
   const uri = useDisplayUri(photo?.uri);
   const imageSize = useImageSize(uri);
   const point = (event: GestureResponderEvent) => ({ x: event.nativeEvent.locationX, y: event.nativeEvent.locationY });
-  useDrawingSurfacePresence();
   const responder = useDrawingResponder({
     begin: (event) => dispatch({ type: 'begin', point: point(event) }),
     extend: (event) => dispatch({ type: 'extend', point: point(event) }),

@@ -1,7 +1,7 @@
 import React, { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { ownTouchesStyle, useDrawingResponder, useDrawingSurfacePresence } from '../../shared/drawing';
+import { ownTouchesStyle, useDrawingResponder } from '../../shared/drawing';
 import { Paper } from '../../shared/theme/fixed';
 import type { SignaturePadHandle } from './complete_stop_rules';
 import { signatureImage } from './signature_image';
@@ -36,7 +36,6 @@ export const SignaturePad = forwardRef<SignaturePadHandle, { onDrag: () => void;
     reset: () => commit([]),
   }));
 
-  useDrawingSurfacePresence();
   const responder = useDrawingResponder({
     begin: (event) => {
       commit([...strokesRef.current, [point(event)]]);
