@@ -1,4 +1,5 @@
 import { AppContext } from './app_context';
+import { leadingWholeNumber } from './records';
 
 export const MILES_PER_KM = 0.621371;
 
@@ -10,8 +11,6 @@ export const unitFactor = (): number => (AppContext.getFlagValue('showDistanceIn
  * digits (a minus sign or a point on the keypad) or holds more digits than a reading can.
  */
 export function storedOdometerValue(text: string): number | undefined {
-  const digits = /^\d+/.exec(String(text).trim());
-  const n = digits ? Number(digits[0]) : NaN;
-  if (!Number.isSafeInteger(n)) return undefined;
-  return Math.trunc(n / unitFactor());
+  const n = leadingWholeNumber(text);
+  return n === undefined ? undefined : Math.trunc(n / unitFactor());
 }

@@ -10,9 +10,9 @@ import type { DisplayStore } from './display_state';
 import type { RouteLoader } from './route_loading';
 import { isDoneStop } from './route_rules';
 
-
 /** Push fields are shown and kept only as text: a sender's record or number reads as absent. */
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
 export const PUSH_REGISTER_RETRY_MS = 3000;
 
 /** Push messages from dispatch: route changes, recipients' messages, stop notes. */

@@ -152,6 +152,16 @@ export function sameId(a: Id | null | undefined, b: Id | null | undefined): bool
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
 
+/**
+ * The whole number a typed text begins with; undefined when it does not begin with digits (a minus
+ * sign, a point on the keypad) or holds more digits than a number keeps exactly.
+ */
+export function leadingWholeNumber(text: string): number | undefined {
+  const digits = /^\d+/.exec(String(text).trim());
+  const n = digits ? Number(digits[0]) : NaN;
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
 /** A name field as a text input takes it: a number as written, anything but text or a number as none. */
 export const nameText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 

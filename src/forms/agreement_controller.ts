@@ -9,7 +9,7 @@ import { signedAgreementKey } from './form_rules';
 import type { AgreementBody, AgreementDefinition } from './form_types';
 import { formAlert, SignedFormModel, type SignedFormState } from './signed_form_model';
 import { returnView } from './survey_controller';
-import { recipientSignerName } from './survey_logic';
+import { recipientSignerName } from '../core/records';
 
 /** Marks the agreement signed for the stop at once (the forms list and completion rules read it) and stores the marks. */
 export function markAgreementSigned(delivery: Delivery, agreement: AgreementDefinition): void {

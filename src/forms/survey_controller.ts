@@ -1,7 +1,7 @@
 import { AppContext, type ViewType } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
 import { EventBus, changeView } from '../core/event_bus';
-import type { Delivery, Route } from '../core/records';
+import { recipientSignerName, type Delivery, type Route } from '../core/records';
 import { routeService } from '../server/route_service';
 import type { FormDefinition, SavedResponse, SurveyQuestionRecord } from './form_types';
 import { formAlert, SignedFormModel, type SignedFormState } from './signed_form_model';
@@ -12,7 +12,6 @@ import {
   keepRouteResponse,
   keepStopResponse,
   prepareResponse,
-  recipientSignerName,
   routeSignerName,
   savedRouteResponse,
   savedStopResponse,

@@ -1,4 +1,4 @@
-import { nameText, recipientSignerName, type Delivery, type Route } from '../core/records';
+import { nameText, type Delivery, type Route } from '../core/records';
 import { RECIPIENT, type Answer, type FormDefinition, type SavedResponse, type SurveyBody, type SurveyQuestionRecord } from './form_types';
 
 // The survey screens' rules without the screen: preparing the answers, the explanation
@@ -43,7 +43,6 @@ export function prepareResponse(form: FormDefinition, saved: SavedResponse | und
   return base;
 }
 
-export { recipientSignerName };
 
 export function routeSignerName(route: Route | undefined): string {
   return nameText(route?.driverName);

@@ -4,7 +4,7 @@ import { getApiUrl, type EndpointKey } from '../core/environment';
 import { LocalStore } from '../core/local_store';
 import { storedKeys } from '../core/stored_values';
 import { Schemas } from '../core/schemas';
-import { checkErrorCode, describeResponse, RequestHelper } from './request_helper';
+import { checkErrorCode, describeResponse, holdsDotSegment, RequestHelper } from './request_helper';
 
 const LIMIT_MS = 5000;
 
@@ -152,14 +152,15 @@ export const AuthApi = {
 
   async updateDriverPhone(phone: string, driverId: string, envId: string, token: string): Promise<unknown> {
     if (!AppContext.isConnected) return storedConfiguration();
+    const url = `${getApiUrl('updatePhoneUrl', envId)}/${encodeURIComponent(driverId)}/phone`;
     // A driver id of dots would put the phone on another path.
-    if (/^\.{1,2}$/.test(driverId)) {
+    if (holdsDotSegment(url)) {
       DeviceLog.writeToLog('ERROR', `updateDriverPhone: refused the driver id ${JSON.stringify(driverId)}`);
       return false;
     }
     return RequestHelper.doFetch(
       LIMIT_MS,
-      `${getApiUrl('updatePhoneUrl', envId)}/${encodeURIComponent(driverId)}/phone`,
+      url,
       'PUT',
       bearer(token),
       JSON.stringify({ phone }),

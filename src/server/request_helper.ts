@@ -32,6 +32,12 @@ export function isTransportFailure(error: unknown): boolean {
 }
 
 /** How a response object is described in log lines. */
+/** A path segment that URLs resolve away ("." and "..", also percent-encoded): an id that would address another resource. */
+export function holdsDotSegment(url: string): boolean {
+  const path = url.split(/[?#]/)[0].replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
+  return path.split('/').some((part) => /^(\.|%2e){1,2}$/i.test(part));
+}
+
 export function describeResponse(response: Response): string {
   return JSON.stringify({ status: response.status, ok: response.ok, url: response.url, statusText: response.statusText });
 }

@@ -4,7 +4,7 @@ import { getApiUrl, type EndpointKey } from '../core/environment';
 import { EventBus } from '../core/event_bus';
 import type { HttpBody } from '../platform/types';
 import { ActionQueue, type ActionRecord } from '../queue/action_queue';
-import { RequestHelper } from './request_helper';
+import { holdsDotSegment, RequestHelper } from './request_helper';
 import { PhoneFault, serviceResponseCheck } from './service_response';
 
 // How the route service's operations reach the server: the addresses, the headers, sending at
@@ -72,12 +72,6 @@ export function requestHeaders(sendNow?: SendNow, extra?: Record<string, string>
 export function holdsPlaceholder(url: string): boolean {
   const path = url.split('?')[0];
   return /\{[^/]*\}|%7B[^/]*%7D/i.test(path);
-}
-
-/** A path segment that URLs resolve away ("." and "..", also percent-encoded): an id that would address another resource. */
-export function holdsDotSegment(url: string): boolean {
-  const path = url.split(/[?#]/)[0].replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
-  return path.split('/').some((part) => /^(\.|%2e){1,2}$/i.test(part));
 }
 
 /** One request through the service response check. */

@@ -9,7 +9,6 @@ import {
   deliveryUrl,
   endpoint,
   enqueue,
-  holdsDotSegment,
   isSendNow,
   itemUrl,
   json,
@@ -27,7 +26,7 @@ import {
   toIso,
   WORK_LIMIT_MS,
 } from './route_requests';
-import { describeResponse, RequestHelper } from './request_helper';
+import { describeResponse, holdsDotSegment, RequestHelper } from './request_helper';
 import { PhoneFault } from './service_response';
 
 export { nowIso, setMediaPartReader, type MediaFileRecord, type SendOptions } from './route_requests';

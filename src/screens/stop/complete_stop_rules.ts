@@ -54,7 +54,6 @@ export function codAmount(delivery: Delivery): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
-export const initialSignedBy = (delivery: Delivery): string => recipientSignerName(delivery);
 
 export function initialCompleteState(delivery: Delivery): CompleteStopState {
   const lateReasons = AppContext.getLateReasons();
@@ -63,7 +62,7 @@ export function initialCompleteState(delivery: Delivery): CompleteStopState {
   for (const { tag } of ORDER_TAGS) tags[tag] = (delivery.tags ?? []).includes(tag);
   return {
     isSubmitting: false,
-    signedBy: initialSignedBy(delivery),
+    signedBy: recipientSignerName(delivery),
     previousSignature: delivery.signature || undefined,
     bol: '',
     userPhone: '',

@@ -1,7 +1,7 @@
 import { AppContext, type Depot } from '../../../core/app_context';
 import { EventBus, changeView } from '../../../core/event_bus';
 import type { ViewChange } from '../../../core/bus_channels';
-import type { DeliveryItem, Id } from '../../../core/records';
+import { leadingWholeNumber, type DeliveryItem, type Id } from '../../../core/records';
 import { depotService } from '../../../server/depot_service';
 import { routeService } from '../../../server/route_service';
 import { ScreenModel } from '../../../shared/screen_model';
@@ -42,9 +42,7 @@ export function initialItemDetailsState(item: DeliveryItem | undefined): ItemDet
 
 /** The whole number a quantity text begins with; null when it does not begin with digits (a minus sign) or holds more than a number can. */
 export function quantityOf(text: string): number | null {
-  const digits = /^\d+/.exec(text.trim());
-  const n = digits ? Number(digits[0]) : NaN;
-  return Number.isSafeInteger(n) ? n : null;
+  return leadingWholeNumber(text) ?? null;
 }
 
 /** A typed quantity the item cannot take; empty means "keep the item's quantity". */
