@@ -12,6 +12,8 @@ export interface ActionRecord {
   actionId?: string;
   /** The environment (tenant) the work was done in; it is replayed only there. */
   envId?: string;
+  /** The driver whose session did the work (the token's `sub`); only that driver's session sends it. */
+  driverId?: string;
 }
 
 function parseData(data: unknown): Record<string, unknown> | undefined {

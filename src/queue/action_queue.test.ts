@@ -95,6 +95,23 @@ describe('hand-out order', () => {
     AppContext.envId = 'other';
     expect(await drainOrder()).toEqual(['deliveryEvent:theirs']);
   });
+
+  it("keeps a driver's work for that driver's next session, never handing it to another driver's", async () => {
+    const tokenOf = (sub: string) =>
+      ['{"alg":"HS256"}', JSON.stringify({ sub, planId: '1' }), 'sig'].map((part) => Buffer.from(part).toString('base64url')).join('.');
+    AppContext.authData = tokenOf('DRV1');
+    await ActionQueue.writeItem('action', work('deliveryEvent', { deliveryId: 'first' }));
+    // The session ended; another driver signs in on the same phone and tenant.
+    AppContext.authData = tokenOf('DRV2');
+    await ActionQueue.writeItem('action', work('deliveryEvent', { deliveryId: 'second' }));
+    expect(await ActionQueue.countSession()).toBe(1);
+    expect(await drainOrder()).toEqual(['deliveryEvent:second']);
+    // A new token of the first driver sends the kept work.
+    AppContext.authData = tokenOf('DRV1');
+    expect(await ActionQueue.countSession()).toBe(1);
+    expect(await drainOrder()).toEqual(['deliveryEvent:first']);
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+  });
 });
 
 describe('waiting windows', () => {

@@ -4,6 +4,7 @@ import { databases } from '../platform/database';
 import { actionDescription, recordForLog, type ActionRecord } from './action_description';
 import { queueClock } from './clock';
 import { QueueCounts } from './queue_counts';
+import { sessionDriver } from './session_driver';
 import { moveToRejected, readRejected, type RejectedAction } from './rejected_trail';
 import { COLUMNS, DATABASE_NAME, KIND_WORK, migrate, toRecord, type ActionRow } from './queue_schema';
 import {
@@ -46,7 +47,9 @@ export const ActionQueue = {
       store.opening = (async () => {
         const opened = await databases.open(DATABASE_NAME);
         await migrate(opened);
-        const counts = await opened.all<{ envId: string; n: number }>('SELECT envId, COUNT(*) AS n FROM action GROUP BY envId');
+        const counts = await opened.all<{ envId: string; driverId: string; n: number }>(
+          'SELECT envId, driverId, COUNT(*) AS n FROM action GROUP BY envId, driverId',
+        );
         QueueCounts.reset(counts);
         return opened;
       })();
@@ -90,8 +93,9 @@ export const ActionQueue = {
     DeviceLog.writeToLog('LOG', 'writeItem: schema ' + JSON.stringify(schema) + ' | item: ' + recordForLog(item));
     // Taken now, before any wait: the scope covers only writes its work starts at once.
     const scope = store.holdScope;
-    // The tenant is the one signed in when the driver did the work.
-    const written = insert({ ...item, envId: item.envId ?? AppContext.envId ?? '' }, scope ? scope.until : 0);
+    // The tenant and driver are the ones signed in when the driver did the work.
+    const owner = { envId: item.envId ?? AppContext.envId ?? '', driverId: item.driverId ?? sessionDriver() };
+    const written = insert({ ...item, ...owner }, scope ? scope.until : 0);
     scope?.written.push(written.catch(() => undefined));
     return written;
   },
@@ -156,7 +160,7 @@ export const ActionQueue = {
     });
   },
 
-  /** Records of the signed-in tenant waiting in the queue. */
+  /** Records of the signed-in tenant and driver waiting in the queue. */
   async countSession(): Promise<number> {
     if (!store.db) return 0;
     return QueueCounts.session();
@@ -215,8 +219,8 @@ export const ActionQueue = {
   async deleteItem(schema: string, time: number): Promise<void> {
     requireSchema(schema);
     const database = await whenOpen();
-    const gone = await database.all<{ envId: string }>('DELETE FROM action WHERE time = ? RETURNING envId', [time]);
-    for (const row of gone) QueueCounts.add(row.envId ?? '', -1);
+    const gone = await database.all<{ envId: string; driverId: string }>('DELETE FROM action WHERE time = ? RETURNING envId, driverId', [time]);
+    for (const row of gone) QueueCounts.add(row.envId ?? '', row.driverId ?? '', -1);
     announce();
     settleGone(time);
   },

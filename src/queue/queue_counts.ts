@@ -1,16 +1,23 @@
 import { AppContext } from '../core/app_context';
 import { EventBus } from '../core/event_bus';
+import { sessionDriver } from './session_driver';
 
 // This connection is the file's only writer, so the counts are kept here, not counted each time.
 let total = 0;
-let byEnv = new Map<string, number>();
+/** Counts by tenant and driver; '' stands for records kept from before either was stored. */
+let byOwner = new Map<string, { envId: string; driverId: string; n: number }>();
 let noticeDue = false;
 let lastNotice: string | undefined;
 
-/** Records of the signed-in tenant (and those kept from before tenants were stored). */
+/** Records of the signed-in tenant and driver (and those kept from before either was stored). */
 function sessionCount(): number {
   const envId = AppContext.envId ?? '';
-  return (byEnv.get(envId) ?? 0) + (envId === '' ? 0 : (byEnv.get('') ?? 0));
+  const driverId = sessionDriver();
+  let count = 0;
+  for (const owner of byOwner.values()) {
+    if ((owner.envId === envId || owner.envId === '') && (owner.driverId === driverId || owner.driverId === '')) count += owner.n;
+  }
+  return count;
 }
 
 export const QueueCounts = {
@@ -20,15 +27,19 @@ export const QueueCounts = {
 
   session: sessionCount,
 
-  add(envId: string, delta: number): void {
+  add(envId: string, driverId: string, delta: number): void {
     total += delta;
-    byEnv.set(envId, (byEnv.get(envId) ?? 0) + delta);
+    const key = JSON.stringify([envId, driverId]);
+    const owner = byOwner.get(key) ?? { envId, driverId, n: 0 };
+    owner.n += delta;
+    byOwner.set(key, owner);
   },
 
   /** Starts from the stored counts of a file just opened (none: closed). */
-  reset(counts: { envId: string; n: number }[] = []): void {
-    byEnv = new Map(counts.map((c) => [c.envId ?? '', Number(c.n)]));
-    total = counts.reduce((sum, c) => sum + Number(c.n), 0);
+  reset(counts: { envId: string; driverId: string; n: number }[] = []): void {
+    byOwner = new Map();
+    total = 0;
+    for (const c of counts) QueueCounts.add(c.envId ?? '', c.driverId ?? '', Number(c.n));
     lastNotice = undefined;
   },
 

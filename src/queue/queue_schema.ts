@@ -56,7 +56,8 @@ CREATE TABLE IF NOT EXISTS action (
   processingCounter INTEGER NOT NULL DEFAULT 0,
   ${RECORD_COLUMNS_SQL},
   kind INTEGER NOT NULL DEFAULT 0,
-  heldUntil INTEGER NOT NULL DEFAULT 0
+  heldUntil INTEGER NOT NULL DEFAULT 0,
+  driverId TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS rejected_action (
   id INTEGER PRIMARY KEY,
@@ -76,6 +77,7 @@ const LATER_COLUMNS: [string, string][] = [
   ['envId', "TEXT NOT NULL DEFAULT ''"],
   ['kind', 'INTEGER NOT NULL DEFAULT 0'],
   ['heldUntil', 'INTEGER NOT NULL DEFAULT 0'],
+  ['driverId', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 /**

@@ -7,6 +7,7 @@ import { queueClock } from './clock';
 import { newActionId } from './ids';
 import { QueueCounts } from './queue_counts';
 import { COLUMNS, kindOf, type ActionRow } from './queue_schema';
+import { sessionDriver } from './session_driver';
 
 export const ACTION_SCHEMA = 'action';
 
@@ -63,18 +64,19 @@ export function exclusive<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-// Records kept from before environments were stored belong to whoever is signed in. The work
+// Records kept from before tenants and drivers were stored belong to whoever is signed in;
+// another driver's work waits for that driver's next sign-in. The work
 // head walks the table by `time` (its key) and stops at the first match; the upload head
 // reads the upload index.
 const HEAD_SQL = `
-  SELECT * FROM (SELECT ${COLUMNS}, kind, heldUntil FROM action WHERE kind = 0 AND envId IN (?, '') ORDER BY time LIMIT 1)
+  SELECT * FROM (SELECT ${COLUMNS}, kind, heldUntil FROM action WHERE kind = 0 AND envId IN (?, '') AND driverId IN (?, '') ORDER BY time LIMIT 1)
   UNION ALL
-  SELECT * FROM (SELECT ${COLUMNS}, kind, heldUntil FROM action WHERE kind <> 0 AND envId IN (?, '') ORDER BY kind, time LIMIT 1)
+  SELECT * FROM (SELECT ${COLUMNS}, kind, heldUntil FROM action WHERE kind <> 0 AND envId IN (?, '') AND driverId IN (?, '') ORDER BY kind, time LIMIT 1)
   ORDER BY kind LIMIT 1`;
 
-/** The first record due for this environment: work before photos before videos, oldest first. */
-export async function headRecord(db: SqlExecutor, envId: string): Promise<(ActionRow & { kind: number }) | null> {
-  return db.get(HEAD_SQL, [envId, envId]);
+/** The first record due for this tenant and driver: work before photos before videos, oldest first. */
+export async function headRecord(db: SqlExecutor, envId: string, driverId = sessionDriver()): Promise<(ActionRow & { kind: number }) | null> {
+  return db.get(HEAD_SQL, [envId, driverId, envId, driverId]);
 }
 
 /** A record first taken out so long ago that its counted failures may give it up. */
@@ -101,11 +103,12 @@ export async function insert(item: Partial<ActionRecord>, heldUntil: number): Pr
   const method = item.method ?? '';
   const mediaType = item.mediaType ?? null;
   const envId = item.envId ?? AppContext.envId ?? '';
+  const driverId = item.driverId ?? sessionDriver();
   // One statement, so one commit: the time is the given one (or now), moved just behind the
   // newest stored record when that is not later, so times stay distinct and increasing.
   const row = await database.get<{ time: number }>(
-    `INSERT INTO action (${COLUMNS}, kind, heldUntil) VALUES (
-       MAX(?, COALESCE((SELECT MAX(time) FROM action) + 1, 0)), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO action (${COLUMNS}, kind, heldUntil, driverId) VALUES (
+       MAX(?, COALESCE((SELECT MAX(time) FROM action) + 1, 0)), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      RETURNING time`,
     [
       item.time || queueClock.now(),
@@ -119,9 +122,10 @@ export async function insert(item: Partial<ActionRecord>, heldUntil: number): Pr
       envId,
       kindOf(method, mediaType),
       heldUntil,
+      driverId,
     ],
   );
-  QueueCounts.add(envId, 1);
+  QueueCounts.add(envId, driverId, 1);
   announce();
   return Number(row!.time);
 }

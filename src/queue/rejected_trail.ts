@@ -12,7 +12,7 @@ export interface RejectedAction extends ActionRecord {
 
 /** Moves one record to the rejected trail; answers how many records left the queue. */
 export async function moveToRejected(tx: SqlExecutor, record: ActionRecord, reason: string): Promise<number> {
-  const current = await tx.get<ActionRow>(`SELECT ${COLUMNS} FROM action WHERE time = ?`, [record.time]);
+  const current = await tx.get<ActionRow & { driverId: string }>(`SELECT ${COLUMNS}, driverId FROM action WHERE time = ?`, [record.time]);
   if (!current) return 0;
   const row = toRecord(current);
   await tx.run(
@@ -32,7 +32,7 @@ export async function moveToRejected(tx: SqlExecutor, record: ActionRecord, reas
     ],
   );
   const { changes } = await tx.run('DELETE FROM action WHERE time = ?', [record.time]);
-  if (changes > 0) QueueCounts.add(row.envId ?? '', -changes);
+  if (changes > 0) QueueCounts.add(row.envId ?? '', current.driverId ?? '', -changes);
   return changes;
 }
 

@@ -5,7 +5,7 @@ import { EventBus } from '../core/event_bus';
 import type { HttpBody } from '../platform/types';
 import { ActionQueue, type ActionRecord } from '../queue/action_queue';
 import { holdsDotSegment, RequestHelper } from './request_helper';
-import { PhoneFault, serviceResponseCheck } from './service_response';
+import { httpStatusOf, PhoneFault, serviceResponseCheck } from './service_response';
 
 // How the route service's operations reach the server: the addresses, the headers, sending at
 // once, and queuing for the replay.
@@ -74,6 +74,18 @@ export function holdsPlaceholder(url: string): boolean {
   return /\{[^/]*\}|%7B[^/]*%7D/i.test(path);
 }
 
+/**
+ * A request sent directly was refused for its session: the driver is told to sign in again,
+ * after the screen has shown its own message. The replay tells it for queued work.
+ */
+export function sessionRefused(): void {
+  setTimeout(() => EventBus.emit('session:ended', { reason: 'unauthorized' }), 0);
+}
+
+function watchSession(outcome: unknown): void {
+  if (httpStatusOf(outcome) === 401) sessionRefused();
+}
+
 /** One request through the service response check. */
 export function send(
   limit: number,
@@ -89,7 +101,9 @@ export function send(
     DeviceLog.writeToLog('ERROR', `Request not sent, its path ${fault}: ${method} ${url} | ${JSON.stringify(errorText)}`);
     return Promise.reject(new PhoneFault(`The phone could not build the request ${method} ${url}`));
   }
-  return RequestHelper.doFetch(limit, url, method, requestHeaders(sendNow, extraHeaders), body, serviceResponseCheck(errorText));
+  const request = RequestHelper.doFetch(limit, url, method, requestHeaders(sendNow, extraHeaders), body, serviceResponseCheck(errorText));
+  if (!isSendNow(sendNow)) request.then(watchSession, watchSession);
+  return request;
 }
 
 export const nowIso = (): string => new Date().toISOString();

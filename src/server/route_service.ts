@@ -22,6 +22,7 @@ import {
   routeUrl,
   seg,
   send,
+  sessionRefused,
   type SendNow,
   toIso,
   WORK_LIMIT_MS,
@@ -216,6 +217,7 @@ export const routeService = {
     return RequestHelper.doFetch(LONG_LIMIT_MS, url, 'GET', requestHeaders(), undefined, async (response: Response) => {
       if (!response.ok) {
         DeviceLog.writeToLog('ERROR', `Could not get route: ${planId} | Error: ${describeResponse(response)}`);
+        if (response.status === 401) sessionRefused();
         // An error body is no plan: the caller keeps the list it shows and stores.
         const body = (await response.json().catch(() => undefined)) as { message?: unknown } | undefined;
         throw new Error(typeof body?.message === 'string' && body.message ? body.message : `Could not get route: ${planId}`);
