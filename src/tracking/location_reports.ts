@@ -55,7 +55,20 @@ export function convertToLocationUpdate(fix: LocationFix | undefined | null, typ
   };
 }
 
+/**
+ * A server that takes reports but never answers must not hold every connection the queue and
+ * the route need: a report gives up after this long, and beyond two unanswered ones a fix is
+ * not reported (fixes are best effort, as they are offline).
+ */
+export const REPORT_LIMIT_MS = 15_000;
+export const REPORTS_IN_FLIGHT_MAX = 2;
+let inFlight = 0;
+
 export async function reportLocation(update: LocationUpdate, envId: string, token: string): Promise<void> {
+  if (inFlight >= REPORTS_IN_FLIGHT_MAX) return;
+  inFlight += 1;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REPORT_LIMIT_MS);
   try {
     const response = await http.send(EnvironmentConfig.getApiUrl('reportLocationUrl', envId), {
       method: 'POST',
@@ -67,13 +80,15 @@ export async function reportLocation(update: LocationUpdate, envId: string, toke
         authorization: `Bearer ${token}`,
       },
       body: JSON.stringify(update),
-      // A report has no time limit: nothing ever cancels it.
-      signal: new AbortController().signal,
+      signal: controller.signal,
     });
     if (response.ok) return;
     const body = (await response.json()) as { code?: unknown } | null;
     if (typeof body?.code === 'number' && STOP_CODES.has(body.code)) EventBus.emit('tracking:stop', true);
   } catch {
     // Reports are best effort; the next fix goes out on its own.
+  } finally {
+    clearTimeout(timer);
+    inFlight -= 1;
   }
 }
