@@ -1,5 +1,6 @@
 import { AppContext } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
+import { EventBus } from '../core/event_bus';
 import { LocalStore, parseStored } from '../core/local_store';
 import { storedKeys, StoredValues } from '../core/stored_values';
 import type { Route } from '../core/records';
@@ -28,7 +29,7 @@ import {
   WORK_LIMIT_MS,
 } from './route_requests';
 import { describeResponse, holdsDotSegment, RequestHelper } from './request_helper';
-import { PhoneFault } from './service_response';
+import { httpStatusOf, isPhoneFault, PhoneFault } from './service_response';
 
 export { nowIso, setMediaPartReader, type MediaFileRecord, type SendOptions } from './route_requests';
 
@@ -45,7 +46,17 @@ let directChanges = 0;
 async function changingRoute<T>(request: () => Promise<T>): Promise<T> {
   directChanges += 1;
   await StoredValues.write('routeReloadPending', `${Date.now()}-${directChanges}`);
-  return request();
+  try {
+    return await request();
+  } catch (failure) {
+    // No answer (a time-out, a lost connection): the server may have applied it all the same,
+    // so the route is fetched again and shows what the server holds.
+    if (httpStatusOf(failure) === undefined && !isPhoneFault(failure)) {
+      EventBus.emit('state:change', { shouldReloadRoute: true });
+      EventBus.emit('recovery:run');
+    }
+    throw failure;
+  }
 }
 
 export const routeService = {

@@ -1,0 +1,153 @@
+import { alertText, eventually, goOffline, goOnline, planOf, pressAlert, PLAN, startRoute, type Driver } from './route_support';
+import { openDay, queueCount, stop, tally } from './fault_support';
+import { browserSuite } from './support/suite';
+
+// The web build against the real back-end when the session ends behind the driver's back, when
+// another driver signs in on the same phone, and when the server takes a request and never
+// answers it.
+
+jest.setTimeout(300_000);
+
+const suite = browserSuite({ shareBackEnd: true });
+
+const FLAGS = {
+  showHeadNext: true,
+  enforceLoadingItems: false,
+  showPrePostRouteActions: false,
+  supportPlannedDriverBreaks: false,
+  supportCallAhead: false,
+  showLateReason: false,
+  enforceMarkingItems: false,
+  showCancelStopButton: true,
+  allowCancelNonStarted: true,
+  allowAddingItems: true,
+};
+
+const SESSION_ENDED = 'Your session has ended. Please sign in again';
+const HEAD = (n: number) => `route.head-next ${stop(n)}`;
+
+async function open(): Promise<Driver> {
+  const driver = (suite.driver = await openDay(suite.browser, suite.stack, FLAGS));
+  await startRoute(driver, suite.stack);
+  return driver;
+}
+
+async function headOver(driver: Driver, n: number): Promise<void> {
+  await driver.page.getByTestId(`stop-${stop(n)}-headNext`).tap();
+  await driver.page.getByTestId(`stop-${stop(n)}-arrived`).waitFor();
+}
+
+/** Dispatch ends the phone's session on the server (logged out elsewhere). */
+async function endSessionOnServer(driver: Driver): Promise<void> {
+  const token = await driver.page.evaluate(() => (window as any).__trovi.queue.AppContext.authData as string);
+  const answer = await fetch(`${suite.stack.url}/demo/internal/v1/plans/${PLAN}/log-out`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ id: PLAN, timestamp: new Date().toISOString() }),
+  });
+  expect(answer.ok).toBe(true);
+}
+
+async function openStopDetails({ page }: Driver, n: number): Promise<void> {
+  await page.getByTestId(`stop-${stop(n)}-details`).tap();
+  await page.getByTestId('stop-details').waitFor();
+}
+
+it("a second driver signs in while the first one's work waits: it is not sent under the second session, and goes out once the first signs in again", async () => {
+  await suite.stack.admin('POST', 'routes', { env: 'demo', route: { ...planOf(3, '9100'), routeStarted: false }, driverId: 'DRV2' });
+  const driver = await open();
+  const { page } = driver;
+  await goOffline(driver);
+  await headOver(driver, 1);
+  await endSessionOnServer(driver);
+  await goOnline(driver);
+  expect(await alertText(page)).toContain(SESSION_ENDED);
+  await pressAlert(page, 'OK');
+  await page.getByTestId('login-form').waitFor();
+
+  const other = await suite.stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId: '9100' });
+  await page.goto(other.link);
+  await page.getByTestId('stop-card-9100-1').waitFor({ timeout: 30_000 });
+  // Time for a replay run of the second session; the banner counts only its own work.
+  await page.waitForTimeout(4000);
+  const underSecond = await suite.stack.admin<{ kind: string; status: number }[]>('GET', 'actions?kind=route.head-next');
+  expect(underSecond.map((a) => a.status)).toEqual([401]);
+  expect(await page.getByTestId('banner-sync').count()).toBe(0);
+  expect(await queueCount(page)).toBe(1);
+
+  const own = await suite.stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId: PLAN });
+  await page.goto(own.link);
+  await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+  const result = await eventually(() => tally(suite.stack, ['route.start', HEAD(1)]), (t) => t.lost.length === 0, 'the kept work on the server');
+  expect(result).toMatchObject({ lost: [], twice: [], outOfOrder: [] });
+});
+
+describe('a request sent directly, refused because the session has ended', () => {
+  it.each<[string, (driver: Driver) => Promise<void>, string]>([
+    [
+      'adding an item',
+      async (driver) => {
+        const { page } = driver;
+        await openStopDetails(driver, 2);
+        await page.getByTestId('stop-details-add-item').tap();
+        await page.getByTestId('add-item-form').waitFor();
+        await page.getByTestId('add-item-model').fill('Floor lamp');
+        await page.getByTestId('add-item-available').fill('2');
+        await page.getByTestId('add-item-submit').tap();
+      },
+      'Unable to save the new item.',
+    ],
+    [
+      'cancelling a stop',
+      async (driver) => {
+        await openStopDetails(driver, 2);
+        await driver.page.getByTestId('stop-details-cancel').tap();
+        await driver.page.getByTestId('cancel-stop-quiet').tap();
+      },
+      'Unable to save the notes and serial number.',
+    ],
+  ])('%s: the screen says it failed, then the driver is told to sign in again', async (_name, change, message) => {
+    const driver = await open();
+    const { page } = driver;
+    await endSessionOnServer(driver);
+    await change(driver);
+    expect(await alertText(page)).toContain(message);
+    await pressAlert(page, 'OK');
+    expect(await alertText(page)).toContain(SESSION_ENDED);
+    await pressAlert(page, 'OK');
+    await page.getByTestId('login-form').waitFor();
+  });
+});
+
+it('a cancellation whose answer never comes: the driver is told, and the list then shows the stop as the server holds it', async () => {
+  const driver = await open();
+  const { page } = driver;
+  // The server cancels the stop, but its answer is lost.
+  await suite.stack.admin('POST', 'faults', { path: '**/cancel', phase: 'after', delayMs: 30_000, times: 1 });
+  await openStopDetails(driver, 2);
+  await page.getByTestId('stop-details-cancel').tap();
+  await page.getByTestId('cancel-stop-quiet').tap();
+  expect(await alertText(page)).toContain('Unable to save the notes and serial number.');
+  expect((await suite.stack.admin<{ deliveryStatus: string }>('GET', `deliveries/${stop(2)}`)).deliveryStatus).toBe('CANCELED');
+  await pressAlert(page, 'OK');
+  await eventually(
+    () => page.evaluate((id) => (window as any).__trovi.routeScreens.AppContext.deliveryIds.includes(id) as boolean, stop(2)),
+    (shown) => !shown,
+    'the cancelled stop gone from the phone',
+  );
+  await suite.stack.admin('DELETE', 'faults');
+});
+
+it('position reports that the server takes and never answers do not hold up the queued work', async () => {
+  await suite.stack.admin('POST', 'faults', { path: '**/locations/track', delayMs: 600_000 });
+  const driver = await open();
+  // Each new position is a report; without a limit they take every connection the page has.
+  for (let i = 0; i < 10; i++) {
+    await driver.context.setGeolocation({ latitude: 39.78 + i * 0.01, longitude: -89.65 });
+    await driver.page.waitForTimeout(500);
+  }
+  await headOver(driver, 1);
+  const result = await eventually(() => tally(suite.stack, ['route.start', HEAD(1)]), (t) => t.lost.length === 0, 'heading over on the server', 30_000);
+  expect(result).toMatchObject({ lost: [], twice: [], outOfOrder: [] });
+  await suite.stack.admin('DELETE', 'faults');
+});
