@@ -1,5 +1,6 @@
 import { alertText, eventually, goOffline, goOnline, planOf, pressAlert, PLAN, startRoute, type Driver } from './route_support';
 import { openDay, queueCount, stop, tally } from './fault_support';
+import { phonePage } from './support/browser';
 import { browserSuite } from './support/suite';
 
 // The web build against the real back-end when the session ends behind the driver's back, when
@@ -80,6 +81,29 @@ it("a second driver signs in while the first one's work waits: it is not sent un
   await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
   const result = await eventually(() => tally(suite.stack, ['route.start', HEAD(1)]), (t) => t.lost.length === 0, 'the kept work on the server');
   expect(result).toMatchObject({ lost: [], twice: [], outOfOrder: [] });
+});
+
+describe('a sign-in link that does not sign in, opened when the app starts on a phone already signed in', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    // The server's refusal ends the stored session too: the sign-in form follows the message.
+    ['expired', { expiresInSeconds: -60 }, {}, 'login-form'],
+    // No answer leaves the stored session as it was: the driver's route comes back.
+    ['unanswered', {}, { path: '**/v1/auth/route', drop: true }, 'route-list'],
+  ])('%s: the driver is told, and the app goes on instead of staying on its splash', async (_name, link, fault, shown) => {
+    await suite.stack.admin('PATCH', 'tenants/demo/config', { featureFlags: FLAGS });
+    const driver = (suite.driver = await phonePage(suite.browser, { permissions: ['geolocation'], geolocation: { latitude: 39.78, longitude: -89.65 } }));
+    const { page } = driver;
+    const first = await suite.stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId: PLAN });
+    await page.goto(first.link);
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    const second = await suite.stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId: PLAN, ...link });
+    if (Object.keys(fault).length > 0) await suite.stack.admin('POST', 'faults', fault);
+    await page.goto(second.link);
+    expect(await alertText(page)).toContain(`Could not authenticate route ${PLAN}`);
+    await pressAlert(page, 'OK');
+    await page.getByTestId(shown).waitFor({ timeout: 15_000 });
+    await suite.stack.admin('DELETE', 'faults');
+  });
 });
 
 describe('a request sent directly, refused because the session has ended', () => {

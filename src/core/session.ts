@@ -39,6 +39,8 @@ function attention(message: string): void {
 export interface SessionHost extends DisplayStore {
   readonly routes: Pick<RouteLoader, 'getRoute' | 'loadDepots'>;
   readonly push: Pick<Push, 'registerOnce'>;
+  /** Goes on with the start-up restore of the stored session (a link had cancelled it). */
+  restoreSession(): Promise<unknown>;
 }
 
 /** Sign-in by link and by vehicle, and logout; operations of the root screen. */
@@ -99,7 +101,14 @@ export class Session {
     AppContext.token = parsed.token;
     await StoredValues.write('envId', parsed.envId);
     // A sign-in that failed never used the link: the driver may open it again.
-    if (!(await this.authenticate(parsed.routeId, parsed.token))) this.handledLinks.delete(link);
+    if (await this.authenticate(parsed.routeId, parsed.token)) return;
+    this.handledLinks.delete(link);
+    // Opened at start-up, the link cancelled the restore: without it the splash would stay for good.
+    if (!AppContext.authData) {
+      // The link's route was never this phone's session: nothing to log out of.
+      AppContext.routeId = undefined;
+      await this.root.restoreSession();
+    }
   }
 
   /** Signs in with the link's token; true once the session is set up. */
