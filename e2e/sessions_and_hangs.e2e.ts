@@ -85,8 +85,8 @@ it("a second driver signs in while the first one's work waits: it is not sent un
 
 describe('a sign-in link that does not sign in, opened when the app starts on a phone already signed in', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
-    // The server's refusal ends the stored session too: the sign-in form follows the message.
-    ['expired', { expiresInSeconds: -60 }, {}, 'login-form'],
+    // The server's refusal ends the stored session too: the screen says to use the SMS link.
+    ['expired', { expiresInSeconds: -60 }, {}, 'no-active-route'],
     // No answer leaves the stored session as it was: the driver's route comes back.
     ['unanswered', {}, { path: '**/v1/auth/route', drop: true }, 'route-list'],
   ])('%s: the driver is told, and the app goes on instead of staying on its splash', async (_name, link, fault, shown) => {

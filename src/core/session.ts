@@ -104,10 +104,14 @@ export class Session {
     if (await this.authenticate(parsed.routeId, parsed.token)) return;
     this.handledLinks.delete(link);
     // Opened at start-up, the link cancelled the restore: without it the splash would stay for good.
-    if (!AppContext.authData) {
-      // The link's route was never this phone's session: nothing to log out of.
+    if (AppContext.authData) return;
+    const [storedConfig, storedSession] = await Promise.all([StoredValues.get('mobileConfig'), StoredValues.get('authData')]);
+    if (storedConfig !== undefined && storedSession) {
+      // The session this phone had before the link, with its configuration, goes on.
       AppContext.routeId = undefined;
       await this.root.restoreSession();
+    } else {
+      this.root.setState({ noActiveRoute: true });
     }
   }
 
