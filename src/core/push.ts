@@ -120,7 +120,9 @@ export class Push {
         this.root.setState({ pushModalHeight: 400 });
         const messages = AppContext.routeAdditionalData.deliveryLastMessage;
         const key = String(fields.deliveryId);
-        messages[key] = [...(messages[key] ?? []), shownBody ?? ''];
+        // Own entries only: an id such as "__proto__" or "constructor" names no list of messages.
+        const earlier = Object.prototype.hasOwnProperty.call(messages, key) ? messages[key] : [];
+        Object.defineProperty(messages, key, { value: [...earlier, shownBody ?? ''], enumerable: true, writable: true, configurable: true });
         EventBus.emit('routeAdditionalData:save');
         this.root.redraw();
         break;
