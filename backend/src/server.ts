@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { installContract } from './contract';
 import { createActions, type Actions } from './actions';
 import { AnalyticsLog, analyticsRoutes } from './analytics';
 import { ApiError, type AppContext } from './context';
@@ -123,6 +124,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
   installRecorder(app, db);
   faults.install(app);
+  installContract(app);
   // After the faults, whose answers replace a payload before it is compressed. The push stream
   // writes to its socket itself and is never compressed.
   await app.register(compress, { globalDecompression: false });
