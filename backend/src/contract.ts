@@ -208,7 +208,8 @@ const ENDPOINTS: Record<string, Endpoint> = {
     fields: {
       title: field(nullable(text)),
       description: field(nullable(text)),
-      quantity: field(nullable(number)),
+      // The item's own quantity when it was not edited: numbers may arrive as numeric text.
+      quantity: field(nullable((v) => number(v) || pattern(/^\s*\d+(\.\d+)?\s*$/)(v)), 'a number'),
       serialNumber: field(nullable(text)),
       originalBarcode: field(text),
       originalTitle: field(text),
