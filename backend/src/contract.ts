@@ -5,8 +5,8 @@ import { isApiPath } from './recorder';
 // The app's protocol as the production server holds it: the headers every request carries,
 // and for each endpoint its body (none, JSON or a multipart form) with the field names and
 // types it takes. A request that differs is refused with 400 before it is handled, so the
-// app's own tests fail when it sends what a real server would refuse. Sign-ins and the
-// location report go unchecked for `authorization` here: their handlers decide.
+// app's own tests fail when it sends what a real server would refuse. Sessions are checked
+// by the handlers; a sign-in must not carry one.
 
 export const API_VERSION = '2021-06-30';
 
@@ -256,6 +256,7 @@ export function contractFault(request: FastifyRequest, endpoint: Endpoint): stri
     return 'The header Accept must take application/json';
   }
   if (request.url.includes('?')) return 'This endpoint takes no query';
+  if (endpoint.signIn && header(request, 'authorization')) return 'A sign-in carries no authorization header';
   const type = mediaTypeOf(header(request, 'content-type'));
   if (endpoint.body === 'multipart') return type === 'multipart/form-data' ? undefined : 'The body must be a multipart form';
   if (type !== 'application/json') return 'The header Content-Type must be application/json';

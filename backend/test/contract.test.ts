@@ -35,6 +35,7 @@ describe('refused requests', () => {
     ['registering a platform the server does not know', 'POST', '/demo/internal/v1/devices', { token: 't1', type: 'WEB', appType: 'DRIVER' }, {}, /type must be "ANDROID" or "IOS"/],
     ['of a location report of an unknown type', 'POST', '/demo/internal/v1/locations/track', { type: 'MOVE', latitude: 1, longitude: 2, timestamp: at }, {}, /type must be/],
     ['of a photo as JSON', 'POST', stop('files'), { file: 'x' }, {}, /multipart form/],
+    ['of a sign-in that carries a session', 'POST', '/demo/v1/auth/route', { routeId: DEMO_PLAN, token: 'demo-link-token' }, {}, /no authorization/],
   ])('%s', async (_name, method, url, body, headers, message) => {
     const res = await h.call(method, url, { token, body, headers });
     expect(res.status).toBe(400);
