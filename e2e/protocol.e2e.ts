@@ -44,7 +44,11 @@ const suite = browserSuite({
       ...nulled(stop, STOP_OPTIONAL),
       items: (stop.items as Json[]).map((item) => nulled(item, ITEM_OPTIONAL)),
     }));
-    await stack.admin('POST', 'routes', { route: { ...nulled(route, ROUTE_OPTIONAL), deliveriesDetails: stops } });
+    const cancelled = { ...stops[5], deliveryId: `${PLAN}-9`, deliveryStatus: 'CANCELED', items: [] };
+    const plannedBreak = { id: 'BRK1', afterPositionInRoute: 1, durationMinutes: null, plannedStart: null, plannedEnd: null, actualStart: null, actualEnd: null };
+    await stack.admin('POST', 'routes', {
+      route: { ...nulled(route, ROUTE_OPTIONAL), deliveriesDetails: stops, cancelledDeliveriesDetails: [cancelled], plannedDriverBreaks: [plannedBreak] },
+    });
   },
 });
 
@@ -57,8 +61,10 @@ it('a plan whose optional fields are all null shows, and its stops are completed
     allowAddingItems: true,
     showCancelStopButton: true,
     allowCancelNonStarted: true,
+    supportPlannedDriverBreaks: true,
   }));
   const { page } = driver;
+  await page.getByText('CANCELED', { exact: true }).first().waitFor();
   await page.getByTestId(`start-route-${PLAN}`).click();
   await page.getByTestId(`start-route-${PLAN}`).waitFor({ state: 'detached' });
 
@@ -71,7 +77,8 @@ it('a plan whose optional fields are all null shows, and its stops are completed
   await page.getByTestId('complete-submit').click();
   await page.getByTestId('route-list').waitFor();
 
-  await page.getByTestId('next-stop-go').click();
+  // The planned break after the first stop holds the next-stop prompt back.
+  await page.getByTestId(`stop-${stopId(2)}-headNext`).click();
   await page.getByTestId(`stop-${stopId(2)}-arrived`).waitFor();
   await page.getByTestId(`stop-${stopId(2)}-details`).click();
   await page.getByTestId('stop-details').waitFor();
