@@ -60,12 +60,15 @@ const field = (check: Check, expected?: string): Field => ({ check, expected });
 
 interface Endpoint {
   body: 'none' | 'json' | 'multipart';
+  /** Records no work, so it is not an action: the contract's own hook refuses it. */
+  direct?: true;
   fields?: Record<string, Field>;
   /** Sign-ins carry no session, and the vehicle login's refusals carry a body `status`. */
   signIn?: 'route' | 'vehicle';
 }
 
 const NONE: Endpoint = { body: 'none' };
+const READ: Endpoint = { body: 'none', direct: true };
 const routeEvent: Endpoint = { body: 'json', fields: { id: field(id), timestamp: field(isoUtc), locationUpdate: field(location) } };
 const breakEvent = (planned: boolean): Endpoint => ({
   body: 'json',
@@ -86,9 +89,10 @@ const groupFields = { groupIds: field((v) => Array.isArray(v) && v.every(id), 'a
 
 /** Endpoints by method and route path (without the tenant prefix). */
 const ENDPOINTS: Record<string, Endpoint> = {
-  'POST /v1/auth/route': { body: 'json', signIn: 'route', fields: { routeId: field(id), token: field(text) } },
+  'POST /v1/auth/route': { body: 'json', direct: true, signIn: 'route', fields: { routeId: field(id), token: field(text) } },
   'POST /v1/auth/vehicle': {
     body: 'json',
+    direct: true,
     signIn: 'vehicle',
     fields: {
       hubExternalId: field(text),
@@ -99,15 +103,16 @@ const ENDPOINTS: Record<string, Endpoint> = {
       date: field(day),
     },
   },
-  'GET /internal/v1/client/configuration/mobile': NONE,
+  'GET /internal/v1/client/configuration/mobile': READ,
   'POST /internal/v1/devices': {
     body: 'json',
     fields: { token: field(text), type: field(oneOf('ANDROID', 'IOS'), '"ANDROID" or "IOS"'), appType: field(oneOf('DRIVER'), '"DRIVER"') },
   },
   'PUT /internal/v1/drivers/:driverId/phone': { body: 'json', fields: { phone: field(text) } },
-  'GET /internal/v1/depots': NONE,
+  'GET /internal/v1/depots': READ,
   'POST /internal/v1/locations/track': {
     body: 'json',
+    direct: true,
     fields: {
       type: field(oneOf('START', 'REPORT'), '"START" or "REPORT"'),
       accuracy: field(nullable(number)),
@@ -121,7 +126,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
     },
   },
 
-  'GET /internal/v1/plans/:planId/plan-details': NONE,
+  'GET /internal/v1/plans/:planId/plan-details': READ,
   'POST /internal/v1/plans/:planId/start': routeEvent,
   'POST /internal/v1/plans/:planId/finish': routeEvent,
   'POST /internal/v1/plans/:planId/log-out': routeEvent,
@@ -275,16 +280,24 @@ export function contractFault(request: FastifyRequest, endpoint: Endpoint): stri
   return undefined;
 }
 
-/** Refuses, before they are handled, the API requests that break the protocol. */
+/** The refusal of a request that breaks the protocol, or nothing. */
+export function contractError(request: FastifyRequest): ApiError | undefined {
+  if (!isApiPath(request.url.split('?')[0])) return undefined;
+  const endpoint = endpointOf(request);
+  const fault = endpoint && contractFault(request, endpoint);
+  if (!endpoint || !fault) return undefined;
+  // The vehicle login's answers are read by their body `status`.
+  return new ApiError(400, fault, 400, endpoint.signIn === 'vehicle' ? { status: 400 } : {});
+}
+
+/**
+ * Refuses, before they are handled, the requests that break the protocol and record no work;
+ * work requests are refused by their action handler, so that the action log keeps them.
+ */
 export function installContract(app: FastifyInstance): void {
   app.addHook('preHandler', async (request, reply) => {
-    if (!isApiPath(request.url.split('?')[0])) return;
-    const endpoint = endpointOf(request);
-    if (!endpoint) return;
-    const fault = contractFault(request, endpoint);
-    if (!fault) return;
-    // The vehicle login's answers are read by their body `status`.
-    const error = new ApiError(400, fault, 400, endpoint.signIn === 'vehicle' ? { status: 400 } : {});
-    return reply.code(error.status).send(error.body());
+    if (!endpointOf(request)?.direct) return;
+    const error = contractError(request);
+    if (error) return reply.code(error.status).send(error.body());
   });
 }

@@ -48,6 +48,12 @@ describe('refused requests', () => {
     expect(await h.admin('GET', 'devices')).toEqual([]);
   });
 
+  it('keeps a refused work request in the action log with its status', async () => {
+    const body = { routePlanId: DEMO_PLAN, deliveryId: STOP, reachedTime: '10:00', deliveryCompleteItemDTOs: [] };
+    expect((await h.call('PUT', stop('complete'), { token, body })).status).toBe(400);
+    expect(await h.admin('GET', 'actions')).toEqual([expect.objectContaining({ kind: 'delivery.complete', status: 400, body })]);
+  });
+
   it('answers a vehicle login of an unknown device type with the body status the app reads', async () => {
     const res = await h.call('POST', '/demo/v1/auth/vehicle', {
       body: { hubExternalId: 'HUB1', vehicleExternalId: 'VAN1', authPass: 'demo123', driverExternalId: 'Dana', deviceType: 'WEB', date: '2026-05-01' },
