@@ -99,6 +99,17 @@ describe('sign-in secrets in the request record', () => {
   });
 });
 
+describe('admin queries', () => {
+  it.each(['locations?routeId=7001&routeId=7002', 'routes?env=demo&env=other', 'requests?method=get&method=post', 'actions?since=abc&planId=7001'])(
+    'answers /__admin/%s with its listing',
+    async (route) => {
+      const res = await h.call('GET', `/__admin/${route}`);
+      expect(res.status).toBe(200);
+      expect(Array.isArray(res.body)).toBe(true);
+    },
+  );
+});
+
 describe('admin records', () => {
   const routeIds = async () => ((await h.admin('GET', 'routes')) as { env: string; planId: string }[]).map((r) => `${r.env}/${r.planId}`).sort();
   const stops = (ids: string[]) => ids.map((deliveryId) => ({ deliveryId, items: [{ id: `${deliveryId}-a` }] }));

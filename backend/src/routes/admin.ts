@@ -42,7 +42,9 @@ function objectBody(request: FastifyRequest): Json {
 }
 
 type Query = Record<string, string | undefined>;
-const q = (request: FastifyRequest): Query => (request.query ?? {}) as Query;
+/** The query's values; a key given twice counts once, with its first value. */
+const q = (request: FastifyRequest): Query =>
+  Object.fromEntries(Object.entries((request.query ?? {}) as Record<string, unknown>).map(([key, value]) => [key, String(Array.isArray(value) ? value[0] : value)]));
 const sinceOf = (query: Query): number => Number.parseInt(query.since ?? '0', 10) || 0;
 
 function parseRows<T extends Record<string, unknown>>(rows: T[], jsonKeys: string[]): Json[] {
