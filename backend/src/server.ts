@@ -12,6 +12,7 @@ import { ApiError, type AppContext } from './context';
 import { openDatabase, type Db } from './db';
 import { corsOptions, installDoors } from './doors';
 import { Faults } from './faults';
+import { parseClientJson } from './json_body';
 import { PushHub } from './push';
 import { installRecorder, isApiPath } from './recorder';
 import { accountRoutes } from './routes/account';
@@ -64,9 +65,9 @@ function jsonBodies(app: FastifyInstance): void {
     const text = String(body);
     if (!text.trim()) return done(null, undefined);
     try {
-      done(null, JSON.parse(text, (key, value) => (key === '__proto__' ? undefined : value)));
-    } catch {
-      done(new ApiError(400, 'The body is not valid JSON'), undefined);
+      done(null, parseClientJson(text));
+    } catch (error) {
+      done(error as ApiError, undefined);
     }
   });
 }
