@@ -70,7 +70,8 @@ export class Push {
     registered = key;
     void AuthApi.registerDevice(AppContext.envId, routeId, sessionToken, {
       token,
-      type: deviceInfo.platformName.toUpperCase(),
+      // The web build stands in for the Android app: the server knows only the phone platforms.
+      type: deviceInfo.platformName === 'IOS' ? 'IOS' : 'ANDROID',
     }).catch((error) => {
       // A registration that did not go out may be tried again at the next chance.
       if (registered === key) registered = undefined;
