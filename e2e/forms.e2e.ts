@@ -280,4 +280,26 @@ describe('form and agreement names that are no texts', () => {
     }
     expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
+
+  it('a mandatory question of a kind this build does not know is answered as text, and the form is saved', async () => {
+    const plan = await route();
+    plan.driverDeliveryFormDefinitions[1].items = [{ text: 'Delivered on', surveyFieldType: 'DATE', mandatory: true }];
+    await suite.stack.admin('PATCH', `routes/${PLAN}`, { driverDeliveryFormDefinitions: plan.driverDeliveryFormDefinitions });
+    const driver = (suite.driver = await openPlan());
+    const { page } = driver;
+    await page.evaluate((stop) => {
+      const t = (window as any).__trovi.routeScreens;
+      t.AppContext.currentDelivery = t.AppContext.deliveriesMap[stop];
+      t.EventBus.emit('view-type:changed', { view: 'forms' });
+    }, STOP);
+    await page.getByTestId('forms-form-DF2').click();
+    await page.getByTestId('survey-form').waitFor();
+    await page.getByTestId('survey-save').click();
+    expect(await takeAlert(page)).toContain('Please complete the survey before submitting.');
+    await page.getByTestId('survey-q0-text').fill(' 2026-12-24 ');
+    await page.getByTestId('survey-save').click();
+    await eventually(() => applied('delivery.driver-forms-response'), (list) => list.length === 1, 'the form response');
+    const [sent] = await applied('delivery.driver-forms-response');
+    expect(sent.body.surveyResponseItemDTOs).toEqual([expect.objectContaining({ text: 'Delivered on', surveyFieldType: 'DATE', response: '2026-12-24' })]);
+  });
 });

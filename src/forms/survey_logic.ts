@@ -121,6 +121,7 @@ export function validateSurvey(questions: SurveyQuestionRecord[]): Validation {
         }
         case 'TEXT':
         case 'MULTIPLE_CHOICE':
+        default:
           if (typeof question.response === 'string') question.response = question.response.trim();
           if (question.response === '') question.response = null;
           break;
