@@ -111,17 +111,16 @@ it('is refused without a valid session token', async () => {
   expect(stops).toEqual([]);
 });
 
-it('sends no more than two reports at a time to a server that does not answer, so the work of the day still has connections', async () => {
-  await admin('POST', 'faults', { path: '/*/internal/v1/locations/track', method: 'POST', delayMs: 1500 });
-  for (let i = 0; i < 5; i++) await emitFixes(fix(52.1 + i / 100));
+it('sends no more than two reports at a time to a server that is slow to answer, so the work of the day still has connections; the others follow in order', async () => {
+  await admin('POST', 'faults', { path: '/*/internal/v1/locations/track', method: 'POST', delayMs: 800 });
+  const latitudes = [52.1, 52.2, 52.3, 52.4, 52.5];
+  for (const latitude of latitudes) await emitFixes(fix(latitude));
   await until(answered, (list) => list.length >= 2);
   await new Promise((r) => setTimeout(r, 100));
   expect(await answered()).toHaveLength(2);
-  // Once they are answered, the next fix goes out again.
-  await until(answered, (list) => list.every((r) => r.status !== null));
   await admin('DELETE', 'faults');
-  await emitFixes(fix(52.3));
-  await until(answered, (list) => list.length === 3 && list.every((r) => r.status !== null));
+  const all = await until(stored, (list) => list.length === latitudes.length);
+  expect(all.map((r) => r.body.latitude)).toEqual(latitudes);
 });
 
 it.each([

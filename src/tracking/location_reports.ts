@@ -57,16 +57,35 @@ export function convertToLocationUpdate(fix: LocationFix | undefined | null, typ
 
 /**
  * A server that takes reports but never answers must not hold every connection the queue and
- * the route need: a report gives up after this long, and beyond two unanswered ones a fix is
- * not reported (fixes are best effort, as they are offline).
+ * the route need: at most two reports are on their way, each gives up after this long, and the
+ * others wait their turn in order (past twenty waiting, the oldest is not sent).
  */
 export const REPORT_LIMIT_MS = 15_000;
 export const REPORTS_IN_FLIGHT_MAX = 2;
+const REPORTS_WAITING_MAX = 20;
 let inFlight = 0;
+const waiting: ((turn: boolean) => void)[] = [];
+
+function takeTurn(): Promise<boolean> {
+  if (inFlight < REPORTS_IN_FLIGHT_MAX) {
+    inFlight += 1;
+    return Promise.resolve(true);
+  }
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    if (waiting.length > REPORTS_WAITING_MAX) waiting.shift()?.(false);
+  });
+}
+
+/** The finished report hands its place to the next one waiting. */
+function endTurn(): void {
+  const next = waiting.shift();
+  if (next) next(true);
+  else inFlight -= 1;
+}
 
 export async function reportLocation(update: LocationUpdate, envId: string, token: string): Promise<void> {
-  if (inFlight >= REPORTS_IN_FLIGHT_MAX) return;
-  inFlight += 1;
+  if (!(await takeTurn())) return;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REPORT_LIMIT_MS);
   try {
@@ -89,6 +108,6 @@ export async function reportLocation(update: LocationUpdate, envId: string, toke
     // Reports are best effort; the next fix goes out on its own.
   } finally {
     clearTimeout(timer);
-    inFlight -= 1;
+    endTurn();
   }
 }
