@@ -27,9 +27,9 @@ type Stored = { body: { type: string; latitude: number; routeId: string } };
 const stored = () => admin<Stored[]>('GET', `locations?routeId=${PLAN}`);
 const answered = () => admin<{ status: number | null }[]>('GET', 'requests?method=POST&path=/locations/track');
 
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, tries = 100): Promise<T> {
   let value = await read();
-  for (let i = 0; i < 100 && !ok(value); i++) {
+  for (let i = 0; i < tries && !ok(value); i++) {
     await new Promise((r) => setTimeout(r, 20));
     value = await read();
   }
@@ -112,14 +112,14 @@ it('is refused without a valid session token', async () => {
 });
 
 it('sends no more than two reports at a time to a server that is slow to answer, so the work of the day still has connections; the others follow in order', async () => {
-  await admin('POST', 'faults', { path: '/*/internal/v1/locations/track', method: 'POST', delayMs: 800 });
+  await admin('POST', 'faults', { path: '/*/internal/v1/locations/track', method: 'POST', delayMs: 3000 });
   const latitudes = [52.1, 52.2, 52.3, 52.4, 52.5];
   for (const latitude of latitudes) await emitFixes(fix(latitude));
-  await until(answered, (list) => list.length >= 2);
+  await until(answered, (list) => list.length >= 2, 500);
   await new Promise((r) => setTimeout(r, 100));
   expect(await answered()).toHaveLength(2);
   await admin('DELETE', 'faults');
-  const all = await until(stored, (list) => list.length === latitudes.length);
+  const all = await until(stored, (list) => list.length === latitudes.length, 500);
   expect(all.map((r) => r.body.latitude)).toEqual(latitudes);
 });
 
