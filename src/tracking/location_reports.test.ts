@@ -111,7 +111,7 @@ it('is refused without a valid session token', async () => {
   expect(stops).toEqual([]);
 });
 
-it('sends no more than two reports at a time to a server that is slow to answer, so the work of the day still has connections; the others follow in order', async () => {
+it('sends no more than two reports at a time to a server that is slow to answer, so the work of the day still has connections; the others follow, none lost', async () => {
   await admin('POST', 'faults', { path: '/*/internal/v1/locations/track', method: 'POST', delayMs: 3000 });
   const latitudes = [52.1, 52.2, 52.3, 52.4, 52.5];
   for (const latitude of latitudes) await emitFixes(fix(latitude));
@@ -120,7 +120,8 @@ it('sends no more than two reports at a time to a server that is slow to answer,
   expect(await answered()).toHaveLength(2);
   await admin('DELETE', 'faults');
   const all = await until(stored, (list) => list.length === latitudes.length, 500);
-  expect(all.map((r) => r.body.latitude)).toEqual(latitudes);
+  // Two on their way at once may arrive either way round.
+  expect(all.map((r) => r.body.latitude).sort()).toEqual(latitudes);
 });
 
 it.each([

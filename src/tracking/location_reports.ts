@@ -58,7 +58,7 @@ export function convertToLocationUpdate(fix: LocationFix | undefined | null, typ
 /**
  * A server that takes reports but never answers must not hold every connection the queue and
  * the route need: at most two reports are on their way, each gives up after this long, and the
- * others wait their turn in order (past twenty waiting, the oldest is not sent).
+ * others wait their turn (past twenty waiting, the oldest is not sent).
  */
 export const REPORT_LIMIT_MS = 15_000;
 export const REPORTS_IN_FLIGHT_MAX = 2;
