@@ -43,7 +43,7 @@ async function endSessionOnServer(driver: Driver): Promise<void> {
   const token = await driver.page.evaluate(() => (window as any).__trovi.queue.AppContext.authData as string);
   const answer = await fetch(`${suite.stack.url}/demo/internal/v1/plans/${PLAN}/log-out`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: 'application/json', 'x-api-version': '2021-06-30' },
     body: JSON.stringify({ id: PLAN, timestamp: new Date().toISOString() }),
   });
   expect(answer.ok).toBe(true);
