@@ -208,6 +208,35 @@ describe('stored values that cannot be read', () => {
     expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
 
+  it('photo lists holding what is no photo record: the gallery and the stop draw, with the photos that can be read', async () => {
+    const { page, consoleErrors } = await newPhone();
+    await signIn(page);
+    await inApp(page, async (t) => {
+      const data = JSON.parse((await t.shell.LocalStore.getValue('routeAdditionalData')) ?? '{}');
+      const good = { uri: 'kept.jpg', originalUri: 'kept.jpg', name: 'kept.jpg', deliveryId: '7001-1', synced: true };
+      data.deliveryPhotos = { '7001-1': [null, 5, { uri: 5, originalUri: { a: 1 } }, good], '7001-2': 'p.jpg' };
+      await t.shell.LocalStore.setValue('routeAdditionalData', JSON.stringify(data));
+    });
+    await page.reload();
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    for (const [view, screen] of [['imageGallery', 'photo-gallery'], ['details', 'stop-details'], ['delivered', 'complete-stop']] as const) {
+      for (const id of ['7001-1', '7001-2']) {
+        await inApp(page, (t, [v, d]: [string, string]) => {
+          const delivery = t.core.AppContext.deliveriesMap[d];
+          t.core.AppContext.currentDelivery = delivery;
+          t.core.EventBus.emit('view-type:changed', { view: v, delivery });
+        }, [view, id] as [string, string]);
+        await page.getByTestId(screen).waitFor();
+        await expect(page.getByTestId('screen-error').count()).resolves.toBe(0);
+        if (view === 'imageGallery') await expect(page.locator('[data-testid^="gallery-photo-"]').count()).resolves.toBe(id === '7001-1' ? 1 : 0);
+        await inApp(page, (t) => t.core.rootController().setState({ viewType: 'list' }));
+        await page.getByTestId('route-list').waitFor();
+      }
+    }
+    expect(await deviceLog(page)).toContain('Discarded 3 stored photo records of stop 7001-1 that cannot be read');
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
   it('reason lists that are no lists: Complete and Fail still open, with the built-in reasons', async () => {
     const { page, consoleErrors } = await newPhone();
     await signIn(page);

@@ -240,7 +240,7 @@ it('a 401 in the middle of the day: the driver is told and signs in again; the k
   const token = await driver.page.evaluate(() => (window as any).__trovi.queue.AppContext.authData as string);
   const answer = await fetch(`${suite.stack.url}/demo/internal/v1/plans/${PLAN}/log-out`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: 'application/json', 'x-api-version': '2021-06-30' },
     body: JSON.stringify({ id: PLAN, timestamp: new Date().toISOString() }),
   });
   expect(answer.ok).toBe(true);

@@ -247,3 +247,59 @@ describe.each([
     expect(driver.consoleErrors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 });
+
+describe('form and agreement names that are no texts', () => {
+  it('the forms list, the waiver, the agreement and the form draw, without those names', async () => {
+    const plan = await route();
+    plan.allAgreements[0].displayName = { name: 'waiver' };
+    plan.allAgreements[1].text = ['accept'];
+    plan.driverDeliveryFormDefinitions[0].displayName = 42;
+    plan.surveyDefinition.displayName = { a: 1 };
+    await suite.stack.admin('PATCH', `deliveries/${STOP}`, { headedOver: true, arrived: true });
+    await suite.stack.admin('PATCH', `routes/${PLAN}`, {
+      routeStarted: true,
+      driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }],
+      allAgreements: plan.allAgreements,
+      driverDeliveryFormDefinitions: plan.driverDeliveryFormDefinitions,
+      surveyDefinition: plan.surveyDefinition,
+    });
+    const driver = (suite.driver = await openPlan());
+    const { page, consoleErrors } = driver;
+    await page.getByTestId(`stop-${STOP}-complete`).click();
+    await page.getByTestId('items-forms').click();
+    await page.getByTestId('stop-forms-list').waitFor();
+    const list = (await page.getByTestId('stop-forms-list').innerText()).split('\n').filter(Boolean);
+    expect(list).toEqual(expect.arrayContaining([' (mandatory)', 'Consignee agreement (mandatory)', '42 (mandatory)']));
+    expect(list.join('\n')).not.toContain('[object Object]');
+    for (const [line, screen] of [['forms-waiver-WV1', 'waiver-form'], ['forms-waiver-AGR2', 'consignee-agreement'], ['forms-form-DF1', 'survey-form'], ['forms-form-SV1', 'survey-form']]) {
+      await page.getByTestId(line).click();
+      await page.getByTestId(screen).waitFor();
+      expect(await page.getByTestId('screen-error').count()).toBe(0);
+      await page.evaluate(() => (window as any).__trovi.routeScreens.EventBus.emit('view-type:changed', { view: 'forms' }));
+      await page.getByTestId('stop-forms-list').waitFor();
+    }
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
+  it('a mandatory question of a kind this build does not know is answered as text, and the form is saved', async () => {
+    const plan = await route();
+    plan.driverDeliveryFormDefinitions[1].items = [{ text: 'Delivered on', surveyFieldType: 'DATE', mandatory: true }];
+    await suite.stack.admin('PATCH', `routes/${PLAN}`, { driverDeliveryFormDefinitions: plan.driverDeliveryFormDefinitions });
+    const driver = (suite.driver = await openPlan());
+    const { page } = driver;
+    await page.evaluate((stop) => {
+      const t = (window as any).__trovi.routeScreens;
+      t.AppContext.currentDelivery = t.AppContext.deliveriesMap[stop];
+      t.EventBus.emit('view-type:changed', { view: 'forms' });
+    }, STOP);
+    await page.getByTestId('forms-form-DF2').click();
+    await page.getByTestId('survey-form').waitFor();
+    await page.getByTestId('survey-save').click();
+    expect(await takeAlert(page)).toContain('Please complete the survey before submitting.');
+    await page.getByTestId('survey-q0-text').fill(' 2026-12-24 ');
+    await page.getByTestId('survey-save').click();
+    await eventually(() => applied('delivery.driver-forms-response'), (list) => list.length === 1, 'the form response');
+    const [sent] = await applied('delivery.driver-forms-response');
+    expect(sent.body.surveyResponseItemDTOs).toEqual([expect.objectContaining({ text: 'Delivered on', surveyFieldType: 'DATE', response: '2026-12-24' })]);
+  });
+});

@@ -73,4 +73,30 @@ describe('dispatcher pages inside the app', () => {
     await driver.page.getByTestId('route-edit-close').waitFor();
     expect(await driver.page.getByTestId('route-edit-start').count()).toBe(0);
   });
+
+  it('a page in the map cannot send the app\'s tab elsewhere', async () => {
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    const appUrl = page.url();
+    await page.route('**/recipient/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: `<html><body><p id="tried">not yet</p><script>
+          setTimeout(function () {
+            try { top.location.href = 'about:blank#away'; } catch (e) {}
+            try { window.open('about:blank#away', '_top'); } catch (e) {}
+            document.getElementById('tried').textContent = 'tried';
+          }, 300);
+        </script></body></html>`,
+      }),
+    );
+    await emit(page, 'view-type:changed', { view: 'map' });
+    const map = page.frameLocator('[data-testid="route-map"] iframe');
+    await map.getByText('tried', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(appUrl);
+    await emit(page, 'view-type:changed', { view: 'list' });
+    await page.getByTestId('route-list').waitFor();
+  });
 });

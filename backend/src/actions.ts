@@ -1,14 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession } from './auth_guard';
 import { ApiError, tenantOf, type AppContext } from './context';
+import { contractError } from './contract';
 import { nowIso, parseJson } from './db';
 import { keptBodyText } from './recorder';
 import { deliveryFor, itemFor, routeFor } from './routes/helpers';
 import type { SessionClaims } from './security';
 
 // Every request that records the driver's work goes through `actionHandler`: it checks
-// the session, writes the request to the action log (in arrival order, with its whole
-// body), applies it and answers. A request with an `Idempotency-Key` that the same
+// the request against the protocol and the session, writes the request to the action log
+// (in arrival order, with its whole body), applies it and answers. A request with an `Idempotency-Key` that the same
 // session subject already had applied, with the same method and path in the same
 // environment, is answered with the first answer again and not applied twice, once its
 // access to the route, stop or item is checked again; only applied requests (answers
@@ -95,6 +96,8 @@ export function createActions(ctx: AppContext) {
       let key: string | undefined;
       try {
         env = tenantOf(request, ctx);
+        const refused = contractError(request);
+        if (refused) throw refused;
         const claims = requireSession(request, ctx, env);
         key = idempotencyKey(request);
         const info = { env, claims };

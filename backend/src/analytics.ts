@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { ApiError } from './context';
+import { parseClientJson } from './json_body';
 
 // Stands in for a self-hosted product-analytics server: the app's analytics client
 // (PostHog's capture protocol) posts events here, and testers read them back on the admin
@@ -100,13 +101,7 @@ export function analyticsRoutes(log: AnalyticsLog) {
 
     const capture = async (request: FastifyRequest) => {
       const text = await bodyText(request);
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        throw new ApiError(400, 'The body is not valid JSON');
-      }
-      const events = eventsOf(body);
+      const events = eventsOf(parseClientJson(text));
       log.add(events);
       return { status: 1, received: events.length };
     };

@@ -69,7 +69,8 @@ export function tenantOf(request: FastifyRequest, ctx: AppContext): string {
     const match = /^([a-z0-9-]+)\.localhost$/.exec(host);
     env = match ? match[1] : ctx.settings.defaultEnv;
   }
-  env = decodeURIComponent(env).trim().toLowerCase();
+  // The router has decoded the path segment already; decoding again would fail on a lone "%".
+  env = env.trim().toLowerCase();
   const known = ctx.db.prepare('SELECT 1 FROM tenants WHERE env_id = ?').get(env);
   if (!known) throw new ApiError(404, `Unknown environment ${env}`);
   request.envId = env;

@@ -72,6 +72,7 @@ export class Faults {
 
   add(spec: FaultSpec): Fault {
     if (typeof spec.path !== 'string' || !spec.path) throw new ApiError(400, 'path is required');
+    if (spec.method !== undefined && typeof spec.method !== 'string') throw new ApiError(400, 'method must be a text');
     let matcher: RegExp;
     try {
       matcher = spec.path.startsWith('^') ? new RegExp(spec.path) : globToRegExp(spec.path);

@@ -40,16 +40,22 @@ function recordedHeaders(request: FastifyRequest): Record<string, unknown> {
   return out;
 }
 
+/** A sign-in body with its secret hidden wherever it sits: a client may send a list, or JSON as plain text. */
+function masked(value: unknown, field: string): unknown {
+  if (typeof value === 'string') return '***';
+  if (Array.isArray(value)) return value.map((entry) => masked(entry, field));
+  if (!value || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, entry]) => [key, key === field ? '***' : typeof entry === 'object' ? masked(entry, field) : entry]),
+  );
+}
+
 function recordedBody(request: FastifyRequest, status: number | null): string | null {
   const body = request.recordedBody ?? request.body;
   if (body === undefined) return null;
   const path = request.url.split('?')[0];
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    const copy = { ...(body as Record<string, unknown>) };
-    for (const [pattern, field] of SECRET_FIELDS) if (pattern.test(path) && field in copy) copy[field] = '***';
-    return keptBodyText(request, status, JSON.stringify(copy));
-  }
-  return keptBodyText(request, status, JSON.stringify(body));
+  const secret = SECRET_FIELDS.find(([pattern]) => pattern.test(path))?.[1];
+  return keptBodyText(request, status, JSON.stringify(secret ? masked(body, secret) : body));
 }
 
 export function installRecorder(app: FastifyInstance, db: Db): void {

@@ -5,12 +5,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { installContract } from './contract';
 import { createActions, type Actions } from './actions';
 import { AnalyticsLog, analyticsRoutes } from './analytics';
 import { ApiError, type AppContext } from './context';
 import { openDatabase, type Db } from './db';
 import { corsOptions, installDoors } from './doors';
 import { Faults } from './faults';
+import { parseClientJson } from './json_body';
 import { PushHub } from './push';
 import { installRecorder, isApiPath } from './recorder';
 import { accountRoutes } from './routes/account';
@@ -63,9 +65,9 @@ function jsonBodies(app: FastifyInstance): void {
     const text = String(body);
     if (!text.trim()) return done(null, undefined);
     try {
-      done(null, JSON.parse(text, (key, value) => (key === '__proto__' ? undefined : value)));
-    } catch {
-      done(new ApiError(400, 'The body is not valid JSON'), undefined);
+      done(null, parseClientJson(text));
+    } catch (error) {
+      done(error as ApiError, undefined);
     }
   });
 }
@@ -123,6 +125,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
   installRecorder(app, db);
   faults.install(app);
+  installContract(app);
   // After the faults, whose answers replace a payload before it is compressed. The push stream
   // writes to its socket itself and is never compressed.
   await app.register(compress, { globalDecompression: false });

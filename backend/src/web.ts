@@ -42,19 +42,19 @@ export function fileFor(root: string, urlPath: string): string | undefined {
   }
   if (decoded.includes('\0')) return undefined;
   const target = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
-  if (target !== root && !target.startsWith(root + path.sep)) return undefined;
+  if (!inside(root, target)) return undefined;
   try {
     const stat = fs.statSync(target);
-    if (stat.isFile()) return target;
-    if (stat.isDirectory()) {
-      const index = path.join(target, 'index.html');
-      if (fs.statSync(index, { throwIfNoEntry: false })?.isFile()) return index;
-    }
+    const file = stat.isFile() ? target : stat.isDirectory() ? path.join(target, 'index.html') : undefined;
+    // A link inside the folder may point anywhere: only what really lies in the build is served.
+    if (file && fs.statSync(file, { throwIfNoEntry: false })?.isFile() && inside(fs.realpathSync(root), fs.realpathSync(file))) return file;
   } catch {
     return undefined;
   }
   return undefined;
 }
+
+const inside = (root: string, target: string): boolean => target === root || target.startsWith(root + path.sep);
 
 export function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, immutable: boolean): FastifyReply {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -76,6 +76,10 @@ export function sendFile(request: FastifyRequest, reply: FastifyReply, file: str
 export function serveWeb(root: string, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const urlPath = request.url.split('?')[0];
   const file = fileFor(root, urlPath);
-  if (file) return sendFile(request, reply, file, urlPath.startsWith('/_expo/static/'));
+  // Bundles carry their content hash in their names, so only they are kept for good.
+  if (file) return sendFile(request, reply, file, inside(path.join(root, '_expo', 'static'), file));
+  // A missing script or asset (an old bundle name after a rebuild) is not a page: the page in
+  // its place would only fail to run as a script.
+  if (/^\/(_expo|assets)\//.test(urlPath)) return reply.code(404).send({ code: 404, message: 'No such file in the web build' });
   return sendFile(request, reply, path.join(root, 'index.html'), false);
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
-import { DEMO_PLAN, fakeWebBuild, harnessForFile } from './support';
+import { DEMO_PLAN, fakeWebBuild, harnessForFile, PROTOCOL_HEADERS } from './support';
 
 let web: string;
 beforeAll(() => {
@@ -117,7 +117,7 @@ describe('compressed answers', () => {
     const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)]);
     const form = new FormData();
     form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'p.jpg');
-    const upload = await fetch(`${h.url}/demo/internal/v1/deliveries/${DEMO_PLAN}-1/files`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    const upload = await fetch(`${h.url}/demo/internal/v1/deliveries/${DEMO_PLAN}-1/files`, { method: 'POST', headers: { ...PROTOCOL_HEADERS, authorization: `Bearer ${token}` }, body: form });
     expect(upload.status).toBe(200);
     const [row] = await h.admin('GET', 'uploads');
     const back = await fetch(`${h.url}/__admin/uploads/${row.id}/file`, { headers: { 'accept-encoding': 'gzip' } });

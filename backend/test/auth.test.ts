@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
-import { claimsOf, DEMO_PLAN, harnessForFile, today } from './support';
+import { claimsOf, DEMO_PLAN, harnessForFile, PROTOCOL_HEADERS, today } from './support';
 
 const h = harnessForFile();
 
@@ -50,7 +50,7 @@ describe('sign-in by link', () => {
     // fetch does not let a caller choose the Host header; node:http does.
     const viaHost = (host: string) =>
       new Promise<number>((resolve, reject) => {
-        const req = http.request(`${h.url}/v1/auth/route`, { method: 'POST', headers: { host, 'content-type': 'application/json' } }, (res) => {
+        const req = http.request(`${h.url}/v1/auth/route`, { method: 'POST', headers: { ...PROTOCOL_HEADERS, host, 'content-type': 'application/json' } }, (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
         });

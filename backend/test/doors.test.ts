@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { DEMO_PLAN, freshSignIn, harnessForFile, startHarness } from './support';
+import { DEMO_PLAN, freshSignIn, harnessForFile, PROTOCOL_HEADERS, startHarness } from './support';
 
 // What the server refuses to a caller that is not who it should be: another site's page, a
 // foreign host name, an upload that is not a photo, another driver's idempotency key, a
@@ -101,7 +101,7 @@ describe('uploads', () => {
   const upload = (bytes: Buffer, type: string, name: string) => {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
-    return fetch(`${h.url}/demo/internal/v1/deliveries/${stop}/files`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    return fetch(`${h.url}/demo/internal/v1/deliveries/${stop}/files`, { method: 'POST', headers: { ...PROTOCOL_HEADERS, authorization: `Bearer ${token}` }, body: form });
   };
   const storedFiles = () => {
     const dir = path.join(h.dir, 'uploads', 'demo');
@@ -200,7 +200,7 @@ describe('bodies before sign-in', () => {
   ])('refuses an unauthenticated large body sent %s and keeps none of it', async (_name, body) => {
     const res = await fetch(h.url + notesPath, {
       method: 'PUT',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer not.a.token' },
+      headers: { ...PROTOCOL_HEADERS, 'content-type': 'application/json', authorization: 'Bearer not.a.token' },
       body: body(),
       duplex: 'half',
     } as RequestInit);
@@ -214,10 +214,11 @@ describe('bodies before sign-in', () => {
     const text = 'y'.repeat(30000);
     expect((await h.call('PUT', notesPath, { body: { deliveryNotes: text } })).status).toBe(401);
     expect(JSON.stringify(await h.admin('GET', 'requests'))).not.toContain('y'.repeat(5000));
-    const signedIn = await h.call('PUT', notesPath, { token, body: { timestamp: new Date().toISOString(), deliveryNotes: 'z'.repeat(9000), pad: 'p'.repeat(200000) } });
+    const completion = { routePlanId: DEMO_PLAN, deliveryId: stop, reachedTime: new Date().toISOString(), deliveryCompleteItemDTOs: [], signature: 'p'.repeat(200000) };
+    const signedIn = await h.call('PUT', `/demo/internal/v1/deliveries/${stop}/complete`, { token, body: completion });
     expect(signedIn.status).toBe(200);
     const applied = (await h.admin('GET', 'actions')).find((a: any) => a.status === 200);
-    expect(applied.body.pad).toHaveLength(200000);
+    expect(applied.body.signature).toHaveLength(200000);
   });
 });
 

@@ -1,4 +1,4 @@
-import { DEMO_PLAN, freshSignIn, harnessForFile } from './support';
+import { DEMO_PLAN, freshSignIn, harnessForFile, PROTOCOL_HEADERS } from './support';
 
 const h = harnessForFile();
 let token: string;
@@ -16,7 +16,7 @@ const arrivedOnServer = async () => {
 const callWithLimit = (method: string, url: string, ms: number, headers: Record<string, string> = {}) =>
   fetch(`${h.url}${url}`, {
     method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers },
+    headers: { ...PROTOCOL_HEADERS, authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers },
     body: method === 'GET' ? undefined : '{}',
     signal: AbortSignal.timeout(ms),
   });

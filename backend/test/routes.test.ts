@@ -203,7 +203,7 @@ describe('direct stop requests', () => {
   it.each([
     [{ quantity: '3', orderedQuantity: '4' }, { quantity: 3, orderedQuantity: '4' }],
     [{ quantity: 0, orderedQuantity: 2.5 }, { quantity: 0, orderedQuantity: '2.5' }],
-    [{ quantity: '3.7', orderedQuantity: null }, { quantity: 3, orderedQuantity: '' }],
+    [{ quantity: '3.7', orderedQuantity: '' }, { quantity: 3, orderedQuantity: '' }],
   ])('keeps the quantities of a new item %o as %o', async (sent, kept) => {
     const res = await h.call('POST', delivery(D(2), 'items'), { token, body: { title: 'Cushion', backOrder: false, ...sent } });
     expect(res.status).toBe(200);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { API_VERSION } from '../src/contract';
 import { DEMO } from '../src/seed';
 import { createServer, type RunningServer, type ServerOptions } from '../src/server';
 
@@ -13,6 +14,9 @@ export interface Harness {
   signIn(): Promise<string>;
   close(): Promise<void>;
 }
+
+/** The headers the app sends with every API request (a multipart upload sets its own type). */
+export const PROTOCOL_HEADERS = { accept: 'application/json', 'x-api-version': API_VERSION };
 
 export const DEMO_PLAN: string = DEMO.planId;
 export const today = (): string => {
@@ -45,7 +49,8 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
       method,
       headers: {
         accept: 'application/json',
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        'content-type': 'application/json',
+        'x-api-version': API_VERSION,
         ...(token ? { authorization: `Bearer ${token}` } : {}),
         ...headers,
       },

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEMO_PLAN, freshSignIn, harnessForFile } from './support';
+import { DEMO_PLAN, freshSignIn, harnessForFile, PROTOCOL_HEADERS } from './support';
 
 const h = harnessForFile();
 let token: string;
@@ -10,7 +10,7 @@ beforeEach(async () => {
 
 const stop = `${DEMO_PLAN}-1`;
 const upload = (url: string, form: FormData, auth = token) =>
-  fetch(`${h.url}${url}`, { method: 'POST', headers: { authorization: `Bearer ${auth}` }, body: form });
+  fetch(`${h.url}${url}`, { method: 'POST', headers: { ...PROTOCOL_HEADERS, authorization: `Bearer ${auth}` }, body: form });
 
 describe('uploads', () => {
   const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]);

@@ -70,7 +70,8 @@ export class Push {
     registered = key;
     void AuthApi.registerDevice(AppContext.envId, routeId, sessionToken, {
       token,
-      type: deviceInfo.platformName.toUpperCase(),
+      // The web build stands in for the Android app: the server knows only the phone platforms.
+      type: deviceInfo.platformName === 'IOS' ? 'IOS' : 'ANDROID',
     }).catch((error) => {
       // A registration that did not go out may be tried again at the next chance.
       if (registered === key) registered = undefined;
@@ -120,7 +121,9 @@ export class Push {
         this.root.setState({ pushModalHeight: 400 });
         const messages = AppContext.routeAdditionalData.deliveryLastMessage;
         const key = String(fields.deliveryId);
-        messages[key] = [...(messages[key] ?? []), shownBody ?? ''];
+        // Own entries only: an id such as "__proto__" or "constructor" names no list of messages.
+        const earlier = Object.prototype.hasOwnProperty.call(messages, key) ? messages[key] : [];
+        Object.defineProperty(messages, key, { value: [...earlier, shownBody ?? ''], enumerable: true, writable: true, configurable: true });
         EventBus.emit('routeAdditionalData:save');
         this.root.redraw();
         break;

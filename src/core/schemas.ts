@@ -72,6 +72,35 @@ const routeDataParts = {
   lateReasonMandatory: textMap,
 };
 
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+const absentOrText = (value: unknown): boolean => value === undefined || typeof value === 'string';
+
+/**
+ * Each stop's photo list keeps the records the gallery can show: a record whose file
+ * locations are texts (an older build kept only one of the two). Anything else is dropped,
+ * and the log says how many.
+ */
+function photoLists(stored: Record<string, unknown>): Record<string, unknown[]> {
+  const lists: Record<string, unknown[]> = {};
+  for (const [deliveryId, list] of Object.entries(stored)) {
+    if (!Array.isArray(list)) {
+      DeviceLog.writeToLog('ERROR', `Discarded the stored photos of stop ${deliveryId}: not a list`);
+      continue;
+    }
+    const photos = list.filter((entry: unknown) => {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+      const { uri, originalUri } = entry as Record<string, unknown>;
+      return absentOrText(uri) && absentOrText(originalUri) && (isText(uri) || isText(originalUri));
+    });
+    if (photos.length < list.length) {
+      DeviceLog.writeToLog('ERROR', `Discarded ${list.length - photos.length} stored photo records of stop ${deliveryId} that cannot be read`);
+    }
+    lists[deliveryId] = photos;
+  }
+  return lists;
+}
+
 function summary(issues: readonly v.BaseIssue<unknown>[]): string {
   return issues
     .slice(0, 3)
@@ -165,6 +194,9 @@ export const Schemas = {
       } else if (read(schema, kept[part], `stored routeAdditionalData.${part}`) === undefined) {
         delete kept[part];
       }
+    }
+    if (kept.deliveryPhotos !== undefined && kept.deliveryPhotos !== null) {
+      kept.deliveryPhotos = photoLists(kept.deliveryPhotos as Record<string, unknown>);
     }
     return kept as T;
   },

@@ -556,6 +556,17 @@ describe('push messages', () => {
     expect(stop.deliveryNotes).toBe(`${notesBefore} `);
   });
 
+  it.each([['__proto__'], ['constructor'], ['toString']])('keeps a message for the stop id %j as its own list, touching nothing else', async (deliveryId) => {
+    const root = await signedInRoot();
+    root.push.handleNotification({ type: 'MESSAGE', routeId: '7001', deliveryId }, 'Recipient', 'hello');
+    const messages = AppContext.routeAdditionalData.deliveryLastMessage;
+    expect(Object.getPrototypeOf(messages)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(messages, deliveryId)?.value).toEqual(['hello']);
+    expect(root.state.showPushModal).toBe(true);
+    await settle(10);
+    expect(JSON.stringify(JSON.parse(memory.values.get('routeAdditionalData')!).deliveryLastMessage)).toContain('"hello"');
+  });
+
   it('marks the next-stop prompt due on a route update when every stop is done, without a dialog', async () => {
     const root = await signedInRoot();
     for (const d of root.state.routes[0].deliveriesDetails!) d.deliveryStatus = 'COMPLETED';

@@ -1,6 +1,7 @@
 import { secureStore } from '../platform/secureStore';
 import { store } from '../platform/store';
 import { StoredValues } from './stored_values';
+import { captureLog } from '../test_support/clock.node';
 
 const memory = store as unknown as { values: Map<string, string> };
 const secure = secureStore as unknown as { values: Map<string, string> };
@@ -65,5 +66,29 @@ describe('stored values', () => {
     expect(read?.deliveryPhotos).toEqual(photos);
     const [name] = Object.keys(part);
     expect(read?.[name as 'deliveryLastMessage']).toEqual({});
+  });
+
+  it('keeps the readable photo records of each stop and drops the rest, saying how many', async () => {
+    const good = { uri: '/pics/p1.jpg', originalUri: 'file:///pics/p1.jpg', name: 'p1.jpg', deliveryId: '7-1', synced: false };
+    memory.values.set('routeAdditionalData', JSON.stringify({
+      deliveryPhotos: {
+        '7-1': [null, 5, 'p.jpg', [good], { uri: 5, originalUri: { a: 1 } }, good, { originalUri: 'file:///pics/old.jpg', deliveryId: '7-1' }],
+        '7-2': 'p.jpg',
+        '7-3': { uri: '/pics/p3.jpg' },
+      },
+    }));
+    const log = captureLog();
+    const read = await StoredValues.get('routeAdditionalData');
+    log.restore();
+    expect(read?.deliveryPhotos).toEqual({
+      '7-1': [good, { originalUri: 'file:///pics/old.jpg', deliveryId: '7-1' }],
+    });
+    expect(log.texts('ERROR')).toEqual(
+      expect.arrayContaining([
+        'Discarded 5 stored photo records of stop 7-1 that cannot be read',
+        'Discarded the stored photos of stop 7-2: not a list',
+        'Discarded the stored photos of stop 7-3: not a list',
+      ]),
+    );
   });
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../core/app_context';
-import type { Delivery } from '../core/records';
+import { nameText, type Delivery } from '../core/records';
 import { SignaturePad } from '../screens/stop/SignaturePad';
 import { ConsigneeAgreementController, WaiverController } from './agreement_controller';
 import type { AgreementDefinition } from './form_types';
@@ -27,9 +27,9 @@ function Consignee({ agreement: definition, delivery }: { agreement: AgreementDe
   const screen = useScreenModel(() => new ConsigneeAgreementController(definition, delivery));
   return (
     <View style={formStyles.screen} testID="consignee-agreement">
-      <Text style={[formStyles.title, styles.titleSpace]}>{definition.displayName ?? ''}</Text>
+      <Text style={[formStyles.title, styles.titleSpace]}>{nameText(definition.displayName)}</Text>
       <ScrollView style={styles.textBox} contentContainerStyle={styles.textContent} testID="agreement-text">
-        <Text style={styles.text}>{definition.text ?? ''}</Text>
+        <Text style={styles.text}>{nameText(definition.text)}</Text>
       </ScrollView>
       <View style={styles.footer}>
         <Button shape="chip" label="I agree" selected onPress={() => void screen.agree()} testID="consignee-agree" />
@@ -54,9 +54,9 @@ function Waiver({ agreement: definition, delivery }: { agreement: AgreementDefin
     <LockableScrollView style={formStyles.screen} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled" testID="waiver-form">
       {!screen.typingName ? (
         <View>
-          <Text style={formStyles.title}>{definition.displayName ?? ''}</Text>
+          <Text style={formStyles.title}>{nameText(definition.displayName)}</Text>
           <ScrollView style={styles.waiverText} nestedScrollEnabled testID="agreement-text">
-            <Text style={styles.text}>{definition.text ?? ''}</Text>
+            <Text style={styles.text}>{nameText(definition.text)}</Text>
           </ScrollView>
         </View>
       ) : null}

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../core/app_context';
 import { changeView } from '../core/event_bus';
-import type { Route } from '../core/records';
+import { nameText, type Route } from '../core/records';
 import { Icon } from '../shared/ui/Icon';
 import { isAgreementSigned, isRouteFormAnswered, isStopFormAnswered, type FormOptionsLike } from './form_rules';
 import type { AgreementDefinition, FormDefinition } from './form_types';
@@ -25,7 +25,7 @@ export function FormLine({ entry, done, onPress, testID }: { entry: Rec; done: b
       style={[styles.line, mandatory ? styles.mandatory : styles.optional]}
       testID={testID}
     >
-      <Text style={styles.name}>{`${String(entry.displayName ?? '')}${mandatory ? ' (mandatory)' : ''}`}</Text>
+      <Text style={styles.name}>{`${nameText(entry.displayName)}${mandatory ? ' (mandatory)' : ''}`}</Text>
       {done ? (
         <View testID={`${testID}-done`}>
           <Icon name="check-circle" size={26} color={theme.iconDone} />

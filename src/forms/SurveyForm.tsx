@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../core/app_context';
 import { EventBus } from '../core/event_bus';
-import type { Route } from '../core/records';
+import { nameText, type Route } from '../core/records';
 import { SignaturePad } from '../screens/stop/SignaturePad';
 import type { FormDefinition } from './form_types';
 import { SurveyController, type SurveySubject } from './survey_controller';
@@ -39,7 +39,7 @@ function SurveyScreen({ form, subject }: { form: FormDefinition; subject: Survey
   return (
     <LockableScrollView ref={scroll} style={formStyles.screen} contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled" testID="survey-form">
       <Text style={formStyles.title} testID="survey-title">
-        {form.displayName ?? ''}
+        {nameText(form.displayName)}
       </Text>
       {screen.questions.map((question, index) => (
         <SurveyQuestion key={`${index}-${question.text}`} question={question} index={index} screen={screen} />

@@ -43,6 +43,8 @@ export function SurveyQuestion({ question, index, screen }: { question: SurveyQu
         </View>
       );
       break;
+    // A kind this build does not know is answered as text, so that a mandatory one can be.
+    default:
     case 'TEXT':
       control = (
         <TextField

@@ -38,6 +38,7 @@ describe('survey validation', () => {
   it.each<[string, SurveyQuestionRecord, 'valid' | 'number' | 'incomplete', unknown?]>([
     ['a mandatory number with trailing letters reads as its leading number', q({ surveyFieldType: 'NUMBER', mandatory: true, response: '12.5kg' }), 'valid', 12.5],
     ['a mandatory number of letters only', q({ surveyFieldType: 'NUMBER', mandatory: true, response: 'twelve' }), 'number', undefined],
+    ['a mandatory number too large to be one', q({ surveyFieldType: 'NUMBER', mandatory: true, response: '1e400' }), 'number', undefined],
     ['a blank mandatory number', q({ surveyFieldType: 'NUMBER', mandatory: true, response: null }), 'number', undefined],
     ['a mandatory text of blanks', q({ mandatory: true, response: '   ' }), 'incomplete', undefined],
     ['a mandatory text is trimmed', q({ mandatory: true, response: '  fine ' }), 'valid', 'fine'],
@@ -89,6 +90,10 @@ describe('survey validation', () => {
     ['abc', null],
     ['', null],
     [7, 7],
+    // Too large for a number: it would be sent as null.
+    ['1e400', null],
+    ['9'.repeat(400), null],
+    ['-1e999', null],
   ])('reads %p as %p', (text, n) => expect(readNumber(text)).toBe(n));
 });
 

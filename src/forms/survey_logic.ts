@@ -77,11 +77,14 @@ export function chooseRating(question: SurveyQuestionRecord, rating: number): vo
   question.response = rating;
 }
 
-/** The longest leading number of the text, as a decimal; null when the text does not begin with one. */
+/**
+ * The longest leading number of the text, as a decimal; null when the text does not begin with
+ * one, or when it is too large for a number (it would go out as null).
+ */
 export function readNumber(answer: unknown): number | null {
   if (typeof answer === 'number') return Number.isFinite(answer) ? answer : null;
   const n = parseFloat(String(answer ?? ''));
-  return Number.isNaN(n) ? null : n;
+  return Number.isFinite(n) ? n : null;
 }
 
 export type Validation =
@@ -118,6 +121,7 @@ export function validateSurvey(questions: SurveyQuestionRecord[]): Validation {
         }
         case 'TEXT':
         case 'MULTIPLE_CHOICE':
+        default:
           if (typeof question.response === 'string') question.response = question.response.trim();
           if (question.response === '') question.response = null;
           break;

@@ -153,4 +153,27 @@ describe('replaying a queued photo', () => {
     expect(await uploads()).toHaveLength(1);
     expect(await uploadRequests()).toHaveLength(2);
   }, 20_000);
+
+  // A damaged record: the file it sends is a photo, but the copy it names to remove is another file of the app's.
+  it.each([
+    ['a step out of the photo folder', PHOTO_FOLDER, '../keep.db'],
+    ['another folder', '.', 'keep.db'],
+  ])('after the upload, removes no file that a record names by %s', async (_case, troviPath, nameToDelete) => {
+    setDeleteAfterUpload(true);
+    const kept = join(dir, 'keep.db');
+    writeFileSync(kept, 'queue');
+    const picture = join(dir, 'camera.jpg');
+    writeFileSync(picture, PICTURE);
+    await ActionQueue.writeItem('action', {
+      service: 'route',
+      method: 'uploadMedia',
+      mediaType: 'photo',
+      data: JSON.stringify({ deliveryId: '7001-1', formInfo: { uri: picture, name: 'x.jpg', type: 'image/jpeg', mediaType: 'photo', troviPath, nameToDelete } }),
+    });
+    Recovery.startRecovery();
+    await replay.runUntilIdle();
+    expect(await uploads()).toHaveLength(1);
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+    expect(existsSync(kept)).toBe(true);
+  });
 });

@@ -5,6 +5,7 @@ import type { ActionRecord } from '../queue/action_queue';
 import { setUploadReplay } from '../queue/recovery';
 import { routeService, setMediaPartReader, type MediaFileRecord, type SendOptions } from '../server/route_service';
 import { isAccepted } from '../server/service_response';
+import { PHOTO_FOLDER } from './photo_intake';
 
 /** The answer for a record whose file is gone: a failure that is no time-out, so the record is dropped. */
 export interface MissingFile {
@@ -22,8 +23,11 @@ async function fileExists(uri: unknown): Promise<boolean> {
 
 /** The phone's copy goes once the server has the file, never before: a retry would find nothing to send. */
 async function removeCopy(formInfo: MediaFileRecord): Promise<void> {
-  if (!formInfo.troviPath || !formInfo.nameToDelete) return;
-  const path = mediaFiles.copyPath(formInfo.troviPath, formInfo.nameToDelete);
+  // Only a file of the photo folder: the names come from the stored record, and a damaged one
+  // must not name another folder or file of the app.
+  const name = formInfo.nameToDelete;
+  if (formInfo.troviPath !== PHOTO_FOLDER || typeof name !== 'string' || !/^[^/\\]+$/.test(name) || /^\.+$/.test(name)) return;
+  const path = mediaFiles.copyPath(PHOTO_FOLDER, name);
   try {
     if (await mediaFiles.exists(path)) await mediaFiles.remove(path);
   } catch (error) {

@@ -325,6 +325,35 @@ describe('failures that count or reject', () => {
     expect(await ActionQueue.getRejected()).toMatchObject([{ method: 'toggleDriverBreak' }]);
   });
 
+  // Rows as a damaged store may hold them: each would have gone out as a request the driver never made.
+  it.each([
+    ['a completion without its stop', 'route', 'deliveryEvent', '{"event":"completed"}'],
+    ['a completion whose stop id is a record', 'route', 'deliveryEvent', '{"event":"completed","eventData":{"deliveryId":{"a":1}}}'],
+    ['a stop event of another kind', 'route', 'deliveryEvent', '{"event":"../cancel","eventData":{"deliveryId":"7001-1"}}'],
+    ['a route event that is a query', 'route', 'dispatchRouteEvent', '{"event":"start?force=1","routePlanId":"7001"}'],
+    ['a route event without its route', 'route', 'dispatchRouteEvent', '{"event":"start"}'],
+    ['a tag without its name', 'route', 'addTag', '{"deliveryId":"7001-1","eventData":{}}'],
+    ['a cash flag that is a text', 'route', 'toggleCodCollected', '{"deliveryId":"7001-1","eventData":{"codCollected":"no"}}'],
+    ['a reading that is no number', 'route', 'reportOdometerReading', '{"event":"report-odometer-start","routePlanId":"7001","odometerReading":null}'],
+    ['an item change without its item', 'route', 'updateDeliveryItemState', '{"deliveryId":"7001-1","eventData":{"loaded":true}}'],
+    ['a depot return without its depot', 'depot', 'markReturnedItem', '{"deliveryId":"7001-1","itemId":"7001-1-1"}'],
+    ['a list', 'route', 'markAllItemsAsLoaded', '["7001-1"]'],
+    ['a half-written row', 'route', 'addTag', '{"deliveryId":"7001-1","eventDa'],
+  ])('%s is not sent: it goes to the rejected trail, the driver is told, and the work behind it goes out', async (_case, service, method, data) => {
+    const notices: unknown[] = [];
+    const onRejected = (p: unknown) => notices.push(p);
+    EventBus.on('action:rejected', onRejected);
+    await ActionQueue.writeItem('action', { service, method, data });
+    await routeService.addTag('7001-2', 'after');
+    Recovery.startRecovery();
+    await runUntilIdle();
+    EventBus.off('action:rejected', onRejected);
+    expect(await paths()).toEqual(['POST /deliveries/7001-2/tags/after']);
+    expect(await ActionQueue.getRejected()).toMatchObject([{ method, reason: 'unreadable data' }]);
+    expect(notices).toHaveLength(1);
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+  });
+
   it('an unknown method goes to the rejected trail and the chain goes on', async () => {
     await ActionQueue.writeItem('action', { service: 'route', method: 'teleport', data: '{}' });
     await routeService.addTag('7001-1', 'after');

@@ -151,7 +151,7 @@ async function replayRecord(chain: number, record: ActionRecord): Promise<void> 
   } catch {
     data = undefined;
   }
-  if (!target || !data || typeof data !== 'object') {
+  if (!target || !data || typeof data !== 'object' || Array.isArray(data) || !target.sendable(data)) {
     DeviceLog.writeToLog('ERROR', 'cannot replay, unknown service, method or data: ' + actionDescription(record));
     const reason = target ? 'unreadable data' : `unknown service or method: ${record.service}.${record.method}`;
     await ActionQueue.rejectItem('action', record, reason);

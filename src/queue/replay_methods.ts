@@ -45,9 +45,52 @@ const depotMethods: Record<string, Replayer<DepotService>> = {
 
 const methodTable: Record<string, Record<string, Replayer<any>>> = { route: routeMethods, depot: depotMethods };
 
-export function replayerFor(record: ActionRecord): { service: unknown; replay: Replayer<unknown> } | undefined {
+// What each method's data must hold to be sent: a damaged row (a store that lost part of a
+// write, an older build's bug) would otherwise go out as a request for "undefined" or a
+// path the driver never built, and the server might even apply it.
+const isId = (value: unknown): boolean =>
+  (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
+const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
+const optionalId = (value: unknown): boolean => value === undefined || value === null || value === '' || isId(value);
+const oneOf = (...names: string[]) => (value: unknown): boolean => typeof value === 'string' && names.includes(value);
+
+const routeEvent = oneOf('start', 'finish', 'head-next', 'break-start', 'break-end', 'route-pre-post-action', 'log-out');
+const breakEvent = oneOf('break-start', 'break-end', 'planned-break/{breakId}/start', 'planned-break/{breakId}/end');
+const odometerEvent = oneOf('report-odometer-start', 'report-odometer-finish');
+const stopWithData = (d: Data) => isId(d.deliveryId) && isRecord(d.eventData);
+const itemWithData = (d: Data) => stopWithData(d) && isId(d.itemId);
+
+const sendable: Record<string, Record<string, (data: Data) => boolean>> = {
+  route: {
+    deliveryEvent: (d) => oneOf('completed', 'missed')(d.event) && isRecord(d.eventData) && isId(d.eventData.deliveryId),
+    uploadMedia: (d) => isId(d.deliveryId) && optionalId(d.itemId) && isRecord(d.formInfo),
+    headToNextStop: (d) => isId(d.routeId) && optionalId(d.deliveryId),
+    arriveToNextStop: (d) => isId(d.routeId) && isId(d.deliveryId),
+    updateDeliveryNote: stopWithData,
+    updateDeliveryItem: itemWithData,
+    dispatchRouteEvent: (d) => routeEvent(d.event) && isId(d.routePlanId),
+    dispatchRoutePrePostAction: (d) => isId(d.routePlanId) && typeof d.action === 'string' && d.action !== '',
+    toggleDriverBreak: (d) => breakEvent(d.event) && isId(d.routePlanId) && optionalId(d.breakId),
+    markAllItemsAsLoaded: (d) => isId(d.deliveryId),
+    acceptAgreement: stopWithData,
+    submitSurvey: stopWithData,
+    submitRouteSurvey: (d) => isId(d.routePlanId) && isRecord(d.eventData),
+    addTag: (d) => isId(d.deliveryId) && isRecord(d.eventData) && isId(d.eventData.tag),
+    removeTag: (d) => isId(d.deliveryId) && isRecord(d.eventData) && isId(d.eventData.tag),
+    updateDeliveryItemState: itemWithData,
+    toggleCodCollected: (d) => isId(d.deliveryId) && isRecord(d.eventData) && typeof d.eventData.codCollected === 'boolean',
+    reportOdometerReading: (d) => odometerEvent(d.event) && isId(d.routePlanId) && /^\s*\d/.test(String(d.odometerReading ?? '')),
+  },
+  depot: {
+    markReturnedItem: (d) => isId(d.deliveryId) && isId(d.itemId) && isId(d.depotId),
+    unMarkReturnedItem: (d) => isId(d.deliveryId) && isId(d.itemId) && optionalId(d.depotId),
+  },
+};
+
+export function replayerFor(record: ActionRecord): { service: unknown; replay: Replayer<unknown>; sendable: (data: Data) => boolean } | undefined {
   const service = serviceFor(record.service);
   const methods = Object.prototype.hasOwnProperty.call(methodTable, record.service) ? methodTable[record.service] : undefined;
   const replay = methods && Object.prototype.hasOwnProperty.call(methods, record.method) ? methods[record.method] : undefined;
-  return service && replay ? { service, replay } : undefined;
+  const check = sendable[record.service]?.[record.method] ?? (() => false);
+  return service && replay ? { service, replay, sendable: check } : undefined;
 }

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 // The dispatcher page, one document for both views: "#/app/mobile-map?r=<plan>&a=<token>"
 // draws the map, "#/app/mobile-route?..." the stop order editor. Everything from the
 // server is put in as text (never as markup).
@@ -131,14 +133,7 @@ const SCRIPT = String.raw`
 })();
 `;
 
-export const DISPATCH_PAGE_HTML = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>Dispatch</title>
-<style>
+const STYLE = `
   body { font-family: system-ui, sans-serif; margin: 0; padding: 12px; color: #000; background: #fff; }
   h1 { font-size: 18px; margin: 0 0 10px; }
   .map { width: 100%; height: auto; border: 1px solid #737373; }
@@ -153,7 +148,28 @@ export const DISPATCH_PAGE_HTML = `<!doctype html>
   .editor .address { display: none; }
   .editor button { font-size: 16px; width: 40px; height: 36px; }
   .save { width: 100%; height: 44px; font-size: 16px; font-weight: bold; background: #53B7FF; color: #fff; border: 0; border-radius: 4px; }
-</style>
+`;
+
+const sha256 = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** The page runs its own script and style only, and talks to this server alone. */
+export const DISPATCH_PAGE_POLICY = [
+  "default-src 'none'",
+  `script-src ${sha256(SCRIPT)}`,
+  `style-src ${sha256(STYLE)}`,
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+export const DISPATCH_PAGE_HTML = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>Dispatch</title>
+<style>${STYLE}</style>
 </head>
 <body>
 <div id="page">Loading…</div>

@@ -1,3 +1,4 @@
+import { API_VERSION } from '../contract';
 import { createServer, type RunningServer } from '../server';
 
 let server: RunningServer;
@@ -6,7 +7,7 @@ let token: string;
 async function call(method: string, path: string, body?: unknown, bearer = token) {
   const res = await fetch(server.url + path, {
     method,
-    headers: { 'content-type': 'application/json', ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+    headers: { 'content-type': 'application/json', accept: 'application/json', 'x-api-version': API_VERSION, ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();

@@ -4,7 +4,7 @@ import { badRequest, tenantOf, type AppContext } from '../context';
 import { parseJson } from '../db';
 import { routeFor } from '../routes/helpers';
 import { deliveryRecord, type DeliveryRow, type Json } from '../store';
-import { DISPATCH_PAGE_HTML } from './dispatch_page_html';
+import { DISPATCH_PAGE_HTML, DISPATCH_PAGE_POLICY } from './dispatch_page_html';
 
 // The two dispatcher pages the app shows inside itself: the route map (the route's stops
 // and the driver's last reported positions) and route editing (the stops put in another
@@ -66,13 +66,27 @@ const sortedNumbers = (values: unknown[]): (number | undefined)[] =>
     .map((value) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined))
     .sort((a, b) => (a ?? Infinity) - (b ?? Infinity));
 
+/**
+ * Who may show the pages in a frame: the app's web build served here, or by a development
+ * server on this machine or on a host name let in with ALLOWED_HOSTS. The phone's web view
+ * opens them as its top page, which this does not touch.
+ */
+function frameAncestors(allowedHosts: string[]): string {
+  const names = allowedHosts.filter((name) => /^[a-z0-9.-]+$/.test(name));
+  const sources = ["'self'", 'http://localhost:*', 'http://127.0.0.1:*', 'http://*.localhost:*', ...names.flatMap((name) => [`http://${name}:*`, `https://${name}:*`])];
+  return [...new Set(sources)].join(' ');
+}
+
 export function dispatchPages(ctx: AppContext) {
   return async (app: FastifyInstance): Promise<void> => {
+    const policy = `${DISPATCH_PAGE_POLICY}; frame-ancestors ${frameAncestors(ctx.settings.allowedHosts)}`;
     const page = async (_request: FastifyRequest, reply: import('fastify').FastifyReply) =>
       reply
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .header('referrer-policy', 'no-referrer')
+        .header('content-security-policy', policy)
+        .header('x-content-type-options', 'nosniff')
         .send(DISPATCH_PAGE_HTML);
     app.get('/recipient/:env', page);
     app.get('/recipient/:env/', page);

@@ -94,7 +94,7 @@ export function labelPages(ctx: AppContext) {
   return async (app: FastifyInstance): Promise<void> => {
     app.get(LABELS_PATH, async (request: FastifyRequest, reply) => {
       const asked = String((request.query as Record<string, unknown>)?.format ?? 'auto');
-      const format: Format = asked in FORMATS ? (asked as Format) : 'auto';
+      const format: Format = Object.hasOwn(FORMATS, asked) ? (asked as Format) : 'auto';
       return reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(labelsPage(demoRoutes(ctx), format));
     });
   };

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { ApiError, badRequest, notFound, type AppContext } from '../context';
 import { clearAll, parseJson } from '../db';
 import type { FaultSpec } from '../faults';
+import { nestsTooDeeply } from '../json_body';
 import { DEMO, demoLink, seedDemo } from '../seed';
 import { digest, hashPassword, randomToken } from '../security';
 import {
@@ -41,13 +42,19 @@ function objectBody(request: FastifyRequest): Json {
 }
 
 type Query = Record<string, string | undefined>;
-const q = (request: FastifyRequest): Query => (request.query ?? {}) as Query;
+/** The query's values; a key given twice counts once, with its first value. */
+const q = (request: FastifyRequest): Query =>
+  Object.fromEntries(Object.entries((request.query ?? {}) as Record<string, unknown>).map(([key, value]) => [key, String(Array.isArray(value) ? value[0] : value)]));
 const sinceOf = (query: Query): number => Number.parseInt(query.since ?? '0', 10) || 0;
 
 function parseRows<T extends Record<string, unknown>>(rows: T[], jsonKeys: string[]): Json[] {
   return rows.map((row) => {
     const out: Json = { ...row };
-    for (const key of jsonKeys) if (typeof row[key] === 'string') out[key] = parseJson(row[key] as string) ?? row[key];
+    for (const key of jsonKeys) {
+      const text = row[key];
+      // An upload's metadata part is kept as sent: one nested too deeply to be written back shows as its text.
+      if (typeof text === 'string') out[key] = nestsTooDeeply(text) ? text : parseJson(text) ?? text;
+    }
     return out;
   });
 }
@@ -61,6 +68,34 @@ function merge(target: Json, patch: Json, deep: string[] = []): Json {
     } else target[key] = value;
   }
   return target;
+}
+
+const isId = (value: unknown): boolean => (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
+
+function recordList(value: unknown, what: string): Json[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.some((entry) => typeof entry !== 'object' || entry === null || Array.isArray(entry))) {
+    throw badRequest(`${what} must be a list of records`);
+  }
+  return value as Json[];
+}
+
+/** A stop record as the store takes it: a `deliveryId`, and items (if any) each with an `id`. */
+function checkStop(stop: Json): void {
+  if (!isId(stop.deliveryId)) throw badRequest('Every stop needs a deliveryId');
+  if (recordList(stop.items, 'items').some((item) => !isId(item.id))) throw badRequest('Every item needs an id');
+}
+
+/** Stop and item ids are unique across every route and tenant: a taken one is refused and nothing is written. */
+function withUniqueIds<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    if (String((error as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) {
+      throw new ApiError(409, 'A stop or item id of the record is taken (ids are unique across routes)');
+    }
+    throw error;
+  }
 }
 
 export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -335,15 +370,20 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = objectBody(request);
     const env = envOf(body.env);
     const record = body.route as Json | undefined;
-    if (!record || typeof record !== 'object' || record.routePlanId === undefined) throw badRequest('route with a routePlanId is required');
+    if (!record || typeof record !== 'object' || Array.isArray(record) || !isId(record.routePlanId)) throw badRequest('route with a routePlanId is required');
+    [...recordList(record.deliveriesDetails, 'deliveriesDetails'), ...recordList(record.cancelledDeliveriesDetails, 'cancelledDeliveriesDetails')].forEach(checkStop);
+    const owner = ctx.db.prepare('SELECT env_id FROM routes WHERE plan_id = ?').get(String(record.routePlanId)) as { env_id: string } | undefined;
+    if (owner && owner.env_id !== env) throw new ApiError(409, `Route ${String(record.routePlanId)} belongs to the tenant ${owner.env_id}`);
     if (!record.shippingDate) record.shippingDate = localDate();
-    ctx.db.transaction(() => {
-      deleteRoute(ctx.db, String(record.routePlanId));
-      insertRoute(ctx.db, env, record, {
-        vehicleId: body.vehicleId === undefined ? undefined : String(body.vehicleId),
-        driverId: body.driverId === undefined ? undefined : String(body.driverId),
-      });
-    })();
+    withUniqueIds(() =>
+      ctx.db.transaction(() => {
+        deleteRoute(ctx.db, String(record.routePlanId));
+        insertRoute(ctx.db, env, record, {
+          vehicleId: body.vehicleId === undefined ? undefined : String(body.vehicleId),
+          driverId: body.driverId === undefined ? undefined : String(body.driverId),
+        });
+      })(),
+    );
     return routeRecord(ctx.db, route(String(record.routePlanId)));
   });
   app.patch('/routes/:planId', async (request) => {
@@ -371,9 +411,10 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     const row = route((request.params as { planId: string }).planId);
     const stop = objectBody(request);
     if (stop.deliveryId === undefined) throw badRequest('deliveryId is required');
+    checkStop(stop);
     if (deliveryRow(ctx.db, row.env_id, String(stop.deliveryId))) throw new ApiError(409, `Delivery ${String(stop.deliveryId)} exists`);
     const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM deliveries WHERE plan_id = ?').get(row.plan_id) as { n: number }).n;
-    ctx.db.transaction(() => insertDelivery(ctx.db, row.env_id, row.plan_id, { deliveryStatus: 'PLANNED', ...stop }, count + 1))();
+    withUniqueIds(() => ctx.db.transaction(() => insertDelivery(ctx.db, row.env_id, row.plan_id, { deliveryStatus: 'PLANNED', ...stop }, count + 1))());
     return deliveryRecord(ctx.db, delivery(String(stop.deliveryId)));
   });
   app.get('/deliveries/:deliveryId', async (request) => deliveryRecord(ctx.db, delivery((request.params as { deliveryId: string }).deliveryId)));
@@ -382,7 +423,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     const patch = objectBody(request);
     ctx.db.transaction(() => {
       const { items: _items, position, ...fields } = patch;
-      if (typeof position === 'number') ctx.db.prepare('UPDATE deliveries SET position = ? WHERE delivery_id = ?').run(position, row.delivery_id);
+      if (typeof position === 'number' && Number.isFinite(position)) ctx.db.prepare('UPDATE deliveries SET position = ? WHERE delivery_id = ?').run(position, row.delivery_id);
       updateDelivery(ctx.db, row, (d) => merge(d, fields));
     })();
     return deliveryRecord(ctx.db, delivery(row.delivery_id));
@@ -398,7 +439,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/deliveries/:deliveryId/items', async (request) => {
     const row = delivery((request.params as { deliveryId: string }).deliveryId);
     const item = objectBody(request);
-    if (item.id === undefined) throw badRequest('id is required');
+    if (!isId(item.id)) throw badRequest('id is required');
     if (ctx.db.prepare('SELECT 1 FROM items WHERE item_id = ?').get(String(item.id))) throw new ApiError(409, `Item ${String(item.id)} exists`);
     insertItem(ctx.db, row.env_id, row.delivery_id, item, itemsOf(ctx.db, row.delivery_id).length + 1);
     return deliveryRecord(ctx.db, row);

@@ -41,13 +41,17 @@ export const emptyAddItemState = (tax = ''): AddItemState => ({
   backOrder: false,
 });
 
+// From here on toFixed writes exponents ("1e+21"), and past the range of numbers "Infinity".
+const LARGEST_WRITTEN_AMOUNT = 1e21;
+
 /** Quantity × price × (1 + rate ÷ 100) with two decimals; null unless all three read as numbers. */
 export function orderAmountOf(quantity: string, unitPrice: string, tax: string): string | null {
   const q = leadingDecimal(quantity);
   const p = leadingDecimal(unitPrice);
   const t = leadingDecimal(tax);
   if ([q, p, t].some(Number.isNaN)) return null;
-  return (q * p * (1 + t / 100)).toFixed(2);
+  const amount = q * p * (1 + t / 100);
+  return Math.abs(amount) < LARGEST_WRITTEN_AMOUNT ? amount.toFixed(2) : null;
 }
 
 export function calcTotalAmount(state: Pick<AddItemState, 'availableQty' | 'unitPrice' | 'tax'>): string {

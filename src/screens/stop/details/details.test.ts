@@ -348,6 +348,9 @@ describe('adding an item', () => {
     ['2', '10', '', '0'],
     ['', '10', '5', '0'],
     ['3 boxes', '1.5', '0', '4.50'],
+    // Amounts no text of two decimals can hold.
+    ['2', '1e400', '0', '0'],
+    ['1', '9'.repeat(22), '0', '0'],
   ])('quantity %j, price %j and tax %j give the total %j', (availableQty, unitPrice, tax, total) => {
     expect(calcTotalAmount({ availableQty, unitPrice, tax })).toBe(total);
     const record = newItemRecord({ ...emptyAddItemState(tax), model: 'M', availableQty, unitPrice });

@@ -1,0 +1,64 @@
+import { DEMO_PLAN, freshSignIn, harnessForFile } from './support';
+
+// The protocol the server holds the app to: a request that differs from it in a header, the
+// query, a field name or a field's type is refused with 400, and nothing of it is applied.
+
+const h = harnessForFile();
+let token: string;
+beforeEach(async () => {
+  token = await freshSignIn(h);
+});
+
+const STOP = `${DEMO_PLAN}-1`;
+const plan = (segment: string) => `/demo/internal/v1/plans/${DEMO_PLAN}/${segment}`;
+const stop = (segment: string) => `/demo/internal/v1/deliveries/${STOP}/${segment}`;
+const at = '2026-05-01T10:00:00.000Z';
+const arrival = { planId: DEMO_PLAN, deliveryId: STOP, timestamp: at };
+
+type Case = [name: string, method: string, url: string, body: unknown, headers: Record<string, string>, message: RegExp];
+
+describe('refused requests', () => {
+  it.each<Case>([
+    ['without X-API-Version', 'PUT', stop('arrived'), arrival, { 'x-api-version': '' }, /X-API-Version must be 2021-06-30/],
+    ['of another API version', 'PUT', stop('arrived'), arrival, { 'x-api-version': '2020-01-01' }, /X-API-Version/],
+    ['that does not accept JSON', 'PUT', stop('arrived'), arrival, { accept: 'text/html' }, /Accept/],
+    ['with a JSON body of another content type', 'PUT', stop('arrived'), JSON.stringify(arrival), { 'content-type': 'text/plain' }, /Content-Type/],
+    ['with a query', 'PUT', `${stop('arrived')}?planId=${DEMO_PLAN}`, arrival, {}, /no query/],
+    ['with a field of another name', 'PUT', stop('arrived'), { planId: DEMO_PLAN, deliveryId: STOP, time: at }, {}, /Unknown field time/],
+    ['with a local time', 'PUT', stop('arrived'), { ...arrival, timestamp: '2026-05-01T12:00:00+02:00' }, {}, /timestamp must be an ISO 8601 time in UTC/],
+    ['with a time in milliseconds', 'POST', plan('start'), { id: DEMO_PLAN, timestamp: Date.parse(at) }, {}, /timestamp must be/],
+    ['with a fractional odometer reading', 'PUT', plan('report-odometer-start'), { distance: 12.5 }, {}, /distance must be a whole number or null/],
+    ['with an odometer reading as text', 'PUT', plan('report-odometer-start'), { distance: '12' }, {}, /distance must be/],
+    ['with a body where none is taken', 'POST', stop('tags/vip'), { tag: 'vip' }, {}, /takes no body/],
+    ['with a list for a body', 'PUT', stop('delivery-notes'), [{ deliveryNotes: 'x' }], {}, /must be a JSON object/],
+    ['with the cancel choice as text', 'PUT', stop('cancel'), { deliveryId: STOP, isNotifyRecipient: 'true' }, {}, /isNotifyRecipient must be true or false/],
+    ['registering a platform the server does not know', 'POST', '/demo/internal/v1/devices', { token: 't1', type: 'WEB', appType: 'DRIVER' }, {}, /type must be "ANDROID" or "IOS"/],
+    ['of a location report of an unknown type', 'POST', '/demo/internal/v1/locations/track', { type: 'MOVE', latitude: 1, longitude: 2, timestamp: at }, {}, /type must be/],
+    ['of a photo as JSON', 'POST', stop('files'), { file: 'x' }, {}, /multipart form/],
+    ['of a sign-in that carries a session', 'POST', '/demo/v1/auth/route', { routeId: DEMO_PLAN, token: 'demo-link-token' }, {}, /no authorization/],
+  ])('%s', async (_name, method, url, body, headers, message) => {
+    const res = await h.call(method, url, { token, body, headers });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ code: 400, message: expect.stringMatching(message) });
+    const route = (await h.call('GET', plan('plan-details'), { token })).body[0];
+    expect(route.routeStarted).toBeFalsy();
+    expect(route.deliveriesDetails[0]).toMatchObject({ deliveryStatus: 'PLANNED', tags: [] });
+    expect(route.deliveriesDetails[0].arrived).toBeUndefined();
+    expect(route.reportedStartOdometer).toBeUndefined();
+    expect(await h.admin('GET', 'devices')).toEqual([]);
+  });
+
+  it('keeps a refused work request in the action log with its status', async () => {
+    const body = { routePlanId: DEMO_PLAN, deliveryId: STOP, reachedTime: '10:00', deliveryCompleteItemDTOs: [] };
+    expect((await h.call('PUT', stop('complete'), { token, body })).status).toBe(400);
+    expect(await h.admin('GET', 'actions')).toEqual([expect.objectContaining({ kind: 'delivery.complete', status: 400, body })]);
+  });
+
+  it('answers a vehicle login of an unknown device type with the body status the app reads', async () => {
+    const res = await h.call('POST', '/demo/v1/auth/vehicle', {
+      body: { hubExternalId: 'HUB1', vehicleExternalId: 'VAN1', authPass: 'demo123', driverExternalId: 'Dana', deviceType: 'WEB', date: '2026-05-01' },
+    });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ status: 400, message: expect.stringMatching(/deviceType/) });
+  });
+});
