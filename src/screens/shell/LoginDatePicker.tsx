@@ -106,16 +106,17 @@ function Calendar() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, borderWidth: 2 },
-  content: { padding: 12, paddingTop: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
-  chosen: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 4 },
+  // The week's seven days take the whole width: at 360 px a side margin left each under a fingertip.
+  content: { paddingTop: 24, paddingBottom: 12, maxWidth: 480, width: '100%', alignSelf: 'center' },
+  chosen: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12, marginHorizontal: 12 },
+  monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 4, marginHorizontal: 12 },
   arrow: { width: 52, height: 52, alignItems: 'center', justifyContent: 'center' },
   month: { fontSize: 20, fontWeight: 'bold' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: '14.2857%', height: 50, alignItems: 'center', justifyContent: 'center' },
   weekday: { fontSize: 15, fontWeight: 'bold' },
-  day: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
+  day: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   dayChosen: { backgroundColor: Palette.background.lightBlue, borderWidth: 2, borderColor: Palette.background.black },
   dayText: { fontSize: 18 },
-  select: { marginTop: 16 },
+  select: { marginTop: 16, marginHorizontal: 12 },
 });

@@ -1,4 +1,5 @@
 import React from 'react';
+import { ScrollView } from 'react-native';
 import { space, themedStyles } from '../theme';
 import { ModalBackdrop } from './ModalBackdrop';
 import { Panel } from './Panel';
@@ -28,7 +29,10 @@ export function Dialog({
   return (
     <ModalBackdrop visible={visible} onRequestClose={onRequestClose} layer="window" dim="dialog" style={styles.backdrop}>
       <Panel style={styles.box} testID={testID}>
-        {children}
+        {/* A phone on its side is shorter than most dialogs: what does not fit scrolls inside the frame. */}
+        <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
       </Panel>
     </ModalBackdrop>
   );
@@ -36,6 +40,7 @@ export function Dialog({
 
 const useStyles = themedStyles((t) => ({
   backdrop: { alignItems: 'center', padding: space.xl },
-  box: { maxWidth: 460, borderRadius: 6, padding: 14 },
+  box: { maxWidth: 460, maxHeight: '100%', borderRadius: 6, padding: 14 },
+  scroll: { flexGrow: 0 },
   fullScreen: { backgroundColor: t.surface },
 }) as const);

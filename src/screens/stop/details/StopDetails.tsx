@@ -54,7 +54,7 @@ function CancelDialog({ screen }: { screen: StopDetailsController }) {
     <Sheet visible={screen.showCancelModal} onClose={() => screen.closeCancelModal()} testID="cancel-dialog">
       <View style={styles.dialogTitle}>
         <Text style={styles.dialogHeading}>Are you sure?</Text>
-        <Pressable accessibilityRole="button" onPress={() => screen.closeCancelModal()} testID="cancel-dialog-close" hitSlop={8}>
+        <Pressable accessibilityRole="button" onPress={() => screen.closeCancelModal()} style={styles.dialogClose} testID="cancel-dialog-close">
           <Text style={styles.dialogHeading}>X</Text>
         </Pressable>
       </View>
@@ -147,6 +147,8 @@ const useStyles = themedStyles((t) => ({
   line: { fontSize: 15, color: t.text, marginVertical: 2 },
   dialogTitle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
   dialogHeading: { fontSize: 20, fontWeight: 'bold', color: t.text },
+  // The web has no hit slop: the box itself takes the finger.
+  dialogClose: { ...touchTarget, marginRight: -12 },
   dialogText: { fontSize: 16, color: t.text, marginVertical: 4 },
   choice: { flex: 0, marginVertical: 5 },
 }) as const);

@@ -160,7 +160,8 @@ const useStyles = themedStyles((t) => {
     detail: { fontSize: 18, marginTop: 2 },
     hint: { color: Media.mark, fontSize: 18, textAlign: 'center', marginBottom: 10 },
     entry: { flexDirection: 'row', alignItems: 'center' },
-    input: { flex: 1, minHeight: 48, borderRadius: 6, paddingHorizontal: 10, fontSize: 18, ...input },
+    // A web text input keeps its own width unless let shrink; the button then went past the edge.
+    input: { flex: 1, minWidth: 0, minHeight: 48, borderRadius: 6, paddingHorizontal: 10, fontSize: 18, ...input },
     enter: { minHeight: 48, minWidth: 88, marginLeft: 8, borderRadius: 6, backgroundColor: t.scan.enter.backgroundColor, alignItems: 'center', justifyContent: 'center' },
     enterText: { color: t.scan.enter.color, fontSize: 18, fontWeight: 'bold' },
   } as const;

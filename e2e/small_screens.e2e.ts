@@ -1,0 +1,92 @@
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite } from './support/suite';
+import { phonePage } from './support/browser';
+import { dismissAlerts } from './route_support';
+import { openTouchDriver, smallControls, startByTouch, tap, unreachable } from './touch_support';
+
+// The smallest phones, a phone on its side and the keyboard's half of the screen: every control a
+// screen offers still lies whole on the screen and takes a fingertip once it is scrolled to.
+
+jest.setTimeout(120_000);
+
+const suite = browserSuite();
+
+type Size = { width: number; height: number };
+const SMALL: Size = { width: 320, height: 568 };
+const NARROW: Size = { width: 360, height: 640 };
+const SIDEWAYS: Size = { width: 640, height: 360 };
+
+/** What keeps the finger from the control, and any part of it past the screen's sides or bottom. */
+async function outOfReach(control: Locator): Promise<string[]> {
+  const found = await unreachable(control);
+  const spill = await control.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const whole = box.left >= -1 && box.right <= window.innerWidth + 1 && box.top >= -1 && box.bottom <= window.innerHeight + 1;
+    return whole ? undefined : `${node.getAttribute('data-testid') ?? ''}: ${Math.round(box.left)}..${Math.round(box.right)} × ${Math.round(box.top)}..${Math.round(box.bottom)} on ${window.innerWidth} × ${window.innerHeight}`;
+  });
+  return spill ? [...found, spill] : found;
+}
+
+/** Opens the screen by touch, signed in with `flags` on the demo plan. */
+async function signedIn(flags: Record<string, boolean>, size: Size): Promise<Page> {
+  const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, flags));
+  await driver.page.setViewportSize(size);
+  return driver.page;
+}
+
+describe('every control of the screen lies whole on a small or turned screen', () => {
+  it.each<[string, Size, Record<string, boolean>, (page: Page) => Promise<void>, string[]]>([
+    [
+      'the call-ahead choices on a phone on its side (the dialog is taller than the screen)',
+      SIDEWAYS,
+      { supportCallAhead: true },
+      async (page) => {
+        await startByTouch(suite.driver as never, suite.stack);
+        await tap(page, page.getByTestId('stop-7001-1-callAhead'));
+      },
+      ['call-ahead-trigger', 'call-ahead-close', 'call-ahead-15', 'call-ahead-120'],
+    ],
+    [
+      "the scanner's typed code at 320 px",
+      SMALL,
+      { enforceLoadingItems: true },
+      async (page) => {
+        await tap(page, page.getByTestId('stop-7001-6-loadItems'));
+        await tap(page, page.getByTestId('items-scan'));
+        await page.getByTestId('scan-code-input').waitFor();
+      },
+      ['scan-code-input', 'scan-code-enter', 'scan-close'],
+    ],
+    [
+      "the stop cancellation's close box at 360 px",
+      NARROW,
+      { showCancelStopButton: true, allowCancelNonStarted: true },
+      async (page) => {
+        await tap(page, page.getByTestId('stop-7001-1-details'));
+        await tap(page, page.getByTestId('stop-details-cancel'));
+      },
+      ['cancel-dialog-close', 'cancel-dialog-back', 'cancel-stop-quiet', 'cancel-stop-notify'],
+    ],
+  ])('%s', async (_name, size, flags, open, controls) => {
+    const page = await signedIn(flags, size);
+    await open(page);
+    const found: string[] = [];
+    for (const testId of controls) found.push(...(await outOfReach(page.getByTestId(testId))));
+    expect(found).toEqual([]);
+  });
+
+  it("the login calendar's days take a fingertip each at 360 px", async () => {
+    const driver = (suite.driver = await phonePage(suite.browser, { viewport: NARROW, hasTouch: true, isMobile: true }));
+    const { page } = driver;
+    await page.goto(suite.stack.url);
+    await page.getByTestId('login-form').waitFor({ timeout: 30_000 });
+    await dismissAlerts(page);
+    await tap(page, page.getByTestId('login-date'));
+    await page.getByTestId('date-picker-day-1').waitFor();
+    expect(await smallControls(page)).toEqual([]);
+    await tap(page, page.getByTestId('date-picker-day-28'));
+    await tap(page, page.getByTestId('date-picker-select'));
+    await page.getByTestId('login-date-picker').waitFor({ state: 'detached' }).catch(() => undefined);
+    expect(await page.getByTestId('login-date').innerText()).toMatch(/28/);
+  });
+});
