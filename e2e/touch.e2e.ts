@@ -146,6 +146,42 @@ describe('a double tap is one action', () => {
     expect(await applied('delivery.arrived')).toHaveLength(1);
   });
 
+  it('the second tap on a dialog\'s button, once the dialog has gone, dials nobody and leaves the screen to the finger', async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { supportCallAhead: true, showHeadNext: true }));
+    const { page } = driver;
+    await startByTouch(driver, suite.stack);
+    // Links followed anywhere in the page: the recipient's number lies under the dialog's buttons.
+    await page.evaluate(() => {
+      (window as any).__followed = [];
+      document.addEventListener('click', (event) => {
+        const link = (event.target as Element | null)?.closest?.('a[href]');
+        if (link) (window as any).__followed.push(link.getAttribute('href'));
+        if (link) event.preventDefault();
+      }, true);
+    });
+    await tap(page, page.getByTestId(`stop-${stopId(1)}-callAhead`));
+    await tap(page, page.getByTestId('call-ahead-15'));
+    await doubleTap(page, page.getByTestId('call-ahead-trigger'));
+    await eventually(() => applied('delivery.call-ahead'), (rows) => rows.length >= 1, 'the call ahead');
+    expect(await page.evaluate(() => (window as any).__followed)).toEqual([]);
+    // The next tap still goes where the finger puts it.
+    await tap(page, page.getByTestId(`stop-${stopId(1)}-headNext`));
+    await page.getByTestId(`stop-${stopId(1)}-arrived`).waitFor();
+    expect(await applied('delivery.call-ahead')).toHaveLength(1);
+  });
+
+  it('a double tap on an alert\'s "OK" closes that alert only: the one behind it stays to be read', async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    await page.evaluate(() => {
+      const { alertHost } = (window as any).__trovi.shell;
+      for (const message of ['First', 'Second']) alertHost.push({ title: 'Attention', message, buttons: [{ text: 'OK' }] });
+    });
+    await doubleTap(page, page.getByTestId('alert').getByRole('button', { name: 'OK' }));
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('alert-message').textContent()).toBe('Second');
+  });
+
   it('a form\'s "Save" and a waiver\'s "I agree" (tapped again after its wait) queue one record each', async () => {
     await suite.stack.admin('PATCH', 'routes/7002', { driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });
     const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showForms: true }, '7002'));

@@ -3,12 +3,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { themedStyles } from '../../shared/theme';
 import { alertHost } from '../../platform/alertHost';
 import type { AlertRequest } from '../../platform/types';
+import { useTapGuard } from '../../shared/ui/tap_guard';
 
 /** Draws the app's own alerts (the web's stand-in for the system dialog); one at a time. */
 export function AlertHostView() {
   const styles = useStyles();
   const [front, setFront] = useState<AlertRequest | undefined>(alertHost.current());
   useEffect(() => alertHost.subscribe((queue) => setFront(queue[0])), []);
+  useTapGuard(front);
   if (!front) return null;
   return (
     <View style={styles.backdrop} accessibilityRole="alert" testID="alert">

@@ -9,6 +9,7 @@ import { rootController, type RootDisplayState } from '../root';
 import { useScreenModel } from '../../shared/use_screen_model';
 import { getCurrentRoute, isRouteStarted } from '../route_rules';
 import { exposeForTests } from '../test_hooks';
+import { alertHost } from '../../platform/alertHost';
 import { ActionsMenu } from '../../screens/shell/ActionsMenu';
 import { AlertPrompt } from '../../screens/shell/alert_prompt';
 import { HeaderBar } from '../../screens/shell/HeaderBar';
@@ -22,9 +23,10 @@ import { lastComposedMail } from '../../screens/shell/support_export';
 import { AlertHostView } from './AlertHostView';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { SplashLogo, VanPicture } from './Logo';
+import { TapGuardHost } from '../../shared/ui/tap_guard';
 import { useRouteScreens, type RouteScreens } from './route_screens';
 
-exposeForTests('shell', { lastComposedMail, LocalStore });
+exposeForTests('shell', { lastComposedMail, LocalStore, alertHost });
 
 /** The banners' place: 30 units down, and never under the phone's status bar. */
 const bannerTopFor = (statusBarHeight: number) => Math.max(statusBarHeight, 30);
@@ -72,6 +74,7 @@ export function RootScreen() {
       </ScreenErrorBoundary>
       <View style={{ height: 5 + insets.bottom }} />
       <AlertHostView />
+      <TapGuardHost />
     </KeyboardAvoidingView>
   );
 }

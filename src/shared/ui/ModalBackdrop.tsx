@@ -2,6 +2,7 @@ import React from 'react';
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AlertHostView } from '../../core/views/AlertHostView';
 import { useTheme, type Theme } from '../theme';
+import { TapGuardHost, useTapGuard } from './tap_guard';
 
 export interface ModalBackdropProps {
   visible: boolean;
@@ -42,6 +43,7 @@ export function ModalBackdrop({
   children,
 }: ModalBackdropProps) {
   const theme = useTheme();
+  useTapGuard(visible);
   if (!visible) return null;
   const dimmed: ViewStyle | undefined = dim ? { backgroundColor: theme.overlay[dim], justifyContent: placement === 'bottom' ? 'flex-end' : 'center' } : undefined;
   const backdropStyle = [styles.fill, dimmed, style];
@@ -59,7 +61,12 @@ export function ModalBackdrop({
   return (
     <Modal visible transparent={!opaque} animationType={animation} onRequestClose={onRequestClose} statusBarTranslucent={layer === 'page' || undefined}>
       {backdrop}
-      {layer === 'window' && Platform.OS === 'web' ? <AlertHostView /> : null}
+      {layer === 'window' && Platform.OS === 'web' ? (
+        <>
+          <AlertHostView />
+          <TapGuardHost />
+        </>
+      ) : null}
     </Modal>
   );
 }
