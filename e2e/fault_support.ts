@@ -7,6 +7,17 @@ import type { Stack } from './support/stack';
 // The fault suite's bookkeeping: what the driver did (steps the screen showed done), what
 // the server applied, and from the two: lost, applied twice, applied out of order.
 
+/** The flags every fault run starts from: a plain day, with the next-stop prompt. */
+export const FAULT_FLAGS = {
+  showHeadNext: true,
+  enforceLoadingItems: false,
+  showPrePostRouteActions: false,
+  supportPlannedDriverBreaks: false,
+  supportCallAhead: false,
+  showLateReason: false,
+  enforceMarkingItems: false,
+};
+
 export const stop = (n: number) => `${PLAN}-${n}`;
 
 interface ActionRow {

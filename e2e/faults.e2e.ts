@@ -1,6 +1,6 @@
 import { API } from './queue_support';
 import { alertText, closeNextStopPrompt, eventually, goOffline, goOnline, pressAlert, PLAN, startRoute, type Driver } from './route_support';
-import { bannerCount, flapNetwork, openDay, queueCount, settledTally, stop, tally } from './fault_support';
+import { bannerCount, FAULT_FLAGS, flapNetwork, openDay, queueCount, settledTally, stop, tally } from './fault_support';
 import { jpeg, pickPhotos, sign } from './stop_support';
 import { signJwt } from '../backend/src/security';
 import { browserSuite } from './support/suite';
@@ -13,21 +13,11 @@ jest.setTimeout(300_000);
 
 const suite = browserSuite({ shareBackEnd: true });
 
-const FLAGS = {
-  showHeadNext: true,
-  enforceLoadingItems: false,
-  showPrePostRouteActions: false,
-  supportPlannedDriverBreaks: false,
-  supportCallAhead: false,
-  showLateReason: false,
-  enforceMarkingItems: false,
-};
-
 const HEAD = (n: number) => `route.head-next ${stop(n)}`;
 const ARRIVE = (n: number) => `delivery.arrived ${stop(n)}`;
 
 async function open(slowFix = false): Promise<Driver> {
-  const driver = (suite.driver = await openDay(suite.browser, suite.stack, FLAGS, slowFix));
+  const driver = (suite.driver = await openDay(suite.browser, suite.stack, FAULT_FLAGS, slowFix));
   await startRoute(driver, suite.stack);
   return driver;
 }
@@ -144,7 +134,7 @@ describe('a reload right after the screen shows work done that is written before
 });
 
 it('start pressed while loaded items are still on their way to the server: the start goes at once, after them', async () => {
-  const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FLAGS, enforceLoadingItems: true }));
+  const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FAULT_FLAGS, enforceLoadingItems: true }));
   const { page } = driver;
   await suite.stack.admin('POST', 'faults', { path: '**/items-loaded', phase: 'after', delayMs: 3000 });
   await page.getByTestId(`stop-${stop(6)}-loadItems`).tap();
@@ -425,7 +415,7 @@ describe('a reload within a second of a tap on a stop or item', () => {
     ],
   ])('%s: reaches the server once and shows after the reload', async (_name, flags, started, work, shown) => {
     await suite.stack.admin('PATCH', `deliveries/${stop(1)}`, { cashOnDelivery: 50 });
-    const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FLAGS, ...flags }));
+    const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FAULT_FLAGS, ...flags }));
     const performed: string[] = [];
     if (started) {
       await startRoute(driver, suite.stack);
@@ -486,7 +476,7 @@ describe('a change sent directly, the page reloaded before its answer', () => {
       async (driver) => !(await inApp<string[]>(driver, 't.AppContext.deliveryIds')).includes(stop(2)),
     ],
   ])('%s: the server applied it, and after the reload the phone shows it too', async (_name, path, method, change, shown) => {
-    const flags = { ...FLAGS, showCancelStopButton: true, allowCancelNonStarted: true, forceStartSynchronously: true };
+    const flags = { ...FAULT_FLAGS, showCancelStopButton: true, allowCancelNonStarted: true, forceStartSynchronously: true };
     const driver = (suite.driver = await openDay(suite.browser, suite.stack, flags));
     const { page } = driver;
     // The server applies the change but its answer comes too late for the page.

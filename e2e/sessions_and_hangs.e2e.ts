@@ -1,5 +1,5 @@
 import { alertText, eventually, goOffline, goOnline, planOf, pressAlert, PLAN, startRoute, type Driver } from './route_support';
-import { openDay, queueCount, stop, tally } from './fault_support';
+import { FAULT_FLAGS, openDay, queueCount, stop, tally } from './fault_support';
 import { phonePage } from './support/browser';
 import { browserSuite } from './support/suite';
 
@@ -11,18 +11,7 @@ jest.setTimeout(300_000);
 
 const suite = browserSuite({ shareBackEnd: true });
 
-const FLAGS = {
-  showHeadNext: true,
-  enforceLoadingItems: false,
-  showPrePostRouteActions: false,
-  supportPlannedDriverBreaks: false,
-  supportCallAhead: false,
-  showLateReason: false,
-  enforceMarkingItems: false,
-  showCancelStopButton: true,
-  allowCancelNonStarted: true,
-  allowAddingItems: true,
-};
+const FLAGS = { ...FAULT_FLAGS, showCancelStopButton: true, allowCancelNonStarted: true, allowAddingItems: true };
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again';
 const HEAD = (n: number) => `route.head-next ${stop(n)}`;

@@ -59,6 +59,7 @@ const breakEvent = oneOf('break-start', 'break-end', 'planned-break/{breakId}/st
 const odometerEvent = oneOf('report-odometer-start', 'report-odometer-finish');
 const stopWithData = (d: Data) => isId(d.deliveryId) && isRecord(d.eventData);
 const itemWithData = (d: Data) => stopWithData(d) && isId(d.itemId);
+const stopTag = (d: Data) => stopWithData(d) && isId(d.eventData.tag);
 
 const sendable: Record<string, Record<string, (data: Data) => boolean>> = {
   route: {
@@ -75,8 +76,8 @@ const sendable: Record<string, Record<string, (data: Data) => boolean>> = {
     acceptAgreement: stopWithData,
     submitSurvey: stopWithData,
     submitRouteSurvey: (d) => isId(d.routePlanId) && isRecord(d.eventData),
-    addTag: (d) => isId(d.deliveryId) && isRecord(d.eventData) && isId(d.eventData.tag),
-    removeTag: (d) => isId(d.deliveryId) && isRecord(d.eventData) && isId(d.eventData.tag),
+    addTag: stopTag,
+    removeTag: stopTag,
     updateDeliveryItemState: itemWithData,
     toggleCodCollected: (d) => isId(d.deliveryId) && isRecord(d.eventData) && typeof d.eventData.codCollected === 'boolean',
     reportOdometerReading: (d) => odometerEvent(d.event) && isId(d.routePlanId) && /^\s*\d/.test(String(d.odometerReading ?? '')),
