@@ -11,8 +11,9 @@ import { rootController } from './src/core/root';
 
 installSubsystems();
 installOfflineShell();
-// The root logic reads the stored values as it is made: made now, the reads go out while React
-// prepares its first drawing rather than after it, and an absent session shows the login form sooner.
+// The root logic reads the stored values as it is made: made now, before React's first drawing is
+// even asked for, a first visit's reads (nothing stored) are answered in time for that drawing to be
+// the login form instead of the splash screen. Nothing waits for them: late, they redraw as before.
 rootController();
 // Expo's launcher looks for "main"; the platform's own integrations know the app as "trovitracker".
 registerRootComponent(App);

@@ -2,3 +2,9 @@
 export function afterFirstScreen(work: () => void): void {
   work();
 }
+
+/** Runs `work` once the screen just drawn is on show: the phone shows a drawing as it commits, so at once. */
+export function afterNextPaint(work: () => void): () => void {
+  work();
+  return () => undefined;
+}
