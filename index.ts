@@ -8,13 +8,14 @@ import { installSubsystems } from './src/core/wiring';
 import { installOfflineShell } from './src/platform/offlineShell';
 import { App } from './src/App';
 import { rootController } from './src/core/root';
+import { drawFirstScreen } from './src/platform/afterFirstScreen';
 
 installSubsystems();
 installOfflineShell();
-// The root logic reads the stored values as it is made: made now, before React's first drawing is
-// even asked for, a first visit's reads (nothing stored) are answered in time for that drawing to be
-// the login form instead of the splash screen. Nothing waits for them: late, they redraw as before.
-rootController();
+// The root logic reads the stored values as it is made: made now, and the first drawing asked for
+// once they are read (on the web; a short wait at most), a first visit's first drawing is the login
+// form instead of the splash screen. Late, they redraw as before.
+const root = rootController();
 // Expo's launcher looks for "main"; the platform's own integrations know the app as "trovitracker".
-registerRootComponent(App);
+drawFirstScreen(root.storedValuesRead, () => registerRootComponent(App));
 AppRegistry.registerComponent('trovitracker', () => App);

@@ -4,6 +4,30 @@ const IDLE_TIMEOUT_MS = 2000;
 const PAINT_FALLBACK_MS = 250;
 
 /**
+ * How long the first drawing waits for what it depends on. On a first visit the stored values
+ * are known (nothing is stored) a few tens of milliseconds after the script has run; a page with
+ * a database takes longer to open it, and draws the splash screen meanwhile.
+ */
+const FIRST_DRAW_WAIT_MS = 80;
+
+/**
+ * Draws the first screen once `ready` has settled, or after a short wait at most: drawn before,
+ * it would be the splash screen, replaced a moment later by the screen the stored values call
+ * for (the login form on a first visit), and drawing both costs the page the time of one.
+ */
+export function drawFirstScreen(ready: Promise<unknown>, draw: () => void): void {
+  let drawn = false;
+  const once = () => {
+    if (drawn) return;
+    drawn = true;
+    clearTimeout(timer);
+    draw();
+  };
+  const timer = setTimeout(once, FIRST_DRAW_WAIT_MS);
+  void ready.finally(once);
+}
+
+/**
  * Runs `work` once the frame that shows the latest drawing has been painted (soon, on a page that
  * draws no frames). The answer cancels it.
  */
