@@ -1,13 +1,21 @@
 // The uncaught-error hook goes in before anything else runs, so no start-up failure escapes the log.
 import './src/core/install_error_hook';
+// The stored session is read at start-up: its database starts opening before the rest loads.
+import './src/platform/openStoreEarly';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { installSubsystems } from './src/core/wiring';
 import { installOfflineShell } from './src/platform/offlineShell';
 import { App } from './src/App';
+import { rootController } from './src/core/root';
+import { drawFirstScreen } from './src/platform/afterFirstScreen';
 
 installSubsystems();
 installOfflineShell();
+// The root logic reads the stored values as it is made: made now, and the first drawing asked for
+// once they are read (on the web; a short wait at most), a first visit's first drawing is the login
+// form instead of the splash screen. Late, they redraw as before.
+const root = rootController();
 // Expo's launcher looks for "main"; the platform's own integrations know the app as "trovitracker".
-registerRootComponent(App);
+drawFirstScreen(root.storedValuesRead, () => registerRootComponent(App));
 AppRegistry.registerComponent('trovitracker', () => App);

@@ -96,7 +96,8 @@ async function planLink(stack: Stack, stops: number): Promise<{ link: string; pl
   return { link, planId };
 }
 
-export async function runWebStartBench(): Promise<void> {
+/** `loginOnly`: the login form alone (`npx tsx bench/web_start.ts --login`), without the sign-in link's runs. */
+export async function runWebStartBench(options: { loginOnly?: boolean } = {}): Promise<void> {
   ensureWebBuild();
   const weight = exportWeight();
   console.log(`web export: JavaScript ${kib(weight.js)} (${kib(weight.jsGz)} gzipped), fonts ${kib(weight.fonts)}`);
@@ -126,6 +127,7 @@ export async function runWebStartBench(): Promise<void> {
       goal: `< ${GOALS.loginMs} ms`,
       ofGoal: median(loginAt) / GOALS.loginMs,
     });
+    if (options.loginOnly) return;
     await stack.admin('PATCH', 'tenants/demo/config', { featureFlags: { showHeadNext: true, supportPlannedDriverBreaks: true } });
     for (const stops of PLAN_SIZES) {
       const runs: ColdStart[] = [];
@@ -154,7 +156,7 @@ export async function runWebStartBench(): Promise<void> {
 }
 
 if (require.main === module) {
-  runWebStartBench().then(
+  runWebStartBench({ loginOnly: process.argv.includes('--login') }).then(
     () => process.exit(0),
     (error) => {
       console.error(error);

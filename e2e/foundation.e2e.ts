@@ -34,10 +34,11 @@ interface TroviWindow {
 }
 
 describe('the web build', () => {
-  it('opens on the splash and logs the device at start-up', async () => {
+  it('opens, with no session stored, on the login form and logs the device at start-up', async () => {
     const { context, page, consoleErrors } = await phonePage(browser);
     await page.goto(stack.url);
-    await page.getByText('Driver App').waitFor();
+    // The stored values are read while the first screen is drawn: the splash may show for a moment, or not at all.
+    await page.getByTestId('login-form').waitFor();
     await page.waitForFunction(() => Boolean((window as unknown as TroviWindow).__trovi?.core));
     const log = await page.evaluate(() => (window as unknown as TroviWindow).__trovi.core.DeviceLog.read());
     expect(log).toMatch(

@@ -39,13 +39,15 @@ export class RootController extends DisplayStateStore {
   readonly coordinator: Coordinator = new Coordinator(this);
   readonly push: Push = new Push(this);
   private readonly restore = new SessionRestore(this);
+  /** The stored values read as the controller is made: settled once each has been read (or discarded). */
+  readonly storedValuesRead: Promise<unknown>;
   private unsubscribers: (() => void)[] = [];
   private shown = false;
 
   constructor() {
     super();
     DeviceLog.writeToLog('LOG', `=====  ${EnvironmentConfig.userAgentLabel()}  =====`);
-    void this.restore.readStoredValues();
+    this.storedValuesRead = this.restore.readStoredValues();
   }
 
   /**

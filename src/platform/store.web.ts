@@ -39,6 +39,39 @@ async function put(key: string, value: string, write: number): Promise<void> {
   }
 }
 
+/**
+ * Settles true when the page began with no database of its own (a first visit, or the site's data
+ * cleared): nothing was stored then, and until the database is open a read of a key this page has
+ * not written answers at once instead of waiting for the database to be made, which on a slow
+ * phone holds up the first screen. Unasked (see `openStoreEarly`), reads go to the database.
+ */
+let startedEmpty: Promise<boolean> = Promise.resolve(false);
+let databaseOpen = false;
+
+/** Asks whether the page began with no database, then starts opening it: before anything else opens it. */
+export function openStoreEarly(): void {
+  if (typeof indexedDB !== 'undefined' && typeof indexedDB.databases === 'function') {
+    startedEmpty = indexedDB.databases().then(
+      (list) => list.length === 0,
+      () => false,
+    );
+  }
+  webDatabase().then(
+    () => (databaseOpen = true),
+    () => undefined,
+  );
+}
+
+function nothingStoredUnder(key: string): Promise<boolean> {
+  if (databaseOpen || latest.has(key)) return Promise.resolve(false);
+  // Should the browser never answer, the read waits for the database, as any other.
+  const opened = webDatabase().then(
+    () => false,
+    () => false,
+  );
+  return Promise.race([startedEmpty, opened]);
+}
+
 /** A kept copy that is the newest value: from the last page, or this page's latest write. */
 function currentKept(key: string): string | null {
   const own = keptBy.get(key);
@@ -55,6 +88,7 @@ export const store: KeyValueStore = {
       if (!latest.has(key)) await put(key, kept, ++writes).catch(() => undefined);
       return kept;
     }
+    if (await nothingStoredUnder(key)) return null;
     const value = await (await webDatabase()).get('kv', key);
     return typeof value === 'string' ? value : null;
   },

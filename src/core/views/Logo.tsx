@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Circle, G, Path, Rect, Text as SvgText } from 'react-native-svg';
+import { Circle, G, Path, Rect, Svg, Text as SvgText } from '../../shared/ui/vector';
 import { Brand, PhoneLooks, useTheme } from '../../shared/theme';
 
 function Mark({ x, y, size }: { x: number; y: number; size: number }) {

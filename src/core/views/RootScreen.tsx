@@ -6,6 +6,7 @@ import { AppContext } from '../app_context';
 import { EventBus } from '../event_bus';
 import { LocalStore } from '../local_store';
 import { rootController, type RootDisplayState } from '../root';
+import { afterNextPaint } from '../../platform/afterFirstScreen';
 import { useScreenModel } from '../../shared/use_screen_model';
 import { getCurrentRoute, isRouteStarted } from '../route_rules';
 import { exposeForTests } from '../test_hooks';
@@ -28,12 +29,39 @@ import { useRouteScreens, type RouteScreens } from './route_screens';
 
 exposeForTests('shell', { lastComposedMail, LocalStore, alertHost });
 
+/**
+ * The root logic as the root screen binds it: drawn at once, and opened once that first drawing is
+ * on show, so that what its start sets going (subscriptions, the launch link, the redraws they ask
+ * for) comes after the first screen is painted instead of holding it up.
+ */
+const shownRoot = (() => {
+  let pending: (() => void) | undefined;
+  return {
+    get state() {
+      return rootController().state;
+    },
+    subscribe: (listener: () => void) => rootController().subscribe(listener),
+    open(): void {
+      pending?.();
+      pending = afterNextPaint(() => {
+        pending = undefined;
+        rootController().open();
+      });
+    },
+    close(): void {
+      pending?.();
+      pending = undefined;
+      rootController().close();
+    },
+  };
+})();
+
 /** The banners' place: 30 units down, and never under the phone's status bar. */
 const bannerTopFor = (statusBarHeight: number) => Math.max(statusBarHeight, 30);
 
 /** The one root screen: draws the controller's display state as the fixed stack of the shell. */
 export function RootScreen() {
-  const state = useScreenModel(rootController).state;
+  const state = useScreenModel(() => shownRoot).state;
   const screens = useRouteScreens(state.routes.length > 0);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();

@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './vector';
 import { ICON_GLYPHS } from './icon_glyphs';
 import { Palette } from '../theme/palette';
 
