@@ -1,6 +1,6 @@
 import { secureStore } from '../platform/secureStore';
 import { store } from '../platform/store';
-import { StoredValues } from './stored_values';
+import { jsonPieces, StoredValues } from './stored_values';
 import { captureLog } from '../test_support/clock.node';
 
 const memory = store as unknown as { values: Map<string, string> };
@@ -90,5 +90,31 @@ describe('stored values', () => {
         'Discarded the stored photos of stop 7-3: not a list',
       ]),
     );
+  });
+});
+
+describe('JSON in pieces', () => {
+  const withOwnJson = { toJSON: () => ({ as: 'json' }) };
+  const bare = Object.assign(Object.create(null) as object, { a: 1, b: undefined });
+  const sparse: unknown[] = [1];
+  sparse[2] = 3;
+  it.each([
+    ['a list of plans', [{ routePlanId: 7, deliveriesDetails: [{ deliveryId: 'a', items: [{ id: 1 }] }, { deliveryId: 'b' }], address: { city: 'x' } }]],
+    ['members left out and nulls', [{ a: undefined, b: () => 1, c: Symbol('s'), d: null, e: [undefined, () => 1, null] }]],
+    ['numbers without a JSON form', [NaN, Infinity, -0, 1e21, { n: -Infinity }]],
+    ['values with their own JSON form', [new Date(0), withOwnJson, { at: new Date(0), own: withOwnJson }]],
+    ['objects without a prototype, holes and empty parts', [bare, sparse, [], {}, [[[]]], [{ '': {} }]]],
+    ['keys that need escaping and number-like keys', { 'a"b': 1, '\u2028': 2, '10': 3, '2': [4], é: { '\n': 5 } }],
+    ['text and scalars at the top', 'plain "text"'],
+    ['nothing', null],
+  ])('join into exactly the JSON text of %s at every depth', (_case, value) => {
+    for (const depth of [0, 1, 2, 3, 5]) expect([...jsonPieces(value, depth)].join('')).toBe(JSON.stringify(value));
+  });
+
+  it('deferred, store the text the plain write stores', async () => {
+    const routes = [{ routePlanId: 7, deliveriesDetails: [{ deliveryId: 'a', note: undefined }, { deliveryId: 'b' }] }];
+    StoredValues.defer('routes', () => routes);
+    await StoredValues.get('routes');
+    expect(memory.values.get('routes')).toBe(JSON.stringify(routes));
   });
 });

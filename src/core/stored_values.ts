@@ -10,7 +10,55 @@ export interface StoredKey<T> {
   /** The value when the text has the stored shape; undefined otherwise. */
   decode(text: string): T | undefined;
   encode(value: T): string;
+  /** The text `encode` makes, in pieces: a large value's save is then made a slice at a time. */
+  encodeInPieces?(value: T): Iterable<string>;
   fallback(): T;
+}
+
+/** Arrays and plain objects are written part by part; anything else, or one with its own `toJSON`, whole. */
+function opensUp(value: unknown): value is Record<string, unknown> | unknown[] {
+  if (typeof value !== 'object' || value === null || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) return true;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * `JSON.stringify(value)` in pieces that joined are exactly its text: arrays and plain objects
+ * down to `depth` levels are opened up, what lies below is one piece each.
+ */
+export function* jsonPieces(value: unknown, depth: number): Generator<string, void, undefined> {
+  if (depth <= 0 || !opensUp(value)) {
+    yield JSON.stringify(value);
+    return;
+  }
+  if (Array.isArray(value)) {
+    yield '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) yield ',';
+      const element: unknown = value[i];
+      if (depth > 1 && opensUp(element)) yield* jsonPieces(element, depth - 1);
+      else yield JSON.stringify(element) ?? 'null';
+    }
+    yield ']';
+    return;
+  }
+  yield '{';
+  let first = true;
+  for (const key of Object.keys(value)) {
+    const member = value[key];
+    const name = `${first ? '' : ','}${JSON.stringify(key)}:`;
+    if (depth > 1 && opensUp(member)) {
+      yield name;
+      yield* jsonPieces(member, depth - 1);
+    } else {
+      const text = JSON.stringify(member);
+      if (text === undefined) continue;
+      yield name + text;
+    }
+    first = false;
+  }
+  yield '}';
 }
 
 function json<T>(key: string, check: (value: unknown) => T | undefined, fallback: () => T): StoredKey<T> {
@@ -57,7 +105,8 @@ export const storedKeys = {
     },
     () => ({}),
   ),
-  routes: json<Route[]>('routes', (value) => Schemas.storedRoutes(value), () => []),
+  /** The list, each plan, its stops, each stop: a piece of its text. */
+  routes: { ...json<Route[]>('routes', (value) => Schemas.storedRoutes(value), () => []), encodeInPieces: (routes: Route[]) => jsonPieces(routes, 3) },
   dirtyDeliveries: json<Record<string, string>>('dirtyDeliveries', (value) => Schemas.storedRecord(value, 'dirtyDeliveries'), () => ({})),
   routeAdditionalData: json<StoredRouteData>(
     'routeAdditionalData',
@@ -124,7 +173,7 @@ export const StoredValues = {
   /** Writes once after the frame that shows the change; see `LocalStore.deferValue`. */
   defer<N extends StoredName>(name: N, produce: () => ValueOf<N>): void {
     const entry = storedKeys[name] as StoredKey<ValueOf<N>>;
-    LocalStore.deferValue(entry.key, () => entry.encode(produce()));
+    LocalStore.deferValue(entry.key, () => (entry.encodeInPieces ?? entry.encode)(produce()));
   },
   remove(...names: StoredName[]): Promise<void> {
     return Promise.all(names.map((name) => LocalStore.removeValue(storedKeys[name].key))).then(() => undefined);
