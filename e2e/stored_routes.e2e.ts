@@ -73,7 +73,7 @@ describe('the stored route list of a long plan', () => {
         let count = 0;
         const stringify = JSON.stringify;
         if (where === 'piece') {
-          JSON.stringify = function (...args: Parameters<typeof stringify>) {
+          JSON.stringify = function (this: unknown, ...args: Parameters<typeof stringify>) {
             if (++count === at) hang();
             return stringify.apply(this, args);
           } as typeof stringify;

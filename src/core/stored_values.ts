@@ -35,10 +35,13 @@ export function* jsonPieces(value: unknown, depth: number): Generator<string, vo
   if (Array.isArray(value)) {
     yield '[';
     for (let i = 0; i < value.length; i++) {
-      if (i > 0) yield ',';
       const element: unknown = value[i];
-      if (depth > 1 && opensUp(element)) yield* jsonPieces(element, depth - 1);
-      else yield JSON.stringify(element) ?? 'null';
+      if (depth > 1 && opensUp(element)) {
+        if (i > 0) yield ',';
+        yield* jsonPieces(element, depth - 1);
+      } else {
+        yield `${i > 0 ? ',' : ''}${JSON.stringify(element) ?? 'null'}`;
+      }
     }
     yield ']';
     return;
