@@ -90,8 +90,8 @@ async function staticCards(browser: Browser, count: number): Promise<number[]> {
 }
 
 /**
- * The app's own save path: "routes:save" as the screens emit it, up to the moment the stored
- * value is committed. The list is off screen (the forms view), so the redraw the handler asks
+ * The app's own save path: "routes:save" as the screens emit it after one stop changed, up to
+ * the moment the stored value is committed. The list is off screen (the forms view), so the redraw the handler asks
  * for costs next to nothing. `held` is the time the page's thread spent on tasks from the
  * handler to the stored value (Chromium's own task clock), `inline` the part run inside the
  * handler and the flush call. With `probe`, a timer chain runs beside the save and `longest` is
@@ -120,6 +120,10 @@ async function timeSave(page: Page, cdp: CDPSession, probe: boolean): Promise<{ 
       await new Promise((resolve) => setTimeout(resolve, 20));
       longest = 0;
     }
+    // As a tap does: one stop changes, then the save is asked for.
+    const { AppContext } = window.__trovi.routeScreens;
+    const stop = Object.values(AppContext.deliveriesMap).find((d) => d.positionInRoute === 1);
+    stop.headedOver = !stop.headedOver;
     let inline = 0;
     const start = performance.now();
     EventBus.emit('routes:save');

@@ -58,9 +58,23 @@ interface Making {
   pieces: Iterator<string>;
   made: string[];
   over: boolean;
+  /** The pieces of the key's text made before. */
+  before: readonly string[] | undefined;
 }
 
 const making = new Map<string, Making>();
+
+/**
+ * The pieces last made of each key's text. A piece made again with the same text is kept as
+ * the one made before: the new copy is dropped at once (a copy kept across slices is moved
+ * again by each collection), and the store finds the piece unchanged without reading it.
+ */
+const madeBefore = new Map<string, readonly string[]>();
+
+function keep(job: Making, piece: string): void {
+  const before = job.before?.[job.made.length];
+  job.made.push(before === piece ? before : piece);
+}
 
 /** The next slice: an idle moment, or a task of its own where there are none. */
 function nextSlice(): Promise<void> {
@@ -74,7 +88,7 @@ async function makeInSlices(job: Making): Promise<boolean> {
   for (;;) {
     const next = job.pieces.next();
     if (next.done) return true;
-    job.made.push(next.value);
+    keep(job, next.value);
     if (performance.now() - sliceStart >= SLICE_MS) {
       await nextSlice();
       if (job.over) return false;
@@ -85,7 +99,7 @@ async function makeInSlices(job: Making): Promise<boolean> {
 
 /** Makes the rest of the pieces now. */
 function finishMaking(job: Making): string[] {
-  for (let next = job.pieces.next(); !next.done; next = job.pieces.next()) job.made.push(next.value);
+  for (let next = job.pieces.next(); !next.done; next = job.pieces.next()) keep(job, next.value);
   return job.made;
 }
 
@@ -133,7 +147,7 @@ async function writeNow(key: string, produce: () => DeferredText, when: WriteWhe
     if (typeof text === 'string') {
       parts = [text];
     } else {
-      const job: Making = { pieces: text[Symbol.iterator](), made: [], over: false };
+      const job: Making = { pieces: text[Symbol.iterator](), made: [], over: false, before: madeBefore.get(key) };
       if (when === 'slices' && !pageHidden()) {
         making.set(key, job);
         try {
@@ -152,6 +166,8 @@ async function writeNow(key: string, produce: () => DeferredText, when: WriteWhe
 
 async function writeParts(key: string, parts: readonly string[], when: WriteWhen): Promise<boolean> {
   const area = areaFor(key);
+  if (parts.length > 1) madeBefore.set(key, parts);
+  else madeBefore.delete(key);
   try {
     if (when === 'leaving' && area.setItemAsPageCloses) {
       await area.setItemAsPageCloses(key, parts.join(''));
@@ -194,6 +210,7 @@ function flushKey(key: string): Promise<unknown> {
 function supersede(key: string): void {
   deferred.delete(key);
   stopMaking(key);
+  madeBefore.delete(key);
 }
 
 /** Persistent text values by key; never raises to its callers. */

@@ -1,5 +1,6 @@
 import { secureStore } from '../platform/secureStore';
 import { store } from '../platform/store';
+import { LocalStore } from './local_store';
 import { jsonPieces, StoredValues } from './stored_values';
 import { captureLog } from '../test_support/clock.node';
 
@@ -109,6 +110,30 @@ describe('JSON in pieces', () => {
     ['nothing', null],
   ])('join into exactly the JSON text of %s at every depth', (_case, value) => {
     for (const depth of [0, 1, 2, 3, 5]) expect([...jsonPieces(value, depth)].join('')).toBe(JSON.stringify(value));
+  });
+
+  type Plan = { routePlanId: number; deliveriesDetails: { deliveryId: string; note?: string }[] };
+  const planOf = (): Plan[] => [{ routePlanId: 7, deliveriesDetails: ['a', 'b', 'c', 'd'].map((deliveryId) => ({ deliveryId, note: 'old' })) }];
+  it.each<[string, (routes: Plan[]) => void]>([
+    ['nothing', () => undefined],
+    ['a stop whose text keeps its length', (routes) => (routes[0].deliveriesDetails[1].note = 'new')],
+    ['a stop whose text grows', (routes) => (routes[0].deliveriesDetails[3].note = 'newer')],
+    ['a stop taken out', (routes) => routes[0].deliveriesDetails.splice(0, 1)],
+    ['a stop put first', (routes) => routes[0].deliveriesDetails.unshift({ deliveryId: 'z', note: 'old' })],
+    ['two stops swapped', (routes) => routes[0].deliveriesDetails.reverse()],
+    ['a plan added', (routes) => routes.push({ routePlanId: 8, deliveriesDetails: [{ deliveryId: 'a', note: 'old' }] })],
+  ])('deferred one after another, store each time the text of that moment, after %s', async (_case, change) => {
+    const routes = planOf();
+    for (const round of [1, 2, 3]) {
+      if (round > 1) change(routes);
+      StoredValues.defer('routes', () => routes);
+      await LocalStore.flushDeferred();
+      expect(memory.values.get('routes')).toBe(JSON.stringify(routes));
+    }
+    // A value written whole in between is no more than that: the next deferred save is whole again.
+    await StoredValues.write('routes', [{ routePlanId: 9 }]);
+    StoredValues.defer('routes', () => routes);
+    expect(await StoredValues.get('routes')).toEqual(routes);
   });
 
   it('deferred, store the text the plain write stores', async () => {

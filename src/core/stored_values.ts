@@ -35,13 +35,12 @@ export function* jsonPieces(value: unknown, depth: number): Generator<string, vo
   if (Array.isArray(value)) {
     yield '[';
     for (let i = 0; i < value.length; i++) {
+      // The comma is a piece of its own: an element's text stays the flat string JSON.stringify
+      // made, which a later save's text of the same element is compared with as it is.
+      if (i > 0) yield ',';
       const element: unknown = value[i];
-      if (depth > 1 && opensUp(element)) {
-        if (i > 0) yield ',';
-        yield* jsonPieces(element, depth - 1);
-      } else {
-        yield `${i > 0 ? ',' : ''}${JSON.stringify(element) ?? 'null'}`;
-      }
+      if (depth > 1 && opensUp(element)) yield* jsonPieces(element, depth - 1);
+      else yield JSON.stringify(element) ?? 'null';
     }
     yield ']';
     return;

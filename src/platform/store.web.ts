@@ -1,3 +1,4 @@
+import { unwrap } from 'idb';
 import { webDatabase } from './idbStore.web';
 import type { KeyValueStore } from './types';
 
@@ -34,9 +35,10 @@ function dropKept(key: string): void {
  */
 const PART_CHARS = 96_000;
 
-/** What the value's own key holds for a value kept in parts. */
+/** What the value's own key holds for a value kept in parts; `write` names the write that made them. */
 interface PartsRecord {
   parts: number;
+  write?: string;
 }
 
 const partKey = (key: string, index: number) => `${key}\u0000${index}`;
@@ -46,49 +48,103 @@ const partsOf = (key: string) => IDBKeyRange.bound(`${key}\u0000`, `${key}\u0000
 const isPartsRecord = (value: unknown): value is PartsRecord =>
   typeof value === 'object' && value !== null && Number.isInteger((value as PartsRecord).parts);
 
-/** The pieces joined into records of about `PART_CHARS` characters. */
-function recordsOf(pieces: readonly string[]): string[] {
-  const records: string[] = [];
+/** A value in parts as this page wrote it: its pieces, which of them end each record, the records. */
+interface WrittenParts {
+  /** Names this write in the record under the value's key. */
+  write: string;
+  pieces: readonly string[];
+  ends: number[];
+  records: string[];
+}
+
+/**
+ * The parts this page last wrote of each value, while they are what the database holds. A
+ * save of a value in parts then writes only the records whose pieces changed, once it has
+ * checked, in the same transaction, that no other write (another tab's, say) came between.
+ */
+const lastParts = new Map<string, WrittenParts>();
+let partWrites = 0;
+const pageId = Math.random().toString(36).slice(2);
+
+/**
+ * The pieces joined into records of about `PART_CHARS` characters. A record of the same pieces
+ * as one `last` wrote is that record again, not joined anew, and `changed` says so.
+ */
+function recordsOf(pieces: readonly string[], write: string, last: WrittenParts | undefined): WrittenParts & { changed: boolean[] } {
+  const made = { write, pieces: [...pieces], ends: [] as number[], records: [] as string[], changed: [] as boolean[] };
+  const unchanged = (index: number, start: number, end: number) => {
+    if (!last || last.ends[index] !== end || (index === 0 ? 0 : last.ends[index - 1]) !== start) return false;
+    for (let i = start; i < end; i++) if (pieces[i] !== last.pieces[i]) return false;
+    return true;
+  };
+  const close = (start: number, end: number) => {
+    const index = made.records.length;
+    const same = unchanged(index, start, end);
+    made.ends.push(end);
+    made.records.push(same ? last!.records[index] : pieces.slice(start, end).join(''));
+    made.changed.push(!same);
+  };
   let start = 0;
   let length = 0;
   for (let i = 0; i < pieces.length; i++) {
     length += pieces[i].length;
     if (length >= PART_CHARS) {
-      records.push(pieces.slice(start, i + 1).join(''));
+      close(start, i + 1);
       start = i + 1;
       length = 0;
     }
   }
-  if (start < pieces.length || records.length === 0) records.push(pieces.slice(start).join(''));
-  return records;
+  if (start < pieces.length || made.records.length === 0) close(start, pieces.length);
+  return made;
 }
 
-/** A request's own outcome is the transaction's: `tx.done` tells it. */
-const quietly = (request: Promise<unknown>) => void request.catch(() => undefined);
+/**
+ * Writes the parts and the record naming them: only the changed ones when the record still
+ * names `last`, this page's last write, and all of them, the old ones dropped, otherwise.
+ */
+function putParts(kv: IDBObjectStore, key: string, made: WrittenParts & { changed: boolean[] }, last: WrittenParts | undefined): void {
+  const current = kv.get(key);
+  current.onsuccess = () => {
+    const found: unknown = current.result;
+    const same = last !== undefined && isPartsRecord(found) && found.write === last.write && found.parts === last.records.length;
+    if (!same) kv.delete(partsOf(key));
+    for (let index = made.records.length; same && index < last.records.length; index++) kv.delete(partKey(key, index));
+    made.records.forEach((record, index) => {
+      if (!same || made.changed[index]) kv.put(record, partKey(key, index));
+    });
+    kv.put({ parts: made.records.length, write: made.write } satisfies PartsRecord, key);
+  };
+}
 
 /**
  * Writes the value, whole or in parts, or removes it (null), in one transaction that also drops
- * the parts of an older value; a request that cannot be made undoes the whole transaction.
+ * the parts of an older value. A request that fails, or cannot be made, undoes the whole transaction.
  */
 async function writeValue(key: string, value: string | readonly string[] | null): Promise<void> {
-  const tx = (await webDatabase()).transaction('kv', 'readwrite');
+  const last = lastParts.get(key);
+  lastParts.delete(key);
+  const made = typeof value === 'object' && value !== null ? recordsOf(value, `${pageId}-${++partWrites}`, last) : undefined;
+  const tx = unwrap((await webDatabase()).transaction('kv', 'readwrite'));
+  const kv = tx.objectStore('kv');
+  const done = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException('The write was undone', 'AbortError'));
+  });
   try {
-    quietly(tx.store.delete(partsOf(key)));
-    if (value === null) {
-      quietly(tx.store.delete(key));
-    } else if (typeof value === 'string') {
-      quietly(tx.store.put(value, key));
+    if (made) {
+      putParts(kv, key, made, last);
     } else {
-      const records = recordsOf(value);
-      records.forEach((record, index) => quietly(tx.store.put(record, partKey(key, index))));
-      quietly(tx.store.put({ parts: records.length } satisfies PartsRecord, key));
+      kv.delete(partsOf(key));
+      if (value === null) kv.delete(key);
+      else kv.put(value, key);
     }
   } catch (error) {
     tx.abort();
-    quietly(tx.done);
+    void done.catch(() => undefined);
     throw error;
   }
-  await tx.done;
+  await done;
+  if (made) lastParts.set(key, { write: made.write, pieces: made.pieces, ends: made.ends, records: made.records });
 }
 
 async function readValue(key: string): Promise<string | null> {
