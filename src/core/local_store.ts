@@ -24,6 +24,8 @@ let leaveHook: (() => void) | undefined;
 const DEFER_FALLBACK_MS = 250;
 /** How long one slice of making a text in pieces may hold the page's thread. */
 const SLICE_MS = 4;
+/** Pieces made between two readings of the clock. */
+const CLOCK_EVERY = 4;
 
 type IdleCallback = (cb: () => void, options?: { timeout: number }) => unknown;
 const idleCallback = () => (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
@@ -89,7 +91,8 @@ async function makeInSlices(job: Making): Promise<boolean> {
     const next = job.pieces.next();
     if (next.done) return true;
     keep(job, next.value);
-    if (performance.now() - sliceStart >= SLICE_MS) {
+    // The clock is read every few pieces: a piece is a stop's text, or a comma between two.
+    if (job.made.length % CLOCK_EVERY === 0 && performance.now() - sliceStart >= SLICE_MS) {
       await nextSlice();
       if (job.over) return false;
       sliceStart = performance.now();

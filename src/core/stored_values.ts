@@ -23,44 +23,75 @@ function opensUp(value: unknown): value is Record<string, unknown> | unknown[] {
   return proto === Object.prototype || proto === null;
 }
 
+/** An array or object whose pieces are being made: its members left, how deep it still opens up. */
+interface Opened {
+  value: unknown[] | Record<string, unknown>;
+  /** An object's keys; undefined for an array. */
+  keys: string[] | undefined;
+  next: number;
+  depth: number;
+  /** A member of the object was written: the next one is after a comma. */
+  wrote: boolean;
+}
+
+function opened(value: unknown[] | Record<string, unknown>, depth: number): Opened {
+  return { value, keys: Array.isArray(value) ? undefined : Object.keys(value), next: 0, depth, wrote: false };
+}
+
 /**
  * `JSON.stringify(value)` in pieces that joined are exactly its text: arrays and plain objects
- * down to `depth` levels are opened up, what lies below is one piece each.
+ * down to `depth` levels are opened up, what lies below is one piece each. One generator walks
+ * the levels, so a piece is handed over in one step however deep it lies.
  */
 export function* jsonPieces(value: unknown, depth: number): Generator<string, void, undefined> {
   if (depth <= 0 || !opensUp(value)) {
     yield JSON.stringify(value);
     return;
   }
-  if (Array.isArray(value)) {
-    yield '[';
-    for (let i = 0; i < value.length; i++) {
+  const stack = [opened(value, depth)];
+  yield Array.isArray(value) ? '[' : '{';
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    if (top.keys === undefined) {
+      const list = top.value as unknown[];
+      if (top.next === list.length) {
+        stack.pop();
+        yield ']';
+        continue;
+      }
+      const i = top.next++;
       // The comma is a piece of its own: an element's text stays the flat string JSON.stringify
       // made, which a later save's text of the same element is compared with as it is.
       if (i > 0) yield ',';
-      const element: unknown = value[i];
-      if (depth > 1 && opensUp(element)) yield* jsonPieces(element, depth - 1);
-      else yield JSON.stringify(element) ?? 'null';
+      const element: unknown = list[i];
+      if (top.depth > 1 && opensUp(element)) {
+        stack.push(opened(element, top.depth - 1));
+        yield Array.isArray(element) ? '[' : '{';
+      } else {
+        yield JSON.stringify(element) ?? 'null';
+      }
+      continue;
     }
-    yield ']';
-    return;
-  }
-  yield '{';
-  let first = true;
-  for (const key of Object.keys(value)) {
-    const member = value[key];
-    const name = `${first ? '' : ','}${JSON.stringify(key)}:`;
-    if (depth > 1 && opensUp(member)) {
+    if (top.next === top.keys.length) {
+      stack.pop();
+      yield '}';
+      continue;
+    }
+    const key = top.keys[top.next++];
+    const member = (top.value as Record<string, unknown>)[key];
+    const name = `${top.wrote ? ',' : ''}${JSON.stringify(key)}:`;
+    if (top.depth > 1 && opensUp(member)) {
+      top.wrote = true;
+      stack.push(opened(member, top.depth - 1));
       yield name;
-      yield* jsonPieces(member, depth - 1);
+      yield Array.isArray(member) ? '[' : '{';
     } else {
       const text = JSON.stringify(member);
       if (text === undefined) continue;
+      top.wrote = true;
       yield name + text;
     }
-    first = false;
   }
-  yield '}';
 }
 
 function json<T>(key: string, check: (value: unknown) => T | undefined, fallback: () => T): StoredKey<T> {
