@@ -3,7 +3,7 @@
 // shows the change, at 500 stops of 10 items, beside a plain page of as many static cards
 // redrawn the same way; and the app's own save of the route list, from the handler to the
 // stored value, at 500 and 2,000 stops.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { createServer, type RunningServer } from '../backend/src/server';
 import { launchBrowser } from '../e2e/support/browser';
 import { benchPlan } from './plans';
@@ -90,38 +90,112 @@ async function staticCards(browser: Browser, count: number): Promise<number[]> {
 }
 
 /**
- * The app's own save path: "routes:save" as the screens emit it, up to the moment the stored
- * value is committed. The list is off screen (the forms view), so the redraw the handler asks
- * for costs next to nothing; `main` is the time the handler and the write hold the page's thread.
+ * The app's own save path: "routes:save" as the screens emit it after one stop changed, up to
+ * the moment the stored value is committed. The list is off screen (the forms view), so the redraw the handler asks
+ * for costs next to nothing. `held` is the time the page's thread spent on tasks from the
+ * handler to the stored value (Chromium's own task clock), `inline` the part run inside the
+ * handler and the flush call. With `probe`, a timer chain runs beside the save and `longest` is
+ * the longest time the page's thread was kept from it: the longest the save kept input waiting.
  */
-function timeSave(page: Page): Promise<{ total: number; main: number }> {
-  return page.evaluate(`(async () => {
+async function timeSave(page: Page, cdp: CDPSession, probe: boolean): Promise<{ total: number; inline: number; held: number; longest: number }> {
+  const taskTime = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    return metrics.find((metric) => metric.name === 'TaskDuration')!.value * 1000;
+  };
+  const before = await taskTime();
+  const run = (await page.evaluate(`(async () => {
     const { EventBus } = window.__trovi.routeScreens;
     const { LocalStore } = window.__trovi.shell;
-    let main = 0;
+    let longest = 0;
+    let probing = ${probe};
+    if (probing) {
+      let last = performance.now();
+      const tick = () => {
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+        if (probing) setTimeout(tick, 0);
+      };
+      setTimeout(tick, 0);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      longest = 0;
+    }
+    // As a tap does: one stop changes, then the save is asked for.
+    const { AppContext } = window.__trovi.routeScreens;
+    const stop = Object.values(AppContext.deliveriesMap).find((d) => d.positionInRoute === 1);
+    stop.headedOver = !stop.headedOver;
+    let inline = 0;
     const start = performance.now();
     EventBus.emit('routes:save');
-    main += performance.now() - start;
-    if (LocalStore.flushDeferred) {
-      const t = performance.now();
-      const written = LocalStore.flushDeferred();
-      main += performance.now() - t;
-      await written;
-    } else {
-      // Earlier builds wrote inside the handler; a read of the same store waits for that write.
-      await LocalStore.getValue('envId');
-    }
-    return { total: performance.now() - start, main };
-  })()`) as Promise<{ total: number; main: number }>;
+    inline += performance.now() - start;
+    const t = performance.now();
+    const written = LocalStore.flushDeferred();
+    inline += performance.now() - t;
+    await written;
+    const total = performance.now() - start;
+    probing = false;
+    return { total, inline, longest };
+  })()`)) as { total: number; inline: number; longest: number };
+  return { ...run, held: (await taskTime()) - before };
 }
 
-export async function runRouteListBench(): Promise<void> {
+/** Each size's save, in the web build at full CPU and at the slowed-down CPU. */
+export async function runRouteSaveBench(browser: Browser, admin: Admin): Promise<void> {
+  const saveHeld = new Map<number, number>();
+  for (const throttled of [false, true]) {
+    for (const stops of SAVE_SIZES) {
+      const opened = await openPlan(browser, admin, stops, throttled);
+      await opened.page.evaluate(`(async () => {
+        window.__trovi.routeScreens.EventBus.emit('view-type:changed', { view: 'forms' });
+        await window.__bench.until(() => !document.querySelector('[data-testid="route-list"]'));
+        await window.__bench.painted();
+      })()`);
+      const cdp = await opened.page.context().newCDPSession(opened.page);
+      await cdp.send('Performance.enable');
+      const runs: Awaited<ReturnType<typeof timeSave>>[] = [];
+      const probed: number[] = [];
+      for (let run = 0; run < SAVE_RUNS; run++) {
+        // In turns: the timer chain that finds the longest hold is work of its own on the clock.
+        runs.push(await timeSave(opened.page, cdp, false));
+        await opened.page.waitForTimeout(200);
+        probed.push((await timeSave(opened.page, cdp, true)).longest);
+        await opened.page.waitForTimeout(200);
+      }
+      await opened.close();
+      const of = (pick: (run: (typeof runs)[number]) => number) => runs.map(pick);
+      const [total, inline, held] = [of((r) => r.total), of((r) => r.inline), of((r) => r.held)];
+      const cpu = throttled ? `${CPU_SLOWDOWN}x CPU` : 'full CPU';
+      console.log(
+        `routes:save, ${stops} stops x 10 items, ${cpu}: stored in median ${ms(median(total))} (p95 ${ms(p95(total))}), ` +
+          `page thread held ${ms(median(held))} in all (p95 ${ms(p95(held))}), at most ${ms(median(probed))} at a time (p95 ${ms(p95(probed))}), ` +
+          `${ms(median(inline))} inside the handler and flush call`,
+      );
+      if (!throttled) {
+        saveHeld.set(stops, median(held));
+        const growth = stops === 2000 ? `, ${(median(held) / saveHeld.get(500)!).toFixed(2)}x the 500-stop save` : '';
+        report({
+          figure: `"routes:save" in the web build, ${stops} stops x 10 items, full CPU: page thread held in all (median)`,
+          value: `${ms(median(held))} (at most ${ms(median(probed))} at a time; stored after ${ms(median(total))}${growth})`,
+          goal: `< ${GOALS.saveMs} ms at 2,000 stops, linear`,
+          ofGoal: median(held) / GOALS.saveMs,
+        });
+      }
+    }
+  }
+}
+
+/**
+ * `npx tsx bench/route_list.ts save` runs the save piece alone; BENCH_PORT picks the back-end's
+ * port (any free one by default).
+ */
+export async function runRouteListBench(pieces: 'all' | 'save' = 'all'): Promise<void> {
   ensureWebBuild();
-  const server = await createServer({ dbPath: ':memory:', port: 0, webRoot: DIST });
+  const server = await createServer({ dbPath: ':memory:', port: Number(process.env.BENCH_PORT ?? 0), webRoot: DIST });
   const admin = adminOf(server);
   await admin('PATCH', 'tenants/demo/config', { featureFlags: { showHeadNext: true, supportPlannedDriverBreaks: true, supportCallAhead: true } });
   const browser = await launchBrowser();
   try {
+    if (pieces === 'save') return await runRouteSaveBench(browser, admin);
     console.log(`Chromium, CPU slowed down ${CPU_SLOWDOWN}x from the first navigation, marks after the painted frame`);
     const list = await openPlan(browser, admin, REDRAW_STOPS, true);
     const redraw: number[] = [];
@@ -159,41 +233,7 @@ export async function runRouteListBench(): Promise<void> {
       ofFloor: { ratio: p95(redraw) / p95(floor), floor: `${REDRAW_STOPS} static cards (${ms(p95(floor))})` },
     });
 
-    const saveMain = new Map<number, number>();
-    for (const throttled of [false, true]) {
-      for (const stops of SAVE_SIZES) {
-        const opened = await openPlan(browser, admin, stops, throttled);
-        await opened.page.evaluate(`(async () => {
-          window.__trovi.routeScreens.EventBus.emit('view-type:changed', { view: 'forms' });
-          await window.__bench.until(() => !document.querySelector('[data-testid="route-list"]'));
-          await window.__bench.painted();
-        })()`);
-        const total: number[] = [];
-        const main: number[] = [];
-        for (let run = 0; run < SAVE_RUNS; run++) {
-          const t = await timeSave(opened.page);
-          total.push(t.total);
-          main.push(t.main);
-          await opened.page.waitForTimeout(200);
-        }
-        await opened.close();
-        const cpu = throttled ? `${CPU_SLOWDOWN}x CPU` : 'full CPU';
-        console.log(
-          `routes:save, ${stops} stops x 10 items, ${cpu}: stored in median ${ms(median(total))} (p95 ${ms(p95(total))}), ` +
-            `page thread held ${ms(median(main))} (p95 ${ms(p95(main))})`,
-        );
-        if (!throttled) {
-          saveMain.set(stops, median(main));
-          const growth = stops === 2000 ? `, ${(median(main) / saveMain.get(500)!).toFixed(2)}x the 500-stop save` : '';
-          report({
-            figure: `"routes:save" in the web build, ${stops} stops x 10 items, full CPU: page thread held (median)`,
-            value: `${ms(median(main))} (stored after ${ms(median(total))}${growth})`,
-            goal: `< ${GOALS.saveMs} ms at 2,000 stops, linear`,
-            ofGoal: median(main) / GOALS.saveMs,
-          });
-        }
-      }
-    }
+    await runRouteSaveBench(browser, admin);
   } finally {
     await browser.close();
     await server.close();
@@ -201,7 +241,7 @@ export async function runRouteListBench(): Promise<void> {
 }
 
 if (require.main === module) {
-  runRouteListBench().then(
+  runRouteListBench(process.argv[2] === 'save' ? 'save' : 'all').then(
     () => process.exit(0),
     (error) => {
       console.error(error);

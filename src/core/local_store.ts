@@ -10,12 +10,27 @@ const PROTECTED_KEYS = new Set(['authData']);
 
 const areaFor = (key: string): KeyValueStore => (PROTECTED_KEYS.has(key) ? secureStore : store);
 
+/**
+ * A deferred value's text: whole, or in pieces that joined make it. Pieces are made a slice at
+ * a time between which the page takes input and draws, and the store may keep them as they are.
+ */
+export type DeferredText = string | Iterable<string>;
+
 /** A value whose text is made only when it is written, so a burst of saves costs one write. */
-const deferred = new Map<string, () => string>();
+const deferred = new Map<string, () => DeferredText>();
 let deferTimer: ReturnType<typeof setTimeout> | undefined;
 let leaveHook: (() => void) | undefined;
 /** A hidden page draws no frames; the save then goes after this long. */
 const DEFER_FALLBACK_MS = 250;
+/** How long one slice of making a text in pieces may hold the page's thread. */
+const SLICE_MS = 4;
+/** Pieces made between two readings of the clock. */
+const CLOCK_EVERY = 4;
+
+type IdleCallback = (cb: () => void, options?: { timeout: number }) => unknown;
+const idleCallback = () => (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+/** A hidden page shows nothing that slices would keep smooth, and its timers are slowed down. */
+const pageHidden = () => (globalThis as { document?: { visibilityState?: string } }).document?.visibilityState === 'hidden';
 
 function scheduleDeferred(): void {
   if (deferTimer !== undefined) return;
@@ -29,66 +44,176 @@ function scheduleDeferred(): void {
   // After the frame that shows the change: the redraw the save asked for may be committed only
   // after the next frame, so the write waits for the frame after that, then for an idle moment,
   // so that it never holds up the frame with the change nor the tasks that follow its paint.
-  const { requestAnimationFrame: frame, requestIdleCallback: idle } = globalThis as {
-    requestAnimationFrame?: (cb: () => void) => unknown;
-    requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => unknown;
-  };
+  const { requestAnimationFrame: frame } = globalThis as { requestAnimationFrame?: (cb: () => void) => unknown };
+  const idle = idleCallback();
   const afterFrame = () => (idle ? idle(run, { timeout: DEFER_FALLBACK_MS }) : setTimeout(run, 0));
   if (frame) frame(() => frame(afterFrame));
   else afterFrame();
   leaveHook ??= onLeaving(() => void leave());
 }
 
+/**
+ * A text being made in slices. `over` once it is no longer this run's to finish: a newer value
+ * stands over it, or a read or leaving the app took the rest over and writes it at once.
+ */
+interface Making {
+  pieces: Iterator<string>;
+  made: string[];
+  over: boolean;
+  /** The pieces of the key's text made before. */
+  before: readonly string[] | undefined;
+}
+
+const making = new Map<string, Making>();
+
+/**
+ * The pieces last made of each key's text. A piece made again with the same text is kept as
+ * the one made before: the new copy is dropped at once (a copy kept across slices is moved
+ * again by each collection), and the store finds the piece unchanged without reading it.
+ */
+const madeBefore = new Map<string, readonly string[]>();
+
+function keep(job: Making, piece: string): void {
+  const before = job.before?.[job.made.length];
+  job.made.push(before === piece ? before : piece);
+}
+
+/** The next slice: an idle moment, or a task of its own where there are none. */
+function nextSlice(): Promise<void> {
+  const idle = idleCallback();
+  return new Promise((resolve) => (idle ? idle(() => resolve(), { timeout: DEFER_FALLBACK_MS }) : setTimeout(resolve, 0)));
+}
+
+/** Makes the pieces a slice at a time; false when the making was stopped or taken over. */
+async function makeInSlices(job: Making): Promise<boolean> {
+  let sliceStart = performance.now();
+  for (;;) {
+    const next = job.pieces.next();
+    if (next.done) return true;
+    keep(job, next.value);
+    // The clock is read every few pieces: a piece is a stop's text, or a comma between two.
+    if (job.made.length % CLOCK_EVERY === 0 && performance.now() - sliceStart >= SLICE_MS) {
+      await nextSlice();
+      if (job.over) return false;
+      sliceStart = performance.now();
+    }
+  }
+}
+
+/** Makes the rest of the pieces now. */
+function finishMaking(job: Making): string[] {
+  for (let next = job.pieces.next(); !next.done; next = job.pieces.next()) keep(job, next.value);
+  return job.made;
+}
+
+/** Stops the making of the key's text: a newer value stands over it, or it is taken over. */
+function stopMaking(key: string): Making | undefined {
+  const job = making.get(key);
+  if (!job) return undefined;
+  making.delete(key);
+  job.over = true;
+  return job;
+}
+
+/** The pieces of the key's text being made, the rest made now; the slices stop. */
+function takeOverMaking(key: string): string[] | undefined {
+  const job = stopMaking(key);
+  try {
+    return job && finishMaking(job);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Deferred values whose write is under way; leaving, they are written again, to survive the close. */
-const writing = new Map<string, string>();
+const writing = new Map<string, readonly string[]>();
 
 function leave(): void {
-  for (const [key, text] of writing) {
+  for (const [key, parts] of writing) {
     const area = areaFor(key);
-    void area.setItemAsPageCloses?.(key, text).catch(() => undefined);
+    void area.setItemAsPageCloses?.(key, parts.join('')).catch(() => undefined);
+  }
+  for (const key of [...making.keys()]) {
+    const parts = takeOverMaking(key);
+    if (parts) void writeParts(key, parts, 'leaving');
   }
   void flushDeferred(true);
 }
 
-async function writeNow(key: string, produce: () => string, leaving = false): Promise<boolean> {
-  let text: string;
+/** In slices after the frame, at once (for a read), or as the app goes away. */
+type WriteWhen = 'slices' | 'now' | 'leaving';
+
+async function writeNow(key: string, produce: () => DeferredText, when: WriteWhen): Promise<boolean> {
+  let parts: string[];
   try {
-    text = produce();
+    const text = produce();
+    if (typeof text === 'string') {
+      parts = [text];
+    } else {
+      const job: Making = { pieces: text[Symbol.iterator](), made: [], over: false, before: madeBefore.get(key) };
+      if (when === 'slices' && !pageHidden()) {
+        making.set(key, job);
+        try {
+          if (!(await makeInSlices(job))) return false;
+        } finally {
+          if (making.get(key) === job) making.delete(key);
+        }
+      }
+      parts = finishMaking(job);
+    }
   } catch {
     return false;
   }
+  return writeParts(key, parts, when);
+}
+
+async function writeParts(key: string, parts: readonly string[], when: WriteWhen): Promise<boolean> {
   const area = areaFor(key);
+  if (parts.length > 1) madeBefore.set(key, parts);
+  else madeBefore.delete(key);
   try {
-    if (leaving && area.setItemAsPageCloses) {
-      await area.setItemAsPageCloses(key, text);
+    if (when === 'leaving' && area.setItemAsPageCloses) {
+      await area.setItemAsPageCloses(key, parts.join(''));
     } else {
-      writing.set(key, text);
-      await area.setItem(key, text);
+      writing.set(key, parts);
+      if (parts.length > 1 && area.setItemInParts) await area.setItemInParts(key, parts);
+      else await area.setItem(key, parts.join(''));
     }
     return true;
   } catch {
     return false;
   } finally {
-    if (writing.get(key) === text) writing.delete(key);
+    if (writing.get(key) === parts) writing.delete(key);
   }
 }
 
 /**
- * Writes every deferred value now; writes of one key still land in the order issued. Leaving
- * the app, the write is made so that it survives the page closing right after.
+ * Writes every deferred value now, a text in pieces made in slices; writes of one key still
+ * land in the order issued. Leaving the app, the write is made at once, so that it survives the
+ * page closing right after.
  */
 function flushDeferred(leaving = false): Promise<void> {
   if (deferred.size === 0) return Promise.resolve();
   const due = [...deferred];
   deferred.clear();
-  return Promise.all(due.map(([key, produce]) => writeNow(key, produce, leaving))).then(() => undefined);
+  return Promise.all(due.map(([key, produce]) => writeNow(key, produce, leaving ? 'leaving' : 'slices'))).then(() => undefined);
 }
 
+/** Writes the key's deferred value, or the rest of the one being made, at once. */
 function flushKey(key: string): Promise<unknown> {
+  const parts = takeOverMaking(key);
+  if (parts) return writeParts(key, parts, 'now');
   const produce = deferred.get(key);
   if (!produce) return Promise.resolve();
   deferred.delete(key);
-  return writeNow(key, produce);
+  return writeNow(key, produce, 'now');
+}
+
+/** A value given or removed now is newer than any deferred one or one being made. */
+function supersede(key: string): void {
+  deferred.delete(key);
+  stopMaking(key);
+  madeBefore.delete(key);
 }
 
 /** Persistent text values by key; never raises to its callers. */
@@ -103,8 +228,7 @@ export const LocalStore = {
     }
   },
   async setValue(key: string, text: string): Promise<boolean> {
-    // The value given now is newer than any deferred one.
-    deferred.delete(key);
+    supersede(key);
     try {
       await areaFor(key).setItem(key, text);
       return true;
@@ -113,7 +237,7 @@ export const LocalStore = {
     }
   },
   async removeValue(key: string): Promise<void> {
-    deferred.delete(key);
+    supersede(key);
     try {
       await areaFor(key).removeItem(key);
     } catch {
@@ -122,10 +246,12 @@ export const LocalStore = {
   },
   /**
    * Saves the text `produce` makes, once, after the frame that shows the change: saves asked
-   * for until then share that one write. A read of the key, leaving the app, or
-   * `flushDeferred` writes it at once.
+   * for until then share that one write. A text in pieces is made in slices, and a save asked
+   * for meanwhile starts it over, so that what is stored is the value of one moment. A read of
+   * the key or leaving the app writes it at once; `flushDeferred` starts it now.
    */
-  deferValue(key: string, produce: () => string): void {
+  deferValue(key: string, produce: () => DeferredText): void {
+    stopMaking(key);
     deferred.set(key, produce);
     scheduleDeferred();
   },

@@ -1,6 +1,7 @@
 import { secureStore } from '../platform/secureStore';
 import { store } from '../platform/store';
-import { StoredValues } from './stored_values';
+import { LocalStore } from './local_store';
+import { jsonPieces, StoredValues } from './stored_values';
 import { captureLog } from '../test_support/clock.node';
 
 const memory = store as unknown as { values: Map<string, string> };
@@ -90,5 +91,55 @@ describe('stored values', () => {
         'Discarded the stored photos of stop 7-3: not a list',
       ]),
     );
+  });
+});
+
+describe('JSON in pieces', () => {
+  const withOwnJson = { toJSON: () => ({ as: 'json' }) };
+  const bare = Object.assign(Object.create(null) as object, { a: 1, b: undefined });
+  const sparse: unknown[] = [1];
+  sparse[2] = 3;
+  it.each([
+    ['a list of plans', [{ routePlanId: 7, deliveriesDetails: [{ deliveryId: 'a', items: [{ id: 1 }] }, { deliveryId: 'b' }], address: { city: 'x' } }]],
+    ['members left out and nulls', [{ a: undefined, b: () => 1, c: Symbol('s'), d: null, e: [undefined, () => 1, null] }]],
+    ['numbers without a JSON form', [NaN, Infinity, -0, 1e21, { n: -Infinity }]],
+    ['values with their own JSON form', [new Date(0), withOwnJson, { at: new Date(0), own: withOwnJson }]],
+    ['objects without a prototype, holes and empty parts', [bare, sparse, [], {}, [[[]]], [{ '': {} }]]],
+    ['keys that need escaping and number-like keys', { 'a"b': 1, '\u2028': 2, '10': 3, '2': [4], é: { '\n': 5 } }],
+    ['text and scalars at the top', 'plain "text"'],
+    ['nothing', null],
+  ])('join into exactly the JSON text of %s at every depth', (_case, value) => {
+    for (const depth of [0, 1, 2, 3, 5]) expect([...jsonPieces(value, depth)].join('')).toBe(JSON.stringify(value));
+  });
+
+  type Plan = { routePlanId: number; deliveriesDetails: { deliveryId: string; note?: string }[] };
+  const planOf = (): Plan[] => [{ routePlanId: 7, deliveriesDetails: ['a', 'b', 'c', 'd'].map((deliveryId) => ({ deliveryId, note: 'old' })) }];
+  it.each<[string, (routes: Plan[]) => void]>([
+    ['nothing', () => undefined],
+    ['a stop whose text keeps its length', (routes) => (routes[0].deliveriesDetails[1].note = 'new')],
+    ['a stop whose text grows', (routes) => (routes[0].deliveriesDetails[3].note = 'newer')],
+    ['a stop taken out', (routes) => routes[0].deliveriesDetails.splice(0, 1)],
+    ['a stop put first', (routes) => routes[0].deliveriesDetails.unshift({ deliveryId: 'z', note: 'old' })],
+    ['two stops swapped', (routes) => routes[0].deliveriesDetails.reverse()],
+    ['a plan added', (routes) => routes.push({ routePlanId: 8, deliveriesDetails: [{ deliveryId: 'a', note: 'old' }] })],
+  ])('deferred one after another, store each time the text of that moment, after %s', async (_case, change) => {
+    const routes = planOf();
+    for (const round of [1, 2, 3]) {
+      if (round > 1) change(routes);
+      StoredValues.defer('routes', () => routes);
+      await LocalStore.flushDeferred();
+      expect(memory.values.get('routes')).toBe(JSON.stringify(routes));
+    }
+    // A value written whole in between is no more than that: the next deferred save is whole again.
+    await StoredValues.write('routes', [{ routePlanId: 9 }]);
+    StoredValues.defer('routes', () => routes);
+    expect(await StoredValues.get('routes')).toEqual(routes);
+  });
+
+  it('deferred, store the text the plain write stores', async () => {
+    const routes = [{ routePlanId: 7, deliveriesDetails: [{ deliveryId: 'a', note: undefined }, { deliveryId: 'b' }] }];
+    StoredValues.defer('routes', () => routes);
+    await StoredValues.get('routes');
+    expect(memory.values.get('routes')).toBe(JSON.stringify(routes));
   });
 });

@@ -10,7 +10,88 @@ export interface StoredKey<T> {
   /** The value when the text has the stored shape; undefined otherwise. */
   decode(text: string): T | undefined;
   encode(value: T): string;
+  /** The text `encode` makes, in pieces: a large value's save is then made a slice at a time. */
+  encodeInPieces?(value: T): Iterable<string>;
   fallback(): T;
+}
+
+/** Arrays and plain objects are written part by part; anything else, or one with its own `toJSON`, whole. */
+function opensUp(value: unknown): value is Record<string, unknown> | unknown[] {
+  if (typeof value !== 'object' || value === null || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) return true;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** An array or object whose pieces are being made: its members left, how deep it still opens up. */
+interface Opened {
+  value: unknown[] | Record<string, unknown>;
+  /** An object's keys; undefined for an array. */
+  keys: string[] | undefined;
+  next: number;
+  depth: number;
+  /** A member of the object was written: the next one is after a comma. */
+  wrote: boolean;
+}
+
+function opened(value: unknown[] | Record<string, unknown>, depth: number): Opened {
+  return { value, keys: Array.isArray(value) ? undefined : Object.keys(value), next: 0, depth, wrote: false };
+}
+
+/**
+ * `JSON.stringify(value)` in pieces that joined are exactly its text: arrays and plain objects
+ * down to `depth` levels are opened up, what lies below is one piece each. One generator walks
+ * the levels, so a piece is handed over in one step however deep it lies.
+ */
+export function* jsonPieces(value: unknown, depth: number): Generator<string, void, undefined> {
+  if (depth <= 0 || !opensUp(value)) {
+    yield JSON.stringify(value);
+    return;
+  }
+  const stack = [opened(value, depth)];
+  yield Array.isArray(value) ? '[' : '{';
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    if (top.keys === undefined) {
+      const list = top.value as unknown[];
+      if (top.next === list.length) {
+        stack.pop();
+        yield ']';
+        continue;
+      }
+      const i = top.next++;
+      // The comma is a piece of its own: an element's text stays the flat string JSON.stringify
+      // made, which a later save's text of the same element is compared with as it is.
+      if (i > 0) yield ',';
+      const element: unknown = list[i];
+      if (top.depth > 1 && opensUp(element)) {
+        stack.push(opened(element, top.depth - 1));
+        yield Array.isArray(element) ? '[' : '{';
+      } else {
+        yield JSON.stringify(element) ?? 'null';
+      }
+      continue;
+    }
+    if (top.next === top.keys.length) {
+      stack.pop();
+      yield '}';
+      continue;
+    }
+    const key = top.keys[top.next++];
+    const member = (top.value as Record<string, unknown>)[key];
+    const name = `${top.wrote ? ',' : ''}${JSON.stringify(key)}:`;
+    if (top.depth > 1 && opensUp(member)) {
+      top.wrote = true;
+      stack.push(opened(member, top.depth - 1));
+      yield name;
+      yield Array.isArray(member) ? '[' : '{';
+    } else {
+      const text = JSON.stringify(member);
+      if (text === undefined) continue;
+      top.wrote = true;
+      yield name + text;
+    }
+  }
 }
 
 function json<T>(key: string, check: (value: unknown) => T | undefined, fallback: () => T): StoredKey<T> {
@@ -57,7 +138,8 @@ export const storedKeys = {
     },
     () => ({}),
   ),
-  routes: json<Route[]>('routes', (value) => Schemas.storedRoutes(value), () => []),
+  /** The list, each plan, its stops, each stop: a piece of its text. */
+  routes: { ...json<Route[]>('routes', (value) => Schemas.storedRoutes(value), () => []), encodeInPieces: (routes: Route[]) => jsonPieces(routes, 3) },
   dirtyDeliveries: json<Record<string, string>>('dirtyDeliveries', (value) => Schemas.storedRecord(value, 'dirtyDeliveries'), () => ({})),
   routeAdditionalData: json<StoredRouteData>(
     'routeAdditionalData',
@@ -124,7 +206,7 @@ export const StoredValues = {
   /** Writes once after the frame that shows the change; see `LocalStore.deferValue`. */
   defer<N extends StoredName>(name: N, produce: () => ValueOf<N>): void {
     const entry = storedKeys[name] as StoredKey<ValueOf<N>>;
-    LocalStore.deferValue(entry.key, () => entry.encode(produce()));
+    LocalStore.deferValue(entry.key, () => (entry.encodeInPieces ?? entry.encode)(produce()));
   },
   remove(...names: StoredName[]): Promise<void> {
     return Promise.all(names.map((name) => LocalStore.removeValue(storedKeys[name].key))).then(() => undefined);

@@ -10,6 +10,11 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
   /** As `setItem`, for a write made as the app goes away: the value survives the page closing right after. */
   setItemAsPageCloses?(key: string, value: string): Promise<void>;
+  /**
+   * As `setItem` with the value `parts.join('')`, for a large value made in pieces: a store that
+   * can keep it in parts saves the joining. A read gives the whole text back.
+   */
+  setItemInParts?(key: string, parts: readonly string[]): Promise<void>;
 }
 
 /** Append-only text file (the device log). */
