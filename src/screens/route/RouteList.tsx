@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { StoredValues, type StoredName } from '../../core/stored_values';
@@ -9,7 +9,7 @@ import { PlannedBreakCard } from './PlannedBreakCard';
 import { LoadingItemsCard, PrePostActionCard } from './PrePostActionCard';
 import { FinishRouteCard, NoJobsText, StartAfterLoadingButton, StartRouteCard } from './RouteControls';
 import { entrySignature } from './list_signatures';
-import { composeRouteList, NO_JOBS_TEXT, type ListEntry } from './route_list_model';
+import { composeRouteList, DrawnEntries, NO_JOBS_TEXT, sameRecords, type ListEntry } from './route_list_model';
 import { StopCard } from './StopCard';
 
 function Entry({ entry }: { entry: ListEntry; signature: string }) {
@@ -42,14 +42,6 @@ function Entry({ entry }: { entry: ListEntry; signature: string }) {
     case 'noJobs':
       return <NoJobsText text={NO_JOBS_TEXT} />;
   }
-}
-
-/** The same records (and values) in both entries: a reload hands the cards new record objects. */
-function sameRecords(before: ListEntry, after: ListEntry): boolean {
-  const a = before as unknown as Record<string, unknown>;
-  const b = after as unknown as Record<string, unknown>;
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
 
 /**
@@ -95,12 +87,25 @@ export function retryScrollToIndex(handle: ListHandle | null, info: { index: num
   setTimeout(() => handle?.scrollToIndex({ index: info.index, animated: true, viewPosition: 0 }), 50);
 }
 
+/**
+ * Changes on every redraw of the list. Each drawn row reads it, so it checks its card's
+ * signature even when the list itself has nothing new to lay out and skips its rows.
+ */
+const ListRedraw = createContext<object>({});
+
+function RouteListRow({ entry }: { entry: ListEntry }) {
+  useContext(ListRedraw);
+  return <RouteListEntry entry={entry} signature={entrySignature(entry)} />;
+}
+
 const keyOf = (entry: { key: string }) => entry.key;
-const renderEntry = ({ item }: ListRenderItemInfo<ListEntry>) => <RouteListEntry entry={item} signature={entrySignature(item)} />;
+const renderEntry = ({ item }: ListRenderItemInfo<ListEntry>) => <RouteListRow entry={item} />;
 
 /** The driver's main screen: every card of the plan in one virtualized, scrolling list. */
 export function RouteList({ routes, currentPositionInRoute }: { routes: Route[]; currentPositionInRoute?: number }) {
   const model = composeRouteList(routes, currentPositionInRoute);
+  const [drawn] = useState(() => new DrawnEntries());
+  const entries = drawn.keep(model.entries);
   const list = useRef<FlatList<ListEntry>>(null);
   const currentIndex = useRef(model.currentIndex);
   useEffect(() => {
@@ -113,21 +118,25 @@ export function RouteList({ routes, currentPositionInRoute }: { routes: Route[];
     if (clear) void StoredValues.remove(...(clear.split(',') as StoredName[]));
   });
 
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => retryScrollToIndex(list.current, info), []);
+
   return (
-    <FlatList
-      ref={list}
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      data={model.entries}
-      keyExtractor={keyOf}
-      renderItem={renderEntry}
-      keyboardShouldPersistTaps="always"
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={9}
-      onScrollToIndexFailed={(info) => retryScrollToIndex(list.current, info)}
-      testID="route-list"
-    />
+    <ListRedraw.Provider value={model}>
+      <FlatList
+        ref={list}
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={entries}
+        keyExtractor={keyOf}
+        renderItem={renderEntry}
+        keyboardShouldPersistTaps="always"
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={9}
+        onScrollToIndexFailed={onScrollToIndexFailed}
+        testID="route-list"
+      />
+    </ListRedraw.Provider>
   );
 }
 

@@ -3,7 +3,7 @@ import type { Delivery, PlannedBreak, Route } from '../../core/records';
 import { localDate } from '../../core/route_rules';
 import { composeDetailsList } from './details_list_model';
 import { entrySignature } from './list_signatures';
-import { composeRouteList, formOptionsOf, NO_JOBS_TEXT, type ListEntry } from './route_list_model';
+import { composeRouteList, DrawnEntries, formOptionsOf, NO_JOBS_TEXT, type ListEntry } from './route_list_model';
 
 const stop = (position: number, extra: Partial<Delivery> = {}): Delivery => ({
   deliveryId: `d${position}`,
@@ -233,6 +233,32 @@ describe('redraw signatures', () => {
       const next = entrySignature(first());
       expect(seen).not.toContain(next);
       seen.push(next);
+    }
+  });
+
+  it('hand the list the entries it drew while nothing of theirs changed, and new ones where something did', () => {
+    const r = route(1, [stop(1), stop(2), stop(3)], { routeStarted: true });
+    const drawn = new DrawnEntries();
+    let position = 1;
+    let before = drawn.keep(composeRouteList([r], position).entries);
+    // What changes, then the cards drawn afresh and whether the list stays the very same.
+    const cases: [string, () => void, string[], boolean][] = [
+      ['a record changed in place', () => (r.deliveriesDetails![1].headedOver = true), [], true],
+      ['the current stop moves on', () => (position = 2), ['s1', 's2'], false],
+      ['a reload hands over new records', () => (r.deliveriesDetails = r.deliveriesDetails!.map((d) => ({ ...d }))), ['s1', 's2', 's3'], false],
+      ['a stop goes', () => (r.deliveriesDetails = r.deliveriesDetails!.slice(1)), [], false],
+    ];
+    for (const [name, change, renewed, same] of cases) {
+      change();
+      const after = drawn.keep(composeRouteList([r], position).entries);
+      const drawnBefore = new Set(before);
+      expect([name, labels(after), labels(after.filter((entry) => !drawnBefore.has(entry))), after === before]).toEqual([
+        name,
+        labels(composeRouteList([r], position).entries),
+        renewed,
+        same,
+      ]);
+      before = after;
     }
   });
 });

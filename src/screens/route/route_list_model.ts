@@ -146,8 +146,13 @@ export function composeRouteList(routes: Route[], currentPosition: number | unde
       if (!loading && flag('supportPlannedDriverBreaks') && Array.isArray(route.plannedDriverBreaks) && route.plannedDriverBreaks.length > 0) {
         // The sorted order is kept in the route's own list.
         route.plannedDriverBreaks.sort((a, b) => Number(a.afterPositionInRoute) - Number(b.afterPositionInRoute));
+        const indexOfPosition = new Map<string, number>();
+        deliveries.forEach((delivery, index) => {
+          const position = String(delivery.positionInRoute);
+          if (!indexOfPosition.has(position)) indexOfPosition.set(position, index);
+        });
         route.plannedDriverBreaks.forEach((plannedBreak, n) => {
-          const u = deliveries.findIndex((delivery) => String(delivery.positionInRoute) === String(plannedBreak.afterPositionInRoute));
+          const u = indexOfPosition.get(String(plannedBreak.afterPositionInRoute)) ?? -1;
           cards.splice(u + n + 1, 0, {
             kind: 'plannedBreak',
             key: `break-${id}-${String(plannedBreak.id)}`,
@@ -222,4 +227,41 @@ export function composeRouteList(routes: Route[], currentPosition: number | unde
   }
 
   return { entries, clearStoredValues: [...clear], currentIndex };
+}
+
+/** The same records (and values) in both entries: a reload hands the cards new record objects. */
+export function sameRecords(before: ListEntry, after: ListEntry): boolean {
+  const a = before as unknown as Record<string, unknown>;
+  const b = after as unknown as Record<string, unknown>;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/**
+ * The entries the list last drew. An entry whose records and values are all the same is handed
+ * back as it was, and the whole list as it was when no entry changed, came or went, so that the
+ * list has nothing to lay out again and its rows keep what they drew.
+ */
+export class DrawnEntries {
+  private drawn: ListEntry[] | undefined;
+
+  keep(entries: ListEntry[]): ListEntry[] {
+    const before = this.drawn;
+    if (!before) return (this.drawn = entries);
+    let byKey: Map<string, ListEntry> | undefined;
+    let same = before.length === entries.length;
+    const kept = entries.map((entry, index) => {
+      // Mostly in the same place; found by its key when rows came or went before it.
+      let previous: ListEntry | undefined = before[index];
+      if (previous?.key !== entry.key) {
+        same = false;
+        byKey ??= new Map(before.map((old) => [old.key, old]));
+        previous = byKey.get(entry.key);
+      }
+      if (previous !== undefined && sameRecords(previous, entry)) return previous;
+      same = false;
+      return entry;
+    });
+    return (this.drawn = same ? before : kept);
+  }
 }
