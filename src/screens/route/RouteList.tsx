@@ -1,4 +1,4 @@
-import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { StoredValues, type StoredName } from '../../core/stored_values';
@@ -88,14 +88,29 @@ export function retryScrollToIndex(handle: ListHandle | null, info: { index: num
 }
 
 /**
- * Changes on every redraw of the list. Each drawn row reads it, so it checks its card's
- * signature even when the list itself has nothing new to lay out and skips its rows.
+ * Tells the drawn rows that the list was drawn again. Each row then checks its card's signature
+ * and only a row whose card changed is drawn again, even when the list itself has nothing new to
+ * lay out and skips its rows.
  */
-const ListRedraw = createContext<object>({});
+class ListRedraws {
+  private readonly rows = new Set<() => void>();
+
+  readonly subscribe = (row: () => void) => {
+    this.rows.add(row);
+    return () => void this.rows.delete(row);
+  };
+
+  redrawn(): void {
+    for (const row of this.rows) row();
+  }
+}
+
+const ListRedrawContext = createContext(new ListRedraws());
 
 function RouteListRow({ entry }: { entry: ListEntry }) {
-  useContext(ListRedraw);
-  return <RouteListEntry entry={entry} signature={entrySignature(entry)} />;
+  const redraws = useContext(ListRedrawContext);
+  const signature = useSyncExternalStore(redraws.subscribe, () => entrySignature(entry));
+  return <RouteListEntry entry={entry} signature={signature} />;
 }
 
 const keyOf = (entry: { key: string }) => entry.key;
@@ -106,6 +121,8 @@ export function RouteList({ routes, currentPositionInRoute }: { routes: Route[];
   const model = composeRouteList(routes, currentPositionInRoute);
   const [drawn] = useState(() => new DrawnEntries());
   const entries = drawn.keep(model.entries);
+  const [redraws] = useState(() => new ListRedraws());
+  useLayoutEffect(() => redraws.redrawn());
   const list = useRef<FlatList<ListEntry>>(null);
   const currentIndex = useRef(model.currentIndex);
   useEffect(() => {
@@ -121,7 +138,7 @@ export function RouteList({ routes, currentPositionInRoute }: { routes: Route[];
   const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => retryScrollToIndex(list.current, info), []);
 
   return (
-    <ListRedraw.Provider value={model}>
+    <ListRedrawContext.Provider value={redraws}>
       <FlatList
         ref={list}
         style={styles.list}
@@ -136,7 +153,7 @@ export function RouteList({ routes, currentPositionInRoute }: { routes: Route[];
         onScrollToIndexFailed={onScrollToIndexFailed}
         testID="route-list"
       />
-    </ListRedraw.Provider>
+    </ListRedrawContext.Provider>
   );
 }
 

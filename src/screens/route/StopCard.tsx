@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { getStopTitle } from '../../core/route_rules';
@@ -180,6 +180,35 @@ const StopFace = React.memo(
   (before, after) => before.delivery === after.delivery && JSON.stringify(before.face) === JSON.stringify(after.face),
 );
 
+const CardButton = React.memo(Button);
+
+type ButtonHandlers = Record<StopButton['id'], () => void>;
+
+const BUTTON_IDS = Object.keys({
+  loadItems: 1,
+  callAhead: 1,
+  headNext: 1,
+  arrived: 1,
+  directions: 1,
+  complete: 1,
+  fail: 1,
+  addNotes: 1,
+  photo: 1,
+} satisfies Record<StopButton['id'], 1>) as StopButton['id'][];
+
+/**
+ * Handlers that stay the same from one drawing to the next, each calling the latest drawing's
+ * own: a button whose label and state did not change is then not drawn again.
+ */
+class LatestHandlers {
+  private latest: ButtonHandlers | undefined;
+  readonly handlers = Object.fromEntries(BUTTON_IDS.map((id) => [id, () => this.latest?.[id]()])) as ButtonHandlers;
+
+  update(press: ButtonHandlers): void {
+    this.latest = press;
+  }
+}
+
 export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, routeStarted }: StopCardProps) {
   const styles = useStyles();
   const look = looks();
@@ -225,7 +254,7 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
     if (found) setApps(found);
   };
 
-  const press: Record<StopButton['id'], () => void> = {
+  const press: ButtonHandlers = {
     loadItems: () => changeView({ view: 'itemsList', delivery }),
     callAhead: openCallAheadModal,
     headNext,
@@ -236,6 +265,9 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
     addNotes: () => changeView({ view: 'missed', delivery }),
     photo: () => undefined,
   };
+  const [latest] = useState(() => new LatestHandlers());
+  useLayoutEffect(() => latest.update(press));
+  const { handlers } = latest;
 
   return (
     <View style={[styles.card, look[background]]} testID={`stop-card-${id}`}>
@@ -269,12 +301,12 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
             button.id === 'photo' ? (
               <PhotoPicker key="photo" deliveryId={delivery.deliveryId} isLightColor isButton />
             ) : (
-              <Button
+              <CardButton
                 key={button.id}
                 label={button.label}
                 note={button.note}
                 disabled={button.disabled}
-                onPress={press[button.id]}
+                onPress={handlers[button.id]}
                 variant={button.look === 'toLoad' ? 'plain' : 'primary'}
                 style={button.look ? look[button.look] : undefined}
                 labelStyle={button.look && button.look !== 'toLoad' ? look.loadLabel : undefined}
