@@ -180,33 +180,36 @@ const StopFace = React.memo(
   (before, after) => before.delivery === after.delivery && JSON.stringify(before.face) === JSON.stringify(after.face),
 );
 
+// A card's buttons and its closed dialogs are drawn again only when what they show changes.
 const CardButton = React.memo(Button);
+const CardCallAheadDialog = React.memo(CallAheadDialog);
+const CardNavigationChooser = React.memo(NavigationChooser);
 
-type ButtonHandlers = Record<StopButton['id'], () => void>;
-
-const BUTTON_IDS = Object.keys({
-  loadItems: 1,
-  callAhead: 1,
-  headNext: 1,
-  arrived: 1,
-  directions: 1,
-  complete: 1,
-  fail: 1,
-  addNotes: 1,
-  photo: 1,
-} satisfies Record<StopButton['id'], 1>) as StopButton['id'][];
+type Handler = (...args: never[]) => void;
 
 /**
  * Handlers that stay the same from one drawing to the next, each calling the latest drawing's
- * own: a button whose label and state did not change is then not drawn again.
+ * own: a part handed only these is not drawn again while what it shows stays the same. The
+ * record has the same names on every drawing.
  */
-class LatestHandlers {
-  private latest: ButtonHandlers | undefined;
-  readonly handlers = Object.fromEntries(BUTTON_IDS.map((id) => [id, () => this.latest?.[id]()])) as ButtonHandlers;
+class LatestHandlers<H extends Record<string, Handler>> {
+  private latest: H;
+  readonly handlers: H;
 
-  update(press: ButtonHandlers): void {
-    this.latest = press;
+  constructor(first: H) {
+    this.latest = first;
+    this.handlers = Object.fromEntries(Object.keys(first).map((name) => [name, (...args: never[]) => this.latest[name](...args)])) as H;
   }
+
+  update(current: H): void {
+    this.latest = current;
+  }
+}
+
+function useLatestHandlers<H extends Record<string, Handler>>(current: H): H {
+  const [latest] = useState(() => new LatestHandlers(current));
+  useLayoutEffect(() => latest.update(current));
+  return latest.handlers;
 }
 
 export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, routeStarted }: StopCardProps) {
@@ -254,7 +257,7 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
     if (found) setApps(found);
   };
 
-  const press: ButtonHandlers = {
+  const press: Record<StopButton['id'], () => void> = {
     loadItems: () => changeView({ view: 'itemsList', delivery }),
     callAhead: openCallAheadModal,
     headNext,
@@ -265,27 +268,27 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
     addNotes: () => changeView({ view: 'missed', delivery }),
     photo: () => undefined,
   };
-  const [latest] = useState(() => new LatestHandlers());
-  useLayoutEffect(() => latest.update(press));
-  const { handlers } = latest;
+  const handlers = useLatestHandlers(press);
+  const dialogs = useLatestHandlers({
+    callAhead,
+    closeCallAheadModal,
+    cancelNavigation: () => setApps(undefined),
+    chooseNavigation: (app: NavigationApp) => {
+      setApps(undefined);
+      void openNavigationApp(delivery, app.id);
+    },
+  });
 
   return (
     <View style={[styles.card, look[background]]} testID={`stop-card-${id}`}>
-      <CallAheadDialog
+      <CardCallAheadDialog
         visible={showCallAheadModal}
         selectedMinutes={selectedCallAheadMinutes}
         onSelect={setSelectedCallAheadMinutes}
-        onCallAhead={callAhead}
-        onClose={closeCallAheadModal}
+        onCallAhead={dialogs.callAhead}
+        onClose={dialogs.closeCallAheadModal}
       />
-      <NavigationChooser
-        apps={apps}
-        onCancel={() => setApps(undefined)}
-        onChoose={(app) => {
-          setApps(undefined);
-          void openNavigationApp(delivery, app.id);
-        }}
-      />
+      <CardNavigationChooser apps={apps} onCancel={dialogs.cancelNavigation} onChoose={dialogs.chooseNavigation} />
       <StopFace delivery={delivery} face={face} />
       {message ? (
         <View style={styles.messageBox} testID={`stop-${id}-message`}>

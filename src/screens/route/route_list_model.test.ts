@@ -223,6 +223,7 @@ describe('redraw signatures', () => {
     const changes = [
       () => (r.deliveriesDetails![0].headedOver = true),
       () => r.deliveriesDetails![0].items!.push({ id: 'i', itemState: 'FAILED' }),
+      () => (r.deliveriesDetails![0].items![0].itemState = 'LOADED'),
       () => (AppContext.routeAdditionalData.deliveryLastMessage.d1 = ['On the porch']),
       () => (r.routeInBreak = true),
       () => setFlags({ showHeadNext: true }),
@@ -234,6 +235,9 @@ describe('redraw signatures', () => {
       expect(seen).not.toContain(next);
       seen.push(next);
     }
+    // An item's details are not on the card.
+    r.deliveriesDetails![0].items![0].description = 'Sofa, two boxes';
+    expect(entrySignature(first())).toBe(seen[seen.length - 1]);
   });
 
   it('hand the list the entries it drew while nothing of theirs changed, and new ones where something did', () => {

@@ -80,6 +80,18 @@ export function formOptionsOf(routes: Route[] | undefined): FormOptions {
 
 const positionOf = (delivery: Delivery | undefined) => Number(delivery?.multidayPositionInRoute);
 
+// A row's key is looked up in a set on every redraw: the same string each time is hashed once.
+const stopKeys = new Map<unknown, string>();
+
+function stopKey(deliveryId: Delivery['deliveryId']): string {
+  let key = stopKeys.get(deliveryId);
+  if (key === undefined) {
+    if (stopKeys.size >= 20_000) stopKeys.clear();
+    stopKeys.set(deliveryId, (key = `stop-${String(deliveryId)}`));
+  }
+  return key;
+}
+
 /** The route list's cards for the routes, the current position and the context's modes and flags. */
 export function composeRouteList(routes: Route[], currentPosition: number | undefined | null, now: Date = new Date()): RouteListModel {
   const loading = AppContext.isLoadingMode;
@@ -89,6 +101,10 @@ export function composeRouteList(routes: Route[], currentPosition: number | unde
   const clear = new Set<StoredName>();
   const usedKeys = new Set<string>();
   const unique = (key: string) => {
+    if (!usedKeys.has(key)) {
+      usedKeys.add(key);
+      return key;
+    }
     let candidate = key;
     for (let n = 2; usedKeys.has(candidate); n++) candidate = `${key}~${n}`;
     usedKeys.add(candidate);
@@ -129,17 +145,20 @@ export function composeRouteList(routes: Route[], currentPosition: number | unde
 
     const deliveries = loading ? [...route.deliveriesDetails].reverse() : route.deliveriesDetails;
     if (deliveries.length > 0) {
+      const routeStarted = Boolean(route.routeStarted);
+      const showButtons = (routeStarted || loading) && !route.routeInBreak;
+      const inOrder = P !== undefined && !loading && flag('enforceOrderOfStops');
       const cards: ListEntry[] = deliveries.map((delivery) => {
         const position = positionOf(delivery);
         return {
           kind: 'stop',
-          key: `stop-${String(delivery.deliveryId)}`,
+          key: stopKey(delivery.deliveryId),
           delivery,
           route,
-          showButtons: (Boolean(route.routeStarted) || loading) && !route.routeInBreak,
-          isDisabled: P !== undefined && position > P && flag('enforceOrderOfStops') && !loading,
-          isCurrent: P !== undefined && position === P && Boolean(route.routeStarted),
-          routeStarted: Boolean(route.routeStarted),
+          showButtons,
+          isDisabled: inOrder && position > P,
+          isCurrent: P !== undefined && position === P && routeStarted,
+          routeStarted,
         };
       });
 
