@@ -147,9 +147,11 @@ export function RouteList({ routes, currentPositionInRoute }: { routes: Route[];
         keyExtractor={keyOf}
         renderItem={renderEntry}
         keyboardShouldPersistTaps="always"
+        // Two screens of cards drawn ahead either way: enough for a driver's flick, while every
+        // redraw checks, and every frame lays out and paints, only the cards near the screen.
         initialNumToRender={8}
         maxToRenderPerBatch={8}
-        windowSize={9}
+        windowSize={5}
         onScrollToIndexFailed={onScrollToIndexFailed}
         testID="route-list"
       />
