@@ -3,7 +3,7 @@ import type { Delivery, PlannedBreak, Route } from '../../core/records';
 import { localDate } from '../../core/route_rules';
 import { composeDetailsList } from './details_list_model';
 import { entrySignature } from './list_signatures';
-import { composeRouteList, DrawnEntries, formOptionsOf, NO_JOBS_TEXT, type ListEntry } from './route_list_model';
+import { composeRouteList, DrawnEntries, formOptionsOf, NO_JOBS_TEXT, sameRecords, STOP_ENTRY_FIELDS, type ListEntry } from './route_list_model';
 
 const stop = (position: number, extra: Partial<Delivery> = {}): Delivery => ({
   deliveryId: `d${position}`,
@@ -238,6 +238,17 @@ describe('redraw signatures', () => {
     // An item's details are not on the card.
     r.deliveriesDetails![0].items![0].description = 'Sofa, two boxes';
     expect(entrySignature(first())).toBe(seen[seen.length - 1]);
+  });
+
+  it('tell a stop entry apart by any one of its fields', () => {
+    const [entry] = composeRouteList([route(1, [stop(1)], { routeStarted: true })], 1).entries;
+    expect(sameRecords(entry, { ...entry })).toBe(true);
+    const changed = STOP_ENTRY_FIELDS.filter((field) => field !== 'kind').filter((field) => {
+      const value = (entry as unknown as Record<string, unknown>)[field];
+      const other = typeof value === 'boolean' ? !value : typeof value === 'string' ? `${value}~2` : { ...(value as object) };
+      return !sameRecords(entry, { ...entry, [field]: other } as ListEntry);
+    });
+    expect(changed).toEqual(STOP_ENTRY_FIELDS.filter((field) => field !== 'kind'));
   });
 
   it('hand the list the entries it drew while nothing of theirs changed, and new ones where something did', () => {

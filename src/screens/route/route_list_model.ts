@@ -165,10 +165,11 @@ export function composeRouteList(routes: Route[], currentPosition: number | unde
       if (!loading && flag('supportPlannedDriverBreaks') && Array.isArray(route.plannedDriverBreaks) && route.plannedDriverBreaks.length > 0) {
         // The sorted order is kept in the route's own list.
         route.plannedDriverBreaks.sort((a, b) => Number(a.afterPositionInRoute) - Number(b.afterPositionInRoute));
-        const indexOfPosition = new Map<string, number>();
+        // Each break follows the first stop at its position.
+        const indexOfPosition = new Map<string, number>(route.plannedDriverBreaks.map((plannedBreak) => [String(plannedBreak.afterPositionInRoute), -1]));
         deliveries.forEach((delivery, index) => {
           const position = String(delivery.positionInRoute);
-          if (!indexOfPosition.has(position)) indexOfPosition.set(position, index);
+          if (indexOfPosition.get(position) === -1) indexOfPosition.set(position, index);
         });
         route.plannedDriverBreaks.forEach((plannedBreak, n) => {
           const u = indexOfPosition.get(String(plannedBreak.afterPositionInRoute)) ?? -1;
@@ -248,8 +249,26 @@ export function composeRouteList(routes: Route[], currentPosition: number | unde
   return { entries, clearStoredValues: [...clear], currentIndex };
 }
 
+type StopEntry = Extract<ListEntry, { kind: 'stop' }>;
+
+/** Every field of a stop's entry, named: most entries are stops, and these are compared field by field. */
+const sameStop = (a: StopEntry, b: StopEntry): boolean =>
+  a.key === b.key &&
+  a.delivery === b.delivery &&
+  a.route === b.route &&
+  a.showButtons === b.showButtons &&
+  a.isDisabled === b.isDisabled &&
+  a.isCurrent === b.isCurrent &&
+  a.routeStarted === b.routeStarted;
+
+// A field added to a stop's entry must be compared above too.
+const STOP_FIELDS = { kind: 0, key: 0, delivery: 0, route: 0, showButtons: 0, isDisabled: 0, isCurrent: 0, routeStarted: 0 } satisfies Record<keyof StopEntry, 0>;
+export const STOP_ENTRY_FIELDS = Object.keys(STOP_FIELDS) as (keyof StopEntry)[];
+
 /** The same records (and values) in both entries: a reload hands the cards new record objects. */
 export function sameRecords(before: ListEntry, after: ListEntry): boolean {
+  if (before.kind !== after.kind) return false;
+  if (before.kind === 'stop') return sameStop(before, after as StopEntry);
   const a = before as unknown as Record<string, unknown>;
   const b = after as unknown as Record<string, unknown>;
   const keys = Object.keys(a);
