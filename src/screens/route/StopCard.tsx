@@ -116,6 +116,13 @@ const StopFace = React.memo(
     const theme = useTheme();
     const text = face.onCurrent ? look.onCurrent : look.onCard;
     const { id } = face;
+    // One of the stop's lines, drawn only when it has something to show.
+    const line = (value: string | undefined, lines: number) =>
+      value ? (
+        <Text style={[styles.line, text]} numberOfLines={lines}>
+          {value}
+        </Text>
+      ) : null;
     return (
       <View style={styles.main}>
         <View style={styles.left}>
@@ -144,29 +151,13 @@ const StopFace = React.memo(
               <Icon name="chevron-right" size={18} color={face.onCurrent ? theme.currentCardText : theme.cardText} />
             </Pressable>
           </View>
-          {face.name ? (
-            <Text style={[styles.line, text]} numberOfLines={2}>
-              {face.name}
-            </Text>
-          ) : null}
-          {face.address ? (
-            <Text style={[styles.line, text]} numberOfLines={2}>
-              {face.address}
-            </Text>
-          ) : null}
+          {line(face.name, 2)}
+          {line(face.address, 2)}
           {face.phones.map((phone, index) => (
             <PhoneText key={index} text={phone} style={[styles.line, text]} testID={`stop-${id}-phone-${index}`} />
           ))}
-          {face.orderId ? (
-            <Text style={[styles.line, text]} numberOfLines={1}>
-              {face.orderId}
-            </Text>
-          ) : null}
-          {face.visitPurpose ? (
-            <Text style={[styles.line, text]} numberOfLines={1}>
-              {face.visitPurpose}
-            </Text>
-          ) : null}
+          {line(face.orderId, 1)}
+          {line(face.visitPurpose, 1)}
           <ShapeBadges delivery={face.badges} />
           {face.sentLine ? (
             <Text style={[styles.line, text]} numberOfLines={1} testID={`stop-${id}-call-ahead-sent`}>
