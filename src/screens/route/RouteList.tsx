@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { StoredValues, type StoredName } from '../../core/stored_values';
@@ -9,7 +9,7 @@ import { PlannedBreakCard } from './PlannedBreakCard';
 import { LoadingItemsCard, PrePostActionCard } from './PrePostActionCard';
 import { FinishRouteCard, NoJobsText, StartAfterLoadingButton, StartRouteCard } from './RouteControls';
 import { entrySignature } from './list_signatures';
-import { composeRouteList, NO_JOBS_TEXT, type ListEntry } from './route_list_model';
+import { composeRouteList, DrawnEntries, NO_JOBS_TEXT, sameRecords, type ListEntry } from './route_list_model';
 import { StopCard } from './StopCard';
 
 function Entry({ entry }: { entry: ListEntry; signature: string }) {
@@ -42,14 +42,6 @@ function Entry({ entry }: { entry: ListEntry; signature: string }) {
     case 'noJobs':
       return <NoJobsText text={NO_JOBS_TEXT} />;
   }
-}
-
-/** The same records (and values) in both entries: a reload hands the cards new record objects. */
-function sameRecords(before: ListEntry, after: ListEntry): boolean {
-  const a = before as unknown as Record<string, unknown>;
-  const b = after as unknown as Record<string, unknown>;
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
 
 /**
@@ -95,12 +87,42 @@ export function retryScrollToIndex(handle: ListHandle | null, info: { index: num
   setTimeout(() => handle?.scrollToIndex({ index: info.index, animated: true, viewPosition: 0 }), 50);
 }
 
+/**
+ * Tells the drawn rows that the list was drawn again. Each row then checks its card's signature
+ * and only a row whose card changed is drawn again, even when the list itself has nothing new to
+ * lay out and skips its rows.
+ */
+class ListRedraws {
+  private readonly rows = new Set<() => void>();
+
+  readonly subscribe = (row: () => void) => {
+    this.rows.add(row);
+    return () => void this.rows.delete(row);
+  };
+
+  redrawn(): void {
+    for (const row of this.rows) row();
+  }
+}
+
+const ListRedrawContext = createContext(new ListRedraws());
+
+function RouteListRow({ entry }: { entry: ListEntry }) {
+  const redraws = useContext(ListRedrawContext);
+  const signature = useSyncExternalStore(redraws.subscribe, () => entrySignature(entry));
+  return <RouteListEntry entry={entry} signature={signature} />;
+}
+
 const keyOf = (entry: { key: string }) => entry.key;
-const renderEntry = ({ item }: ListRenderItemInfo<ListEntry>) => <RouteListEntry entry={item} signature={entrySignature(item)} />;
+const renderEntry = ({ item }: ListRenderItemInfo<ListEntry>) => <RouteListRow entry={item} />;
 
 /** The driver's main screen: every card of the plan in one virtualized, scrolling list. */
 export function RouteList({ routes, currentPositionInRoute }: { routes: Route[]; currentPositionInRoute?: number }) {
   const model = composeRouteList(routes, currentPositionInRoute);
+  const [drawn] = useState(() => new DrawnEntries());
+  const entries = drawn.keep(model.entries);
+  const [redraws] = useState(() => new ListRedraws());
+  useLayoutEffect(() => redraws.redrawn());
   const list = useRef<FlatList<ListEntry>>(null);
   const currentIndex = useRef(model.currentIndex);
   useEffect(() => {
@@ -113,21 +135,27 @@ export function RouteList({ routes, currentPositionInRoute }: { routes: Route[];
     if (clear) void StoredValues.remove(...(clear.split(',') as StoredName[]));
   });
 
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => retryScrollToIndex(list.current, info), []);
+
   return (
-    <FlatList
-      ref={list}
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      data={model.entries}
-      keyExtractor={keyOf}
-      renderItem={renderEntry}
-      keyboardShouldPersistTaps="always"
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={9}
-      onScrollToIndexFailed={(info) => retryScrollToIndex(list.current, info)}
-      testID="route-list"
-    />
+    <ListRedrawContext.Provider value={redraws}>
+      <FlatList
+        ref={list}
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={entries}
+        keyExtractor={keyOf}
+        renderItem={renderEntry}
+        keyboardShouldPersistTaps="always"
+        // Two screens of cards drawn ahead either way: enough for a driver's flick, while every
+        // redraw checks, and every frame lays out and paints, only the cards near the screen.
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        onScrollToIndexFailed={onScrollToIndexFailed}
+        testID="route-list"
+      />
+    </ListRedrawContext.Provider>
   );
 }
 

@@ -1,5 +1,5 @@
 import { AppContext } from '../../core/app_context';
-import type { Route } from '../../core/records';
+import type { Delivery, Route } from '../../core/records';
 import type { ListEntry } from './route_list_model';
 
 // A route-list card is drawn again only when its signature changes.
@@ -30,6 +30,15 @@ function routeSignature(route: Route | undefined): unknown[] {
 }
 
 /**
+ * A stop's fields by content. Of its items a stop card shows only their states (the load button's
+ * look, the disc's fill), so they are taken alone: they are most of a stop's record.
+ */
+function stopSignature(delivery: Delivery): unknown[] {
+  const { items, ...fields } = delivery;
+  return [fields, Array.isArray(items) ? items.map((item) => item?.itemState) : items];
+}
+
+/**
  * Changes whenever anything a card draws may have changed: its records (compared by
  * content, since screens change them in place), its inputs and the context's modes.
  */
@@ -42,7 +51,7 @@ export function entrySignature(entry: ListEntry): string {
       const photos = AppContext.routeAdditionalData?.deliveryPhotos?.[id];
       return JSON.stringify([
         head,
-        entry.delivery,
+        stopSignature(entry.delivery),
         routeSignature(entry.route),
         entry.showButtons,
         entry.isDisabled,

@@ -3,7 +3,7 @@ import type { Delivery, PlannedBreak, Route } from '../../core/records';
 import { localDate } from '../../core/route_rules';
 import { composeDetailsList } from './details_list_model';
 import { entrySignature } from './list_signatures';
-import { composeRouteList, formOptionsOf, NO_JOBS_TEXT, type ListEntry } from './route_list_model';
+import { composeRouteList, DrawnEntries, formOptionsOf, NO_JOBS_TEXT, sameRecords, STOP_ENTRY_FIELDS, type ListEntry } from './route_list_model';
 
 const stop = (position: number, extra: Partial<Delivery> = {}): Delivery => ({
   deliveryId: `d${position}`,
@@ -223,6 +223,7 @@ describe('redraw signatures', () => {
     const changes = [
       () => (r.deliveriesDetails![0].headedOver = true),
       () => r.deliveriesDetails![0].items!.push({ id: 'i', itemState: 'FAILED' }),
+      () => (r.deliveriesDetails![0].items![0].itemState = 'LOADED'),
       () => (AppContext.routeAdditionalData.deliveryLastMessage.d1 = ['On the porch']),
       () => (r.routeInBreak = true),
       () => setFlags({ showHeadNext: true }),
@@ -233,6 +234,46 @@ describe('redraw signatures', () => {
       const next = entrySignature(first());
       expect(seen).not.toContain(next);
       seen.push(next);
+    }
+    // An item's details are not on the card.
+    r.deliveriesDetails![0].items![0].description = 'Sofa, two boxes';
+    expect(entrySignature(first())).toBe(seen[seen.length - 1]);
+  });
+
+  it('tell a stop entry apart by any one of its fields', () => {
+    const [entry] = composeRouteList([route(1, [stop(1)], { routeStarted: true })], 1).entries;
+    expect(sameRecords(entry, { ...entry })).toBe(true);
+    const changed = STOP_ENTRY_FIELDS.filter((field) => field !== 'kind').filter((field) => {
+      const value = (entry as unknown as Record<string, unknown>)[field];
+      const other = typeof value === 'boolean' ? !value : typeof value === 'string' ? `${value}~2` : { ...(value as object) };
+      return !sameRecords(entry, { ...entry, [field]: other } as ListEntry);
+    });
+    expect(changed).toEqual(STOP_ENTRY_FIELDS.filter((field) => field !== 'kind'));
+  });
+
+  it('hand the list the entries it drew while nothing of theirs changed, and new ones where something did', () => {
+    const r = route(1, [stop(1), stop(2), stop(3)], { routeStarted: true });
+    const drawn = new DrawnEntries();
+    let position = 1;
+    let before = drawn.keep(composeRouteList([r], position).entries);
+    // What changes, then the cards drawn afresh and whether the list stays the very same.
+    const cases: [string, () => void, string[], boolean][] = [
+      ['a record changed in place', () => (r.deliveriesDetails![1].headedOver = true), [], true],
+      ['the current stop moves on', () => (position = 2), ['s1', 's2'], false],
+      ['a reload hands over new records', () => (r.deliveriesDetails = r.deliveriesDetails!.map((d) => ({ ...d }))), ['s1', 's2', 's3'], false],
+      ['a stop goes', () => (r.deliveriesDetails = r.deliveriesDetails!.slice(1)), [], false],
+    ];
+    for (const [name, change, renewed, same] of cases) {
+      change();
+      const after = drawn.keep(composeRouteList([r], position).entries);
+      const drawnBefore = new Set(before);
+      expect([name, labels(after), labels(after.filter((entry) => !drawnBefore.has(entry))), after === before]).toEqual([
+        name,
+        labels(composeRouteList([r], position).entries),
+        renewed,
+        same,
+      ]);
+      before = after;
     }
   });
 });

@@ -80,6 +80,18 @@ export function formOptionsOf(routes: Route[] | undefined): FormOptions {
 
 const positionOf = (delivery: Delivery | undefined) => Number(delivery?.multidayPositionInRoute);
 
+// A row's key is looked up in a set on every redraw: the same string each time is hashed once.
+const stopKeys = new Map<unknown, string>();
+
+function stopKey(deliveryId: Delivery['deliveryId']): string {
+  let key = stopKeys.get(deliveryId);
+  if (key === undefined) {
+    if (stopKeys.size >= 20_000) stopKeys.clear();
+    stopKeys.set(deliveryId, (key = `stop-${String(deliveryId)}`));
+  }
+  return key;
+}
+
 /** The route list's cards for the routes, the current position and the context's modes and flags. */
 export function composeRouteList(routes: Route[], currentPosition: number | undefined | null, now: Date = new Date()): RouteListModel {
   const loading = AppContext.isLoadingMode;
@@ -89,6 +101,10 @@ export function composeRouteList(routes: Route[], currentPosition: number | unde
   const clear = new Set<StoredName>();
   const usedKeys = new Set<string>();
   const unique = (key: string) => {
+    if (!usedKeys.has(key)) {
+      usedKeys.add(key);
+      return key;
+    }
     let candidate = key;
     for (let n = 2; usedKeys.has(candidate); n++) candidate = `${key}~${n}`;
     usedKeys.add(candidate);
@@ -129,25 +145,34 @@ export function composeRouteList(routes: Route[], currentPosition: number | unde
 
     const deliveries = loading ? [...route.deliveriesDetails].reverse() : route.deliveriesDetails;
     if (deliveries.length > 0) {
+      const routeStarted = Boolean(route.routeStarted);
+      const showButtons = (routeStarted || loading) && !route.routeInBreak;
+      const inOrder = P !== undefined && !loading && flag('enforceOrderOfStops');
       const cards: ListEntry[] = deliveries.map((delivery) => {
         const position = positionOf(delivery);
         return {
           kind: 'stop',
-          key: `stop-${String(delivery.deliveryId)}`,
+          key: stopKey(delivery.deliveryId),
           delivery,
           route,
-          showButtons: (Boolean(route.routeStarted) || loading) && !route.routeInBreak,
-          isDisabled: P !== undefined && position > P && flag('enforceOrderOfStops') && !loading,
-          isCurrent: P !== undefined && position === P && Boolean(route.routeStarted),
-          routeStarted: Boolean(route.routeStarted),
+          showButtons,
+          isDisabled: inOrder && position > P,
+          isCurrent: P !== undefined && position === P && routeStarted,
+          routeStarted,
         };
       });
 
       if (!loading && flag('supportPlannedDriverBreaks') && Array.isArray(route.plannedDriverBreaks) && route.plannedDriverBreaks.length > 0) {
         // The sorted order is kept in the route's own list.
         route.plannedDriverBreaks.sort((a, b) => Number(a.afterPositionInRoute) - Number(b.afterPositionInRoute));
+        // Each break follows the first stop at its position.
+        const indexOfPosition = new Map<string, number>(route.plannedDriverBreaks.map((plannedBreak) => [String(plannedBreak.afterPositionInRoute), -1]));
+        deliveries.forEach((delivery, index) => {
+          const position = String(delivery.positionInRoute);
+          if (indexOfPosition.get(position) === -1) indexOfPosition.set(position, index);
+        });
         route.plannedDriverBreaks.forEach((plannedBreak, n) => {
-          const u = deliveries.findIndex((delivery) => String(delivery.positionInRoute) === String(plannedBreak.afterPositionInRoute));
+          const u = indexOfPosition.get(String(plannedBreak.afterPositionInRoute)) ?? -1;
           cards.splice(u + n + 1, 0, {
             kind: 'plannedBreak',
             key: `break-${id}-${String(plannedBreak.id)}`,
@@ -222,4 +247,59 @@ export function composeRouteList(routes: Route[], currentPosition: number | unde
   }
 
   return { entries, clearStoredValues: [...clear], currentIndex };
+}
+
+type StopEntry = Extract<ListEntry, { kind: 'stop' }>;
+
+/** Every field of a stop's entry, named: most entries are stops, and these are compared field by field. */
+const sameStop = (a: StopEntry, b: StopEntry): boolean =>
+  a.key === b.key &&
+  a.delivery === b.delivery &&
+  a.route === b.route &&
+  a.showButtons === b.showButtons &&
+  a.isDisabled === b.isDisabled &&
+  a.isCurrent === b.isCurrent &&
+  a.routeStarted === b.routeStarted;
+
+// A field added to a stop's entry must be compared above too.
+const STOP_FIELDS = { kind: 0, key: 0, delivery: 0, route: 0, showButtons: 0, isDisabled: 0, isCurrent: 0, routeStarted: 0 } satisfies Record<keyof StopEntry, 0>;
+export const STOP_ENTRY_FIELDS = Object.keys(STOP_FIELDS) as (keyof StopEntry)[];
+
+/** The same records (and values) in both entries: a reload hands the cards new record objects. */
+export function sameRecords(before: ListEntry, after: ListEntry): boolean {
+  if (before.kind !== after.kind) return false;
+  if (before.kind === 'stop') return sameStop(before, after as StopEntry);
+  const a = before as unknown as Record<string, unknown>;
+  const b = after as unknown as Record<string, unknown>;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/**
+ * The entries the list last drew. An entry whose records and values are all the same is handed
+ * back as it was, and the whole list as it was when no entry changed, came or went, so that the
+ * list has nothing to lay out again and its rows keep what they drew.
+ */
+export class DrawnEntries {
+  private drawn: ListEntry[] | undefined;
+
+  keep(entries: ListEntry[]): ListEntry[] {
+    const before = this.drawn;
+    if (!before) return (this.drawn = entries);
+    let byKey: Map<string, ListEntry> | undefined;
+    let same = before.length === entries.length;
+    const kept = entries.map((entry, index) => {
+      // Mostly in the same place; found by its key when rows came or went before it.
+      let previous: ListEntry | undefined = before[index];
+      if (previous?.key !== entry.key) {
+        same = false;
+        byKey ??= new Map(before.map((old) => [old.key, old]));
+        previous = byKey.get(entry.key);
+      }
+      if (previous !== undefined && sameRecords(previous, entry)) return previous;
+      same = false;
+      return entry;
+    });
+    return (this.drawn = same ? before : kept);
+  }
 }
