@@ -81,9 +81,21 @@ async function microBench(browser: Browser, stack: Stack): Promise<void> {
           method: 'addTag',
           data: JSON.stringify({ deliveryId: 'bench', eventData: { tag: `sample-${i}` } }),
         });
+        // Each call is timed from a quiet page: what the one before left for later (the
+        // redraw that a queue change asks for) runs first, and is not charged to this one.
+        const settle = async () => {
+          for (let k = 0; k < 2; k += 1) {
+            await new Promise((resolve) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = resolve;
+              channel.port2.postMessage(null);
+            });
+          }
+        };
         const pops: number[] = [];
         for (let i = 0; i < samples; i += 1) {
           if (size === 0) await ActionQueue.writeItem('action', record(i));
+          await settle();
           const t = performance.now();
           const taken = await ActionQueue.popItem();
           pops.push(performance.now() - t);
@@ -95,9 +107,11 @@ async function microBench(browser: Browser, stack: Stack): Promise<void> {
         const writes: number[] = [];
         const bares: number[] = [];
         for (let i = 0; i < samples; i += 1) {
+          await settle();
           let t = performance.now();
           await ActionQueue.writeItem('action', record(i));
           writes.push(performance.now() - t);
+          await settle();
           t = performance.now();
           await bare.run('INSERT INTO bare (data) VALUES (?)', [record(i).data]);
           bares.push(performance.now() - t);
