@@ -8,6 +8,13 @@ import { ensureWebBuild } from './web_support';
 // The action queue as the web build runs it (expo-sqlite in Chromium): the cost of
 // writeItem and popItem as the queue grows, and how close a drain of 200 records through
 // the development back-end comes to the floor that the 500 ms pause after each success sets.
+//
+// What one commit costs here: expo-sqlite runs wa-sqlite in a worker on the origin's private
+// file system (sync access handles), the queue file in WAL mode with exclusive locking. A
+// one-row commit is two writes to the log (frame header, page) and no flush. In the browser
+// contexts Playwright opens (off the record, so the file system lives in memory behind the
+// browser process) each of those calls costs about 0.8 ms; in a profile on disk about 10 µs.
+// The rest is one message to the worker and back per statement.
 
 const SIZES = [0, 1000, 10_000];
 const SAMPLES = 200;

@@ -52,9 +52,11 @@ function statementCache(db: SQLite.SQLiteDatabase) {
       statement = db.prepareAsync(sql);
       statement.catch(() => kept.delete(sql));
       if (kept.size >= KEPT_STATEMENTS) {
-        const [oldest, oldStatement] = kept.entries().next().value!;
-        kept.delete(oldest);
-        void finalize(oldStatement);
+        const oldest = [...kept.keys()].find((text) => !inUse.has(text));
+        if (oldest !== undefined) {
+          void finalize(kept.get(oldest)!);
+          kept.delete(oldest);
+        }
       }
     }
     kept.set(sql, statement);
