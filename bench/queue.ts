@@ -8,6 +8,13 @@ import { ensureWebBuild } from './web_support';
 // The action queue as the web build runs it (expo-sqlite in Chromium): the cost of
 // writeItem and popItem as the queue grows, and how close a drain of 200 records through
 // the development back-end comes to the floor that the 500 ms pause after each success sets.
+//
+// What one commit costs here: expo-sqlite runs wa-sqlite in a worker on the origin's private
+// file system (sync access handles), the queue file in WAL mode with exclusive locking. A
+// one-row commit is two writes to the log (frame header, page) and no flush. In the browser
+// contexts Playwright opens (off the record, so the file system lives in memory behind the
+// browser process) each of those calls costs about 0.8 ms; in a profile on disk about 10 µs.
+// The rest is one message to the worker and back per statement.
 
 const SIZES = [0, 1000, 10_000];
 const SAMPLES = 200;
@@ -81,9 +88,21 @@ async function microBench(browser: Browser, stack: Stack): Promise<void> {
           method: 'addTag',
           data: JSON.stringify({ deliveryId: 'bench', eventData: { tag: `sample-${i}` } }),
         });
+        // Each call is timed from a quiet page: what the one before left for later (the
+        // redraw that a queue change asks for) runs first, and is not charged to this one.
+        const settle = async () => {
+          for (let k = 0; k < 2; k += 1) {
+            await new Promise((resolve) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = resolve;
+              channel.port2.postMessage(null);
+            });
+          }
+        };
         const pops: number[] = [];
         for (let i = 0; i < samples; i += 1) {
           if (size === 0) await ActionQueue.writeItem('action', record(i));
+          await settle();
           const t = performance.now();
           const taken = await ActionQueue.popItem();
           pops.push(performance.now() - t);
@@ -95,9 +114,11 @@ async function microBench(browser: Browser, stack: Stack): Promise<void> {
         const writes: number[] = [];
         const bares: number[] = [];
         for (let i = 0; i < samples; i += 1) {
+          await settle();
           let t = performance.now();
           await ActionQueue.writeItem('action', record(i));
           writes.push(performance.now() - t);
+          await settle();
           t = performance.now();
           await bare.run('INSERT INTO bare (data) VALUES (?)', [record(i).data]);
           bares.push(performance.now() - t);

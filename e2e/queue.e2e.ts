@@ -1,5 +1,5 @@
 import { applied, API, PLAN, queueSize, signIn, until, waitForQueue } from './queue_support';
-import { phonePage } from './support/browser';
+import { launchBrowser, phonePage } from './support/browser';
 import { browserSuite } from './support/suite';
 
 // The driver's work done without network must survive a reload of the page and reach the
@@ -54,6 +54,42 @@ describe('the action queue in the web build', () => {
       tags: ['offline-tag'],
     });
     await context.close();
+  });
+
+  it('keeps every record it said was queued when the page crashes right after, and delivers each once', async () => {
+    // A browser of its own: the crash takes down every page it shows.
+    const browser = await launchBrowser();
+    try {
+      const { context, page } = await phonePage(browser);
+      await signIn(page, suite.stack);
+      await page.route(API, (route) => route.abort('internetdisconnected'));
+      const queued = await page.evaluate(async (plan) => {
+        const { ActionQueue, routeService } = (window as any).__trovi.queue;
+        for (let i = 1; i <= 3; i += 1) await routeService.addTag(`${plan}-1`, `crash-${i}`);
+        return (await ActionQueue.getAll('action')).map((r: { time: number }) => r.time);
+      }, PLAN);
+      expect(queued).toHaveLength(3);
+
+      // The page's processes die at once: no unload, no chance to finish anything left open.
+      const cdp = await browser.newBrowserCDPSession();
+      const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo' as never)) as { processInfo: { id: number; type: string }[] };
+      const crashed = new Promise((resolve) => page.once('crash', resolve));
+      for (const renderer of processInfo.filter((p) => p.type === 'renderer')) process.kill(renderer.id, 'SIGKILL');
+      await crashed;
+
+      const after = await context.newPage();
+      await after.route(API, (route) => route.abort('internetdisconnected'));
+      await after.goto(suite.stack.url);
+      await waitForQueue(after);
+      expect(await after.evaluate(async () => (await (window as any).__trovi.queue.ActionQueue.getAll('action')).map((r: { time: number }) => r.time))).toEqual(queued);
+
+      await after.unroute(API);
+      await signIn(after, suite.stack);
+      const done = await until(() => applied(suite.stack), (list) => list.length >= 3, 'the queued work on the server');
+      expect(done.map(shortKind)).toEqual([1, 2, 3].map((i) => `delivery.tag-add ${PLAN}-1/tags/crash-${i}`));
+    } finally {
+      await browser.close();
+    }
   });
 
   it("logs each queued record in order, also when the page goes away right after the writes", async () => {

@@ -340,6 +340,10 @@ describe('opening and restarts', () => {
       [clock.now, clock.now, 0],
       [clock.now + 1, clock.now, 0],
     ]);
+    // The time is not the row id in this layout: a new record still answers its own time.
+    const time = await ActionQueue.writeItem('action', work('deliveryEvent', { deliveryId: 'new' }));
+    expect(time).toBe(clock.now + 2);
+    expect((await ActionQueue.getAll('action')).map((r) => r.time)).toEqual([clock.now, clock.now + 1, time]);
   });
 
   it('opens a file of the previous build with every record kept, its hand-out order intact, and no index on work records', async () => {

@@ -6,7 +6,7 @@ import { queueClock } from './clock';
 import { QueueCounts } from './queue_counts';
 import { sessionDriver } from './session_driver';
 import { moveToRejected, readRejected, type RejectedAction } from './rejected_trail';
-import { COLUMNS, DATABASE_NAME, KIND_WORK, migrate, toRecord, type ActionRow } from './queue_schema';
+import { COLUMNS, DATABASE_NAME, KIND_WORK, migrate, timeIsRowId, toRecord, type ActionRow } from './queue_schema';
 import {
   ACTION_SCHEMA,
   announce,
@@ -47,6 +47,7 @@ export const ActionQueue = {
       store.opening = (async () => {
         const opened = await databases.open(DATABASE_NAME);
         await migrate(opened);
+        store.timeIsRowId = await timeIsRowId(opened);
         const counts = await opened.all<{ envId: string; driverId: string; n: number }>(
           'SELECT envId, driverId, COUNT(*) AS n FROM action GROUP BY envId, driverId',
         );

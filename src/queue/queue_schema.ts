@@ -98,6 +98,12 @@ async function tuneJournal(db: SqlDatabase): Promise<void> {
   }
 }
 
+/** Whether `time` is the row id of the action table (a file of the oldest layout kept a separate id). */
+export async function timeIsRowId(db: SqlDatabase): Promise<boolean> {
+  const keys = await db.all<{ name: string; type: string }>('SELECT name, type FROM pragma_table_info(?) WHERE pk > 0', ['action']);
+  return keys.length === 1 && keys[0].name === 'time' && keys[0].type.toUpperCase() === 'INTEGER';
+}
+
 export async function migrate(db: SqlDatabase): Promise<void> {
   await tuneJournal(db);
   await db.transaction(async (tx) => {

@@ -31,6 +31,8 @@ export const store = {
   promisedOpen: null as (() => Promise<unknown>) | null,
   /** The writes of a `holdingWrites` under way are held back until its end. */
   holdScope: null as HoldScope | null,
+  /** Whether the open file keeps `time` as the table's row id (every layout but the oldest). */
+  timeIsRowId: true,
 };
 
 export function startPromisedOpen(): Promise<unknown> | undefined {
@@ -98,6 +100,9 @@ export function settleGone(time: number): void {
   for (const resolve of list) resolve();
 }
 
+const INSERT_SQL = `INSERT INTO action (${COLUMNS}, kind, heldUntil, driverId) VALUES (
+  MAX(?, COALESCE((SELECT MAX(time) FROM action) + 1, 0)), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
 export async function insert(item: Partial<ActionRecord>, heldUntil: number): Promise<number> {
   const database = await whenOpen();
   const method = item.method ?? '';
@@ -106,26 +111,26 @@ export async function insert(item: Partial<ActionRecord>, heldUntil: number): Pr
   const driverId = item.driverId ?? sessionDriver();
   // One statement, so one commit: the time is the given one (or now), moved just behind the
   // newest stored record when that is not later, so times stay distinct and increasing.
-  const row = await database.get<{ time: number }>(
-    `INSERT INTO action (${COLUMNS}, kind, heldUntil, driverId) VALUES (
-       MAX(?, COALESCE((SELECT MAX(time) FROM action) + 1, 0)), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     RETURNING time`,
-    [
-      item.time || queueClock.now(),
-      item.processingTime ?? 0,
-      item.processingCounter ?? 0,
-      item.service ?? '',
-      method,
-      item.data ?? '{}',
-      mediaType,
-      item.actionId ?? newActionId(),
-      envId,
-      kindOf(method, mediaType),
-      heldUntil,
-      driverId,
-    ],
-  );
+  const params = [
+    item.time || queueClock.now(),
+    item.processingTime ?? 0,
+    item.processingCounter ?? 0,
+    item.service ?? '',
+    method,
+    item.data ?? '{}',
+    mediaType,
+    item.actionId ?? newActionId(),
+    envId,
+    kindOf(method, mediaType),
+    heldUntil,
+    driverId,
+  ];
+  // Where the time is the row id, the insert's row id answers it and the statement reads
+  // nothing back, so it stays prepared between writes; a table of the oldest layout reads it back.
+  const time = store.timeIsRowId
+    ? (await database.run(INSERT_SQL, params)).lastInsertRowId
+    : Number((await database.get<{ time: number }>(`${INSERT_SQL} RETURNING time`, params))!.time);
   QueueCounts.add(envId, driverId, 1);
   announce();
-  return Number(row!.time);
+  return time;
 }
