@@ -63,7 +63,16 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
     };
     const driver: TouchDriver = await openTouchDriver(browser, stack, flags);
     const { page, cdp } = driver;
-    const { shot, press, step, alertOk } = await driving(page, size, `${size.width}`);
+    const { shot, press, step, saveAndLook } = await driving(page, size, `${size.width}`);
+    /** Heads over from the next-stop prompt when it shows (shot as `promptShot`), else from the card, and arrives. */
+    const headTo = async (k: number, promptShot?: string) => {
+      const go = page.getByTestId('next-stop-go');
+      if (await go.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+        if (promptShot) await shot(promptShot);
+        await press(go);
+      } else await press(`stop-${stopId(k)}-headNext`);
+      await press(`stop-${stopId(k)}-arrived`);
+    };
     const sign = async (padId: string) => {
       const pad = page.getByTestId(padId);
       await pad.scrollIntoViewIfNeeded();
@@ -121,9 +130,7 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
       await press(`stop-${stopId(1)}-complete`);
       await page.getByTestId('complete-stop').waitFor();
       await shot('complete');
-      await press('complete-submit');
-      await shot('complete-unsigned-submit');
-      await alertOk();
+      await saveAndLook('complete-submit', 'complete-unsigned-submit');
       await sign('signature-pad');
       await press('complete-notes');
       await page.keyboard.insertText('😀🚚 '.repeat(30) + 'x'.repeat(600));
@@ -159,12 +166,7 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
       await shot('after-stop1');
     });
     await step('stop2-cod', async () => {
-      const go = page.getByTestId('next-stop-go');
-      if (await go.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
-        await shot('next-stop');
-        await press(go);
-      } else await press(`stop-${stopId(2)}-headNext`);
-      await press(`stop-${stopId(2)}-arrived`);
+      await headTo(2, 'next-stop');
       await press(`stop-${stopId(2)}-complete`);
       await page.getByTestId('complete-stop').waitFor();
       await press('complete-cod');
@@ -176,10 +178,7 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
       await page.getByTestId('route-list').waitFor({ timeout: 10_000 });
     });
     await step('stop3-fail', async () => {
-      const go = page.getByTestId('next-stop-go');
-      if (await go.waitFor({ timeout: 3000 }).then(() => true, () => false)) await press(go);
-      else await press(`stop-${stopId(3)}-headNext`);
-      await press(`stop-${stopId(3)}-arrived`);
+      await headTo(3);
       await press(`stop-${stopId(3)}-fail`);
       await page.getByTestId('fail-stop').waitFor();
       await shot('fail');
@@ -204,10 +203,7 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
     });
     await step('rest', async () => {
       for (const k of [4, 5, 6]) {
-        const go = page.getByTestId('next-stop-go');
-        if (await go.waitFor({ timeout: 3000 }).then(() => true, () => false)) await press(go);
-        else await press(`stop-${stopId(k)}-headNext`);
-        await press(`stop-${stopId(k)}-arrived`);
+        await headTo(k);
         await press(`stop-${stopId(k)}-complete`);
         await page.getByTestId('complete-stop').waitFor();
         await sign('signature-pad');
@@ -261,7 +257,13 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
       const alert = page.getByTestId('alert').last();
       if (await alert.isVisible().catch(() => false)) await press(alert.getByRole('button').last());
     };
-    return { shot, press, step, alertOk };
+    /** Presses a save button, shoots what it answers, and closes its alert. */
+    const saveAndLook = async (button: string, name: string) => {
+      await press(button);
+      await shot(name);
+      await alertOk();
+    };
+    return { shot, press, step, alertOk, saveAndLook };
   }
 
   /** The odometer typed badly on a plan of its own (7100); on the forms plan the add-item form typed badly, the route form, a survey and a waiver. */
@@ -270,7 +272,7 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
     const flags: Record<string, boolean> = odometer ? { enforceOdometerReading: true, enforceLoadingItems: false, showPrePostRouteActions: false } : { showForms: true, allowAddingItems: true, showHeadNext: true };
     const driver: TouchDriver = await openTouchDriver(browser, stack, flags, planId);
     const { page, cdp } = driver;
-    const { shot, press, step, alertOk } = await driving(page, size, `${size.width}-${planId}`);
+    const { shot, press, step, alertOk, saveAndLook } = await driving(page, size, `${size.width}-${planId}`);
     /** The stop forms of the first stop, as its items list opens them. */
     const openForms = async () => {
       await page.evaluate(() => {
@@ -306,9 +308,7 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
       if (await form.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
         await press(form);
         await shot('route-form');
-        await press('survey-save');
-        await shot('route-form-empty-save');
-        await alertOk();
+        await saveAndLook('survey-save', 'route-form-empty-save');
       }
     });
     await step('add-item', async () => {
@@ -317,20 +317,14 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
       await press('stop-details-add-item');
       await page.getByTestId('add-item-form').waitFor();
       await shot('add-item');
-      await press('add-item-submit');
-      await shot('add-item-empty');
-      await alertOk();
+      await saveAndLook('add-item-submit', 'add-item-empty');
       await page.getByTestId('add-item-description').fill('🛋️ '.repeat(40));
       await page.getByTestId('add-item-price').fill('abc');
       await page.getByTestId('add-item-ordered').fill('-3');
-      await press('add-item-submit');
-      await shot('add-item-bad');
-      await alertOk();
+      await saveAndLook('add-item-submit', 'add-item-bad');
       await page.getByTestId('add-item-price').fill('1e309');
       await page.getByTestId('add-item-ordered').fill('99999999999');
-      await press('add-item-submit');
-      await shot('add-item-huge');
-      await alertOk();
+      await saveAndLook('add-item-submit', 'add-item-huge');
       await press('add-item-close');
     });
     await step('stop-forms', async () => {
@@ -339,32 +333,24 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
       await press('forms-form-SV1');
       await page.getByTestId('survey-form').waitFor();
       await shot('survey');
-      await press('survey-save');
-      await shot('survey-empty-save');
-      await alertOk();
+      await saveAndLook('survey-save', 'survey-empty-save');
       const number = page.locator('[data-testid$="-number"]').first();
       if (await number.isVisible().catch(() => false)) {
         await number.fill('99999999999999999999');
-        await press('survey-save');
-        await shot('survey-huge-number');
-        await alertOk();
+        await saveAndLook('survey-save', 'survey-huge-number');
       }
       await press('header-back');
       await openForms();
       await press('forms-waiver-WV1');
       await page.getByTestId('waiver-form').waitFor();
       await shot('waiver');
-      await press('waiver-agree');
-      await shot('waiver-unsigned-agree');
-      await alertOk();
+      await saveAndLook('waiver-agree', 'waiver-unsigned-agree');
       const pad = page.getByTestId('waiver-signature-pad');
       await pad.scrollIntoViewIfNeeded();
       const box = (await pad.boundingBox())!;
       await stroke(cdp, [{ x: box.x + 20, y: box.y + 40 }, { x: box.x + box.width - 30, y: box.y + 50 }]);
       await page.getByTestId('waiver-signed-by').fill('x'.repeat(300));
-      await press('waiver-agree');
-      await shot('waiver-long-name');
-      await alertOk();
+      await saveAndLook('waiver-agree', 'waiver-long-name');
     });
     await driver.context.close();
   }
