@@ -109,6 +109,21 @@ function sideSpills(page: Page): Promise<string[]> {
   }, page.viewportSize()!.width);
 }
 
+describe('the status banners at 320 px', () => {
+  it("the longest, the coffee break's, is read whole: no word of it cut off", async () => {
+    const page = await signedIn({ supportPlannedDriverBreaks: false }, SMALL);
+    await startByTouch(suite.driver as never, suite.stack);
+    await tap(page, page.getByTestId('header-break'));
+    await dismissAlerts(page);
+    const banner = page.getByTestId('banner-break');
+    await banner.waitFor();
+    const text = banner.locator('[dir="auto"]').first();
+    expect(await text.innerText()).toBe('Break in progress (tap the coffee icon to end the break)');
+    const cut = await text.evaluate((node) => node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1);
+    expect(cut).toBe(false);
+  });
+});
+
 describe('a stop the server filled oddly', () => {
   it('draws whole at 320 px on the list, its details, its items, Complete and Fail: no page error, nothing past the sides, every control a fingertip', async () => {
     const planId = '7300';
