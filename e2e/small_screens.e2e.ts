@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite } from './support/suite';
 import { phonePage } from './support/browser';
-import { dismissAlerts } from './route_support';
-import { openTouchDriver, smallControls, startByTouch, tap, unreachable } from './touch_support';
+import { dismissAlerts, planOf } from './route_support';
+import { arriveByTouch, openTouchDriver, smallControls, startByTouch, tap, unreachable } from './touch_support';
 
 // The smallest phones, a phone on its side and the keyboard's half of the screen: every control a
 // screen offers still lies whole on the screen and takes a fingertip once it is scrolled to.
@@ -88,5 +88,91 @@ describe('every control of the screen lies whole on a small or turned screen', (
     await tap(page, page.getByTestId('date-picker-select'));
     await page.getByTestId('login-date-picker').waitFor({ state: 'detached' }).catch(() => undefined);
     expect(await page.getByTestId('login-date').innerText()).toMatch(/28/);
+  });
+});
+
+/**
+ * Text or controls drawn past the screen's sides, and whether the page itself is wider than the screen
+ * (a phone's browser then widens its layout to the page, so the screen's width is the one set).
+ */
+function sideSpills(page: Page): Promise<string[]> {
+  return page.evaluate((width) => {
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > width + 1) found.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    for (const node of Array.from(document.querySelectorAll('[data-testid], [role="button"], [dir="auto"]'))) {
+      const box = node.getBoundingClientRect();
+      if (box.width > 0 && (box.right > width + 1 || box.left < -1)) {
+        found.push(`${node.getAttribute('data-testid') ?? (node.textContent ?? '').slice(0, 30)}: ${Math.round(box.left)}..${Math.round(box.right)}`);
+      }
+    }
+    return found;
+  }, page.viewportSize()!.width);
+}
+
+describe('the status banners at 320 px', () => {
+  it("the longest, the coffee break's, is read whole: no word of it cut off", async () => {
+    const page = await signedIn({ supportPlannedDriverBreaks: false }, SMALL);
+    await startByTouch(suite.driver as never, suite.stack);
+    await tap(page, page.getByTestId('header-break'));
+    await dismissAlerts(page);
+    const banner = page.getByTestId('banner-break');
+    await banner.waitFor();
+    const text = banner.locator('[dir="auto"]').first();
+    expect(await text.innerText()).toBe('Break in progress (tap the coffee icon to end the break)');
+    const cut = await text.evaluate((node) => node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1);
+    expect(cut).toBe(false);
+  });
+});
+
+describe('a stop the server filled oddly', () => {
+  it('draws whole at 320 px on the list, its details, its items, Complete and Fail: no page error, nothing past the sides, every control a fingertip', async () => {
+    const planId = '7300';
+    const id = `${planId}-1`;
+    const plan = planOf(2, planId) as { deliveriesDetails: Record<string, unknown>[] };
+    const word = (n: number) => 'W'.repeat(n);
+    Object.assign(plan.deliveriesDetails[0], {
+      recipientFirstName: word(90),
+      recipientLastName: '🚚🏠'.repeat(30),
+      recipientPhone: '+1 (555) 0101 ext. 😀😀😀',
+      address: { formattedAddress: `${word(200)}, Springfield`, coordinates: { latitude: 39.79, longitude: -89.64 } },
+      addressNotes: `https://example.com/${'path/'.repeat(60)}`,
+      deliveryNotes: 'Ring twice. '.repeat(300),
+      startTime: '87:99',
+      finishTime: 1000,
+      eta: 'soon',
+      visitPurposeForDisplay: word(80),
+      cashOnDelivery: 'lots',
+      tags: ['vip', 42, 'x'.repeat(60)],
+      orderId: `ORD-${word(70)}`,
+    });
+    const items = plan.deliveriesDetails[0].items as Record<string, unknown>[];
+    Object.assign(items[0], { description: `Chair ${word(150)}`, quantity: '4', price: 'free', serialNumber: word(60), barcode: '9'.repeat(80) });
+    Object.assign(items[1], { description: '', quantity: -3, price: 1e21, state: 'TELEPORTED', rawVisitPurpose: 'BEAMING' });
+    await suite.stack.admin('POST', 'routes', { env: 'demo', route: plan, vehicleId: 'VAN1', driverId: 'DRV1' });
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showHeadNext: true }, planId));
+    const { page } = driver;
+    await page.setViewportSize(SMALL);
+    const found: Record<string, string[]> = {};
+    const look = async (screen: string) => {
+      await page.getByTestId(screen).waitFor();
+      await page.waitForTimeout(300);
+      found[screen] = [...(await sideSpills(page)), ...(await smallControls(page)).map((c) => `${c.testId ?? c.text}: ${c.width} × ${c.height} px`)];
+    };
+    await look('route-list');
+    await tap(page, page.getByTestId(`stop-${id}-details`));
+    await look('stop-details');
+    await tap(page, page.getByTestId('header-back'));
+    await page.getByTestId('route-list').waitFor();
+    await arriveByTouch(page, id);
+    await tap(page, page.getByTestId(`stop-${id}-complete`));
+    await look('complete-stop');
+    await tap(page, page.getByTestId('complete-mark-items'));
+    await look('items-list');
+    await tap(page, page.getByTestId('header-back'));
+    await page.getByTestId('route-list').waitFor();
+    await tap(page, page.getByTestId(`stop-${id}-fail`));
+    await look('fail-stop');
+    expect(found).toEqual({ 'route-list': [], 'stop-details': [], 'complete-stop': [], 'items-list': [], 'fail-stop': [] });
+    expect(driver.consoleErrors.filter((line) => !/Failed to load resource/.test(line))).toEqual([]);
   });
 });

@@ -33,6 +33,8 @@ describe('localTimeToString', () => {
     [undefined, 'au', ''],
     ['noon', 'us', 'noon'],
     ['TBD:30', 'us', 'TBD:30'],
+    ['99:99', 'us', '99:99'],
+    ['-3:00', 'us', '-3:00'],
   ])('%s in %s reads %s', (text, format, expected) => {
     expect(LocalTimeFormat.localTimeToString(text, format)).toBe(expected);
   });

@@ -11,8 +11,8 @@ export const LocalTimeFormat = {
     if (format !== 'us') return value.substring(0, 5);
     const parts = value.split(':');
     let hour = parseInt(parts[0], 10);
-    // Not a clock time at all: shown as the server wrote it rather than as "NaN: AM".
-    if (Number.isNaN(hour)) return value;
+    // Not a clock time at all: shown as the server wrote it rather than as "NaN: AM" or "87:99 PM".
+    if (Number.isNaN(hour) || hour < 0 || hour > 23) return value;
     const suffix = hour > 11 ? 'PM' : 'AM';
     if (hour > 12) hour -= 12;
     return `${hour}:${parts[1] ?? ''} ${suffix}`;

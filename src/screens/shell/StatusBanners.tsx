@@ -42,8 +42,10 @@ export function StatusBanners({ onBreak, top, width }: { onBreak: boolean; top: 
   const banners = dueBanners(onBreak);
   const theme = useTheme();
   const styles = useStyles();
-  // The longest text must fit on one line of a 360-unit screen.
+  // The longest text fits on one line of a 360-unit screen; on a narrower one it takes a second line
+  // of the strip rather than losing its end (the web cannot shrink a text to fit).
   const fontSize = width < 400 ? 12.5 : 14;
+  const lineHeight = Math.floor(Math.min(fontSize * 1.2, BANNER_HEIGHT / 2));
   return (
     <>
       {banners.map((banner) => (
@@ -53,7 +55,7 @@ export function StatusBanners({ onBreak, top, width }: { onBreak: boolean; top: 
           testID={`banner-${banner.key}`}
           accessibilityRole="alert"
         >
-          <Text style={[styles[banner.key], { fontSize }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
+          <Text style={[styles[banner.key], { fontSize, lineHeight }]} numberOfLines={2} adjustsFontSizeToFit minimumFontScale={0.8}>
             {banner.text}
           </Text>
         </View>

@@ -26,7 +26,8 @@ function Title({ delivery }: { delivery: Delivery }) {
   const styles = useStyles();
   const pieces = getStopTitle(delivery);
   return (
-    <Text style={styles.name} testID="stop-details-title">
+    // Above the scrolling body: a name of any length leaves the body its room.
+    <Text style={styles.name} numberOfLines={3} testID="stop-details-title">
       {'Name: '}
       {pieces.map((piece, index) => (
         <React.Fragment key={index}>
