@@ -361,7 +361,7 @@ it.each([
   expect(await page.getByTestId('alert').count()).toBe(0);
 });
 
-describe('a reload within a second of a tap on a stop or item', () => {
+describe('a reload within a second of a tap', () => {
   const field = (driver: Driver, expr: string) =>
     driver.page.evaluate((e) => new Function('c', `return ${e}`)((window as any).__trovi.routeScreens.AppContext), expr);
   const openItems = async ({ page }: Driver, n: number) => {
@@ -371,13 +371,18 @@ describe('a reload within a second of a tap on a stop or item', () => {
     }, stop(n));
     await page.getByTestId('items-list').waitFor();
   };
-  // Each row: the flags, whether the route is started first, the taps (answering the work they
-  // queue), and what must show on the phone after the reload.
-  it.each<[string, Record<string, boolean>, boolean, (driver: Driver) => Promise<string[]>, string]>([
+  const atStop = async (driver: Driver, n: number) => {
+    await headOver(driver, n);
+    await arrive(driver, n);
+    return [HEAD(n), ARRIVE(n)];
+  };
+  // Each row: the flags, how far the day is when the phone signs in, the taps (answering the work
+  // they queue), and what must show on the phone after the reload.
+  it.each<[string, Record<string, boolean>, 'fresh' | 'started' | 'every stop done', (driver: Driver) => Promise<string[]>, string]>([
     [
       'an order note',
       {},
-      true,
+      'started',
       async (driver) => {
         await openItems(driver, 1);
         await driver.page.getByTestId('notes-order').tap();
@@ -390,7 +395,7 @@ describe('a reload within a second of a tap on a stop or item', () => {
     [
       'an item loaded',
       { enforceLoadingItems: true },
-      false,
+      'fresh',
       async (driver) => {
         await driver.page.getByTestId(`stop-${stop(6)}-loadItems`).tap();
         await driver.page.getByTestId('items-list').waitFor();
@@ -402,7 +407,7 @@ describe('a reload within a second of a tap on a stop or item', () => {
     [
       'cash collected and a tag on the completion screen',
       { showHomeDamage: true },
-      true,
+      'started',
       async (driver) => {
         await headOver(driver, 1);
         await arrive(driver, 1);
@@ -413,11 +418,98 @@ describe('a reload within a second of a tap on a stop or item', () => {
       },
       `c.deliveriesMap['${stop(1)}'].codCollected === true && c.deliveriesMap['${stop(1)}'].tags.includes('homeDamage')`,
     ],
-  ])('%s: reaches the server once and shows after the reload', async (_name, flags, started, work, shown) => {
+    [
+      'the start odometer reading',
+      { enforceOdometerReading: true },
+      'fresh',
+      async ({ page }) => {
+        await page.getByTestId('odometer-start-list-open').tap();
+        await page.getByTestId('odometer-input').fill('100');
+        await page.getByTestId('odometer-save').tap();
+        await page.getByTestId(`start-route-${PLAN}`).waitFor();
+        return ['route.report-odometer-start'];
+      },
+      `c.routeMap['${PLAN}'].reportedStartOdometer === 160`,
+    ],
+    [
+      'a break ended',
+      {},
+      'started',
+      async ({ page }) => {
+        await page.getByTestId('header-break').tap();
+        await page.getByTestId('banner-break').waitFor();
+        await page.waitForTimeout(1200);
+        await page.getByTestId('header-break').tap();
+        await page.getByTestId('banner-break').waitFor({ state: 'detached' });
+        return ['route.break-start', 'route.break-end'];
+      },
+      `!(c.routeMap['${PLAN}'].driverBreaks ?? []).some((b) => b.start && !b.end)`,
+    ],
+    [
+      'a completion with notes',
+      {},
+      'started',
+      async (driver) => {
+        const done = await atStop(driver, 1);
+        const { page } = driver;
+        await page.getByTestId(`stop-${stop(1)}-complete`).tap();
+        await page.getByTestId('complete-stop').waitFor();
+        await page.getByTestId('complete-notes').fill('Left with the neighbour');
+        await sign(page);
+        await page.getByTestId('complete-submit').tap();
+        await page.getByTestId('route-list').waitFor();
+        return [...done, `delivery.complete ${stop(1)}`];
+      },
+      `c.deliveriesMap['${stop(1)}'].deliveryStatus === 'COMPLETED'`,
+    ],
+    [
+      'an item failed with a reason',
+      {},
+      'started',
+      async (driver) => {
+        const done = await atStop(driver, 1);
+        const { page } = driver;
+        await openItems(driver, 1);
+        await page.getByTestId(`item-${stop(1)}-2-fail`).tap();
+        await page.getByTestId('item-fail').waitFor();
+        await page.getByTestId('item-fail-reason-1').tap();
+        await page.getByTestId('item-fail-submit').tap();
+        await page.getByTestId('items-list').waitFor();
+        return done;
+      },
+      `c.deliveriesMap['${stop(1)}'].items.find((i) => i.id === '${stop(1)}-2').itemState === 'FAILED'`,
+    ],
+    [
+      'the route finished',
+      { showHeadNext: false },
+      'every stop done',
+      async ({ page }) => {
+        await page.getByTestId(`finish-route-${PLAN}`).tap();
+        await page.getByTestId(`finish-route-${PLAN}`).waitFor({ state: 'detached' });
+        return ['route.finish'];
+      },
+      `c.routeMap['${PLAN}'].routeFinished === true`,
+    ],
+    [
+      'a call ahead',
+      { supportCallAhead: true },
+      'started',
+      async ({ page }) => {
+        await page.getByTestId(`stop-${stop(1)}-callAhead`).tap();
+        await page.getByTestId('call-ahead-15').tap();
+        await page.getByTestId('call-ahead-trigger').tap();
+        await page.getByTestId(`stop-${stop(1)}-call-ahead-sent`).waitFor();
+        return [`delivery.call-ahead ${stop(1)}`];
+      },
+      `Boolean(c.deliveriesMap['${stop(1)}'].timeInformedAlmostThere)`,
+    ],
+  ])('%s: reaches the server once and shows after the reload', async (_name, flags, day, work, shown) => {
     await suite.stack.admin('PATCH', `deliveries/${stop(1)}`, { cashOnDelivery: 50 });
-    const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FAULT_FLAGS, ...flags }));
+    if (day === 'every stop done') for (let n = 1; n <= 6; n++) await suite.stack.admin('PATCH', `deliveries/${stop(n)}`, { deliveryStatus: 'COMPLETED' });
+    // The slow fix holds each record on the phone for its position while the page goes.
+    const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FAULT_FLAGS, ...flags }, true));
     const performed: string[] = [];
-    if (started) {
+    if (day !== 'fresh') {
       await startRoute(driver, suite.stack);
       performed.push('route.start');
     }
@@ -428,6 +520,9 @@ describe('a reload within a second of a tap on a stop or item', () => {
     const result = await settledTally(driver, suite.stack, performed);
     expect(result).toMatchObject({ performed: performed.length, applied: performed.length, ...clean });
     await eventually(() => field(driver, shown), (yes) => yes === true, 'the work shown on the phone', 10_000);
+    // Still shown once the route came back from the server after the queue went out.
+    await driver.page.waitForTimeout(1500);
+    expect(await field(driver, shown)).toBe(true);
   });
 });
 
