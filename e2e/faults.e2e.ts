@@ -34,6 +34,21 @@ async function arrive(driver: Driver, n: number): Promise<void> {
   await driver.page.getByTestId(`stop-${stop(n)}-complete`).waitFor();
 }
 
+const porch = async ({ page }: Driver, picker: string) =>
+  pickPhotos(page, picker, [{ name: 'porch.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 800, 600) }]);
+
+/** Completes the stop with a photo and a signature; answers the work it queues. */
+async function completeWithPhoto(driver: Driver, n: number): Promise<string[]> {
+  const { page } = driver;
+  await page.getByTestId(`stop-${stop(n)}-complete`).tap();
+  await page.getByTestId('complete-stop').waitFor();
+  await porch(driver, 'complete-photos');
+  await sign(page);
+  await page.getByTestId('complete-submit').tap();
+  await page.getByTestId('route-list').waitFor();
+  return [`delivery.complete ${stop(n)}`, `delivery.upload ${stop(n)}`];
+}
+
 async function reopen(driver: Driver): Promise<void> {
   await driver.page.getByTestId('route-list').waitFor({ timeout: 30_000 });
   await closeNextStopPrompt(driver.page);
@@ -74,8 +89,6 @@ describe('a reload right after a step', () => {
 });
 
 describe('a reload right after the screen shows work done that is written before the route list is saved', () => {
-  const photo = async (driver: Driver, picker: string) =>
-    pickPhotos(driver.page, picker, [{ name: 'porch.jpg', mimeType: 'image/jpeg', buffer: await jpeg(driver.page, 800, 600) }]);
   // Each row does its work, answers what the driver did, and what shows it after the reload.
   it.each<[string, (driver: Driver) => Promise<string[]>, string]>([
     [
@@ -92,13 +105,7 @@ describe('a reload right after the screen shows work done that is written before
       async (driver) => {
         await headOver(driver, 1);
         await arrive(driver, 1);
-        await driver.page.getByTestId(`stop-${stop(1)}-complete`).tap();
-        await driver.page.getByTestId('complete-stop').waitFor();
-        await photo(driver, 'complete-photos');
-        await sign(driver.page);
-        await driver.page.getByTestId('complete-submit').tap();
-        await driver.page.getByTestId('route-list').waitFor();
-        return [HEAD(1), ARRIVE(1), `delivery.complete ${stop(1)}`, `delivery.upload ${stop(1)}`];
+        return [HEAD(1), ARRIVE(1), ...(await completeWithPhoto(driver, 1))];
       },
       `stop-${stop(2)}-headNext`,
     ],
@@ -111,7 +118,7 @@ describe('a reload right after the screen shows work done that is written before
         await driver.page.getByTestId('fail-stop').waitFor();
         await driver.page.getByTestId('fail-reason-1').tap();
         await driver.page.getByTestId('fail-notes').fill('gate shut');
-        await photo(driver, 'fail-photos');
+        await porch(driver, 'fail-photos');
         await driver.page.getByTestId('fail-submit').tap();
         await driver.page.getByTestId('route-list').waitFor();
         return [HEAD(1), ARRIVE(1), `delivery.fail ${stop(1)}`, `delivery.upload ${stop(1)}`];
@@ -615,4 +622,107 @@ it("the sync banner's count is the queue's size at every step of an offline day,
   await eventually(() => bannerCount(page), (shown) => shown === undefined, 'the banner gone');
   const result = await tally(suite.stack, ['route.start', HEAD(1), ARRIVE(1), HEAD(2), ARRIVE(2), HEAD(3)]);
   expect(result).toMatchObject(clean);
+});
+
+describe('a day with photos under faults', () => {
+  const statuses = (driver: Driver, ids: string[]) =>
+    driver.page.evaluate((list) => list.map((id) => (window as any).__trovi.routeScreens.AppContext.deliveriesMap[id]?.deliveryStatus), ids);
+  const reload = async (driver: Driver) => {
+    await driver.page.reload();
+    await reopen(driver);
+  };
+  // Each row: what it does (answering the work it queues, in the order done) and the stops it completes.
+  it.each<[string, (driver: Driver) => Promise<string[]>, number[]]>([
+    [
+      'a network flapping every 1-3 s across three completions with photos, the page reloaded after each',
+      async (driver) => {
+        await startRoute(driver, suite.stack);
+        const flap = flapNetwork(driver, 11);
+        const done = ['route.start'];
+        for (const n of [1, 2, 3]) {
+          await headOver(driver, n);
+          await arrive(driver, n);
+          done.push(HEAD(n), ARRIVE(n), ...(await completeWithPhoto(driver, n)));
+          await flap.pause();
+          await driver.page.waitForTimeout(300 * n);
+          await reload(driver);
+          flap.resume();
+        }
+        await flap.stop();
+        expect(flap.flips).toBeGreaterThan(2);
+        return done;
+      },
+      [1, 2, 3],
+    ],
+    [
+      'an outage from before the start across two completions with photos and an arrival, the page reloaded, then the network back',
+      async (driver) => {
+        const { page } = driver;
+        await goOffline(driver);
+        await page.getByTestId(`start-route-${PLAN}`).tap();
+        await page.getByTestId(`start-route-${PLAN}`).waitFor({ state: 'detached' });
+        await closeNextStopPrompt(page);
+        const done = ['route.start'];
+        for (const n of [1, 2]) {
+          await headOver(driver, n);
+          await arrive(driver, n);
+          done.push(HEAD(n), ARRIVE(n), ...(await completeWithPhoto(driver, n)));
+        }
+        await headOver(driver, 3);
+        await arrive(driver, 3);
+        done.push(HEAD(3), ARRIVE(3));
+        await reload(driver);
+        expect(await statuses(driver, [stop(1), stop(2)])).toEqual(['COMPLETED', 'COMPLETED']);
+        await goOnline(driver);
+        return done;
+      },
+      [1, 2],
+    ],
+    ...(['before', 'after'] as const).map((phase): [string, (driver: Driver) => Promise<string[]>, number[]] => [
+      `the photo's upload held by the server (${phase} it stores the photo), the page reloaded meanwhile`,
+      async (driver) => {
+        await startRoute(driver, suite.stack);
+        await headOver(driver, 1);
+        await arrive(driver, 1);
+        await suite.stack.admin('POST', 'faults', { path: '**/files', phase, delayMs: 4000, times: 1 });
+        const done = ['route.start', HEAD(1), ARRIVE(1), ...(await completeWithPhoto(driver, 1))];
+        await eventually(() => suite.stack.admin<unknown[]>('GET', 'requests?path=files'), (rows) => rows.length > 0, 'the upload sent');
+        await reload(driver);
+        return done;
+      },
+      [1],
+    ]),
+    ...(['before', 'after'] as const).map((phase): [string, (driver: Driver) => Promise<string[]>, number[]] => [
+      `the completion held by the server (${phase} it applies it), the page reloaded meanwhile`,
+      async (driver) => {
+        await startRoute(driver, suite.stack);
+        await headOver(driver, 1);
+        await arrive(driver, 1);
+        await eventually(() => queueCount(driver.page), (n) => n === 0, 'the arrival sent');
+        await suite.stack.admin('POST', 'faults', { path: `**/deliveries/${stop(1)}/complete`, phase, delayMs: 8000, times: 1 });
+        const done = ['route.start', HEAD(1), ARRIVE(1), ...(await completeWithPhoto(driver, 1))];
+        await eventually(() => suite.stack.admin<unknown[]>('GET', 'requests?path=complete'), (rows) => rows.length > 0, 'the completion sent');
+        await reload(driver);
+        expect(await statuses(driver, [stop(1)])).toEqual(['COMPLETED']);
+        return done;
+      },
+      [1],
+    ]),
+  ])('%s: everything reaches the server once and in order, and shows done', async (_name, day, completed) => {
+    const driver = (suite.driver = await openDay(suite.browser, suite.stack, FAULT_FLAGS));
+    const performed = await day(driver);
+    await settledTally(driver, suite.stack, performed, 150_000);
+    await suite.stack.admin('DELETE', 'faults');
+    // Photos go out after the other work: the order holds within each.
+    const uploads = performed.filter((line) => line.startsWith('delivery.upload'));
+    const work = performed.filter((line) => !uploads.includes(line));
+    expect(await tally(suite.stack, work)).toMatchObject({ performed: work.length, applied: work.length, ...clean });
+    expect(await tally(suite.stack, uploads)).toMatchObject({ performed: uploads.length, applied: uploads.length, lost: [], twice: [] });
+    const ids = completed.map(stop);
+    await eventually(() => statuses(driver, ids), (list) => list.every((s) => s === 'COMPLETED'), 'the completions shown', 10_000);
+    // Still shown once the route came back from the server after the queue went out.
+    await driver.page.waitForTimeout(1500);
+    expect(await statuses(driver, ids)).toEqual(ids.map(() => 'COMPLETED'));
+    expect(await driver.page.getByTestId('alert').count()).toBe(0);
+  });
 });
