@@ -1,7 +1,7 @@
 import { API } from './queue_support';
 import { alertText, closeNextStopPrompt, eventually, goOffline, goOnline, pressAlert, PLAN, startRoute, type Driver } from './route_support';
-import { bannerCount, FAULT_FLAGS, flapNetwork, openDay, queueCount, settledTally, stop, tally } from './fault_support';
-import { jpeg, pickPhotos, sign } from './stop_support';
+import { bannerCount, completeWithPhoto, FAULT_FLAGS, flapNetwork, openDay, porchPhoto, queueCount, settledTally, stop, tally } from './fault_support';
+import { sign } from './stop_support';
 import { signJwt } from '../backend/src/security';
 import { browserSuite } from './support/suite';
 
@@ -32,21 +32,6 @@ async function headOver(driver: Driver, n: number): Promise<void> {
 async function arrive(driver: Driver, n: number): Promise<void> {
   await driver.page.getByTestId(`stop-${stop(n)}-arrived`).tap();
   await driver.page.getByTestId(`stop-${stop(n)}-complete`).waitFor();
-}
-
-const porch = async ({ page }: Driver, picker: string) =>
-  pickPhotos(page, picker, [{ name: 'porch.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 800, 600) }]);
-
-/** Completes the stop with a photo and a signature; answers the work it queues. */
-async function completeWithPhoto(driver: Driver, n: number): Promise<string[]> {
-  const { page } = driver;
-  await page.getByTestId(`stop-${stop(n)}-complete`).tap();
-  await page.getByTestId('complete-stop').waitFor();
-  await porch(driver, 'complete-photos');
-  await sign(page);
-  await page.getByTestId('complete-submit').tap();
-  await page.getByTestId('route-list').waitFor();
-  return [`delivery.complete ${stop(n)}`, `delivery.upload ${stop(n)}`];
 }
 
 async function reopen(driver: Driver): Promise<void> {
@@ -118,7 +103,7 @@ describe('a reload right after the screen shows work done that is written before
         await driver.page.getByTestId('fail-stop').waitFor();
         await driver.page.getByTestId('fail-reason-1').tap();
         await driver.page.getByTestId('fail-notes').fill('gate shut');
-        await porch(driver, 'fail-photos');
+        await porchPhoto(driver, 'fail-photos');
         await driver.page.getByTestId('fail-submit').tap();
         await driver.page.getByTestId('route-list').waitFor();
         return [HEAD(1), ARRIVE(1), `delivery.fail ${stop(1)}`, `delivery.upload ${stop(1)}`];

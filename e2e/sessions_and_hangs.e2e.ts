@@ -1,6 +1,5 @@
 import { alertText, closeNextStopPrompt, eventually, goOffline, goOnline, planOf, pressAlert, PLAN, startRoute, type Driver } from './route_support';
-import { FAULT_FLAGS, openDay, queueCount, settledTally, stop, tally } from './fault_support';
-import { jpeg, pickPhotos, sign } from './stop_support';
+import { completeWithPhoto, FAULT_FLAGS, openDay, queueCount, settledTally, stop, tally } from './fault_support';
 import { phonePage } from './support/browser';
 import { browserSuite } from './support/suite';
 
@@ -204,14 +203,7 @@ describe('the session refused', () => {
     await headOver(driver, 1);
     await driver.page.getByTestId(`stop-${stop(1)}-arrived`).tap();
     await driver.page.getByTestId(`stop-${stop(1)}-complete`).waitFor();
-    const performed = ['route.start', HEAD(1), `delivery.arrived ${stop(1)}`];
-    await page.getByTestId(`stop-${stop(1)}-complete`).tap();
-    await page.getByTestId('complete-stop').waitFor();
-    await pickPhotos(page, 'complete-photos', [{ name: 'porch.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 800, 600) }]);
-    await sign(page);
-    await page.getByTestId('complete-submit').tap();
-    await page.getByTestId('route-list').waitFor();
-    performed.push(`delivery.complete ${stop(1)}`, `delivery.upload ${stop(1)}`);
+    const performed = ['route.start', HEAD(1), `delivery.arrived ${stop(1)}`, ...(await completeWithPhoto(driver, 1))];
     expect(await eventually(() => alertText(page), (text) => text.includes(SESSION_ENDED), 'the session notice', 60_000)).toContain(SESSION_ENDED);
     await pressAlert(page, 'OK');
     await page.getByTestId('login-form').waitFor();
