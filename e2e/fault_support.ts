@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { demoLink } from '../backend/src/seed';
 import { dismissAlerts, eventually, PLAN, type Driver } from './route_support';
+import { jpeg, pickPhotos, sign } from './stop_support';
 import { phonePage } from './support/browser';
 import type { Stack } from './support/stack';
 
@@ -81,6 +82,23 @@ export async function bannerCount(page: Page): Promise<number | undefined> {
     if (match) return Number(match[1]);
   }
   return undefined;
+}
+
+/** Picks a porch photo with the given picker. */
+export async function porchPhoto({ page }: Driver, picker: string): Promise<void> {
+  await pickPhotos(page, picker, [{ name: 'porch.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 800, 600) }]);
+}
+
+/** Completes the stop with a photo and a signature; answers the work it queues. */
+export async function completeWithPhoto(driver: Driver, n: number): Promise<string[]> {
+  const { page } = driver;
+  await page.getByTestId(`stop-${stop(n)}-complete`).tap();
+  await page.getByTestId('complete-stop').waitFor();
+  await porchPhoto(driver, 'complete-photos');
+  await sign(page);
+  await page.getByTestId('complete-submit').tap();
+  await page.getByTestId('route-list').waitFor();
+  return [`delivery.complete ${stop(n)}`, `delivery.upload ${stop(n)}`];
 }
 
 /** Signs the demo driver in on a touch phone, with the tenant's flags; `slowFix` as below. */

@@ -1,7 +1,7 @@
 import { API } from './queue_support';
 import { alertText, closeNextStopPrompt, eventually, goOffline, goOnline, pressAlert, PLAN, startRoute, type Driver } from './route_support';
-import { bannerCount, FAULT_FLAGS, flapNetwork, openDay, queueCount, settledTally, stop, tally } from './fault_support';
-import { jpeg, pickPhotos, sign } from './stop_support';
+import { bannerCount, completeWithPhoto, FAULT_FLAGS, flapNetwork, openDay, porchPhoto, queueCount, settledTally, stop, tally } from './fault_support';
+import { sign } from './stop_support';
 import { signJwt } from '../backend/src/security';
 import { browserSuite } from './support/suite';
 
@@ -74,8 +74,6 @@ describe('a reload right after a step', () => {
 });
 
 describe('a reload right after the screen shows work done that is written before the route list is saved', () => {
-  const photo = async (driver: Driver, picker: string) =>
-    pickPhotos(driver.page, picker, [{ name: 'porch.jpg', mimeType: 'image/jpeg', buffer: await jpeg(driver.page, 800, 600) }]);
   // Each row does its work, answers what the driver did, and what shows it after the reload.
   it.each<[string, (driver: Driver) => Promise<string[]>, string]>([
     [
@@ -92,13 +90,7 @@ describe('a reload right after the screen shows work done that is written before
       async (driver) => {
         await headOver(driver, 1);
         await arrive(driver, 1);
-        await driver.page.getByTestId(`stop-${stop(1)}-complete`).tap();
-        await driver.page.getByTestId('complete-stop').waitFor();
-        await photo(driver, 'complete-photos');
-        await sign(driver.page);
-        await driver.page.getByTestId('complete-submit').tap();
-        await driver.page.getByTestId('route-list').waitFor();
-        return [HEAD(1), ARRIVE(1), `delivery.complete ${stop(1)}`, `delivery.upload ${stop(1)}`];
+        return [HEAD(1), ARRIVE(1), ...(await completeWithPhoto(driver, 1))];
       },
       `stop-${stop(2)}-headNext`,
     ],
@@ -111,7 +103,7 @@ describe('a reload right after the screen shows work done that is written before
         await driver.page.getByTestId('fail-stop').waitFor();
         await driver.page.getByTestId('fail-reason-1').tap();
         await driver.page.getByTestId('fail-notes').fill('gate shut');
-        await photo(driver, 'fail-photos');
+        await porchPhoto(driver, 'fail-photos');
         await driver.page.getByTestId('fail-submit').tap();
         await driver.page.getByTestId('route-list').waitFor();
         return [HEAD(1), ARRIVE(1), `delivery.fail ${stop(1)}`, `delivery.upload ${stop(1)}`];
@@ -361,7 +353,7 @@ it.each([
   expect(await page.getByTestId('alert').count()).toBe(0);
 });
 
-describe('a reload within a second of a tap on a stop or item', () => {
+describe('a reload within a second of a tap', () => {
   const field = (driver: Driver, expr: string) =>
     driver.page.evaluate((e) => new Function('c', `return ${e}`)((window as any).__trovi.routeScreens.AppContext), expr);
   const openItems = async ({ page }: Driver, n: number) => {
@@ -371,13 +363,18 @@ describe('a reload within a second of a tap on a stop or item', () => {
     }, stop(n));
     await page.getByTestId('items-list').waitFor();
   };
-  // Each row: the flags, whether the route is started first, the taps (answering the work they
-  // queue), and what must show on the phone after the reload.
-  it.each<[string, Record<string, boolean>, boolean, (driver: Driver) => Promise<string[]>, string]>([
+  const atStop = async (driver: Driver, n: number) => {
+    await headOver(driver, n);
+    await arrive(driver, n);
+    return [HEAD(n), ARRIVE(n)];
+  };
+  // Each row: the flags, how far the day is when the phone signs in, the taps (answering the work
+  // they queue), and what must show on the phone after the reload.
+  it.each<[string, Record<string, boolean>, 'fresh' | 'started' | 'every stop done', (driver: Driver) => Promise<string[]>, string]>([
     [
       'an order note',
       {},
-      true,
+      'started',
       async (driver) => {
         await openItems(driver, 1);
         await driver.page.getByTestId('notes-order').tap();
@@ -390,7 +387,7 @@ describe('a reload within a second of a tap on a stop or item', () => {
     [
       'an item loaded',
       { enforceLoadingItems: true },
-      false,
+      'fresh',
       async (driver) => {
         await driver.page.getByTestId(`stop-${stop(6)}-loadItems`).tap();
         await driver.page.getByTestId('items-list').waitFor();
@@ -402,7 +399,7 @@ describe('a reload within a second of a tap on a stop or item', () => {
     [
       'cash collected and a tag on the completion screen',
       { showHomeDamage: true },
-      true,
+      'started',
       async (driver) => {
         await headOver(driver, 1);
         await arrive(driver, 1);
@@ -413,11 +410,98 @@ describe('a reload within a second of a tap on a stop or item', () => {
       },
       `c.deliveriesMap['${stop(1)}'].codCollected === true && c.deliveriesMap['${stop(1)}'].tags.includes('homeDamage')`,
     ],
-  ])('%s: reaches the server once and shows after the reload', async (_name, flags, started, work, shown) => {
+    [
+      'the start odometer reading',
+      { enforceOdometerReading: true },
+      'fresh',
+      async ({ page }) => {
+        await page.getByTestId('odometer-start-list-open').tap();
+        await page.getByTestId('odometer-input').fill('100');
+        await page.getByTestId('odometer-save').tap();
+        await page.getByTestId(`start-route-${PLAN}`).waitFor();
+        return ['route.report-odometer-start'];
+      },
+      `c.routeMap['${PLAN}'].reportedStartOdometer === 160`,
+    ],
+    [
+      'a break ended',
+      {},
+      'started',
+      async ({ page }) => {
+        await page.getByTestId('header-break').tap();
+        await page.getByTestId('banner-break').waitFor();
+        await page.waitForTimeout(1200);
+        await page.getByTestId('header-break').tap();
+        await page.getByTestId('banner-break').waitFor({ state: 'detached' });
+        return ['route.break-start', 'route.break-end'];
+      },
+      `!(c.routeMap['${PLAN}'].driverBreaks ?? []).some((b) => b.start && !b.end)`,
+    ],
+    [
+      'a completion with notes',
+      {},
+      'started',
+      async (driver) => {
+        const done = await atStop(driver, 1);
+        const { page } = driver;
+        await page.getByTestId(`stop-${stop(1)}-complete`).tap();
+        await page.getByTestId('complete-stop').waitFor();
+        await page.getByTestId('complete-notes').fill('Left with the neighbour');
+        await sign(page);
+        await page.getByTestId('complete-submit').tap();
+        await page.getByTestId('route-list').waitFor();
+        return [...done, `delivery.complete ${stop(1)}`];
+      },
+      `c.deliveriesMap['${stop(1)}'].deliveryStatus === 'COMPLETED'`,
+    ],
+    [
+      'an item failed with a reason',
+      {},
+      'started',
+      async (driver) => {
+        const done = await atStop(driver, 1);
+        const { page } = driver;
+        await openItems(driver, 1);
+        await page.getByTestId(`item-${stop(1)}-2-fail`).tap();
+        await page.getByTestId('item-fail').waitFor();
+        await page.getByTestId('item-fail-reason-1').tap();
+        await page.getByTestId('item-fail-submit').tap();
+        await page.getByTestId('items-list').waitFor();
+        return done;
+      },
+      `c.deliveriesMap['${stop(1)}'].items.find((i) => i.id === '${stop(1)}-2').itemState === 'FAILED'`,
+    ],
+    [
+      'the route finished',
+      { showHeadNext: false },
+      'every stop done',
+      async ({ page }) => {
+        await page.getByTestId(`finish-route-${PLAN}`).tap();
+        await page.getByTestId(`finish-route-${PLAN}`).waitFor({ state: 'detached' });
+        return ['route.finish'];
+      },
+      `c.routeMap['${PLAN}'].routeFinished === true`,
+    ],
+    [
+      'a call ahead',
+      { supportCallAhead: true },
+      'started',
+      async ({ page }) => {
+        await page.getByTestId(`stop-${stop(1)}-callAhead`).tap();
+        await page.getByTestId('call-ahead-15').tap();
+        await page.getByTestId('call-ahead-trigger').tap();
+        await page.getByTestId(`stop-${stop(1)}-call-ahead-sent`).waitFor();
+        return [`delivery.call-ahead ${stop(1)}`];
+      },
+      `Boolean(c.deliveriesMap['${stop(1)}'].timeInformedAlmostThere)`,
+    ],
+  ])('%s: reaches the server once and shows after the reload', async (_name, flags, day, work, shown) => {
     await suite.stack.admin('PATCH', `deliveries/${stop(1)}`, { cashOnDelivery: 50 });
-    const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FAULT_FLAGS, ...flags }));
+    if (day === 'every stop done') for (let n = 1; n <= 6; n++) await suite.stack.admin('PATCH', `deliveries/${stop(n)}`, { deliveryStatus: 'COMPLETED' });
+    // The slow fix holds each record on the phone for its position while the page goes.
+    const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FAULT_FLAGS, ...flags }, true));
     const performed: string[] = [];
-    if (started) {
+    if (day !== 'fresh') {
       await startRoute(driver, suite.stack);
       performed.push('route.start');
     }
@@ -428,6 +512,9 @@ describe('a reload within a second of a tap on a stop or item', () => {
     const result = await settledTally(driver, suite.stack, performed);
     expect(result).toMatchObject({ performed: performed.length, applied: performed.length, ...clean });
     await eventually(() => field(driver, shown), (yes) => yes === true, 'the work shown on the phone', 10_000);
+    // Still shown once the route came back from the server after the queue went out.
+    await driver.page.waitForTimeout(1500);
+    expect(await field(driver, shown)).toBe(true);
   });
 });
 
@@ -520,4 +607,107 @@ it("the sync banner's count is the queue's size at every step of an offline day,
   await eventually(() => bannerCount(page), (shown) => shown === undefined, 'the banner gone');
   const result = await tally(suite.stack, ['route.start', HEAD(1), ARRIVE(1), HEAD(2), ARRIVE(2), HEAD(3)]);
   expect(result).toMatchObject(clean);
+});
+
+describe('a day with photos under faults', () => {
+  const statuses = (driver: Driver, ids: string[]) =>
+    driver.page.evaluate((list) => list.map((id) => (window as any).__trovi.routeScreens.AppContext.deliveriesMap[id]?.deliveryStatus), ids);
+  const reload = async (driver: Driver) => {
+    await driver.page.reload();
+    await reopen(driver);
+  };
+  // Each row: what it does (answering the work it queues, in the order done) and the stops it completes.
+  it.each<[string, (driver: Driver) => Promise<string[]>, number[]]>([
+    [
+      'a network flapping every 1-3 s across three completions with photos, the page reloaded after each',
+      async (driver) => {
+        await startRoute(driver, suite.stack);
+        const flap = flapNetwork(driver, 11);
+        const done = ['route.start'];
+        for (const n of [1, 2, 3]) {
+          await headOver(driver, n);
+          await arrive(driver, n);
+          done.push(HEAD(n), ARRIVE(n), ...(await completeWithPhoto(driver, n)));
+          await flap.pause();
+          await driver.page.waitForTimeout(300 * n);
+          await reload(driver);
+          flap.resume();
+        }
+        await flap.stop();
+        expect(flap.flips).toBeGreaterThan(2);
+        return done;
+      },
+      [1, 2, 3],
+    ],
+    [
+      'an outage from before the start across two completions with photos and an arrival, the page reloaded, then the network back',
+      async (driver) => {
+        const { page } = driver;
+        await goOffline(driver);
+        await page.getByTestId(`start-route-${PLAN}`).tap();
+        await page.getByTestId(`start-route-${PLAN}`).waitFor({ state: 'detached' });
+        await closeNextStopPrompt(page);
+        const done = ['route.start'];
+        for (const n of [1, 2]) {
+          await headOver(driver, n);
+          await arrive(driver, n);
+          done.push(HEAD(n), ARRIVE(n), ...(await completeWithPhoto(driver, n)));
+        }
+        await headOver(driver, 3);
+        await arrive(driver, 3);
+        done.push(HEAD(3), ARRIVE(3));
+        await reload(driver);
+        expect(await statuses(driver, [stop(1), stop(2)])).toEqual(['COMPLETED', 'COMPLETED']);
+        await goOnline(driver);
+        return done;
+      },
+      [1, 2],
+    ],
+    ...(['before', 'after'] as const).map((phase): [string, (driver: Driver) => Promise<string[]>, number[]] => [
+      `the photo's upload held by the server (${phase} it stores the photo), the page reloaded meanwhile`,
+      async (driver) => {
+        await startRoute(driver, suite.stack);
+        await headOver(driver, 1);
+        await arrive(driver, 1);
+        await suite.stack.admin('POST', 'faults', { path: '**/files', phase, delayMs: 4000, times: 1 });
+        const done = ['route.start', HEAD(1), ARRIVE(1), ...(await completeWithPhoto(driver, 1))];
+        await eventually(() => suite.stack.admin<unknown[]>('GET', 'requests?path=files'), (rows) => rows.length > 0, 'the upload sent');
+        await reload(driver);
+        return done;
+      },
+      [1],
+    ]),
+    ...(['before', 'after'] as const).map((phase): [string, (driver: Driver) => Promise<string[]>, number[]] => [
+      `the completion held by the server (${phase} it applies it), the page reloaded meanwhile`,
+      async (driver) => {
+        await startRoute(driver, suite.stack);
+        await headOver(driver, 1);
+        await arrive(driver, 1);
+        await eventually(() => queueCount(driver.page), (n) => n === 0, 'the arrival sent');
+        await suite.stack.admin('POST', 'faults', { path: `**/deliveries/${stop(1)}/complete`, phase, delayMs: 8000, times: 1 });
+        const done = ['route.start', HEAD(1), ARRIVE(1), ...(await completeWithPhoto(driver, 1))];
+        await eventually(() => suite.stack.admin<unknown[]>('GET', 'requests?path=complete'), (rows) => rows.length > 0, 'the completion sent');
+        await reload(driver);
+        expect(await statuses(driver, [stop(1)])).toEqual(['COMPLETED']);
+        return done;
+      },
+      [1],
+    ]),
+  ])('%s: everything reaches the server once and in order, and shows done', async (_name, day, completed) => {
+    const driver = (suite.driver = await openDay(suite.browser, suite.stack, FAULT_FLAGS));
+    const performed = await day(driver);
+    await settledTally(driver, suite.stack, performed, 150_000);
+    await suite.stack.admin('DELETE', 'faults');
+    // Photos go out after the other work: the order holds within each.
+    const uploads = performed.filter((line) => line.startsWith('delivery.upload'));
+    const work = performed.filter((line) => !uploads.includes(line));
+    expect(await tally(suite.stack, work)).toMatchObject({ performed: work.length, applied: work.length, ...clean });
+    expect(await tally(suite.stack, uploads)).toMatchObject({ performed: uploads.length, applied: uploads.length, lost: [], twice: [] });
+    const ids = completed.map(stop);
+    await eventually(() => statuses(driver, ids), (list) => list.every((s) => s === 'COMPLETED'), 'the completions shown', 10_000);
+    // Still shown once the route came back from the server after the queue went out.
+    await driver.page.waitForTimeout(1500);
+    expect(await statuses(driver, ids)).toEqual(ids.map(() => 'COMPLETED'));
+    expect(await driver.page.getByTestId('alert').count()).toBe(0);
+  });
 });

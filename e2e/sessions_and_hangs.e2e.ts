@@ -1,5 +1,5 @@
-import { alertText, eventually, goOffline, goOnline, planOf, pressAlert, PLAN, startRoute, type Driver } from './route_support';
-import { FAULT_FLAGS, openDay, queueCount, stop, tally } from './fault_support';
+import { alertText, closeNextStopPrompt, eventually, goOffline, goOnline, planOf, pressAlert, PLAN, startRoute, type Driver } from './route_support';
+import { completeWithPhoto, FAULT_FLAGS, openDay, queueCount, settledTally, stop, tally } from './fault_support';
 import { phonePage } from './support/browser';
 import { browserSuite } from './support/suite';
 
@@ -163,4 +163,53 @@ it('position reports that the server takes and never answers do not hold up the 
   const result = await eventually(() => tally(suite.stack, ['route.start', HEAD(1)]), (t) => t.lost.length === 0, 'heading over on the server', 30_000);
   expect(result).toMatchObject({ lost: [], twice: [], outOfOrder: [] });
   await suite.stack.admin('DELETE', 'faults');
+});
+
+describe('the session refused', () => {
+  const signInAgain = async ({ page }: Driver) => {
+    const { link } = await suite.stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId: PLAN });
+    await page.goto(link);
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    await closeNextStopPrompt(page);
+  };
+  const reports = async () => (await suite.stack.admin<{ url: string; status?: number }[]>('GET', 'requests?path=/locations/track'));
+
+  it('on the position reports of a driver between stops: the driver is told, and after a new sign-in the reports go out again', async () => {
+    const driver = await open();
+    const { page } = driver;
+    await eventually(reports, (rows) => rows.length > 0, 'a position report');
+    await suite.stack.admin('POST', 'faults', { path: '**/locations/track', status: 401, body: { message: 'Session expired' } });
+    for (let i = 1; i <= 3; i++) {
+      await driver.context.setGeolocation({ latitude: 39.78 + i * 0.01, longitude: -89.65 });
+      await page.waitForTimeout(400);
+    }
+    expect(await alertText(page)).toContain(SESSION_ENDED);
+    await pressAlert(page, 'OK');
+    await page.getByTestId('login-form').waitFor();
+    await suite.stack.admin('DELETE', 'faults');
+    await signInAgain(driver);
+    const before = (await reports()).length;
+    for (let i = 4; i <= 6; i++) {
+      await driver.context.setGeolocation({ latitude: 39.78 + i * 0.01, longitude: -89.65 });
+      await page.waitForTimeout(400);
+    }
+    await eventually(reports, (rows) => rows.length > before, 'a report under the new session');
+  });
+
+  it('on a photo upload: the driver is told, the completion is kept, and the photo goes out once after a new sign-in', async () => {
+    const driver = await open();
+    const { page } = driver;
+    await suite.stack.admin('POST', 'faults', { path: '**/files', status: 401, body: { message: 'Session expired' }, times: 1 });
+    await headOver(driver, 1);
+    await driver.page.getByTestId(`stop-${stop(1)}-arrived`).tap();
+    await driver.page.getByTestId(`stop-${stop(1)}-complete`).waitFor();
+    const performed = ['route.start', HEAD(1), `delivery.arrived ${stop(1)}`, ...(await completeWithPhoto(driver, 1))];
+    expect(await eventually(() => alertText(page), (text) => text.includes(SESSION_ENDED), 'the session notice', 60_000)).toContain(SESSION_ENDED);
+    await pressAlert(page, 'OK');
+    await page.getByTestId('login-form').waitFor();
+    expect(await queueCount(page)).toBe(1);
+    await signInAgain(driver);
+    const result = await settledTally(driver, suite.stack, performed, 90_000);
+    expect(result).toMatchObject({ performed: performed.length, applied: performed.length, lost: [], twice: [], outOfOrder: [] });
+  });
 });

@@ -124,11 +124,15 @@ export function createActions(ctx: AppContext) {
         let result: ActionResult;
         if (options.async) {
           // A client that goes away mid-upload leaves a stream that never ends: give up on it, or a
-          // resend with the same key would wait forever behind this attempt.
+          // resend with the same key would wait forever behind this attempt. It may have gone while
+          // the request waited before its handler; a body that had fully arrived but was not read
+          // yet is dropped with the connection all the same.
           const gone = new Promise<never>((_resolve, reject) => {
-            request.raw.once('close', () => {
-              if (!request.raw.complete) reject(new ApiError(499, 'The client closed the request'));
-            });
+            const closed = () => {
+              if (!request.raw.readableEnded) reject(new ApiError(499, 'The client closed the request'));
+            };
+            if (request.raw.destroyed) closed();
+            else request.raw.once('close', closed);
           });
           const promise = Promise.race([(run as AsyncHandler)(request, info), gone]).then((r) => ctx.db.transaction(() => finish(r))());
           if (flightKey) inFlight.set(flightKey, promise);

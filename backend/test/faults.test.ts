@@ -74,6 +74,25 @@ describe('fault injection', () => {
     expect(route.deliveriesDetails[0].deliveryNotesDetails.filter((n: any) => n.text === 'hello')).toHaveLength(1);
   });
 
+  it('an upload held before it is read, and given up by the caller meanwhile: the resend with its key is stored, once', async () => {
+    await h.admin('POST', 'faults', { path: '**/files', delayMs: 1000, times: 1 });
+    const send = (ms: number) => {
+      const form = new FormData();
+      form.append('file', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }), 'porch.jpg');
+      return fetch(`${h.url}/demo/internal/v1/deliveries/${DEMO_PLAN}-1/files`, {
+        method: 'POST',
+        headers: { ...PROTOCOL_HEADERS, authorization: `Bearer ${token}`, 'Idempotency-Key': 'held-upload' },
+        body: form,
+        signal: AbortSignal.timeout(ms),
+      });
+    };
+    await expect(send(300)).rejects.toThrow();
+    // The resend comes once the first attempt has reached its handler.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect((await send(5000)).status).toBe(200);
+    expect(await h.admin('GET', 'uploads')).toHaveLength(1);
+  });
+
   it('can answer an error after applying the call', async () => {
     await h.admin('POST', 'faults', { path: '**/arrived', phase: 'after', status: 502, times: 1 });
     expect((await h.call('PUT', arrived, { token, body: {} })).status).toBe(502);

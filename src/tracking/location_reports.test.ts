@@ -102,13 +102,26 @@ it("keeps the route's first reports until its start is through, then sends them 
   await until(stored, (l) => l.length === 3);
 });
 
-it('is refused without a valid session token', async () => {
-  AppContext.authData = 'not-a-session';
-  await emitFixes(fix(52.4));
-  const requests = await until(answered, (list) => list.some((r) => r.status !== null));
-  expect(requests.map((r) => r.status)).toEqual([401]);
-  expect(await stored()).toEqual([]);
-  expect(stops).toEqual([]);
+it.each([
+  ['the session of the phone', true],
+  ['a session the phone has replaced since', false],
+])('a report refused for %s: the session ends only when it is the one the phone holds', async (_name, current) => {
+  const ended: unknown[] = [];
+  const off = EventBus.on('session:ended', (payload: unknown) => ended.push(payload));
+  try {
+    AppContext.authData = 'not-a-session';
+    LocationTracker.holdReportsUntil(new Promise<void>((resolve) => setTimeout(resolve, 30)));
+    await emitFixes(fix(52.4));
+    if (!current) AppContext.authData = 'a-later-session';
+    const requests = await until(answered, (list) => list.some((r) => r.status !== null));
+    expect(requests.map((r) => r.status)).toEqual([401]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await stored()).toEqual([]);
+    expect(stops).toEqual([]);
+    expect(ended).toEqual(current ? [{ reason: 'unauthorized' }] : []);
+  } finally {
+    off();
+  }
 });
 
 it('sends no more than two reports at a time to a server that is slow to answer, so the work of the day still has connections; the others follow, none lost', async () => {

@@ -102,6 +102,13 @@ export async function reportLocation(update: LocationUpdate, envId: string, toke
       signal: controller.signal,
     });
     if (response.ok) return;
+    // A refused session refuses the queued work too: the driver must sign in again now, not at
+    // the next stop, or the vehicle drops off the map unseen. A report sent under a session
+    // that has since been replaced says nothing about the new one.
+    if (response.status === 401) {
+      if (token === AppContext.authData) EventBus.emit('session:ended', { reason: 'unauthorized' });
+      return;
+    }
     const body = (await response.json()) as { code?: unknown } | null;
     if (typeof body?.code === 'number' && STOP_CODES.has(body.code)) EventBus.emit('tracking:stop', true);
   } catch {
