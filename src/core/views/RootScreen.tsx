@@ -19,13 +19,14 @@ import { LoginForm } from '../../screens/shell/LoginForm';
 import { NextStopPrompt } from '../../screens/shell/NextStopPrompt';
 import { Palette, setDarkMode, useDarkScreens, usePhoneLook } from '../../shared/theme';
 import { PushDialog } from '../../screens/shell/PushDialog';
-import { BANNER_HEIGHT, StatusBanners } from '../../screens/shell/StatusBanners';
+import { BANNER_HEIGHT, dueBanners, StatusBanners } from '../../screens/shell/StatusBanners';
 import { lastComposedMail } from '../../screens/shell/support_export';
 import { AlertHostView } from './AlertHostView';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { SplashLogo, VanPicture } from './Logo';
 import { TapGuardHost } from '../../shared/ui/tap_guard';
 import { useRouteScreens, type RouteScreens } from './route_screens';
+import { drawnWhileShown } from './drawn_while_shown';
 
 exposeForTests('shell', { lastComposedMail, LocalStore, alertHost });
 
@@ -56,6 +57,35 @@ const shownRoot = (() => {
   };
 })();
 
+// The shell around the screens: the root draws again at every save of the route, these only when
+// what they show changes. The layer hosts are passed by while hidden.
+const ShellActionsMenu = drawnWhileShown(ActionsMenu);
+const ShellPushDialog = drawnWhileShown(PushDialog);
+const ShellDatePicker = drawnWhileShown(LoginDatePicker);
+const ShellRouteEdit = React.memo(
+  function ShellRouteEdit({ screens, ...props }: { screens: RouteScreens; visible: boolean; isRouteStarted: boolean }) {
+    return <screens.RouteEditModal {...props} />;
+  },
+  (before, after) => before.screens === after.screens && !before.visible && !after.visible,
+);
+// Elements made once: each of these draws from a store of its own, never from the root's props.
+const statusBar = <StatusBar style="light" />;
+const alertLayer = <AlertHostView />;
+const tapGuardLayer = <TapGuardHost />;
+
+/**
+ * The status banners, drawn again only when the strips due or their place change: `due` names
+ * them with their texts (they read the application context, which a prop comparison cannot see).
+ */
+const ShellBanners = React.memo(function ShellBanners({ onBreak, top, width }: { onBreak: boolean; top: number; width: number; due: string }) {
+  return <StatusBanners onBreak={onBreak} top={top} width={width} />;
+});
+
+const bannersDue = (onBreak: boolean) =>
+  dueBanners(onBreak)
+    .map((banner) => `${banner.key}:${banner.text}`)
+    .join('\n');
+
 /** The banners' place: 30 units down, and never under the phone's status bar. */
 const bannerTopFor = (statusBarHeight: number) => Math.max(statusBarHeight, 30);
 
@@ -82,13 +112,13 @@ export function RootScreen() {
   return (
     <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'android' ? 'height' : undefined}>
       {/* Edge to edge: the black container lies under the status bar, whose content is light. */}
-      <StatusBar style="light" />
-      <StatusBanners onBreak={onBreak} top={bannerTop} width={window.width} />
+      {statusBar}
+      <ShellBanners onBreak={onBreak} top={bannerTop} width={window.width} due={bannersDue(onBreak)} />
       <NextStopPrompt routes={routes} currentPositionInRoute={state.currentPositionInRoute} due={AppContext.showNextStopModal} />
-      <ActionsMenu visible={state.showAppInfoModal} routesLoaded={routes.length > 0} />
-      {screens ? <screens.RouteEditModal visible={state.showEditRouteModal} isRouteStarted={Boolean(isRouteStarted(routes))} /> : null}
-      <PushDialog visible={state.showPushModal} height={state.pushModalHeight} title={state.pushTitle} body={state.pushBody} />
-      <LoginDatePicker visible={state.showCalendarModal} />
+      <ShellActionsMenu visible={state.showAppInfoModal} routesLoaded={routes.length > 0} />
+      {screens ? <ShellRouteEdit screens={screens} visible={state.showEditRouteModal} isRouteStarted={Boolean(isRouteStarted(routes))} /> : null}
+      <ShellPushDialog visible={state.showPushModal} height={state.pushModalHeight} title={state.pushTitle} body={state.pushBody} />
+      <ShellDatePicker visible={state.showCalendarModal} />
       <HeaderBar
         routes={routes}
         hideLogo={state.hideLogo}
@@ -101,8 +131,8 @@ export function RootScreen() {
         <Body state={state} screens={screens} logoWidth={logoWidth} pictureWidth={Math.min(window.width * 0.7, 360)} />
       </ScreenErrorBoundary>
       <View style={{ height: 5 + insets.bottom }} />
-      <AlertHostView />
-      <TapGuardHost />
+      {alertLayer}
+      {tapGuardLayer}
     </KeyboardAvoidingView>
   );
 }

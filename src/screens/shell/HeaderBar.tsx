@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { EventBus, changeView } from '../../core/event_bus';
 import type { RootDisplayState } from '../../core/root';
 import { Icon, type IconName } from '../../shared/ui/Icon';
-import { headerModel, type HeaderButton, type HeaderInputs } from './header_model';
+import { headerModel, sameHeaderModel, type HeaderButton, type HeaderInputs, type HeaderModel } from './header_model';
 import { themedStyles, useTheme } from '../../shared/theme';
 
 /** The header's operations: each one message on the bus. */
@@ -38,59 +38,68 @@ interface HeaderBarProps extends HeaderInputs {
 }
 
 export function HeaderBar({ topInset, bannerInset, ...inputs }: HeaderBarProps) {
-  const styles = useStyles();
-  const model = headerModel(inputs);
   // The banners come and go with every sync: the room for them stays kept, so that nothing under
   // the driver's finger (or the customer's pen) moves when one shows, and none lies over a button.
-  const paddingTop = Math.max(topInset, bannerInset);
-  if (model.compact) {
-    return (
-      <View style={[styles.header, styles.compact, { paddingTop }]} testID="header">
-        <HeaderIcon button="info" size={22} />
-      </View>
-    );
-  }
-  const title = model.title;
-  const titleShown = title && (title.driver || title.header || title.subHeader);
-  return (
-    <View style={[styles.header, { paddingTop }]} testID="header">
-      <View style={styles.row}>
-        {model.buttons.map((button) => (
-          <HeaderIcon key={button} button={button} />
-        ))}
-      </View>
-      {titleShown ? (
-        <View style={styles.titleRow}>
-          <View style={styles.titleBlock} testID="header-title">
-            <Text style={styles.driver} numberOfLines={1} testID="header-driver">
-              {title.driver}
-            </Text>
-            <Text style={styles.headerLine} numberOfLines={1} testID="header-line">
-              {title.header}
-            </Text>
-            {title.subHeader !== undefined ? (
-              <Text style={styles.subHeader} numberOfLines={1} testID="header-subline">
-                {title.subHeader}
-              </Text>
-            ) : null}
-          </View>
-          {model.showEditRoute ? (
-            <Pressable
-              accessibilityRole="button"
-              onPress={HeaderActions.goToReorder}
-              style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
-              testID="header-edit-route"
-            >
-              <Text style={styles.editText}>Edit Route</Text>
-            </Pressable>
-          ) : null}
-        </View>
-      ) : null}
-    </View>
-  );
+  return <HeaderView model={headerModel(inputs)} paddingTop={Math.max(topInset, bannerInset)} />;
 }
 
-function HeaderIcon({ button, size = 26 }: { button: HeaderButton; size?: number }) {
+/**
+ * The header as its model says: the root redraws at every save of the route, the header only when
+ * what it shows changed (its model is worked out again each time; it reads the application context).
+ */
+const HeaderView = React.memo(
+  function HeaderView({ model, paddingTop }: { model: HeaderModel; paddingTop: number }) {
+    const styles = useStyles();
+    if (model.compact) {
+      return (
+        <View style={[styles.header, styles.compact, { paddingTop }]} testID="header">
+          <HeaderIcon button="info" size={22} />
+        </View>
+      );
+    }
+    const title = model.title;
+    const titleShown = title && (title.driver || title.header || title.subHeader);
+    return (
+      <View style={[styles.header, { paddingTop }]} testID="header">
+        <View style={styles.row}>
+          {model.buttons.map((button) => (
+            <HeaderIcon key={button} button={button} />
+          ))}
+        </View>
+        {titleShown ? (
+          <View style={styles.titleRow}>
+            <View style={styles.titleBlock} testID="header-title">
+              <Text style={styles.driver} numberOfLines={1} testID="header-driver">
+                {title.driver}
+              </Text>
+              <Text style={styles.headerLine} numberOfLines={1} testID="header-line">
+                {title.header}
+              </Text>
+              {title.subHeader !== undefined ? (
+                <Text style={styles.subHeader} numberOfLines={1} testID="header-subline">
+                  {title.subHeader}
+                </Text>
+              ) : null}
+            </View>
+            {model.showEditRoute ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={HeaderActions.goToReorder}
+                style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
+                testID="header-edit-route"
+              >
+                <Text style={styles.editText}>Edit Route</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+    );
+  },
+  (before, after) => before.paddingTop === after.paddingTop && sameHeaderModel(before.model, after.model),
+);
+
+const HeaderIcon = React.memo(function HeaderIcon({ button, size = 26 }: { button: HeaderButton; size?: number }) {
   const styles = useStyles();
   const theme = useTheme();
   const { icon, label, press } = BUTTONS[button];
@@ -106,7 +115,7 @@ function HeaderIcon({ button, size = 26 }: { button: HeaderButton; size?: number
       <Icon name={icon} size={size} color={theme.header.icon} />
     </Pressable>
   );
-}
+});
 
 const useStyles = themedStyles((t) => ({
   header: { backgroundColor: t.appBackground, paddingHorizontal: 4, paddingBottom: 4 },

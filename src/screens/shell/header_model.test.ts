@@ -1,7 +1,7 @@
 import { AppContext, resetAppContext } from '../../core/app_context';
 import type { Route } from '../../core/records';
 import { localDate } from '../../core/route_rules';
-import { getHeaderDriverNameText, getHeaderText, getSubHeaderText, headerModel } from './header_model';
+import { getHeaderDriverNameText, getHeaderText, getSubHeaderText, headerModel, sameHeaderModel, type HeaderModel } from './header_model';
 
 const route = (fields: Partial<Route> = {}): Route => ({
   routePlanId: '1',
@@ -91,5 +91,40 @@ describe('button set', () => {
     AppContext.isSyncing = false;
     AppContext.isConnected = false;
     expect(model([route()], { viewType: 'itemsList' }).bannerShown).toBe(true);
+  });
+});
+
+describe('drawn again only when what it shows changes', () => {
+  const shown: HeaderModel = {
+    compact: false,
+    buttons: ['back', 'location', 'sync', 'detailsList', 'map', 'info'],
+    title: { driver: 'VAN1/Dana Driver', header: 'Mar 05 | 2 Orders', subHeader: '8 hours and 45 minutes | 62 mi.' },
+    showEditRoute: false,
+    bannerShown: false,
+  };
+
+  it('a model worked out again from the same route and context is the same', () => {
+    const routes = [route()];
+    const inputs = { routes, hideLogo: false, onBreak: false, viewType: 'list' as const };
+    const before = headerModel(inputs);
+    routes[0].deliveriesDetails![0].status = 'DONE';
+    expect(sameHeaderModel(before, headerModel(inputs))).toBe(true);
+    routes[0].deliveriesDetails!.push({ deliveryId: 'c' });
+    expect(sameHeaderModel(before, headerModel(inputs))).toBe(false);
+  });
+
+  it.each<[string, Partial<HeaderModel>]>([
+    ['compact', { compact: true }],
+    ['a button more', { buttons: [...shown.buttons.slice(0, 2), 'break', ...shown.buttons.slice(2)] }],
+    ['a button in its place changed', { buttons: ['back', 'location', 'sync', 'detailsList', 'info', 'map'] }],
+    ['the driver line', { title: { ...shown.title!, driver: 'VAN2/Dana Driver' } }],
+    ['the header line', { title: { ...shown.title!, header: 'Mar 05 | 3 Orders' } }],
+    ['the sub-line left out', { title: { ...shown.title!, subHeader: undefined } }],
+    ['no title lines', { title: undefined }],
+    ['Edit Route', { showEditRoute: true }],
+    ['a banner', { bannerShown: true }],
+  ])('%s: drawn again', (_, change) => {
+    expect(sameHeaderModel(shown, { ...shown, ...change })).toBe(false);
+    expect(sameHeaderModel({ ...shown, ...change }, shown)).toBe(false);
   });
 });

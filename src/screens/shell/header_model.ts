@@ -104,3 +104,18 @@ export function headerModel({ routes, hideLogo, onBreak, viewType }: HeaderInput
     onList && AppContext.getFlagValue('editRouteFromMobile') && getCurrentRoute(routes) !== undefined && !AppContext.isLoadingMode;
   return { compact: false, buttons, title, showEditRoute, bannerShown };
 }
+
+/** Whether two header models show the same: the header is drawn again only when they do not. */
+export function sameHeaderModel(a: HeaderModel, b: HeaderModel): boolean {
+  return (
+    a.compact === b.compact &&
+    a.showEditRoute === b.showEditRoute &&
+    a.bannerShown === b.bannerShown &&
+    a.buttons.length === b.buttons.length &&
+    a.buttons.every((button, index) => button === b.buttons[index]) &&
+    a.title?.driver === b.title?.driver &&
+    a.title?.header === b.title?.header &&
+    a.title?.subHeader === b.title?.subHeader &&
+    (a.title === undefined) === (b.title === undefined)
+  );
+}
