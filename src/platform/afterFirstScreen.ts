@@ -1,9 +1,9 @@
-/** Runs `work` once the first screen is up. The phone carries every module, so it runs at once. */
 /** Draws the first screen: the phone asks for it as the app starts, so at once. */
 export function drawFirstScreen(_ready: Promise<unknown>, draw: () => void): void {
   draw();
 }
 
+/** Runs `work` once the first screen is up. The phone carries every module, so it runs at once. */
 export function afterFirstScreen(work: () => void): void {
   work();
 }
