@@ -174,7 +174,7 @@ describe('the session refused', () => {
   };
   const reports = async () => (await suite.stack.admin<{ url: string; status?: number }[]>('GET', 'requests?path=/locations/track'));
 
-  it('on the position reports of a driver between stops: the driver is told, and after a new sign-in the reports go out again', async () => {
+  it('not by the position reports, which carry none: a 401 to them leaves the driver signed in, and the reports go out again once taken', async () => {
     const driver = await open();
     const { page } = driver;
     await eventually(reports, (rows) => rows.length > 0, 'a position report');
@@ -183,17 +183,15 @@ describe('the session refused', () => {
       await driver.context.setGeolocation({ latitude: 39.78 + i * 0.01, longitude: -89.65 });
       await page.waitForTimeout(400);
     }
-    expect(await alertText(page)).toContain(SESSION_ENDED);
-    await pressAlert(page, 'OK');
-    await page.getByTestId('login-form').waitFor();
+    await eventually(reports, (rows) => rows.some((r) => r.status === 401), 'a refused report');
+    expect(await page.getByTestId('login-form').count()).toBe(0);
     await suite.stack.admin('DELETE', 'faults');
-    await signInAgain(driver);
     const before = (await reports()).length;
     for (let i = 4; i <= 6; i++) {
       await driver.context.setGeolocation({ latitude: 39.78 + i * 0.01, longitude: -89.65 });
       await page.waitForTimeout(400);
     }
-    await eventually(reports, (rows) => rows.length > before, 'a report under the new session');
+    await eventually(reports, (rows) => rows.length > before && rows.slice(before).every((r) => r.status === 200), 'reports taken again');
   });
 
   it('on a photo upload: the driver is told, the completion is kept, and the photo goes out once after a new sign-in', async () => {

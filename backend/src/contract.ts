@@ -65,6 +65,8 @@ interface Endpoint {
   fields?: Record<string, Field>;
   /** Sign-ins carry no session, and the vehicle login's refusals carry a body `status`. */
   signIn?: 'route' | 'vehicle';
+  /** Sent without a session (the position reports, filed by their route). */
+  sessionless?: true;
 }
 
 const NONE: Endpoint = { body: 'none' };
@@ -113,6 +115,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'POST /internal/v1/locations/track': {
     body: 'json',
     direct: true,
+    sessionless: true,
     fields: {
       type: field(oneOf('START', 'REPORT'), '"START" or "REPORT"'),
       accuracy: field(nullable(number)),
@@ -262,6 +265,7 @@ export function contractFault(request: FastifyRequest, endpoint: Endpoint): stri
   }
   if (request.url.includes('?')) return 'This endpoint takes no query';
   if (endpoint.signIn && header(request, 'authorization')) return 'A sign-in carries no authorization header';
+  if (endpoint.sessionless && header(request, 'authorization')) return 'A location report carries no authorization header';
   const type = mediaTypeOf(header(request, 'content-type'));
   if (endpoint.body === 'multipart') return type === 'multipart/form-data' ? undefined : 'The body must be a multipart form';
   if (type !== 'application/json') return 'The header Content-Type must be application/json';

@@ -33,7 +33,8 @@ describe('refused requests', () => {
     ['with a list for a body', 'PUT', stop('delivery-notes'), [{ deliveryNotes: 'x' }], {}, /must be a JSON object/],
     ['with the cancel choice as text', 'PUT', stop('cancel'), { deliveryId: STOP, isNotifyRecipient: 'true' }, {}, /isNotifyRecipient must be true or false/],
     ['registering a platform the server does not know', 'POST', '/demo/internal/v1/devices', { token: 't1', type: 'WEB', appType: 'DRIVER' }, {}, /type must be "ANDROID" or "IOS"/],
-    ['of a location report of an unknown type', 'POST', '/demo/internal/v1/locations/track', { type: 'MOVE', latitude: 1, longitude: 2, timestamp: at }, {}, /type must be/],
+    ['of a location report of an unknown type', 'POST', '/demo/internal/v1/locations/track', { type: 'MOVE', latitude: 1, longitude: 2, timestamp: at }, { authorization: '' }, /type must be/],
+    ['of a location report that carries a session', 'POST', '/demo/internal/v1/locations/track', { type: 'START', routeId: DEMO_PLAN, latitude: 1, longitude: 2, timestamp: at }, {}, /carries no authorization/],
     ['of a photo as JSON', 'POST', stop('files'), { file: 'x' }, {}, /multipart form/],
     ['of a sign-in that carries a session', 'POST', '/demo/v1/auth/route', { routeId: DEMO_PLAN, token: 'demo-link-token' }, {}, /no authorization/],
   ])('%s', async (_name, method, url, body, headers, message) => {

@@ -78,29 +78,31 @@ describe('location reports', () => {
   });
   const track = '/demo/internal/v1/locations/track';
 
-  it('stores each report per route in arrival order', async () => {
-    for (let n = 0; n < 4; n++) expect((await h.call('POST', track, { token, body: report(n) })).status).toBe(200);
+  it('stores each report per route in arrival order, under the route\'s driver, without a session', async () => {
+    for (let n = 0; n < 4; n++) expect((await h.call('POST', track, { body: report(n) })).status).toBe(200);
     const stored = await h.admin('GET', `locations?routeId=${DEMO_PLAN}`);
     expect(stored.map((r: any) => r.body)).toEqual([0, 1, 2, 3].map(report));
     expect(stored.every((r: any) => r.driver_id === 'DRV1')).toBe(true);
     expect(await h.admin('GET', 'locations?routeId=other')).toEqual([]);
   });
 
-  it.each([
-    ['no authorization', {}],
-    ['a bad token', { authorization: 'Bearer x.y.z' }],
-  ])('refuses a report with %s', async (_name, headers) => {
-    const res = await h.call('POST', track, { body: report(0), headers });
-    expect(res.status).toBe(401);
+  it.each<[string, Record<string, string>, unknown, number, RegExp]>([
+    ['a session', { authorization: `Bearer x.y.z` }, report(0), 400, /carries no authorization/],
+    ['a route the server does not know', {}, { ...report(0), routeId: 'R-404' }, 404, /R-404/],
+    ['no route', {}, { ...report(0), routeId: null }, 400, /routeId/],
+  ])('refuses a report with %s', async (_name, headers, body, status, message) => {
+    const res = await h.call('POST', track, { body, headers });
+    expect(res.status).toBe(status);
+    expect(res.body.message).toMatch(message);
     expect(await h.admin('GET', 'locations')).toEqual([]);
   });
 
   it.each([19, 40940])('can be told to answer the stop-tracking code %s', async (code) => {
     await h.admin('POST', 'faults', { path: '**/locations/track', status: 409, body: { code, message: 'Route is finished' } });
-    const res = await h.call('POST', track, { token, body: report(1) });
+    const res = await h.call('POST', track, { body: report(1) });
     expect(res.status).toBe(409);
     expect(res.body).toEqual({ code, message: 'Route is finished' });
     await h.admin('DELETE', 'faults');
-    expect((await h.call('POST', track, { token, body: report(2) })).status).toBe(200);
+    expect((await h.call('POST', track, { body: report(2) })).status).toBe(200);
   });
 });

@@ -102,23 +102,19 @@ it("keeps the route's first reports until its start is through, then sends them 
   await until(stored, (l) => l.length === 3);
 });
 
-it.each([
-  ['the session of the phone', true],
-  ['a session the phone has replaced since', false],
-])('a report refused for %s: the session ends only when it is the one the phone holds', async (_name, current) => {
+it('sends no session with a report, so an answer 401 to one leaves the session alone and the next report goes out', async () => {
   const ended: unknown[] = [];
   const off = EventBus.on('session:ended', (payload: unknown) => ended.push(payload));
   try {
-    AppContext.authData = 'not-a-session';
-    LocationTracker.holdReportsUntil(new Promise<void>((resolve) => setTimeout(resolve, 30)));
+    await admin('POST', 'faults', { path: '/*/internal/v1/locations/track', method: 'POST', times: 1, status: 401, body: { message: 'Session expired' } });
     await emitFixes(fix(52.4));
-    if (!current) AppContext.authData = 'a-later-session';
-    const requests = await until(answered, (list) => list.some((r) => r.status !== null));
-    expect(requests.map((r) => r.status)).toEqual([401]);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await stored()).toEqual([]);
+    await until(answered, (list) => list.some((r) => r.status === 401));
+    await emitFixes(fix(52.5));
+    const list = await until(stored, (l) => l.length === 1);
+    // The server refuses a report that carries a session: this one was taken.
+    expect(list.map((r) => r.body.latitude)).toEqual([52.5]);
+    expect(ended).toEqual([]);
     expect(stops).toEqual([]);
-    expect(ended).toEqual(current ? [{ reason: 'unauthorized' }] : []);
   } finally {
     off();
   }

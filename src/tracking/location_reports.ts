@@ -84,7 +84,11 @@ function endTurn(): void {
   else inFlight -= 1;
 }
 
-export async function reportLocation(update: LocationUpdate, envId: string, token: string): Promise<void> {
+/**
+ * One report, with exactly the four standard headers: the report carries no session (the
+ * server files it by its route), so no answer to it says anything about the driver's session.
+ */
+export async function reportLocation(update: LocationUpdate, envId: string): Promise<void> {
   if (!(await takeTurn())) return;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REPORT_LIMIT_MS);
@@ -96,19 +100,11 @@ export async function reportLocation(update: LocationUpdate, envId: string, toke
         'Content-Type': 'application/json',
         'User-Agent': EnvironmentConfig.userAgentLabel(),
         'X-API-Version': EnvironmentConfig.apiVersion,
-        authorization: `Bearer ${token}`,
       },
       body: JSON.stringify(update),
       signal: controller.signal,
     });
     if (response.ok) return;
-    // A refused session refuses the queued work too: the driver must sign in again now, not at
-    // the next stop, or the vehicle drops off the map unseen. A report sent under a session
-    // that has since been replaced says nothing about the new one.
-    if (response.status === 401) {
-      if (token === AppContext.authData) EventBus.emit('session:ended', { reason: 'unauthorized' });
-      return;
-    }
     const body = (await response.json()) as { code?: unknown } | null;
     if (typeof body?.code === 'number' && STOP_CODES.has(body.code)) EventBus.emit('tracking:stop', true);
   } catch {

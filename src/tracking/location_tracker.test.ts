@@ -178,8 +178,9 @@ describe('reporting fixes', () => {
       accept: 'application/json',
       'content-type': 'application/json',
       'x-api-version': '2021-06-30',
-      authorization: 'Bearer token-abc',
     });
+    // A report carries no session.
+    expect(headers.authorization).toBeUndefined();
     expect(headers['user-agent']).toMatch(/^TROVI Driver: Version: /);
     expect(AppContext.lastLocation).toEqual(second);
   });
@@ -359,7 +360,7 @@ describe('fixes without the screen', () => {
     const sent = fix();
     await emitFixes(sent);
     const [report] = await reportsUpTo(sent);
-    expect(report.headers.authorization).toBe('Bearer stored-token');
+    expect(report.headers.authorization).toBeUndefined();
     expect(report.body).toMatchObject({ type: 'START', routeId: '77' });
   });
 

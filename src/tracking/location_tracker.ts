@@ -39,7 +39,7 @@ function localDay(time: number): number {
 const REPORT_GATE_MAX_MS = 60_000;
 const HELD_REPORTS_MAX = 20;
 let reportGate: Promise<void> | null = null;
-let heldReports: { update: LocationUpdate; envId: string; token: string }[] = [];
+let heldReports: { update: LocationUpdate; envId: string }[] = [];
 
 /** Reports made until `until` settles (at most a minute) are kept and then sent in order. */
 function holdReportsUntil(until: Promise<unknown>): void {
@@ -58,7 +58,7 @@ function holdReportsUntil(until: Promise<unknown>): void {
     const due = heldReports.splice(0);
     void (async () => {
       for (const held of due) {
-        if (AppContext.isConnected) await reportLocation(held.update, held.envId, held.token);
+        if (AppContext.isConnected) await reportLocation(held.update, held.envId);
       }
     })();
   });
@@ -78,11 +78,11 @@ function handleFix(fix: LocationFix): void {
   const update = convertToLocationUpdate(fix, type);
   if (!update) return;
   if (reportGate) {
-    heldReports.push({ update, envId, token: authData });
+    heldReports.push({ update, envId });
     if (heldReports.length > HELD_REPORTS_MAX) heldReports.shift();
     return;
   }
-  void reportLocation(update, envId, authData);
+  void reportLocation(update, envId);
 }
 
 function onPermission(status: PermissionStatus): void {
