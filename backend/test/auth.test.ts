@@ -148,7 +148,7 @@ describe('mobile configuration', () => {
 
     await h.admin('PUT', 'tenants/demo/config', { isPhotoMandatory: true });
     const replaced = await h.call('GET', '/demo/internal/v1/client/configuration/mobile', { token });
-    expect(replaced.body).toEqual({ isPhotoMandatory: true });
+    expect(replaced.body).toEqual({ isPhotoMandatory: true, acceptsIdempotencyKeys: true });
   });
 });
 

@@ -32,7 +32,7 @@ beforeAll(installUploadReplay);
 beforeEach(() => backend.reset());
 freshAppEachTest(
   () => {
-    signedIn(backend, { config: { featureFlags: {} } });
+    signedIn(backend, { config: { acceptsIdempotencyKeys: true, featureFlags: {} } });
     dir = mkdtempSync(join(tmpdir(), 'trovi-photos-'));
     setMediaDirectory(dir);
     clock = manualClock();
@@ -59,7 +59,7 @@ async function pickedPhoto(itemId?: string): Promise<string> {
   return photos[photos.length - 1].uri;
 }
 
-const setDeleteAfterUpload = (on: boolean) => (AppContext.config = { featureFlags: { deletePhotosAfterUpload: on } });
+const setDeleteAfterUpload = (on: boolean) => (AppContext.config = { ...AppContext.config, featureFlags: { deletePhotosAfterUpload: on } });
 
 describe('replaying a queued photo', () => {
   it('sends a stop photo to the stop and an item photo to the item, each under its own name, and keeps the copies', async () => {

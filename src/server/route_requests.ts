@@ -62,9 +62,18 @@ export const conversationUrl = (conversationId: unknown, segment: string) =>
 export const itemUrl = (deliveryId: unknown, itemId: unknown, suffix = '') =>
   `${endpoint('deliveryUrl')}${seg(deliveryId)}/items/${seg(itemId)}${suffix}`;
 
+/**
+ * A server takes an Idempotency-Key only when its configuration says so: to any other, a header
+ * it does not know may be a reason to refuse the request (or its cross-origin preflight), so the
+ * replay then sends the standard headers alone and a resend after a lost answer is simply a resend.
+ */
+export function serverTakesIdempotencyKeys(): boolean {
+  return AppContext.config?.acceptsIdempotencyKeys === true;
+}
+
 export function requestHeaders(sendNow?: SendNow, extra?: Record<string, string>): Record<string, string> {
   const headers: Record<string, string> = { authorization: `Bearer ${AppContext.authData ?? ''}`, ...(extra ?? {}) };
-  if (typeof sendNow === 'object' && sendNow?.idempotencyKey) headers['Idempotency-Key'] = sendNow.idempotencyKey;
+  if (typeof sendNow === 'object' && sendNow?.idempotencyKey && serverTakesIdempotencyKeys()) headers['Idempotency-Key'] = sendNow.idempotencyKey;
   return headers;
 }
 

@@ -156,9 +156,14 @@ describe('sending', () => {
     expect((await last()).path).toBe('/deliveries/7001-1/tags/...');
   });
 
-  it('sends the record key as Idempotency-Key', async () => {
+  it.each([
+    ['says it takes them', { acceptsIdempotencyKeys: true }, 'key-1'],
+    ['does not say so', { featureFlags: {} }, undefined],
+    ['says so in another type', { acceptsIdempotencyKeys: 'true' }, undefined],
+  ])('sends the record key as Idempotency-Key only to a server whose configuration %s', async (_case, config, sent) => {
+    AppContext.config = config;
     await routeService.addTag('7001-1', 'x', { idempotencyKey: 'key-1' });
-    expect((await last()).headers['idempotency-key']).toBe('key-1');
+    expect((await last()).headers['idempotency-key']).toBe(sent);
   });
 
   it.each([

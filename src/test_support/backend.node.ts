@@ -94,7 +94,7 @@ export function backendForFile(): Backend {
   });
 }
 
-/** The app signed in to the demo tenant of `backend`, online. */
+/** The app signed in to the demo tenant of `backend`, online, with what its configuration says of keys. */
 export function signedIn(backend: Backend, extra: Partial<typeof AppContext> = {}): void {
-  Object.assign(AppContext, { envId: DEMO_ENV, authData: backend.token, isConnected: true, ...extra });
+  Object.assign(AppContext, { envId: DEMO_ENV, authData: backend.token, isConnected: true, config: { acceptsIdempotencyKeys: true }, ...extra });
 }

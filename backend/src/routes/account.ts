@@ -12,7 +12,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, actions: Ac
     const env = tenantOf(request, ctx);
     requireSession(request, ctx, env);
     const row = ctx.db.prepare('SELECT mobile_config FROM tenants WHERE env_id = ?').get(env) as { mobile_config: string };
-    return parseJson(row.mobile_config) ?? {};
+    // Tells the app that this server applies a work request's Idempotency-Key once.
+    return { ...(parseJson<Record<string, unknown>>(row.mobile_config) ?? {}), acceptsIdempotencyKeys: true };
   });
 
   app.post(
