@@ -354,6 +354,20 @@ describe('failures that count or reject', () => {
     expect(await ActionQueue.countSchemaItems('action')).toBe(0);
   });
 
+  it.each([
+    ['+12', 12],
+    ['-3', -3],
+    [' 1234.9 km', 1234],
+    ['km 5', null],
+    ['', null],
+  ])('an odometer reading typed "%s" goes out as %p', async (reading, distance) => {
+    await routeService.reportOdometerReading('report-odometer-start', '7001', reading);
+    Recovery.startRecovery();
+    await runUntilIdle();
+    expect((await backend.received()).map((r) => [r.path, r.body])).toEqual([['/demo/internal/v1/plans/7001/report-odometer-start', { distance }]]);
+    expect(await ActionQueue.getRejected()).toEqual([]);
+  });
+
   it('an unknown method goes to the rejected trail and the chain goes on', async () => {
     await ActionQueue.writeItem('action', { service: 'route', method: 'teleport', data: '{}' });
     await routeService.addTag('7001-1', 'after');

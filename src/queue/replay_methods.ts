@@ -80,7 +80,9 @@ const sendable: Record<string, Record<string, (data: Data) => boolean>> = {
     removeTag: stopTag,
     updateDeliveryItemState: itemWithData,
     toggleCodCollected: (d) => isId(d.deliveryId) && isRecord(d.eventData) && typeof d.eventData.codCollected === 'boolean',
-    reportOdometerReading: (d) => odometerEvent(d.event) && isId(d.routePlanId) && /^\s*\d/.test(String(d.odometerReading ?? '')),
+    // Any reading as typed goes out: one that starts with no digit is sent as null.
+    reportOdometerReading: (d) =>
+      odometerEvent(d.event) && isId(d.routePlanId) && (typeof d.odometerReading === 'string' || Number.isFinite(d.odometerReading)),
   },
   depot: {
     markReturnedItem: (d) => isId(d.deliveryId) && isId(d.itemId) && isId(d.depotId),
