@@ -13,7 +13,10 @@ export interface FaultSpec {
   /** How many matching requests it affects; absent: all of them until cleared. */
   times?: number;
   status?: number;
+  /** A text is sent as it is (an HTML page, JSON cut short); anything else as JSON. */
   body?: unknown;
+  /** The answer's Content-Type, for a text body (default text/plain). */
+  contentType?: string;
   delayMs?: number;
   drop?: boolean;
   phase?: 'before' | 'after';
@@ -82,6 +85,9 @@ export class Faults {
     if (spec.status !== undefined && (!Number.isInteger(spec.status) || spec.status < 100 || spec.status > 599)) {
       throw new ApiError(400, 'status must be an HTTP status');
     }
+    if (spec.contentType !== undefined && (typeof spec.contentType !== 'string' || /[\r\n]/.test(spec.contentType))) {
+      throw new ApiError(400, 'contentType must be a one-line text');
+    }
     if (spec.times !== undefined && (!Number.isInteger(spec.times) || spec.times < 1)) throw new ApiError(400, 'times must be a positive whole number');
     if (spec.delayMs !== undefined && (typeof spec.delayMs !== 'number' || spec.delayMs < 0)) throw new ApiError(400, 'delayMs must be a number of milliseconds');
     if (spec.status === undefined && spec.delayMs === undefined && !spec.drop) throw new ApiError(400, 'a fault needs status, delayMs or drop');
@@ -91,6 +97,7 @@ export class Faults {
       times: spec.times,
       status: spec.status,
       body: spec.body,
+      contentType: spec.contentType,
       delayMs: spec.delayMs,
       drop: spec.drop === true,
       phase: spec.phase === 'after' ? 'after' : 'before',
@@ -142,7 +149,12 @@ export class Faults {
       }
       if (fault.delayMs) await this.sleep(fault.delayMs);
       if (fault.drop || this.closed) return dropConnection(request, reply);
-      if (fault.status !== undefined) return reply.code(fault.status).send(faultBody(fault));
+      if (fault.status !== undefined) {
+        reply.code(fault.status);
+        const body = faultBody(fault);
+        if (typeof body === 'string') reply.header('content-type', fault.contentType ?? 'text/plain; charset=utf-8');
+        return reply.send(body);
+      }
     });
     app.addHook('onSend', async (request, reply, payload) => {
       const fault = request.afterFault;
@@ -155,8 +167,13 @@ export class Faults {
       }
       if (fault.status !== undefined) {
         reply.code(fault.status);
+        const body = faultBody(fault);
+        if (typeof body === 'string') {
+          reply.header('content-type', fault.contentType ?? 'text/plain; charset=utf-8');
+          return body;
+        }
         reply.header('content-type', 'application/json; charset=utf-8');
-        return JSON.stringify(faultBody(fault));
+        return JSON.stringify(body);
       }
       return payload;
     });

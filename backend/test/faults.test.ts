@@ -99,11 +99,27 @@ describe('fault injection', () => {
     expect(await arrivedOnServer()).toBe(true);
   });
 
+  it.each<[string, 'before' | 'after', string | undefined, string]>([
+    ['an HTML page', 'before', 'text/html', 'text/html'],
+    ['JSON cut short', 'after', undefined, 'text/plain'],
+  ])('sends a text body as it is: %s (%s handling)', async (_name, phase, contentType, type) => {
+    const text = phase === 'before' ? '<html><body>Sign in to the Wi-Fi</body></html>' : '{"deliveryId": "7001-1", "arr';
+    await h.admin('POST', 'faults', { path: '**/arrived', phase, status: 200, body: text, contentType, times: 1 });
+    const res = await fetch(`${h.url}${arrived}`, {
+      method: 'PUT',
+      headers: { ...PROTOCOL_HEADERS, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect([res.status, res.headers.get('content-type')?.split(';')[0], await res.text()]).toEqual([200, type, text]);
+    expect(await arrivedOnServer()).toBe(phase === 'after');
+  });
+
   it.each([
     [{ status: 500 }, /path/],
     [{ path: '**' }, /status, delayMs or drop/],
     [{ path: '**', status: 99 }, /status/],
     [{ path: '**', status: 500, times: 0 }, /times/],
+    [{ path: '**', status: 200, body: 'x', contentType: 'text/html\r\nx-a: 1' }, /contentType/],
   ])('refuses the fault %j', async (spec, message) => {
     const res = await h.call('POST', '/__admin/faults', { body: spec });
     expect(res.status).toBe(400);

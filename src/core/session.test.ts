@@ -628,3 +628,42 @@ describe('sign-in link forms', () => {
     expect(maskLink(`${settings.linkPrefix()}${rest}`)).toBe(`${settings.linkPrefix()}${masked}`);
   });
 });
+
+// Answers a proxy, a captive portal or a broken server may give instead of the server's JSON:
+// the driver is told plainly, the app goes on, and work queued earlier stays queued.
+describe('answers that are not what the server sends', () => {
+  const HTML = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+  const LINK = 'Could not authenticate route 7001';
+  const CONFIG = 'Could not authenticate and get configuration for route 7001';
+  /** What the driver sees: an alert's text, the screen that says the route could not be read, or the route. */
+  type Seen = string | 'route unreadable' | 'route shown';
+  type Case = [name: string, path: string, status: number, body: unknown, contentType: string | undefined, seen: Seen];
+  it.each<Case>([
+    ['the link sign-in, an HTML page', '**/v1/auth/route', 200, HTML, 'text/html', LINK],
+    ['the link sign-in, JSON cut short', '**/v1/auth/route', 200, '{"value":"eyJhbGciOi', 'application/json', LINK],
+    ['the link sign-in, a token that is a number', '**/v1/auth/route', 200, { value: 12345 }, undefined, LINK],
+    ['the link sign-in, a list', '**/v1/auth/route', 200, [{ value: 'x' }], undefined, LINK],
+    ['the configuration, an HTML page', '**/configuration/mobile', 200, HTML, 'text/html', CONFIG],
+    ['the configuration, a list', '**/configuration/mobile', 200, [1, 2], undefined, CONFIG],
+    ['the configuration, a server error page', '**/configuration/mobile', 500, HTML, 'text/html', CONFIG],
+    ['the route, an HTML page', '**/plan-details', 200, HTML, 'text/html', 'route unreadable'],
+    ['the route, JSON cut short', '**/plan-details', 200, '[{"routePlanId":7001,"deliveriesDetails":[{"deliv', 'application/json', 'route unreadable'],
+    ['the route, stops that are a text', '**/plan-details', 200, [{ routePlanId: 7001, deliveriesDetails: 'none' }], undefined, 'route unreadable'],
+    ['the route, null', '**/plan-details', 200, 'null', 'application/json', 'route unreadable'],
+    ['the depots, an HTML page', '**/depots', 200, HTML, 'text/html', 'route shown'],
+  ])('%s', async (_name, path, status, body, contentType, seen) => {
+    await ActionQueue.writeItem('action', { service: 'route', method: 'addTag', data: JSON.stringify({ deliveryId: '7001-1', eventData: { tag: 'kept' } }) });
+    await h.admin('PATCH', 'tenants/demo/config', { featureFlags: { supportInventory: true } });
+    await h.admin('POST', 'faults', { path, status, body, contentType, times: 1 });
+    const root = await freshRoot();
+    const { link } = (await h.admin('POST', 'links', {})) as { link: string };
+    await root.session.navigate(link);
+    await settle(100);
+    const shown: Seen = alertMessages[0] ?? (root.state.routeUnreadable ? 'route unreadable' : root.state.routes.length > 0 ? 'route shown' : 'nothing');
+    expect([shown, alertMessages.length]).toEqual([seen, seen.startsWith('route') ? 0 : 1]);
+    // Only a whole sign-in holds a session; a depot list is only ever a list.
+    expect(Boolean(AppContext.authData)).toBe(seen.startsWith('route'));
+    expect(AppContext.depots === undefined || Array.isArray(AppContext.depots)).toBe(true);
+    expect(await ActionQueue.countSchemaItems('action')).toBe(1);
+  });
+});
