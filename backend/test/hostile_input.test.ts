@@ -72,14 +72,13 @@ describe('JSON bodies', () => {
     await listingsAnswer();
   });
 
-  it('keeps an upload whose metadata nests too deeply to list, and lists it as its text', async () => {
+  it('refuses an upload whose metadata nests 10,000 deep, keeps nothing of it, and the listings still answer', async () => {
     const form = new FormData();
     form.append('file', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2])], { type: 'image/jpeg' }), 'a.jpg');
-    form.append('metadata', nested(10000));
+    form.append('metadata', `{"caption":${nested(10000, '"x"')}}`);
     const res = await fetch(`${h.url}/demo/internal/v1/deliveries/${stop}/files`, { method: 'POST', headers: { ...APP_HEADERS, authorization: `Bearer ${token}` }, body: form });
-    expect(res.status).toBe(200);
-    const [row] = await h.admin('GET', 'uploads');
-    expect(row.metadata).toBe(nested(10000));
+    expect(res.status).toBe(400);
+    expect(await h.admin('GET', 'uploads')).toEqual([]);
     await listingsAnswer();
   });
 });

@@ -56,6 +56,28 @@ describe('uploads', () => {
       form.append('file', new Blob([photo]), 'a.jpg');
       return form;
     }, 'bad', 401],
+    ...(
+      [
+        ['with a part of another name', [['file', 'a.jpg'], ['caption', 'x']]],
+        ['with two files', [['file', 'a.jpg'], ['file', 'b.jpg']]],
+        ['with a file without a name', [['file', '']]],
+        ['with metadata that is not JSON', [['file', 'a.jpg'], ['metadata', 'front door']]],
+        ['with metadata of another field', [['file', 'a.jpg'], ['metadata', '{"note":"x"}']]],
+        ['with a caption that is no text', [['file', 'a.jpg'], ['metadata', '{"caption":5}']]],
+      ] as [string, [string, string][]][]
+    ).map(([name, entries]): [string, () => FormData, string, number] => [
+      name,
+      () => {
+        const form = new FormData();
+        for (const [part, value] of entries) {
+          if (part === 'file') form.append(part, new Blob([photo], { type: 'image/jpeg' }), value);
+          else form.append(part, value);
+        }
+        return form;
+      },
+      token,
+      400,
+    ]),
   ])('refuses an upload %s', async (_name, makeForm, auth, status) => {
     const res = await upload(`/demo/internal/v1/deliveries/${stop}/files`, makeForm(), auth);
     expect(res.status).toBe(status);

@@ -291,6 +291,8 @@ describe('vehicle login', () => {
     ['a token that is a number', { status: 200, value: 12345 }, 'Could not login for vehicle VAN1'],
     ['a token that is a record', { value: { jwt: 'x' } }, 'Could not login for vehicle VAN1'],
     ['a refusal whose message is a record', { status: 400, message: { text: 'bad' } }, 'Could not authenticate'],
+    ['an HTML page', '<html><body>Sign in to the Wi-Fi</body></html>', 'Could not login for vehicle VAN1'],
+    ['JSON cut short', '{"status":200,"value":"eyJhbGciOi', 'Could not login for vehicle VAN1'],
   ])('answered with %s: the driver is told plainly and nothing is stored', async (_case, body, message) => {
     await h.admin('POST', 'faults', { path: '**/v1/auth/vehicle', status: 200, body, times: 1 });
     const root = await freshRoot();

@@ -50,6 +50,29 @@ export function mediaType(head: Buffer): string | undefined {
   return undefined;
 }
 
+const FORM_PARTS = new Set(['file', 'metadata']);
+
+/** What is wrong with the form beyond its file: other parts, a part twice, metadata that is not `{ caption }`, a file without a name. */
+function formFault(parts: Record<string, unknown>[], metadataText: string | undefined): string | undefined {
+  const names = parts.map((part) => String(part.name));
+  const other = names.find((name) => !FORM_PARTS.has(name));
+  if (other !== undefined) return `Unknown part ${JSON.stringify(other)}: the form takes "file" and "metadata"`;
+  const twice = names.find((name, index) => names.indexOf(name) !== index);
+  if (twice !== undefined) return `The part "${twice}" is sent twice`;
+  const filePart = parts.find((part) => part.name === 'file');
+  if (filePart && filePart.filename === '') return 'The part "file" has no file name';
+  if (metadataText === undefined) return undefined;
+  let metadata: unknown;
+  try {
+    metadata = JSON.parse(metadataText);
+  } catch {
+    metadata = undefined;
+  }
+  const keys = typeof metadata === 'object' && metadata !== null && !Array.isArray(metadata) ? Object.keys(metadata) : [];
+  const fine = keys.length === 1 && keys[0] === 'caption' && typeof (metadata as { caption: unknown }).caption === 'string';
+  return fine ? undefined : 'The part "metadata" must be the JSON text {"caption": <text>}';
+}
+
 export async function receiveUpload(ctx: AppContext, request: FastifyRequest, { env, claims }: ActionInfo): Promise<ActionResult> {
   const { deliveryId, itemId } = paramsOf(request);
   if (itemId) itemFor(ctx, env, claims, deliveryId, itemId);
@@ -109,17 +132,13 @@ export async function receiveUpload(ctx: AppContext, request: FastifyRequest, { 
     throw badRequest(`Could not read the upload: ${(error as Error).message}`);
   }
   request.recordedBody = { parts };
-  if (!file) throw badRequest('The part "file" is missing');
-
-  let caption: string | undefined;
-  if (metadataText !== undefined) {
-    try {
-      const parsed = JSON.parse(metadataText) as { caption?: unknown };
-      if (typeof parsed?.caption === 'string') caption = parsed.caption;
-    } catch {
-      // Kept as received; only a JSON record carries a caption.
-    }
+  const fault = formFault(parts, metadataText);
+  if (fault) {
+    for (const target of written) fs.rmSync(target, { force: true });
+    throw badRequest(fault);
   }
+  if (!file) throw badRequest('The part "file" is missing');
+  const caption = metadataText === undefined ? undefined : (JSON.parse(metadataText) as { caption: string }).caption;
 
   const result = ctx.db
     .prepare(
