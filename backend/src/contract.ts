@@ -54,8 +54,8 @@ interface Field {
   expected?: string;
 }
 
-// Fields are checked by name and type. Presence is left to the handlers, which answer a
-// missing field with their own 400 (or a 404 for what it names), as the server does.
+// Fields are checked by name and type, and the ones the app always sends by presence too; other
+// missing fields are left to the handlers, which answer with their own 400 (or a 404 for what it names).
 const field = (check: Check, expected?: string): Field => ({ check, expected });
 
 interface Endpoint {
@@ -67,14 +67,21 @@ interface Endpoint {
   signIn?: 'route' | 'vehicle';
   /** Sent without a session (the position reports, filed by their route). */
   sessionless?: true;
+  /** Fields the app always sends (a null where allowed still counts as sent). */
+  required?: string[];
 }
 
 const NONE: Endpoint = { body: 'none' };
 const READ: Endpoint = { body: 'none', direct: true };
-const routeEvent: Endpoint = { body: 'json', fields: { id: field(id), timestamp: field(isoUtc), locationUpdate: field(location) } };
+const routeEvent: Endpoint = {
+  body: 'json',
+  fields: { id: field(id), timestamp: field(isoUtc), locationUpdate: field(location) },
+  required: ['id', 'timestamp'],
+};
 const breakEvent = (planned: boolean): Endpoint => ({
   body: 'json',
   fields: { planId: field(id), timestamp: field(isoUtc), locationUpdate: field(location), ...(planned ? { breakId: field(id) } : {}) },
+  required: ['planId', 'timestamp', ...(planned ? ['breakId'] : [])],
 });
 const formResponse: Endpoint = {
   body: 'json',
@@ -86,12 +93,16 @@ const formResponse: Endpoint = {
     signature: field(text),
   },
 };
-const depotReturn: Endpoint = { body: 'json', fields: { deliveryId: field(id), itemId: field(id), depotId: field(nullable(id)), timestamp: field(isoUtc) } };
+const depotReturn: Endpoint = {
+  body: 'json',
+  fields: { deliveryId: field(id), itemId: field(id), depotId: field(nullable(id)), timestamp: field(isoUtc) },
+  required: ['deliveryId', 'itemId', 'timestamp'],
+};
 const groupFields = { groupIds: field((v) => Array.isArray(v) && v.every(id), 'a list of ids'), completeGroup: field(oneOf(true), 'true') };
 
 /** Endpoints by method and route path (without the tenant prefix). */
 const ENDPOINTS: Record<string, Endpoint> = {
-  'POST /v1/auth/route': { body: 'json', direct: true, signIn: 'route', fields: { routeId: field(id), token: field(text) } },
+  'POST /v1/auth/route': { body: 'json', direct: true, signIn: 'route', fields: { routeId: field(id), token: field(text) }, required: ['routeId', 'token'] },
   'POST /v1/auth/vehicle': {
     body: 'json',
     direct: true,
@@ -104,13 +115,15 @@ const ENDPOINTS: Record<string, Endpoint> = {
       deviceType: field(oneOf('ANDROID', 'IOS'), '"ANDROID" or "IOS"'),
       date: field(day),
     },
+    required: ['hubExternalId', 'vehicleExternalId', 'authPass', 'driverExternalId', 'deviceType', 'date'],
   },
   'GET /internal/v1/client/configuration/mobile': READ,
   'POST /internal/v1/devices': {
     body: 'json',
     fields: { token: field(text), type: field(oneOf('ANDROID', 'IOS'), '"ANDROID" or "IOS"'), appType: field(oneOf('DRIVER'), '"DRIVER"') },
+    required: ['token', 'type', 'appType'],
   },
-  'PUT /internal/v1/drivers/:driverId/phone': { body: 'json', fields: { phone: field(text) } },
+  'PUT /internal/v1/drivers/:driverId/phone': { body: 'json', fields: { phone: field(text) }, required: ['phone'] },
   'GET /internal/v1/depots': READ,
   'POST /internal/v1/locations/track': {
     body: 'json',
@@ -127,13 +140,14 @@ const ENDPOINTS: Record<string, Endpoint> = {
       bearing: field(nullable(number)),
       timestamp: field(isoUtc),
     },
+    required: ['type', 'routeId', 'latitude', 'longitude', 'timestamp'],
   },
 
   'GET /internal/v1/plans/:planId/plan-details': READ,
   'POST /internal/v1/plans/:planId/start': routeEvent,
   'POST /internal/v1/plans/:planId/finish': routeEvent,
   'POST /internal/v1/plans/:planId/log-out': routeEvent,
-  'POST /internal/v1/plans/:planId/head-next': { body: 'json', fields: { id: field(id), locationUpdate: field(record), deliveryId: field(id) } },
+  'POST /internal/v1/plans/:planId/head-next': { body: 'json', fields: { id: field(id), locationUpdate: field(record), deliveryId: field(id) }, required: ['id'] },
   'POST /internal/v1/plans/:planId/break-start': breakEvent(false),
   'POST /internal/v1/plans/:planId/break-end': breakEvent(false),
   'POST /internal/v1/plans/:planId/planned-break/:breakId/start': breakEvent(true),
@@ -141,14 +155,16 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'POST /internal/v1/plans/:planId/route-pre-post-action': {
     body: 'json',
     fields: { id: field(id), timestamp: field(isoUtc), locationUpdate: field(location), actionType: field(text) },
+    required: ['id', 'timestamp', 'actionType'],
   },
   'PUT /internal/v1/plans/:planId/driver-forms-response': formResponse,
-  'PUT /internal/v1/plans/:planId/report-odometer-start': { body: 'json', fields: { distance: field(wholeOrNull) } },
-  'PUT /internal/v1/plans/:planId/report-odometer-finish': { body: 'json', fields: { distance: field(wholeOrNull) } },
+  'PUT /internal/v1/plans/:planId/report-odometer-start': { body: 'json', fields: { distance: field(wholeOrNull) }, required: ['distance'] },
+  'PUT /internal/v1/plans/:planId/report-odometer-finish': { body: 'json', fields: { distance: field(wholeOrNull) }, required: ['distance'] },
 
   'PUT /internal/v1/deliveries/:deliveryId/arrived': {
     body: 'json',
     fields: { planId: field(id), deliveryId: field(id), timestamp: field(isoUtc), locationUpdate: field(record) },
+    required: ['planId', 'deliveryId', 'timestamp'],
   },
   'PUT /internal/v1/deliveries/:deliveryId/complete': {
     body: 'json',
@@ -181,7 +197,11 @@ const ENDPOINTS: Record<string, Endpoint> = {
       ...groupFields,
     },
   },
-  'PUT /internal/v1/deliveries/:deliveryId/delivery-notes': { body: 'json', fields: { timestamp: field(isoUtc), deliveryNotes: field(text) } },
+  'PUT /internal/v1/deliveries/:deliveryId/delivery-notes': {
+    body: 'json',
+    fields: { timestamp: field(isoUtc), deliveryNotes: field(text) },
+    required: ['timestamp', 'deliveryNotes'],
+  },
   'PUT /internal/v1/deliveries/:deliveryId/items-loaded': NONE,
   'PUT /internal/v1/deliveries/:deliveryId/cod-collected': NONE,
   'DELETE /internal/v1/deliveries/:deliveryId/cod-collected': NONE,
@@ -196,8 +216,13 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'POST /internal/v1/deliveries/:deliveryId/call-ahead': {
     body: 'json',
     fields: { planId: field(id), deliveryId: field(id), minutes: field(number), timestamp: field(isoUtc) },
+    required: ['planId', 'deliveryId', 'minutes', 'timestamp'],
   },
-  'PUT /internal/v1/deliveries/:deliveryId/cancel': { body: 'json', fields: { deliveryId: field(id), isNotifyRecipient: field(bool) } },
+  'PUT /internal/v1/deliveries/:deliveryId/cancel': {
+    body: 'json',
+    fields: { deliveryId: field(id), isNotifyRecipient: field(bool) },
+    required: ['deliveryId', 'isNotifyRecipient'],
+  },
   'POST /internal/v1/deliveries/:deliveryId/items': {
     body: 'json',
     fields: {
@@ -240,7 +265,11 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'POST /internal/v1/deliveries/:deliveryId/items/:itemId/unmark-returned-to-depot': depotReturn,
   'POST /internal/v1/deliveries/:deliveryId/files': { body: 'multipart' },
   'POST /internal/v1/deliveries/:deliveryId/items/:itemId/files': { body: 'multipart' },
-  'POST /internal/v1/conversations/:conversationId/messages/respond': { body: 'json', fields: { text: field(text), media: field(list) } },
+  'POST /internal/v1/conversations/:conversationId/messages/respond': {
+    body: 'json',
+    fields: { text: field(text), media: field(list) },
+    required: ['text', 'media'],
+  },
 };
 
 /** The endpoint a request was routed to, by its route path without the tenant prefix. */
@@ -281,6 +310,8 @@ export function contractFault(request: FastifyRequest, endpoint: Endpoint): stri
     if (!spec) return `Unknown field ${name}`;
     if (!spec.check(given[name])) return `${name} must be ${spec.expected ?? CHECK_NAMES.get(spec.check) ?? 'of another type'}`;
   }
+  const missing = (endpoint.required ?? []).find((name) => !Object.prototype.hasOwnProperty.call(given, name));
+  if (missing) return `The field ${missing} is missing`;
   return undefined;
 }
 

@@ -10,7 +10,8 @@ describe('request record', () => {
   it('keeps method, path, headers without credentials and body; sign-in secrets are masked', async () => {
     await h.admin('DELETE', 'requests');
     const token = await h.signIn();
-    await h.call('PUT', `/demo/internal/v1/deliveries/${DEMO_PLAN}-1/arrived`, { token, body: { planId: DEMO_PLAN }, headers: { 'x-api-version': '2021-06-30' } });
+    const arrival = { planId: DEMO_PLAN, deliveryId: `${DEMO_PLAN}-1`, timestamp: '2026-05-01T10:00:00.000Z' };
+    await h.call('PUT', `/demo/internal/v1/deliveries/${DEMO_PLAN}-1/arrived`, { token, body: arrival, headers: { 'x-api-version': '2021-06-30' } });
     await h.call('POST', '/demo/v1/auth/vehicle', { body: { hubExternalId: 'HUB1', vehicleExternalId: 'VAN1', authPass: 'demo123' } });
     const requests = await h.admin('GET', 'requests');
     expect(requests.map((r: any) => [r.method, r.url, r.status])).toEqual([
@@ -21,7 +22,7 @@ describe('request record', () => {
     expect(requests[0].body).toEqual({ routeId: DEMO_PLAN, token: '***' });
     expect(requests[1].headers).toMatchObject({ 'x-api-version': '2021-06-30' });
     expect(requests[1].headers.authorization).toBeUndefined();
-    expect(requests[1].body).toEqual({ planId: DEMO_PLAN });
+    expect(requests[1].body).toEqual(arrival);
     expect(requests[2].body.authPass).toBe('***');
     expect(JSON.stringify(requests)).not.toContain(token);
   });

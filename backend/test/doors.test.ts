@@ -148,6 +148,7 @@ describe('uploads', () => {
 
 describe('idempotency keys across sessions', () => {
   const notes = (id: string) => `/demo/internal/v1/deliveries/${id}/delivery-notes`;
+  const arrival = (id: string) => ({ planId: DEMO_PLAN, deliveryId: id, timestamp: new Date().toISOString() });
   const formsStop = async () => (await h.admin('GET', 'routes/7002')).deliveriesDetails[0].deliveryId as string;
   /** A second driver, signed in to the other demo plan only. */
   const otherDriver = async () => (await h.admin('POST', 'sessions', { planId: '7002', driverId: 'DRV-B' })).token as string;
@@ -158,12 +159,12 @@ describe('idempotency keys across sessions', () => {
     expect(mine.status).toBe(200);
     const other = await otherDriver();
 
-    const foreign = await h.call('PUT', notes(stop), { token: other, headers, body: { deliveryNotes: 'x' } });
+    const foreign = await h.call('PUT', notes(stop), { token: other, headers, body: { timestamp: new Date().toISOString(), deliveryNotes: 'x' } });
     expect(foreign.status).toBe(403);
     expect(foreign.headers.get('idempotent-replayed')).toBeNull();
     expect(JSON.stringify(foreign.body)).not.toContain('4711');
 
-    const own = await h.call('PUT', notes(await formsStop()), { token: other, headers, body: { deliveryNotes: 'ring twice' } });
+    const own = await h.call('PUT', notes(await formsStop()), { token: other, headers, body: { timestamp: new Date().toISOString(), deliveryNotes: 'ring twice' } });
     expect(own.status).toBe(200);
     expect(own.headers.get('idempotent-replayed')).toBeNull();
     expect(JSON.stringify(own.body)).not.toContain('4711');
@@ -171,20 +172,20 @@ describe('idempotency keys across sessions', () => {
 
   it('applies the same key again on another path, and replays only on the same one', async () => {
     const headers = { 'Idempotency-Key': 'k-path' };
-    expect((await h.call('PUT', `/demo/internal/v1/deliveries/${stop}/arrived`, { token, headers, body: {} })).status).toBe(200);
-    const elsewhere = await h.call('PUT', `/demo/internal/v1/deliveries/${DEMO_PLAN}-2/arrived`, { token, headers, body: {} });
+    expect((await h.call('PUT', `/demo/internal/v1/deliveries/${stop}/arrived`, { token, headers, body: arrival(stop) })).status).toBe(200);
+    const elsewhere = await h.call('PUT', `/demo/internal/v1/deliveries/${DEMO_PLAN}-2/arrived`, { token, headers, body: arrival(`${DEMO_PLAN}-2`) });
     expect(elsewhere.headers.get('idempotent-replayed')).toBeNull();
     const route = await h.admin('GET', `routes/${DEMO_PLAN}`);
     expect(route.deliveriesDetails.slice(0, 2).map((d: any) => d.arrived)).toEqual([true, true]);
-    const again = await h.call('PUT', `/demo/internal/v1/deliveries/${DEMO_PLAN}-2/arrived`, { token, headers, body: {} });
+    const again = await h.call('PUT', `/demo/internal/v1/deliveries/${DEMO_PLAN}-2/arrived`, { token, headers, body: arrival(`${DEMO_PLAN}-2`) });
     expect(again.headers.get('idempotent-replayed')).toBe('true');
   });
 
   it('checks access again before replaying', async () => {
     const headers = { 'Idempotency-Key': 'k-gone' };
-    expect((await h.call('PUT', `/demo/internal/v1/deliveries/${stop}/arrived`, { token, headers, body: {} })).status).toBe(200);
+    expect((await h.call('PUT', `/demo/internal/v1/deliveries/${stop}/arrived`, { token, headers, body: arrival(stop) })).status).toBe(200);
     await h.admin('DELETE', `deliveries/${stop}`);
-    const resend = await h.call('PUT', `/demo/internal/v1/deliveries/${stop}/arrived`, { token, headers, body: {} });
+    const resend = await h.call('PUT', `/demo/internal/v1/deliveries/${stop}/arrived`, { token, headers, body: arrival(stop) });
     expect(resend.status).toBe(404);
     expect(resend.headers.get('idempotent-replayed')).toBeNull();
   });
@@ -212,7 +213,7 @@ describe('bodies before sign-in', () => {
 
   it('keeps only a few kB of a small refused body, and the whole of a signed-in one', async () => {
     const text = 'y'.repeat(30000);
-    expect((await h.call('PUT', notesPath, { body: { deliveryNotes: text } })).status).toBe(401);
+    expect((await h.call('PUT', notesPath, { body: { timestamp: new Date().toISOString(), deliveryNotes: text } })).status).toBe(401);
     expect(JSON.stringify(await h.admin('GET', 'requests'))).not.toContain('y'.repeat(5000));
     const completion = { routePlanId: DEMO_PLAN, deliveryId: stop, reachedTime: new Date().toISOString(), deliveryCompleteItemDTOs: [], signature: 'p'.repeat(200000) };
     const signedIn = await h.call('PUT', `/demo/internal/v1/deliveries/${stop}/complete`, { token, body: completion });
@@ -224,7 +225,7 @@ describe('bodies before sign-in', () => {
 
 describe('sign-in attempts', () => {
   const vehicle = (authPass: string, vehicleExternalId = 'VAN1') =>
-    h.call('POST', '/demo/v1/auth/vehicle', { body: { hubExternalId: 'HUB1', vehicleExternalId, authPass, driverExternalId: 'Dana Driver' } });
+    h.call('POST', '/demo/v1/auth/vehicle', { body: { hubExternalId: 'HUB1', vehicleExternalId, authPass, driverExternalId: 'Dana Driver', deviceType: 'ANDROID', date: new Date().toISOString().slice(0, 10) } });
 
   it('stops trying passwords for an account after 10 failures, even the right one, until reset', async () => {
     await h.admin('POST', 'vehicles', { vehicleId: 'VAN2', hubId: 'HUB1', password: 'other-pass' });

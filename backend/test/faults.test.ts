@@ -7,6 +7,7 @@ beforeEach(async () => {
 });
 
 const arrived = `/demo/internal/v1/deliveries/${DEMO_PLAN}-1/arrived`;
+const arrival = { planId: DEMO_PLAN, deliveryId: `${DEMO_PLAN}-1`, timestamp: '2026-05-01T10:00:00.000Z' };
 const planDetails = `/demo/internal/v1/plans/${DEMO_PLAN}/plan-details`;
 const arrivedOnServer = async () => {
   const route = await h.admin('GET', `routes/${DEMO_PLAN}`);
@@ -33,19 +34,19 @@ describe('fault injection', () => {
 
   it('applies nothing when a fault answers before handling', async () => {
     await h.admin('POST', 'faults', { path: '**/arrived', status: 500 });
-    expect((await h.call('PUT', arrived, { token, body: {} })).status).toBe(500);
-    expect((await h.call('PUT', arrived, { token, body: {} })).status).toBe(500);
+    expect((await h.call('PUT', arrived, { token, body: arrival })).status).toBe(500);
+    expect((await h.call('PUT', arrived, { token, body: arrival })).status).toBe(500);
     expect(await arrivedOnServer()).toBe(false);
     await h.admin('DELETE', 'faults');
-    expect((await h.call('PUT', arrived, { token, body: {} })).status).toBe(200);
+    expect((await h.call('PUT', arrived, { token, body: arrival })).status).toBe(200);
   });
 
   it('matches by method and by regular expression', async () => {
     const [fault] = await h.admin('POST', 'faults', { path: '^/demo/internal/v1/deliveries/[^/]+/arrived$', method: 'POST', status: 418 });
-    expect((await h.call('PUT', arrived, { token, body: {} })).status).toBe(200);
+    expect((await h.call('PUT', arrived, { token, body: arrival })).status).toBe(200);
     await h.admin('DELETE', `faults/${fault.id}`);
     await h.admin('POST', 'faults', { path: '^/demo/internal/v1/deliveries/[^/]+/arrived$', status: 418 });
-    expect((await h.call('PUT', arrived, { token, body: {} })).status).toBe(418);
+    expect((await h.call('PUT', arrived, { token, body: arrival })).status).toBe(418);
   });
 
   it('holds a call long enough for the caller to give up', async () => {
@@ -95,7 +96,7 @@ describe('fault injection', () => {
 
   it('can answer an error after applying the call', async () => {
     await h.admin('POST', 'faults', { path: '**/arrived', phase: 'after', status: 502, times: 1 });
-    expect((await h.call('PUT', arrived, { token, body: {} })).status).toBe(502);
+    expect((await h.call('PUT', arrived, { token, body: arrival })).status).toBe(502);
     expect(await arrivedOnServer()).toBe(true);
   });
 
@@ -108,7 +109,7 @@ describe('fault injection', () => {
     const res = await fetch(`${h.url}${arrived}`, {
       method: 'PUT',
       headers: { ...PROTOCOL_HEADERS, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: '{}',
+      body: JSON.stringify(arrival),
     });
     expect([res.status, res.headers.get('content-type')?.split(';')[0], await res.text()]).toEqual([200, type, text]);
     expect(await arrivedOnServer()).toBe(phase === 'after');

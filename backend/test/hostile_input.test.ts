@@ -58,7 +58,7 @@ describe('path segments', () => {
 
 describe('JSON bodies', () => {
   it.each([
-    ['an arrival', `/demo/internal/v1/deliveries/${stop}/arrived`, 'PUT', (deep: string) => `{"locationUpdate":{"extra":${deep}}}`],
+    ['an arrival', `/demo/internal/v1/deliveries/${stop}/arrived`, 'PUT', (deep: string) => `{"planId":"${DEMO_PLAN}","deliveryId":"${stop}","timestamp":"2026-05-01T10:00:00.000Z","locationUpdate":{"extra":${deep}}}`],
     ['a survey response', `/demo/internal/v1/deliveries/${stop}/survey-response`, 'PUT', (deep: string) => `{"surveyDefinitionId":"s1","surveyResponseItemDTOs":[{"answer":${deep}}]}`],
     ['an analytics event', '/batch', 'POST', (deep: string) => `{"api_key":"k","batch":[{"event":"e","properties":{"x":${deep}}}]}`],
   ])('refuses %s nested 10,000 deep with a 400, and takes one nested 100 deep', async (_name, route, method, body) => {

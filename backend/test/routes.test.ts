@@ -112,9 +112,9 @@ describe('queued actions are applied', () => {
 
   it.each([
     ['an unknown item state', 'PUT', `${delivery(D(3), 'items')}/${D(3)}-1/loaded`, { state: 'LOST' }, 400],
-    ['an unknown stop', 'PUT', delivery('nope', 'arrived'), {}, 404],
+    ['an unknown stop', 'PUT', delivery('nope', 'arrived'), { planId: DEMO_PLAN, deliveryId: 'nope', timestamp: now() }, 404],
     ['an unknown item in a completion', 'PUT', delivery(D(1), 'complete'), { deliveryCompleteItemDTOs: [{ id: 'x', state: 'COMPLETED' }] }, 404],
-    ['an unknown depot', 'POST', `${delivery(D(6), 'items')}/${D(6)}-1/returned-to-depot`, { depotId: 'DEP9' }, 404],
+    ['an unknown depot', 'POST', `${delivery(D(6), 'items')}/${D(6)}-1/returned-to-depot`, { deliveryId: D(6), itemId: `${D(6)}-1`, depotId: 'DEP9', timestamp: now() }, 404],
     ['an unknown pre-route action', 'POST', plan('route-pre-post-action'), { id: DEMO_PLAN, actionType: 'NAP' }, 400],
     ['a body that is not JSON', 'PUT', delivery(D(1), 'arrived'), '{not json', 400],
   ])('refuses %s with a code and applies nothing', async (_name, method, url, body, status) => {
@@ -148,7 +148,7 @@ describe('queued actions are applied', () => {
     const complete = { routePlanId: DEMO_PLAN, deliveryId: D(1), reachedTime: now(), notes: 'n', deliveryCompleteItemDTOs: [] };
     await h.call('POST', plan('start'), { token, body: { id: DEMO_PLAN, timestamp: now() } });
     await h.call('PUT', delivery(D(1), 'complete'), { token, body: complete });
-    await h.call('PUT', delivery('nope', 'arrived'), { token, body: {} });
+    await h.call('PUT', delivery('nope', 'arrived'), { token, body: { planId: DEMO_PLAN, deliveryId: 'nope', timestamp: now() } });
     const actions = await h.admin('GET', 'actions');
     expect(actions.map((a: any) => [a.kind, a.status])).toEqual([
       ['route.start', 200],
@@ -217,7 +217,7 @@ describe('direct stop requests', () => {
     const reply = await h.call('POST', `/demo/internal/v1/conversations/conv-${D(1)}/messages/respond`, { token, body: { text: 'On my way', media: [] } });
     expect(reply.status).toBe(200);
     expect(await h.admin('GET', 'messages')).toEqual([expect.objectContaining({ conversation_id: `conv-${D(1)}`, text: 'On my way' })]);
-    expect((await h.call('POST', '/demo/internal/v1/conversations/nope/messages/respond', { token, body: { text: 'x' } })).status).toBe(404);
+    expect((await h.call('POST', '/demo/internal/v1/conversations/nope/messages/respond', { token, body: { text: 'x', media: [] } })).status).toBe(404);
   });
 });
 
@@ -244,9 +244,10 @@ describe('idempotency keys', () => {
   it('does not remember a refused request, so its resend is applied', async () => {
     await h.admin('POST', 'faults', { path: '**/arrived', status: 500, times: 1 });
     const headers = { 'Idempotency-Key': 'k-retry' };
-    const first = await h.call('PUT', delivery(D(1), 'arrived'), { token, body: {}, headers });
+    const body = { planId: DEMO_PLAN, deliveryId: D(1), timestamp: now() };
+    const first = await h.call('PUT', delivery(D(1), 'arrived'), { token, body, headers });
     expect(first.status).toBe(500);
-    const second = await h.call('PUT', delivery(D(1), 'arrived'), { token, body: {}, headers });
+    const second = await h.call('PUT', delivery(D(1), 'arrived'), { token, body, headers });
     expect(second.status).toBe(200);
     expect(stopOf(await loadRoute(), D(1)).arrived).toBe(true);
   });

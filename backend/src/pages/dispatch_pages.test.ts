@@ -38,7 +38,7 @@ describe('dispatcher pages', () => {
       [39.78, -89.65],
       [39.79, -89.64],
     ]) {
-      await call('POST', '/demo/internal/v1/locations/track', { routeId: '7001', latitude, longitude, timestamp: new Date().toISOString() }, '');
+      await call('POST', '/demo/internal/v1/locations/track', { type: 'REPORT', routeId: '7001', latitude, longitude, timestamp: new Date().toISOString() }, '');
     }
     const map = (await call('GET', '/recipient/demo/api/plans/7001/map')).json();
     expect(map.stops.map((s: { deliveryId: string }) => s.deliveryId)).toEqual(['7001-1', '7001-2', '7001-3', '7001-4', '7001-5', '7001-6']);
