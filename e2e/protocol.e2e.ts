@@ -4,6 +4,7 @@ import { arriveAt, sign, stopId } from './stop_support';
 
 // The app against answers that carry every optional field as null, the way a server that
 // sends its whole record shape answers, and the device registration as that server takes it.
+// That server's configuration does not say it takes Idempotency-Key: the app sends it none.
 
 jest.setTimeout(180_000);
 
@@ -53,7 +54,7 @@ const suite = browserSuite({
 });
 
 it('a plan whose optional fields are all null shows, and its stops are completed and failed as with a full one', async () => {
-  const driver = (suite.driver = await openDriver(suite.browser, suite.stack, {
+  const flags = {
     showHeadNext: true,
     enforceMarkingItems: false,
     supportCallAhead: true,
@@ -62,7 +63,12 @@ it('a plan whose optional fields are all null shows, and its stops are completed
     showCancelStopButton: true,
     allowCancelNonStarted: true,
     supportPlannedDriverBreaks: true,
-  }));
+  };
+  await suite.stack.admin('PATCH', 'tenants/demo/config', { featureFlags: flags });
+  // The tenant's configuration as stored, without what the development back-end adds to its answer.
+  const config = await suite.stack.admin('GET', 'tenants/demo/config');
+  await suite.stack.admin('POST', 'faults', { path: '**/configuration/mobile', method: 'GET', status: 200, body: config });
+  const driver = (suite.driver = await openDriver(suite.browser, suite.stack, flags));
   const { page } = driver;
   await page.getByText('CANCELED', { exact: true }).first().waitFor();
   await page.getByTestId(`start-route-${PLAN}`).click();
@@ -99,6 +105,11 @@ it('a plan whose optional fields are all null shows, and its stops are completed
   const devices = await suite.stack.admin<Json[]>('GET', 'devices');
   expect(devices.map((d) => [d.type, d.app_type])).toEqual([['ANDROID', 'DRIVER']]);
   expect(driver.consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+
+  const sent = await suite.stack.admin<{ url: string; headers: Record<string, string> }[]>('GET', 'requests');
+  expect(sent.filter((r) => r.headers['idempotency-key'] !== undefined).map((r) => r.url)).toEqual([]);
+  for (const { headers } of sent) expect(headers).toMatchObject({ accept: 'application/json', 'x-api-version': '2021-06-30' });
+  await suite.stack.admin('DELETE', 'faults');
 });
 
 async function expectApplied(kind: string): Promise<void> {
