@@ -185,10 +185,10 @@ export async function runRouteSaveBench(browser: Browser, admin: Admin): Promise
 }
 
 /**
- * `npx tsx bench/route_list.ts save` runs the save piece alone; BENCH_PORT picks the back-end's
- * port (any free one by default).
+ * `npx tsx bench/route_list.ts save` runs the save piece alone, `redraw` the redraw and its
+ * floor alone; BENCH_PORT picks the back-end's port (any free one by default).
  */
-export async function runRouteListBench(pieces: 'all' | 'save' = 'all'): Promise<void> {
+export async function runRouteListBench(pieces: 'all' | 'save' | 'redraw' = 'all'): Promise<void> {
   ensureWebBuild();
   const server = await createServer({ dbPath: ':memory:', port: Number(process.env.BENCH_PORT ?? 0), webRoot: DIST });
   const admin = adminOf(server);
@@ -233,7 +233,7 @@ export async function runRouteListBench(pieces: 'all' | 'save' = 'all'): Promise
       ofFloor: { ratio: p95(redraw) / p95(floor), floor: `${REDRAW_STOPS} static cards (${ms(p95(floor))})` },
     });
 
-    await runRouteSaveBench(browser, admin);
+    if (pieces === 'all') await runRouteSaveBench(browser, admin);
   } finally {
     await browser.close();
     await server.close();
@@ -241,7 +241,8 @@ export async function runRouteListBench(pieces: 'all' | 'save' = 'all'): Promise
 }
 
 if (require.main === module) {
-  runRouteListBench(process.argv[2] === 'save' ? 'save' : 'all').then(
+  const piece = process.argv[2];
+  runRouteListBench(piece === 'save' || piece === 'redraw' ? piece : 'all').then(
     () => process.exit(0),
     (error) => {
       console.error(error);

@@ -100,6 +100,25 @@ describe('Button colours', () => {
     expect(buttonColours(THEMES.standard, 'card', { disabled: true })).toMatchObject({ backgroundColor: '#87CDFF', text: '#E5E3E3' });
   });
 
+  // The looks are made once per colour set and shared: a button's label and note still take the
+  // colours of its own state, and a label colour handed in wins over the look's.
+  test.each([
+    ['primary', {}, THEMES.standard.primaryText],
+    ['plain', { variant: 'plain' as const }, THEMES.standard.plainText],
+    ['disabled', { disabled: true }, THEMES.standard.primaryDisabledText],
+    ['given a label colour', { labelStyle: { color: '#123456' } }, '#123456'],
+  ])('a card button, %s: its label and its note in one colour', (_state, props, colour) => {
+    render(
+      <>
+        <Button label="Fail" note="(Unable to Start)" shape="card" testID="a" {...props} />
+        <Button label="Fail" note="(Unable to Start)" shape="card" variant="plain" testID="b" />
+      </>,
+    );
+    const [label, note] = [screen.getAllByText('Fail')[0], screen.getAllByText('(Unable to Start)')[0]];
+    expect(StyleSheet.flatten(label.props.style).color).toBe(colour);
+    expect(StyleSheet.flatten(note.props.style).color).toBe(colour);
+  });
+
   test('switching the display mode redraws a shown button in the new colours', () => {
     render(<Button label="Go" shape="card" testID="go" />);
     expect(fillOf('go').backgroundColor).toBe(THEMES.standard.primary);

@@ -80,6 +80,33 @@ export function buttonColours(t: Theme, shape: ButtonShape, { variant = 'primary
   }
 }
 
+/**
+ * A style sheet of its own for each look a button takes (a handful per mode), made once: the web
+ * renderer then hands the browser class names it has already written, instead of working out
+ * an inline style on every drawing.
+ */
+const looks = new Map<string, ReturnType<typeof lookOf>>();
+
+function lookOf(colours: ButtonColours) {
+  return StyleSheet.create({
+    frame: { backgroundColor: colours.backgroundColor, borderColor: colours.borderColor, borderWidth: colours.borderWidth, opacity: colours.opacity },
+    text: { color: colours.text },
+  });
+}
+
+function buttonLook(colours: ButtonColours): ReturnType<typeof lookOf> {
+  const key = `${colours.backgroundColor}|${colours.borderColor}|${colours.borderWidth}|${colours.opacity}|${colours.text}`;
+  let look = looks.get(key);
+  if (!look) looks.set(key, (look = lookOf(colours)));
+  return look;
+}
+
+/** The note under a label takes the label's own colour, when one is given. */
+function noteColour(labelStyle: StyleProp<TextStyle>): TextStyle | undefined {
+  const colour = labelStyle ? StyleSheet.flatten(labelStyle).color : undefined;
+  return colour === undefined ? undefined : { color: colour };
+}
+
 /** Every button of the app: a fingertip's height at least, a press guard, and a busy look. */
 export function Button({
   label,
@@ -100,8 +127,9 @@ export function Button({
   const theme = useTheme();
   const ready = useAppearGuard() || !guarded;
   const colours = buttonColours(theme, shape, { variant, color, selected, disabled, busy });
-  const text = StyleSheet.flatten([shapes[shape].label, { color: colours.text }, labelStyle]);
-  const frame = { backgroundColor: colours.backgroundColor, borderColor: colours.borderColor, borderWidth: colours.borderWidth, opacity: colours.opacity };
+  const look = buttonLook(colours);
+  const text = [shapes[shape].label, look.text, labelStyle];
+  const labelText = <Text style={text}>{label}</Text>;
   return (
     <Pressable
       accessibilityRole="button"
@@ -111,13 +139,18 @@ export function Button({
       disabled={disabled || !ready || busy}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.button, shapes[shape].button, frame, pressed && shape === 'large' && styles.pressed, style]}
+      style={({ pressed }) => [styles.button, shapes[shape].button, look.frame, pressed && shape === 'large' && styles.pressed, style]}
     >
-      <View style={styles.labelRow}>
-        {busy ? <ActivityIndicator size="small" color={text.color as string} style={styles.spinner} testID={testID ? `${testID}-busy` : undefined} /> : null}
-        <Text style={text}>{label}</Text>
-      </View>
-      {note ? <Text style={[shapes[shape].note, { color: text.color }]}>{note}</Text> : null}
+      {/* The label sits straight in the button, which centres it; a row only when a spinner goes beside it. */}
+      {busy ? (
+        <View style={styles.labelRow}>
+          <ActivityIndicator size="small" color={StyleSheet.flatten(text).color as string} style={styles.spinner} testID={testID ? `${testID}-busy` : undefined} />
+          {labelText}
+        </View>
+      ) : (
+        labelText
+      )}
+      {note ? <Text style={[shapes[shape].note, look.text, noteColour(labelStyle)]}>{note}</Text> : null}
     </Pressable>
   );
 }
@@ -131,25 +164,27 @@ const styles = StyleSheet.create({
 
 const label: TextStyle = { fontSize: fontSize.label, fontWeight: 'bold', textAlign: 'center' };
 
+const shapeStyles = (button: ViewStyle, labelLook: TextStyle, note: TextStyle) => StyleSheet.create({ button, label: labelLook, note });
+
 const shapes: Record<ButtonShape, { button: ViewStyle; label: TextStyle; note: TextStyle }> = {
-  large: {
-    button: { minHeight: 52, borderRadius: radius.md, paddingHorizontal: space.xl, paddingVertical: 10 },
-    label: { ...label, fontSize: fontSize.large },
-    note: { fontSize: fontSize.note, textAlign: 'center' },
-  },
-  card: {
-    button: { flex: 1, marginHorizontal: space.xs, paddingHorizontal: space.sm, paddingVertical: space.sm, borderRadius: radius.sm },
+  large: shapeStyles(
+    { minHeight: 52, borderRadius: radius.md, paddingHorizontal: space.xl, paddingVertical: 10 },
+    { ...label, fontSize: fontSize.large },
+    { fontSize: fontSize.note, textAlign: 'center' },
+  ),
+  card: shapeStyles(
+    { flex: 1, marginHorizontal: space.xs, paddingHorizontal: space.sm, paddingVertical: space.sm, borderRadius: radius.sm },
     label,
-    note: { fontSize: 10, textAlign: 'center' },
-  },
-  action: {
-    button: { flex: 1, marginHorizontal: space.xs, paddingHorizontal: 10, paddingVertical: space.sm, borderRadius: radius.sm },
+    { fontSize: 10, textAlign: 'center' },
+  ),
+  action: shapeStyles(
+    { flex: 1, marginHorizontal: space.xs, paddingHorizontal: 10, paddingVertical: space.sm, borderRadius: radius.sm },
     label,
-    note: { fontSize: fontSize.note, textAlign: 'center' },
-  },
-  chip: {
-    button: { minWidth: controlHeight, margin: space.xs, paddingHorizontal: space.lg, paddingVertical: space.md, borderRadius: radius.sm },
+    { fontSize: fontSize.note, textAlign: 'center' },
+  ),
+  chip: shapeStyles(
+    { minWidth: controlHeight, margin: space.xs, paddingHorizontal: space.lg, paddingVertical: space.md, borderRadius: radius.sm },
     label,
-    note: { fontSize: fontSize.note, textAlign: 'center' },
-  },
+    { fontSize: fontSize.note, textAlign: 'center' },
+  ),
 };
