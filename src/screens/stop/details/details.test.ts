@@ -273,6 +273,12 @@ describe('item details', () => {
     expect(initialItemDetailsState(item({ returnedDepotId: 'DEP2' })).selectedDepot).toBe('DEP2');
   });
 
+  it('starts fields the server sent as lists or records empty, and "Save" sends them back untouched', () => {
+    const odd = item({ title: 12345, description: null, quantity: { boxes: 2 }, serialNumber: ['SN1', 'SN2'] } as never);
+    expect(initialItemDetailsState(odd)).toMatchObject({ title: '12345', description: '', quantity: '', serialNumber: '' });
+    expect(applyToItem(odd, initialItemDetailsState(odd))).toEqual({ title: '12345', description: null, quantity: { boxes: 2 }, serialNumber: ['SN1', 'SN2'] });
+  });
+
   it.each([
     ['itemDetails', 'view:itemsList'],
     ['itemDetailsWithoutSubmit', 'view:details'],
