@@ -250,6 +250,9 @@ describe('notes', () => {
     expect(noteListLine({ userName: 'Dana', created, text: 'Hi' })).toBe('[Dana 01/02/26 3:04 PM] Hi');
     // A time the server garbled shows as none, not as "Invalid Date".
     expect(noteListLine({ userName: 'Dana', created: 'yesterday', text: 'Hi' })).toBe('[Dana ] Hi');
+    // So does an author or a text that is no text.
+    expect(noteListLine({ userName: null, created, text: null } as never)).toBe('[ 01/02/26 3:04 PM] ');
+    expect(noteDialogLine({ userName: 7, created, text: { en: 'Hi' } } as never)).toBe('7 01/02/26 3:04 PM ');
     expect(noteRecord('item', 'x', 'T')).toEqual({ timestamp: 'T', notes: 'x' });
     expect(noteRecord('order', 'x', 'T')).toEqual({ timestamp: 'T', deliveryNotes: 'x' });
   });
