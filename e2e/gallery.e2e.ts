@@ -7,6 +7,7 @@ import { browserSuite } from './support/suite';
 import { emit, eventually, goOffline, openDriver } from './route_support';
 import { FFMPEG } from './scan_support';
 import { jpeg, jpegSize, pickPhotos, queueLength, stopId } from './stop_support';
+import { smallControls } from './touch_support';
 
 // The photo gallery of a stop, the viewer with its note, and drawing on a photo, against the
 // development back-end. Screenshots go to the SHOTS folder when it is set.
@@ -88,6 +89,9 @@ describe('the photo gallery', () => {
     await page.getByTestId('gallery-photo-0').click();
     await page.getByTestId('photo-viewer').waitFor();
     expect(await page.getByTestId('photo-caption').getAttribute('placeholder')).toBe('Add photo note (optional)...');
+    // The pencil and "Upload" each take a fingertip, the label on one line.
+    expect(await smallControls(page)).toEqual([]);
+    expect((await page.getByTestId('photo-viewer-upload').boundingBox())!.height).toBeLessThan(60);
     await page.getByTestId('photo-caption').fill('Box corner crushed');
     await page.getByTestId('photo-viewer-picture').locator('img').first().waitFor({ state: 'attached' }).catch(() => undefined);
     await shot(page, 'viewer');
