@@ -11,7 +11,7 @@ import { noteListLine } from './notes';
 import { NotesControl } from './NotesControl';
 import { useScreenModel } from '../../../shared/use_screen_model';
 import { themedStyles, useTheme } from '../../../shared/theme';
-import { touchTarget } from '../../../shared/touch';
+import { TOUCH_MIN, touchTarget } from '../../../shared/touch';
 import { Button, LabelledField } from '../../../shared/ui';
 
 
@@ -187,9 +187,9 @@ const useStyles = themedStyles((t) => ({
   wide: { flex: 0, marginVertical: 8 },
   label: { fontSize: 14, fontWeight: 'bold' },
   heading: { fontSize: 18, fontWeight: 'bold', color: t.text, marginTop: 10, marginBottom: 4 },
-  picker: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderWidth: 1, borderColor: t.border, borderRadius: 4, padding: 10 },
+  picker: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderWidth: 1, borderColor: t.border, borderRadius: 4, padding: 10, minHeight: TOUCH_MIN },
   pickerText: { fontSize: 16, color: t.text },
-  option: { padding: 10, borderBottomWidth: 1, borderBottomColor: t.frame },
+  option: { padding: 10, minHeight: TOUCH_MIN, justifyContent: 'center', borderBottomWidth: 1, borderBottomColor: t.frame },
   optionOn: { backgroundColor: t.card },
   notes: { marginTop: 12 },
   notesBox: { maxHeight: 200, marginTop: 4 },
