@@ -266,6 +266,48 @@ describe('stored values that cannot be read', () => {
   });
 });
 
+describe('stop fields that are no texts', () => {
+  it('the items list, the item details and the notes draw them as nothing, and "Save" keeps and sends them untouched', async () => {
+    await suite.stack.admin('PATCH', 'tenants/demo/config', { featureFlags: { showOrderLevelNotes: true } });
+    const { page, consoleErrors } = await newPhone();
+    await page.route(PLAN_DETAILS, async (route) => {
+      const response = await route.fetch();
+      const plan = await response.json();
+      const stop = (Array.isArray(plan) ? plan[0] : plan).deliveriesDetails[0];
+      Object.assign(stop.items[0], {
+        title: 12345,
+        description: { en: 'Dining chair' },
+        quantity: { boxes: 2 },
+        serialNumber: ['SN1'],
+        itemState: 'FAILED',
+        failureReason: { code: 3 },
+        itemType: ['DELIVERY'],
+        notesDetails: [{ userName: null, text: null, created: 'x' }],
+      });
+      stop.deliveryNotesDetails = [{ userName: { id: 1 }, text: { en: 'Back door' } }];
+      await route.fulfill({ response, json: plan });
+    });
+    await signIn(page);
+    await inApp(page, (t) => t.core.EventBus.emit('view-type:changed', { view: 'itemsList', delivery: t.core.AppContext.deliveriesMap['7001-1'] }));
+    await page.getByTestId('items-list').waitFor();
+    const row = await page.getByTestId('item-7001-1-1-details').innerText();
+    expect(row.split('\n').filter(Boolean)).toEqual(['12345 (Inventory)', 'Qty:  | $198.00', 'FAILED']);
+    expect(await page.getByTestId('items-list').innerText()).not.toMatch(/object|null|undefined/);
+
+    await page.getByTestId('item-7001-1-1-details').tap();
+    await page.getByTestId('item-details').waitFor();
+    const field = (id: string) => page.getByTestId(id).inputValue();
+    expect([await field('item-title'), await field('item-description'), await field('item-quantity'), await field('item-serial')]).toEqual(['12345', '', '', '']);
+    await expect(page.locator('[data-testid="item-failure-reason"], [data-testid="item-type"]').count()).resolves.toBe(0);
+    expect(await page.getByTestId('item-details').innerText()).not.toMatch(/object|null|undefined/);
+    await page.getByTestId('item-save').tap();
+    await page.getByTestId('items-list').waitFor();
+    const sent = await inApp(page, async (t) => (await t.queue.ActionQueue.getAll('action')).map((r: { data: string }) => JSON.parse(r.data)));
+    expect(sent).toEqual([expect.objectContaining({ itemId: '7001-1-1', eventData: expect.objectContaining({ quantity: { boxes: 2 }, serialNumber: ['SN1'] }) })]);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
 describe('a screen that fails to draw', () => {
   it('shows a message with the way back to the list, logs the error, and keeps the queue and the store', async () => {
     const { page, consoleErrors } = await newPhone();

@@ -7,6 +7,7 @@ import { browserSuite } from './support/suite';
 import { emit, eventually, goOffline, openDriver } from './route_support';
 import { FFMPEG } from './scan_support';
 import { jpeg, jpegSize, pickPhotos, queueLength, stopId } from './stop_support';
+import { smallControls } from './touch_support';
 
 // The photo gallery of a stop, the viewer with its note, and drawing on a photo, against the
 // development back-end. Screenshots go to the SHOTS folder when it is set.
@@ -88,6 +89,9 @@ describe('the photo gallery', () => {
     await page.getByTestId('gallery-photo-0').click();
     await page.getByTestId('photo-viewer').waitFor();
     expect(await page.getByTestId('photo-caption').getAttribute('placeholder')).toBe('Add photo note (optional)...');
+    // The pencil and "Upload" each take a fingertip, the label on one line.
+    expect(await smallControls(page)).toEqual([]);
+    expect((await page.getByTestId('photo-viewer-upload').boundingBox())!.height).toBeLessThan(60);
     await page.getByTestId('photo-caption').fill('Box corner crushed');
     await page.getByTestId('photo-viewer-picture').locator('img').first().waitFor({ state: 'attached' }).catch(() => undefined);
     await shot(page, 'viewer');
@@ -225,5 +229,40 @@ describe('the photo gallery', () => {
     await page.getByTestId('items-stop-details').click();
     await page.getByTestId('stop-details').waitFor();
     expect(await page.getByTestId('gallery-link-details').count()).toBe(0);
+  });
+
+  // What a phone's gallery may hold besides photos: pictures of another kind, and files that only
+  // claim to be JPEGs (a download cut short, an empty file).
+  const notAPicture = Buffer.from('not a picture');
+  it.each<[string, (page: Page) => Promise<{ name: string; mimeType: string; buffer: Buffer }[]>, string[], boolean]>([
+    ['two JPEGs and a PNG: the JPEGs are taken', async (page) => [
+      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 640, 480) },
+      { name: 'b.png', mimeType: 'image/png', buffer: notAPicture },
+      { name: 'c.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 320, 240) },
+    ], ['a.jpg', 'c.jpg'], true],
+    ['a JPEG and one that cannot be decoded: the good one is taken', async (page) => [
+      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 640, 480) },
+      { name: 'cut.jpg', mimeType: 'image/jpeg', buffer: notAPicture },
+    ], ['a.jpg'], true],
+    ['only an empty JPEG: nothing is taken, the failure is logged and the chooser stays', async () => [{ name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) }], [], false],
+  ])('a pick of %s', async (_case, files, taken, closes) => {
+    suite.driver = await openDriver(suite.browser, suite.stack, {});
+    const { page } = suite.driver;
+    await openItemsList(page, 1);
+    await page.getByTestId(`photo-picker-${stopId(1)}`).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('photo-choose').click();
+    await (await chooser).setFiles(await files(page));
+    const names = () => page.evaluate((id) => ((window as any).__trovi.core.AppContext.routeAdditionalData.deliveryPhotos[id] ?? []).map((p: { name: string }) => p.name), stopId(1));
+    if (closes) {
+      await page.getByTestId('photo-chooser').waitFor({ state: 'detached' });
+      await eventually(names, (found) => found.length === taken.length, `${taken.length} photos noted`);
+      await eventually(uploads, (rows) => rows.length === taken.length, `${taken.length} uploads`, 60_000);
+    } else {
+      await eventually(() => page.evaluate(() => (window as any).__trovi.core.DeviceLog.read() as string), (log) => log.includes('ImagePicker (image mode) Error: '), 'the failed pick logged');
+      await expect(page.getByTestId('photo-chooser').isVisible()).resolves.toBe(true);
+      expect(await queueLength(page)).toBe(0);
+    }
+    expect(await names()).toEqual(taken);
   });
 });

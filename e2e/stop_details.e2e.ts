@@ -14,6 +14,7 @@ import {
   stopOrder,
 } from './route_support';
 import { alertMessage, queueLength, stopId, untilSynced } from './stop_support';
+import { smallControls } from './touch_support';
 
 // Stop details, cancellation, notes, item details, depot returns and adding items, in the
 // web build against the development back-end.
@@ -255,6 +256,9 @@ describe('item details', () => {
     await row.click();
     await page.getByTestId('item-details-return').waitFor();
     await page.getByTestId('depot-picker').click();
+    // The drop-down and each depot in it take a fingertip.
+    await page.getByTestId('depot-DEP2').waitFor();
+    expect(await smallControls(page)).toEqual([]);
     await page.getByTestId('depot-DEP2').click();
     expect(await text(page, 'depot-picker')).toMatch(/^South depot/);
     await page.getByTestId('item-mark-returned').click();

@@ -172,7 +172,7 @@ function findObstacles(control: Locator): Promise<string[]> {
 /** Controls on the screen whose box is smaller than a fingertip. */
 export function smallControls(page: Page, least = 48): Promise<{ text: string; width: number; height: number; testId: string | null }[]> {
   return page.evaluate((min) => {
-    const controls = Array.from(document.querySelectorAll('[role="button"], [role="checkbox"], [role="radio"], [role="link"], [role="imagebutton"], button, a[href], input, textarea'));
+    const controls = Array.from(document.querySelectorAll('[role="button"], [role="checkbox"], [role="radio"], [role="link"], [role="imagebutton"], [role="combobox"], [role="menuitem"], button, a[href], input, textarea'));
     const findings: { text: string; width: number; height: number; testId: string | null }[] = [];
     for (const el of controls) {
       const box = el.getBoundingClientRect();

@@ -58,6 +58,11 @@ async function entryFor(file: File): Promise<PickedMedia> {
 export const imagePicker: ImagePicker = {
   async pick(source) {
     const files = await chooseFiles(source);
-    return Promise.all(files.map(entryFor));
+    const read = await Promise.allSettled(files.map(entryFor));
+    // A picture the browser cannot decode is left out as a file of another kind would be, so that
+    // it does not cost the driver the good photos picked with it; a pick of nothing readable fails.
+    const entries = read.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
+    if (entries.length === 0) throw (read.find((outcome) => outcome.status === 'rejected') as PromiseRejectedResult).reason;
+    return entries;
   },
 };

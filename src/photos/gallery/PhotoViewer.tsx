@@ -69,6 +69,7 @@ const useStyles = themedStyles((t) => ({
   content: { paddingBottom: 24 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 8 },
   pencil: { padding: 8, ...touchTarget },
-  upload: { flex: 0, marginHorizontal: 0, paddingHorizontal: 18 },
+  // Its own width in the row: a basis of 0 would squeeze the label to one letter a line.
+  upload: { flex: 0, flexBasis: 'auto', minWidth: 120, marginHorizontal: 0, paddingHorizontal: 18 },
   picture: { width: '100%', height: 320, backgroundColor: t.appBackground },
 }) as const);

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { AppContext, stateTypes } from '../../core/app_context';
-import type { Delivery, DeliveryItem } from '../../core/records';
+import { nameText, type Delivery, type DeliveryItem } from '../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../photos/photo_registry';
 import { Icon } from '../../shared/ui/Icon';
@@ -37,8 +37,10 @@ export function ItemRow({
   const done = state === stateTypes.completed || (loading && state === stateTypes.loaded);
   const failed = state === stateTypes.failed || state === stateTypes.failedToLoad;
   const lineStyle = [styles.line, greyed && styles.greyed];
-  const amount = item.orderAmount !== undefined && item.orderAmount !== null && item.orderAmount !== '' ? ` | $${String(item.orderAmount)}` : '';
-  const duration = item.duration !== undefined && item.duration !== null && item.duration !== '' ? ` | Duration: ${String(item.duration)}` : '';
+  const amount = nameText(item.orderAmount) !== '' ? ` | $${nameText(item.orderAmount)}` : '';
+  const duration = nameText(item.duration) !== '' ? ` | Duration: ${nameText(item.duration)}` : '';
+  // Fields the server sent as lists or records are left out rather than drawn as "[object Object]".
+  const purpose = [nameText(item.rawVisitPurpose), nameText(item.itemType)].filter(Boolean).join(' | ');
   const showReason =
     allowSubmitting && AppContext.getFlagValue('supportCompletionNotes') && !loading && state !== stateTypes.canceled && state !== stateTypes.failedToLoad;
 
@@ -79,14 +81,12 @@ export function ItemRow({
           ) : null}
           <Pressable onPress={() => !detailsMode && goToDetailsView(item, allowSubmitting)} testID={`${id}-details`}>
             <Text style={[lineStyle, styles.title]}>
-              {`${item.title ?? ''} ${item.nonInventory ? '(Non-inventory)' : '(Inventory)'}`}
+              {`${nameText(item.title)} ${item.nonInventory ? '(Non-inventory)' : '(Inventory)'}`}
             </Text>
-            {item.description ? <Text style={lineStyle}>{item.description}</Text> : null}
-            {item.serialNumber ? <Text style={lineStyle}>{item.serialNumber}</Text> : null}
-            <Text style={lineStyle}>{`Qty: ${String(item.quantity ?? '')}${amount}${duration}`}</Text>
-            {item.rawVisitPurpose || item.itemType ? (
-              <Text style={lineStyle}>{[item.rawVisitPurpose, item.itemType].filter(Boolean).join(' | ')}</Text>
-            ) : null}
+            {nameText(item.description) ? <Text style={lineStyle}>{nameText(item.description)}</Text> : null}
+            {nameText(item.serialNumber) ? <Text style={lineStyle}>{nameText(item.serialNumber)}</Text> : null}
+            <Text style={lineStyle}>{`Qty: ${nameText(item.quantity)}${amount}${duration}`}</Text>
+            {purpose ? <Text style={lineStyle}>{purpose}</Text> : null}
             <StateLine item={item} />
           </Pressable>
         </View>
@@ -130,7 +130,7 @@ function StateLine({ item }: { item: DeliveryItem }) {
     return (
       <Text style={styles.line} testID={`item-${String(item.id)}-state`}>
         <Text style={{ color: GREEN }}>{state}</Text>
-        {item.completionNotes ? ` | ${item.completionNotes}` : ''}
+        {nameText(item.completionNotes) ? ` | ${nameText(item.completionNotes)}` : ''}
       </Text>
     );
   }
@@ -138,7 +138,7 @@ function StateLine({ item }: { item: DeliveryItem }) {
     return (
       <Text style={styles.line} testID={`item-${String(item.id)}-state`}>
         <Text style={{ color: RED }}>{state}</Text>
-        {item.failureReason ? ` | ${item.failureReason}` : ''}
+        {nameText(item.failureReason) ? ` | ${nameText(item.failureReason)}` : ''}
       </Text>
     );
   }

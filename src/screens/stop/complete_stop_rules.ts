@@ -48,6 +48,18 @@ export interface SignaturePadHandle {
 
 const blank = (text: string | undefined): boolean => !text || text.trim() === '';
 
+/**
+ * Characters as the driver sees them: an emoji or an accented letter is one, although JavaScript
+ * counts some as two or more units. Without a segmenter (Hermes) code points are counted.
+ */
+export function characterCount(text: string): number {
+  const Segmenter = (Intl as { Segmenter?: new (locale?: string, options?: { granularity: 'grapheme' }) => { segment(text: string): Iterable<unknown> } }).Segmenter;
+  if (typeof Segmenter !== 'function') return Array.from(text).length;
+  let count = 0;
+  for (const _ of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) count++;
+  return count;
+}
+
 /** Cash on delivery read as a whole number, as a person types it. */
 export function codAmount(delivery: Delivery): number {
   const n = parseInt(String(delivery.cashOnDelivery ?? ''), 10);
@@ -117,7 +129,7 @@ export function completionCheck(delivery: Delivery, state: CompleteStopState, fo
   if (flag('isSignerNameMandatory') && blank(state.signedBy)) return headsUp('You must provide the signer name first!');
   const maxLength = Number(AppContext.config?.signedByMaxLength ?? 0);
   const trimmed = state.signedBy.trim();
-  if (maxLength && trimmed !== '' && trimmed.length > maxLength) return headsUp(`Signer name is limited to ${maxLength} characters`);
+  if (maxLength && trimmed !== '' && characterCount(trimmed) > maxLength) return headsUp(`Signer name is limited to ${maxLength} characters`);
   if (flag('isCodMandatory') && codAmount(delivery) !== 0 && delivery.codCollected !== true) return headsUp('You must check COD collected first!');
   if (flag('isPhotoMandatory') && PhotoRegistry.photoCount(delivery.deliveryId) === 0) return headsUp('You must upload photo first!');
   if (flag('enforcePhotoPerInventoryItem') && !PhotoRegistry.validatePhotoPerItem(delivery)) return headsUp('Photos are required for each line item');

@@ -147,6 +147,7 @@ describe('the checks of "Submit", in their order', () => {
     ['no signature', { isSignatureMandatory: true, isSignerNameMandatory: true }, () => {}, { signedBy: '' }, 'Heads up: You must sign first!'],
     ['signer name of blanks', { isSignerNameMandatory: true, isCodMandatory: true }, () => {}, { signedBy: '  ' }, 'Heads up: You must provide the signer name first!'],
     ['signer name too long', { isCodMandatory: true }, () => (AppContext.config.signedByMaxLength = 5), { signedBy: 'Alexandra' }, 'Heads up: Signer name is limited to 5 characters'],
+    ['signer name of six emoji', { isCodMandatory: true }, () => (AppContext.config.signedByMaxLength = 5), { signedBy: '😀'.repeat(6) }, 'Heads up: Signer name is limited to 5 characters'],
     ['COD not collected', { isCodMandatory: true, isPhotoMandatory: true }, () => {}, {}, 'Heads up: You must check COD collected first!'],
     ['no photo', { isPhotoMandatory: true, enforcePhotoPerInventoryItem: true }, () => {}, {}, 'Heads up: You must upload photo first!'],
     ['an item without its photo', { enforcePhotoPerInventoryItem: true }, (d) => PhotoRegistry.addPhoto(d.deliveryId, 'I1', '/p.jpg', 'p.jpg'), {}, 'Heads up: Photos are required for each line item'],
@@ -162,6 +163,8 @@ describe('the checks of "Submit", in their order', () => {
   it.each([
     ['one open item passes the marking check', { enforceMarkingItems: true }, stop({ items: [{ id: 'I1' }] }), {}, 'pass'],
     ['a trimmed name within the limit passes', {}, stop(), { signedBy: '  Ann  ' }, 'pass'],
+    // Five characters on the screen, though JavaScript counts more units in them.
+    ['a name of emoji and accents within the limit passes', {}, stop(), { signedBy: 'Zoë 👍🏽' }, 'pass'],
     ['a COD of 0 is never checked', { isCodMandatory: true }, stop({ cashOnDelivery: 0 }), {}, 'pass'],
     ['item photos count for the stop', { isPhotoMandatory: true }, stop({ deliveryId: 'P1' }), {}, 'pass'],
     ['Corvina with a number skips the signature', { showCorvinaFlow: true, isSignatureMandatory: true }, stop(), { bol: 'C-1' }, 'corvina'],

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../../core/app_context';
-import type { Delivery, DeliveryItem, Id } from '../../../core/records';
+import { nameText, type Delivery, type DeliveryItem, type Id } from '../../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../../photos/photo_registry';
 import { Icon } from '../../../shared/ui/Icon';
@@ -11,10 +11,9 @@ import { noteListLine } from './notes';
 import { NotesControl } from './NotesControl';
 import { useScreenModel } from '../../../shared/use_screen_model';
 import { themedStyles, useTheme } from '../../../shared/theme';
-import { touchTarget } from '../../../shared/touch';
+import { TOUCH_MIN, touchTarget } from '../../../shared/touch';
 import { Button, LabelledField } from '../../../shared/ui';
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 function Row({ label, value, onChangeText, editable, onFocus, onBlur, testID, error }: {
   label: string;
@@ -40,6 +39,12 @@ function Row({ label, value, onChangeText, editable, onFocus, onBlur, testID, er
       testID={testID}
     />
   );
+}
+
+/** A field the driver cannot change, shown only when it holds a text or a number. */
+function ReadOnlyRow({ label, value, testID }: { label: string; value: unknown; testID: string }) {
+  const text = nameText(value);
+  return text === '' ? null : <Row label={label} value={text} editable={false} testID={testID} />;
 }
 
 function ItemNotes({ item }: { item: DeliveryItem }) {
@@ -151,13 +156,13 @@ function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery:
         testID="item-quantity"
         error={quantityRefused(s.quantity) ? QUANTITY_REFUSED : undefined}
       />
-      <Row label="State" value={String(shown.itemState ?? '')} editable={false} testID="item-state" />
-      {present(shown.failureReason) ? <Row label="Failure Reason" value={String(shown.failureReason)} editable={false} testID="item-failure-reason" /> : null}
-      {present(shown.completionNotes) ? <Row label="Completion Notes" value={String(shown.completionNotes)} editable={false} testID="item-completion-notes" /> : null}
+      <Row label="State" value={nameText(shown.itemState)} editable={false} testID="item-state" />
+      <ReadOnlyRow label="Failure Reason" value={shown.failureReason} testID="item-failure-reason" />
+      <ReadOnlyRow label="Completion Notes" value={shown.completionNotes} testID="item-completion-notes" />
       <Row label="S/N" value={s.serialNumber} onChangeText={edit('serialNumber')} editable={editable} {...focus} testID="item-serial" />
-      {present(shown.barcode) ? <Row label="ID" value={String(shown.barcode)} editable={false} testID="item-barcode" /> : null}
-      {present(shown.itemType) ? <Row label="Item Type" value={String(shown.itemType)} editable={false} testID="item-type" /> : null}
-      {present(shown.duration) ? <Row label="Duration" value={String(shown.duration)} editable={false} testID="item-duration" /> : null}
+      <ReadOnlyRow label="ID" value={shown.barcode} testID="item-barcode" />
+      <ReadOnlyRow label="Item Type" value={shown.itemType} testID="item-type" />
+      <ReadOnlyRow label="Duration" value={shown.duration} testID="item-duration" />
       <ItemNotes item={shown} />
     </ScrollView>
   );
@@ -182,9 +187,9 @@ const useStyles = themedStyles((t) => ({
   wide: { flex: 0, marginVertical: 8 },
   label: { fontSize: 14, fontWeight: 'bold' },
   heading: { fontSize: 18, fontWeight: 'bold', color: t.text, marginTop: 10, marginBottom: 4 },
-  picker: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderWidth: 1, borderColor: t.border, borderRadius: 4, padding: 10 },
+  picker: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderWidth: 1, borderColor: t.border, borderRadius: 4, padding: 10, minHeight: TOUCH_MIN },
   pickerText: { fontSize: 16, color: t.text },
-  option: { padding: 10, borderBottomWidth: 1, borderBottomColor: t.frame },
+  option: { padding: 10, minHeight: TOUCH_MIN, justifyContent: 'center', borderBottomWidth: 1, borderBottomColor: t.frame },
   optionOn: { backgroundColor: t.card },
   notes: { marginTop: 12 },
   notesBox: { maxHeight: 200, marginTop: 4 },

@@ -250,6 +250,9 @@ describe('notes', () => {
     expect(noteListLine({ userName: 'Dana', created, text: 'Hi' })).toBe('[Dana 01/02/26 3:04 PM] Hi');
     // A time the server garbled shows as none, not as "Invalid Date".
     expect(noteListLine({ userName: 'Dana', created: 'yesterday', text: 'Hi' })).toBe('[Dana ] Hi');
+    // So does an author or a text that is no text.
+    expect(noteListLine({ userName: null, created, text: null } as never)).toBe('[ 01/02/26 3:04 PM] ');
+    expect(noteDialogLine({ userName: 7, created, text: { en: 'Hi' } } as never)).toBe('7 01/02/26 3:04 PM ');
     expect(noteRecord('item', 'x', 'T')).toEqual({ timestamp: 'T', notes: 'x' });
     expect(noteRecord('order', 'x', 'T')).toEqual({ timestamp: 'T', deliveryNotes: 'x' });
   });
@@ -271,6 +274,12 @@ describe('item details', () => {
     AppContext.depots = [{ id: 'DEP1', name: 'North' }];
     expect(initialItemDetailsState(item({ quantity: 0 }))).toMatchObject({ quantity: '', selectedDepot: 'DEP1', title: 'Dining chair' });
     expect(initialItemDetailsState(item({ returnedDepotId: 'DEP2' })).selectedDepot).toBe('DEP2');
+  });
+
+  it('starts fields the server sent as lists or records empty, and "Save" sends them back untouched', () => {
+    const odd = item({ title: 12345, description: null, quantity: { boxes: 2 }, serialNumber: ['SN1', 'SN2'] } as never);
+    expect(initialItemDetailsState(odd)).toMatchObject({ title: '12345', description: '', quantity: '', serialNumber: '' });
+    expect(applyToItem(odd, initialItemDetailsState(odd))).toEqual({ title: '12345', description: null, quantity: { boxes: 2 }, serialNumber: ['SN1', 'SN2'] });
   });
 
   it.each([

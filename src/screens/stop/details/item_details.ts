@@ -1,7 +1,7 @@
 import { AppContext, type Depot } from '../../../core/app_context';
 import { EventBus, changeView } from '../../../core/event_bus';
 import type { ViewChange } from '../../../core/bus_channels';
-import { leadingWholeNumber, type DeliveryItem, type Id } from '../../../core/records';
+import { leadingWholeNumber, nameText, type DeliveryItem, type Id } from '../../../core/records';
 import { depotService } from '../../../server/depot_service';
 import { routeService } from '../../../server/route_service';
 import { ScreenModel } from '../../../shared/screen_model';
@@ -21,8 +21,6 @@ export interface ItemDetailsState {
   showAddItemModal: boolean;
 }
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 export function firstDepotId(): Id | '' {
   const first = AppContext.depots[0];
   return first?.id !== undefined && first.id !== null ? first.id : '';
@@ -30,10 +28,11 @@ export function firstDepotId(): Id | '' {
 
 export function initialItemDetailsState(item: DeliveryItem | undefined): ItemDetailsState {
   return {
-    title: textOf(item?.title),
-    description: textOf(item?.description),
-    quantity: item?.quantity ? String(item.quantity) : '',
-    serialNumber: textOf(item?.serialNumber),
+    // A field the server sent as a list or a record starts empty, so that "Save" keeps it as it is.
+    title: nameText(item?.title),
+    description: nameText(item?.description),
+    quantity: item?.quantity ? nameText(item.quantity) : '',
+    serialNumber: nameText(item?.serialNumber),
     selectedDepot: item?.returnedDepotId ?? firstDepotId(),
     hideFields: false,
     showAddItemModal: false,

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { AppContext } from '../../../core/app_context';
 import { EventBus } from '../../../core/event_bus';
-import type { Delivery, DeliveryItem, NoteRecord } from '../../../core/records';
+import { nameText, type Delivery, type DeliveryItem, type NoteRecord } from '../../../core/records';
 import { nowIso, routeService } from '../../../server/route_service';
 import { ScreenModel } from '../../../shared/screen_model';
 import { showAlert } from '../stop_actions';
@@ -16,11 +16,13 @@ export function formatNoteTime(created: NoteRecord['created']): string {
   return time.isValid() ? time.format('MM/DD/YY h:mm A') : '';
 }
 
+// An author or a text that is no text (absent, null, a record) shows as nothing, not as "null".
+
 /** A note as the notes dialog lists it. */
-export const noteDialogLine = (note: NoteRecord): string => `${note.userName ?? ''} ${formatNoteTime(note.created)} ${note.text}`;
+export const noteDialogLine = (note: NoteRecord): string => `${nameText(note.userName)} ${formatNoteTime(note.created)} ${nameText(note.text)}`;
 
 /** A note as the screens list it outside the dialog. */
-export const noteListLine = (note: NoteRecord): string => `[${note.userName ?? ''} ${formatNoteTime(note.created)}] ${note.text}`;
+export const noteListLine = (note: NoteRecord): string => `[${nameText(note.userName)} ${formatNoteTime(note.created)}] ${nameText(note.text)}`;
 
 export function toDeliveryNotes(list: NoteRecord[] | undefined): string[] {
   return (list ?? []).map(noteDialogLine);
