@@ -107,15 +107,12 @@ describe('the sunlight display mode', () => {
     };
     await look('route list');
 
-    // An alert over the list ("Sync Data" with nothing to send): its title, message and buttons.
-    await tap(page, page.getByTestId('header-info'));
-    await tap(page, page.getByTestId('menu-sync'));
+    // An alert over the list (back on the list while tracking asks before closing): its title, message and buttons.
+    await tap(page, page.getByTestId('header-back'));
     await page.getByTestId('alert').waitFor();
     screens.alert = await lowContrastTexts(page, 7, '[data-testid="alert"]');
-    await tap(page, page.getByText('OK', { exact: true }));
+    await tap(page, page.getByText('Cancel', { exact: true }));
     await page.getByTestId('alert').waitFor({ state: 'detached' });
-    await tap(page, page.getByTestId('menu-close'));
-    await page.getByTestId('actions-menu').waitFor({ state: 'detached' });
 
     // The status strip across the top.
     await goOffline(driver);
@@ -176,15 +173,13 @@ describe('the sunlight display mode', () => {
     expect(await card.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(83, 183, 255)');
     await chooseMode(page, 'night');
     // Alerts are dark at night as well.
-    await tap(page, page.getByTestId('header-info'));
-    await tap(page, page.getByTestId('menu-sync'));
+    await tap(page, page.getByTestId('header-back'));
     const title = page.getByTestId('alert-title');
     await title.waitFor();
     expect(await title.evaluate((node) => getComputedStyle(node.parentElement!).backgroundColor)).toBe('rgb(18, 18, 18)');
     expect(await lowContrastTexts(page, 4.5, '[data-testid="alert"]')).toEqual([]);
-    await tap(page, page.getByText('OK', { exact: true }));
-    await tap(page, page.getByTestId('menu-close'));
-    await page.getByTestId('actions-menu').waitFor({ state: 'detached' });
+    await tap(page, page.getByText('Cancel', { exact: true }));
+    await page.getByTestId('alert').waitFor({ state: 'detached' });
     await arriveByTouch(page, stopId(1));
     await tap(page, page.getByTestId(`stop-${stopId(1)}-complete`));
     const screen = page.getByTestId('complete-stop');

@@ -70,18 +70,17 @@ export function queueCount(page: Page): Promise<number> {
   return page.evaluate(() => (window as any).__trovi?.queue?.ActionQueue.countSchemaItems('action') ?? -1);
 }
 
-/** The count of waiting work the banners show (the sync strip, or the offline strip's count), or none. */
+/** The count of waiting work the sync banner shows, or none when it is not shown. */
 export async function bannerCount(page: Page): Promise<number | undefined> {
-  for (const [id, pattern] of [
-    ['banner-sync', /\((\d+) items remaining\)/],
-    ['banner-offline', /\((\d+) items? on this phone\)/],
-  ] as const) {
-    const banner = page.getByTestId(id);
-    if (!(await banner.isVisible().catch(() => false))) continue;
-    const match = pattern.exec(await banner.innerText().catch(() => ''));
-    if (match) return Number(match[1]);
-  }
-  return undefined;
+  const banner = page.getByTestId('banner-sync');
+  if (!(await banner.isVisible().catch(() => false))) return undefined;
+  const match = /\((\d+) items remaining\)/.exec(await banner.innerText().catch(() => ''));
+  return match ? Number(match[1]) : undefined;
+}
+
+/** The count of waiting work the phone holds for the sync banner. */
+export function syncCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as any).__trovi.core.AppContext.syncCount);
 }
 
 /** Picks a porch photo with the given picker. */

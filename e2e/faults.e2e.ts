@@ -1,6 +1,6 @@
 import { API } from './queue_support';
 import { alertText, closeNextStopPrompt, eventually, goOffline, goOnline, pressAlert, PLAN, startRoute, type Driver } from './route_support';
-import { bannerCount, completeWithPhoto, FAULT_FLAGS, flapNetwork, openDay, porchPhoto, queueCount, settledTally, stop, tally } from './fault_support';
+import { bannerCount, completeWithPhoto, FAULT_FLAGS, flapNetwork, openDay, porchPhoto, queueCount, settledTally, stop, syncCount, tally } from './fault_support';
 import { sign } from './stop_support';
 import { signJwt } from '../backend/src/security';
 import { browserSuite } from './support/suite';
@@ -576,7 +576,7 @@ describe('a change sent directly, the page reloaded before its answer', () => {
   });
 });
 
-it("the sync banner's count is the queue's size at every step of an offline day, and it goes once the queue is out", async () => {
+it("the sync count is the queue's size at every step of an offline day, the sync banner shows it once online, and it goes once the queue is out", async () => {
   const driver = await open();
   const { page } = driver;
   await eventually(() => queueCount(page), (n) => n === 0, 'the start sent');
@@ -593,7 +593,10 @@ it("the sync banner's count is the queue's size at every step of an offline day,
     await steps[i]();
     const size = await queueCount(page);
     expect(size).toBe(i + 1);
-    await eventually(() => bannerCount(page), (shown) => shown === size, `the banner showing ${size}`);
+    await eventually(() => syncCount(page), (counted) => counted === size, `the count ${size}`);
+    // Offline only the offline banner shows, with its own text.
+    expect(await bannerCount(page)).toBeUndefined();
+    expect(await page.getByTestId('banner-offline').innerText()).toBe('No Internet Connection');
     await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/offline-day-${i + 1}.png` }).catch(() => undefined);
   }
   // A reload while the API is unreachable: the count comes back from storage.

@@ -27,6 +27,7 @@ async function main() {
     for (const [width, height] of [
       [390, 844],
       [360, 640],
+      [320, 568],
     ]) {
       for (const scheme of ['light', 'dark'] as const) {
         const context = await browser.newContext({

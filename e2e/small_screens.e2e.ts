@@ -67,10 +67,18 @@ describe('every control of the screen lies whole on a small or turned screen', (
       },
       ['cancel-dialog-close', 'cancel-dialog-back', 'cancel-stop-quiet', 'cancel-stop-notify'],
     ],
+    [
+      'the header of a started route at 320 px, with the coffee button: seven buttons',
+      SMALL,
+      { supportPlannedDriverBreaks: false },
+      async () => startByTouch(suite.driver as never, suite.stack),
+      ['header-back', 'header-location', 'header-break', 'header-sync', 'header-detailsList', 'header-map', 'header-info'],
+    ],
   ])('%s', async (_name, size, flags, open, controls) => {
     const page = await signedIn(flags, size);
     await open(page);
-    const found: string[] = [];
+    // Measured before a control is scrolled to: a page wider than the screen scrolls sideways.
+    const found: string[] = await sideSpills(page);
     for (const testId of controls) found.push(...(await outOfReach(page.getByTestId(testId))));
     expect(found).toEqual([]);
   });

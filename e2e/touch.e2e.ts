@@ -251,29 +251,39 @@ describe('grouped stops', () => {
   });
 });
 
-describe('the actions menu says what it does', () => {
-  it('"Sync Data" with nothing queued says so', async () => {
-    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
-    const { page } = driver;
-    await startByTouch(driver, suite.stack);
+describe('the actions menu', () => {
+  /** The arrival turned away by the server for now: one action waits on the phone. */
+  async function workWaiting(page: Page): Promise<number> {
     await queueEmpty(page);
-    await tap(page, page.getByTestId('header-info'));
-    await tap(page, page.getByTestId('menu-sync'));
-    expect(await alertMessage(page)).toBe('Sync Data Nothing to send OK');
-  });
-
-  it('a log-out with work still on the phone says how many actions would wait, and goes only when confirmed', async () => {
-    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
-    const { page } = driver;
-    await startByTouch(driver, suite.stack);
-    await queueEmpty(page);
-    // The server turns the arrival away for now: it stays queued on the phone.
     await suite.stack.admin('POST', 'faults', { path: `**/deliveries/${stopId(1)}/arrived`, status: 503 });
     await arriveByTouch(page, stopId(1));
     await eventually(() => suite.stack.admin<any[]>('GET', 'faults'), (faults) => faults[0]?.hits > 0, 'the arrival to be tried');
     const waiting = await page.evaluate(() => (window as any).__trovi.queue.ActionQueue.countSchemaItems('action'));
     expect(waiting).toBeGreaterThan(0);
-    const warning = `Attention ${waiting} ${waiting === 1 ? 'action has' : 'actions have'} not reached the server yet and would wait on this phone until the next sign-in. Log out anyway? CANCEL LOG OUT`;
+    return waiting;
+  }
+
+  it('"Sync Data" sends the queued work again and leaves the menu open, with no alert', async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    await startByTouch(driver, suite.stack);
+    await workWaiting(page);
+    const hits = async () => (await suite.stack.admin<any[]>('GET', 'faults'))[0]?.hits ?? 0;
+    const before = await hits();
+    await tap(page, page.getByTestId('header-info'));
+    await tap(page, page.getByTestId('menu-sync'));
+    await eventually(hits, (n) => n > before, 'the arrival tried again');
+    expect(await page.getByTestId('alert').count()).toBe(0);
+    await tap(page, page.getByTestId('menu-close'));
+    await page.getByTestId('actions-menu-panel').waitFor({ state: 'detached' });
+    await suite.stack.admin('DELETE', 'faults');
+  });
+
+  it('"Logout" with work still queued asks first: "CANCEL" stays signed in, "YES" logs out', async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    await startByTouch(driver, suite.stack);
+    await workWaiting(page);
     const alert = page.getByTestId('alert').last();
     const askToLogOut = async () => {
       await tap(page, page.getByTestId('header-info'));
@@ -281,22 +291,19 @@ describe('the actions menu says what it does', () => {
       await alert.waitFor();
       return (await alert.innerText()).replace(/\s+/g, ' ').trim();
     };
+    const question = 'Attention The route is still syncing, are you sure you wish to proceed. CANCEL YES';
 
-    expect(await askToLogOut()).toBe(warning);
+    expect(await askToLogOut()).toBe(question);
     await tap(page, alert.getByText('CANCEL', { exact: true }));
     await alert.waitFor({ state: 'detached' });
     await tap(page, page.getByTestId('menu-close'));
     await page.getByTestId('route-list').waitFor();
     expect(await page.evaluate(() => (window as any).__trovi.core.AppContext.authData)).toBeTruthy();
 
-    expect(await askToLogOut()).toBe(warning);
-    await tap(page, alert.getByText('LOG OUT', { exact: true }));
-    // The log-out itself may ask once more while the queue is not empty.
-    const further = page.getByTestId('alert').last().getByText('YES', { exact: true });
-    const form = page.getByTestId('login-form');
-    const asked = await Promise.race([further.waitFor().then(() => true, () => false), form.waitFor().then(() => false, () => false)]);
-    if (asked) await tap(page, further);
-    await form.waitFor();
+    expect(await askToLogOut()).toBe(question);
+    await tap(page, alert.getByText('YES', { exact: true }));
+    await page.getByTestId('login-form').waitFor();
+    expect(await page.getByTestId('alert').count()).toBe(0);
     await suite.stack.admin('DELETE', 'faults');
   });
 });

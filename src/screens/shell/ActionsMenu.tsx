@@ -3,7 +3,6 @@ import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-na
 import { EnvironmentConfig } from '../../core/environment';
 import { EventBus } from '../../core/event_bus';
 import { rootServices } from '../../core/root_services';
-import { alerts } from '../../platform/alerts';
 import { DISPLAY_MODE_LABELS, DISPLAY_MODES, DisplayModes, themedStyles, useTheme, type DisplayMode } from '../../shared/theme';
 import { touchTarget } from '../../shared/touch';
 import { Button, ModalBackdrop, Panel } from '../../shared/ui';
@@ -29,37 +28,6 @@ export function ActionsMenu({ visible, routesLoaded }: { visible: boolean; route
 }
 
 /** Counts the queued actions when the menu opens, and again at each queue notice while it is open. */
-/** The queue as it is now: the menu's own count may be from when it was opened. */
-const queuedNow = () => rootServices.queueSize().catch(() => 0);
-
-/** "Sync Data" says what it did: nothing to send, or the banner that counts the queue down shows. */
-async function syncData(): Promise<void> {
-  const count = await queuedNow();
-  if (!count) {
-    alerts.show({ title: 'Sync Data', message: 'Nothing to send', buttons: [{ text: 'OK' }] });
-    return;
-  }
-  EventBus.emit('menu:event', 'sync');
-  close();
-}
-
-/** A log-out with work still on the phone says how much, and goes on only when the driver confirms. */
-async function logout(): Promise<void> {
-  const count = await queuedNow();
-  if (!count) {
-    EventBus.emit('menu:event', 'logout');
-    return;
-  }
-  alerts.show({
-    title: 'Attention',
-    message: `${count} ${count === 1 ? 'action has' : 'actions have'} not reached the server yet and would wait on this phone until the next sign-in. Log out anyway?`,
-    buttons: [
-      { text: 'CANCEL', style: 'cancel' },
-      { text: 'LOG OUT', onPress: () => EventBus.emit('menu:event', 'logout') },
-    ],
-  });
-}
-
 function MenuPanel({ routesLoaded }: { routesLoaded: boolean }) {
   const styles = useStyles();
   const window = useWindowDimensions();
@@ -84,14 +52,15 @@ function MenuPanel({ routesLoaded }: { routesLoaded: boolean }) {
     ...(routesLoaded
       ? [
           { key: 'reload', title: 'Reload Route', onPress: () => EventBus.emit('menu:event', 'reload') },
-          { key: 'sync', title: 'Sync Data', onPress: () => void syncData() },
+          { key: 'sync', title: 'Sync Data', onPress: () => EventBus.emit('menu:event', 'sync') },
         ]
       : []),
     { key: 'logs', title: 'Send Device Logs', onPress: () => void emailLogFile() },
     { key: 'actions', title: `${count ?? 0} Actions`, onPress: () => void emailDBRecords() },
     // The work of the day the server did not take, readable on the phone.
     ...(routesLoaded ? [{ key: 'rejected', title: 'Not Accepted Today', onPress: () => EventBus.emit('menu:event', 'rejected') }] : []),
-    { key: 'logout', title: 'Logout', onPress: () => void logout(), kind: 'danger' },
+    // The root asks first when work is still queued.
+    { key: 'logout', title: 'Logout', onPress: () => EventBus.emit('menu:event', 'logout'), kind: 'danger' },
     { key: 'close', title: 'Close', onPress: close, kind: 'plain' },
   ];
   const height = Math.min(routesLoaded ? 554 : 360, window.height - 24);

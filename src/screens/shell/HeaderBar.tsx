@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 import { EventBus, changeView } from '../../core/event_bus';
 import type { RootDisplayState } from '../../core/root';
 import { Icon, type IconName } from '../../shared/ui/Icon';
@@ -37,10 +37,18 @@ interface HeaderBarProps extends HeaderInputs {
   bannerInset: number;
 }
 
+const BUTTON_SIZE = 48;
+const SIDE_PADDING = 4;
+
 export function HeaderBar({ topInset, bannerInset, ...inputs }: HeaderBarProps) {
+  const { width } = useWindowDimensions();
+  const model = headerModel(inputs);
+  // Seven full-size buttons are wider than the narrowest phones: there the info button takes a
+  // second line, at the right, rather than reaching past the screen's edge.
+  const wraps = model.buttons.length * BUTTON_SIZE > width - 2 * SIDE_PADDING;
   // The banners come and go with every sync: the room for them stays kept, so that nothing under
   // the driver's finger (or the customer's pen) moves when one shows, and none lies over a button.
-  return <HeaderView model={headerModel(inputs)} paddingTop={Math.max(topInset, bannerInset)} />;
+  return <HeaderView model={model} paddingTop={Math.max(topInset, bannerInset)} wraps={wraps} />;
 }
 
 /**
@@ -48,7 +56,7 @@ export function HeaderBar({ topInset, bannerInset, ...inputs }: HeaderBarProps) 
  * what it shows changed (its model is worked out again each time; it reads the application context).
  */
 const HeaderView = React.memo(
-  function HeaderView({ model, paddingTop }: { model: HeaderModel; paddingTop: number }) {
+  function HeaderView({ model, paddingTop, wraps }: { model: HeaderModel; paddingTop: number; wraps: boolean }) {
     const styles = useStyles();
     if (model.compact) {
       return (
@@ -61,9 +69,9 @@ const HeaderView = React.memo(
     const titleShown = title && (title.driver || title.header || title.subHeader);
     return (
       <View style={[styles.header, { paddingTop }]} testID="header">
-        <View style={styles.row}>
+        <View style={[styles.row, wraps && styles.wrappedRow]}>
           {model.buttons.map((button) => (
-            <HeaderIcon key={button} button={button} />
+            <HeaderIcon key={button} button={button} last={wraps && button === 'info'} />
           ))}
         </View>
         {titleShown ? (
@@ -76,7 +84,7 @@ const HeaderView = React.memo(
                 {title.header}
               </Text>
               {title.subHeader !== undefined ? (
-                <Text style={styles.subHeader} numberOfLines={1} testID="header-subline">
+                <Text style={styles.subHeader} numberOfLines={2} testID="header-subline">
                   {title.subHeader}
                 </Text>
               ) : null}
@@ -96,10 +104,10 @@ const HeaderView = React.memo(
       </View>
     );
   },
-  (before, after) => before.paddingTop === after.paddingTop && sameHeaderModel(before.model, after.model),
+  (before, after) => before.paddingTop === after.paddingTop && before.wraps === after.wraps && sameHeaderModel(before.model, after.model),
 );
 
-const HeaderIcon = React.memo(function HeaderIcon({ button, size = 26 }: { button: HeaderButton; size?: number }) {
+const HeaderIcon = React.memo(function HeaderIcon({ button, size = 26, last = false }: { button: HeaderButton; size?: number; last?: boolean }) {
   const styles = useStyles();
   const theme = useTheme();
   const { icon, label, press } = BUTTONS[button];
@@ -109,7 +117,7 @@ const HeaderIcon = React.memo(function HeaderIcon({ button, size = 26 }: { butto
       accessibilityLabel={label}
       onPress={press}
       hitSlop={4}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, last && styles.ownLine, pressed && styles.pressed]}
       testID={`header-${button}`}
     >
       <Icon name={icon} size={size} color={theme.header.icon} />
@@ -118,10 +126,12 @@ const HeaderIcon = React.memo(function HeaderIcon({ button, size = 26 }: { butto
 });
 
 const useStyles = themedStyles((t) => ({
-  header: { backgroundColor: t.appBackground, paddingHorizontal: 4, paddingBottom: 4 },
+  header: { backgroundColor: t.appBackground, paddingHorizontal: SIDE_PADDING, paddingBottom: 4 },
   compact: { alignItems: 'flex-end' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  wrappedRow: { flexWrap: 'wrap' },
+  button: { width: BUTTON_SIZE, height: BUTTON_SIZE, alignItems: 'center', justifyContent: 'center', borderRadius: BUTTON_SIZE / 2 },
+  ownLine: { marginLeft: 'auto' },
   pressed: { backgroundColor: t.header.pressed },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 4 },
   titleBlock: { flex: 1, alignItems: 'center' },

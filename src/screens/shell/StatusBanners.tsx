@@ -21,13 +21,9 @@ export function dueBanners(onBreak: boolean): Banner[] {
         : 'Break in progress (tap the coffee icon to end the break)',
     });
   }
-  // The driver always sees how much of this session's work is only on the phone: offline the
-  // count joins the offline strip (a second strip would cover the header's buttons).
+  // Work waits for a session to send it: without one the queue is not being sent.
   const waiting = AppContext.isSyncing && Boolean(AppContext.authData);
-  if (!AppContext.isConnected) {
-    const count = waiting ? ` (${AppContext.syncCount} ${AppContext.syncCount === 1 ? 'item' : 'items'} on this phone)` : '';
-    banners.push({ key: 'offline', text: `No Internet Connection${count}` });
-  }
+  if (!AppContext.isConnected) banners.push({ key: 'offline', text: 'No Internet Connection' });
   if (waiting && AppContext.isConnected) {
     banners.push({
       key: 'sync',
