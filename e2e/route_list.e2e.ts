@@ -189,6 +189,8 @@ describe('direct requests on the route list', () => {
       t.EventBus.emit('routeAdditionalData:save');
     }, `${PLAN}-2`);
     await expect(page.getByTestId(`stop-${PLAN}-2-message`)).toHaveTextSoon('Please leave it at the back door');
+    // A fingertip high, like every other control on the card.
+    expect((await page.getByTestId(`respond-${PLAN}-2`).boundingBox())!.height).toBeGreaterThanOrEqual(48);
 
     await page.getByTestId(`respond-${PLAN}-2`).click();
     await page.getByTestId('respond-text').fill('   ');

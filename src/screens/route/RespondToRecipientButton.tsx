@@ -55,7 +55,7 @@ export function RespondToRecipientButton({ delivery }: { delivery: Delivery }) {
 
 const useStyles = themedStyles((t) => ({
   centre: { alignItems: 'center', marginTop: 6 },
-  small: { flex: 0, minHeight: 30, paddingHorizontal: 14 },
+  small: { flex: 0, minHeight: 48, paddingHorizontal: 14 },
   title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 10, color: t.text },
   input: { minHeight: 200, borderWidth: 1, borderColor: t.border, padding: 8, fontSize: 15, color: t.text, backgroundColor: t.surface },
   buttons: { flexDirection: 'row', marginTop: 10 },
