@@ -8,9 +8,11 @@ import { installSubsystems } from './src/core/wiring';
 import { installOfflineShell } from './src/platform/offlineShell';
 import { App } from './src/App';
 import { rootController } from './src/core/root';
-import { drawFirstScreen } from './src/platform/afterFirstScreen';
+import { afterFirstScreen, drawFirstScreen } from './src/platform/afterFirstScreen';
 
-installSubsystems();
+// The queue's, the tracker's and the photo replay's hooks are set before the queue opens, which
+// also waits for the first screen: on the web, the modules they load are not the first screen's.
+afterFirstScreen(installSubsystems);
 installOfflineShell();
 // The root logic reads the stored values as it is made: made now, and the first drawing asked for
 // once they are read (on the web; a short wait at most), a first visit's first drawing is the login

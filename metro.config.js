@@ -7,6 +7,15 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
 
+// A module's factory runs where its exports are first used, not when the importing module is
+// set up: the page's start runs only what the first screen draws with. Imports kept for their
+// side effects alone (`import './x'`) still run in place.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await defaultTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 // Build settings are inlined into the transformed modules, and Metro's cache key does not
 // cover the environment: without this, a build with new settings reuses an earlier build's
 // modules and ships its hosts.
