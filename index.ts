@@ -8,14 +8,18 @@ import { installSubsystems } from './src/core/wiring';
 import { installOfflineShell } from './src/platform/offlineShell';
 import { App } from './src/App';
 import { rootController } from './src/core/root';
-import { drawFirstScreen } from './src/platform/afterFirstScreen';
+import { afterFirstScreen, drawFirstScreen } from './src/platform/afterFirstScreen';
 
-installSubsystems();
 installOfflineShell();
 // The root logic reads the stored values as it is made: made now, and the first drawing asked for
 // once they are read (on the web; a short wait at most), a first visit's first drawing is the login
 // form instead of the splash screen. Late, they redraw as before.
 const root = rootController();
 // Expo's launcher looks for "main"; the platform's own integrations know the app as "trovitracker".
-drawFirstScreen(root.storedValuesRead, () => registerRootComponent(App));
+// The queue's and the tracker's hooks are set once the first screen is up (on the phone, at once):
+// on the web, the modules they load are not the first screen's.
+drawFirstScreen(root.storedValuesRead, () => {
+  registerRootComponent(App);
+  afterFirstScreen(installSubsystems);
+});
 AppRegistry.registerComponent('trovitracker', () => App);

@@ -7,6 +7,17 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
 
+// On the web a module's factory runs where its exports are first used, not when the importing
+// module is set up: the page's start runs only what the first screen draws with. Imports kept for
+// their side effects alone (`import './x'`) still run in place. The phone keeps the order it was
+// built for: its background tasks are defined as their modules load.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const defaults = await defaultTransformOptions(entryPoints, options, ...rest);
+  if (options.platform !== 'web') return defaults;
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
+};
+
 // Build settings are inlined into the transformed modules, and Metro's cache key does not
 // cover the environment: without this, a build with new settings reuses an earlier build's
 // modules and ships its hosts.

@@ -16,7 +16,15 @@ const RUNS = 5;
 const PLAN_SIZES = [50, 500, 2000];
 const GOALS = { loginMs: 350, jsKiB: 250 };
 
-/** Marks, in the page, the painted frame in which `selector` first matches, and the longest task before it. */
+/** What the page logs once the mark is set. */
+const MARK_SET = '__bench: marked';
+
+/**
+ * Marks, in the page, the painted frame in which `selector` first matches, and the longest task
+ * before it. The page says so on its console: waiting for it there leaves the page alone, where
+ * polling it (Playwright's waitForFunction) would first run Playwright's own script in the page,
+ * tens of milliseconds of the slowed-down thread in the middle of the start being measured.
+ */
 const MARK_SCRIPT = (selector: string) => `
   (() => {
     window.__bench.longest = 0;
@@ -27,7 +35,7 @@ const MARK_SCRIPT = (selector: string) => `
     } catch (e) {}
     const start = () => window.__bench.until(() => document.querySelector(${JSON.stringify(selector)}) !== null)
       .then(() => window.__bench.painted())
-      .then((at) => { window.__bench.mark = at; });
+      .then((at) => { window.__bench.mark = at; console.debug(${JSON.stringify(MARK_SET)}); });
     if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
   })();
 `;
@@ -50,8 +58,9 @@ async function coldStart(browser: Browser, url: string, selector: string, planPa
       if (planPath.test(response.url())) encoding = response.headers()['content-encoding'] ?? 'none';
     });
   }
+  const marked = page.waitForEvent('console', { predicate: (message) => message.text() === MARK_SET, timeout: 180_000 });
   await page.goto(url);
-  await page.waitForFunction(() => (window as any).__bench?.mark !== undefined, null, { timeout: 180_000, polling: 200 });
+  await marked;
   const result = (await page.evaluate(`(() => {
     const plan = performance.getEntriesByType('resource').filter((e) => ${planPath ? planPath.toString() : '/$^/'}.test(e.name)).pop();
     const scripts = performance.getEntriesByType('resource')

@@ -56,30 +56,81 @@ export function fileFor(root: string, urlPath: string): string | undefined {
 
 const inside = (root: string, target: string): boolean => target === root || target.startsWith(root + path.sep);
 
-export function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, immutable: boolean): FastifyReply {
+/** A file's gzipped body, made once per version of the file (its size and time of change) and kept. */
+interface Compressed {
+  size: number;
+  mtimeMs: number;
+  body: Promise<Buffer>;
+}
+const compressed = new Map<string, Compressed>();
+
+function gzipped(file: string, stat: fs.Stats): Promise<Buffer> {
+  const kept = compressed.get(file);
+  if (kept && kept.size === stat.size && kept.mtimeMs === stat.mtimeMs) return kept.body;
+  const body = fs.promises.readFile(file).then((data) => new Promise<Buffer>((resolve, reject) => {
+    zlib.gzip(data, (error, out) => (error ? reject(error) : resolve(out)));
+  }));
+  compressed.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, body });
+  // A failed read is tried again at the next request, not kept.
+  body.catch(() => compressed.get(file)?.body === body && compressed.delete(file));
+  return body;
+}
+
+/** Names a version of a file; both encodings of it carry the same one (a weak tag). */
+const etagOf = (stat: fs.Stats) => `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+
+const isCompressible = (file: string, size: number) => COMPRESSIBLE.has(path.extname(file).toLowerCase()) && size >= 1024;
+
+/** The page's own scripts are asked for as soon as it is read: their gzipped bodies are started with it. */
+function prepareScriptsOf(root: string, page: string): void {
+  let html: string;
+  try {
+    html = fs.readFileSync(page, 'utf8');
+  } catch {
+    return;
+  }
+  for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="(\/[^"]+)"/g)) {
+    const file = fileFor(root, src);
+    const stat = file ? fs.statSync(file, { throwIfNoEntry: false }) : undefined;
+    if (file && stat && isCompressible(file, stat.size)) gzipped(file, stat).catch(() => undefined);
+  }
+}
+
+export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, immutable: boolean): Promise<FastifyReply> {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   reply.header('content-type', type);
   reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-  const size = fs.statSync(file).size;
-  const compress = COMPRESSIBLE.has(path.extname(file).toLowerCase()) && size >= 1024;
+  const stat = fs.statSync(file);
+  const etag = etagOf(stat);
+  reply.header('etag', etag);
+  const compress = isCompressible(file, stat.size);
   if (compress) reply.header('vary', 'accept-encoding');
+  const asked = String(request.headers['if-none-match'] ?? '');
+  if (asked.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*')) return reply.code(304).send();
   const gzip = compress && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
   if (gzip) reply.header('content-encoding', 'gzip');
   if (request.method === 'HEAD') {
-    if (!gzip) reply.header('content-length', size);
+    if (!gzip) reply.header('content-length', stat.size);
     return reply.send();
   }
-  const stream = fs.createReadStream(file);
-  return reply.send(gzip ? stream.pipe(zlib.createGzip()) : stream);
+  if (!gzip) return reply.header('content-length', stat.size).send(fs.createReadStream(file));
+  const body = await gzipped(file, stat);
+  return reply.header('content-length', body.length).send(body);
 }
 
-export function serveWeb(root: string, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+export function serveWeb(root: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | FastifyReply {
   const urlPath = request.url.split('?')[0];
   const file = fileFor(root, urlPath);
   // Bundles carry their content hash in their names, so only they are kept for good.
+  if (file && path.basename(file) === 'index.html') return sendPage(root, request, reply, file);
   if (file) return sendFile(request, reply, file, inside(path.join(root, '_expo', 'static'), file));
   // A missing script or asset (an old bundle name after a rebuild) is not a page: the page in
   // its place would only fail to run as a script.
   if (/^\/(_expo|assets)\//.test(urlPath)) return reply.code(404).send({ code: 404, message: 'No such file in the web build' });
-  return sendFile(request, reply, path.join(root, 'index.html'), false);
+  return sendPage(root, request, reply, path.join(root, 'index.html'));
+}
+
+function sendPage(root: string, request: FastifyRequest, reply: FastifyReply, page: string): Promise<FastifyReply> {
+  prepareScriptsOf(root, page);
+  return sendFile(request, reply, page, false);
 }

@@ -103,6 +103,26 @@ describe('compressed answers', () => {
     expect(res.headers.get('content-encoding')).toBe('gzip');
   });
 
+  it('sends a script compressed once per version of it, and revalidates by its tag', async () => {
+    const script = `${web}/_expo/static/app.js`;
+    const get = (headers: Record<string, string> = {}) => fetch(`${h.url}/_expo/static/app.js`, { headers: { 'accept-encoding': 'gzip', ...headers } });
+    const first = await get();
+    const tag = first.headers.get('etag');
+    expect([first.status, first.headers.get('content-encoding'), tag]).toEqual([200, 'gzip', expect.stringMatching(/^W\/"/)]);
+    expect(await first.text()).toBe(fs.readFileSync(script, 'utf8'));
+    expect((await get({ 'if-none-match': tag! })).status).toBe(304);
+    // Without gzip, the same version under the same tag.
+    const plain = await fetch(`${h.url}/_expo/static/app.js`, { headers: { 'accept-encoding': 'identity' } });
+    expect([plain.headers.get('content-encoding'), plain.headers.get('etag'), (await plain.text()).length]).toEqual([null, tag, fs.statSync(script).size]);
+
+    // A new build of the file: a new tag, and the new text, not the one compressed before.
+    fs.writeFileSync(script, `console.log(${JSON.stringify('y'.repeat(60000))})`);
+    const again = await get({ 'if-none-match': tag! });
+    expect(again.status).toBe(200);
+    expect(again.headers.get('etag')).not.toBe(tag);
+    expect(await again.text()).toBe(fs.readFileSync(script, 'utf8'));
+  });
+
   it('leaves the push stream and stored photos as they are', async () => {
     const controller = new AbortController();
     const stream = await fetch(`${h.url}/__push/stream/web-1`, { signal: controller.signal, headers: { 'accept-encoding': 'gzip' } });

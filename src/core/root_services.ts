@@ -4,8 +4,12 @@ import { depotService } from '../server/depot_service';
 import { routeService } from '../server/route_service';
 import { LocationTracker } from '../tracking/location_tracker';
 import { afterFirstScreen } from '../platform/afterFirstScreen';
+import { installUploadReplay } from '../photos/upload_replay';
 
 async function openQueue(): Promise<void> {
+  // The replay may send queued photos at once: the queue can open (a write that cannot wait)
+  // before the subsystems' hooks are set after the first screen.
+  installUploadReplay();
   await ActionQueue.init();
   Recovery.startRecovery();
 }

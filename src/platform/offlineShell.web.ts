@@ -1,3 +1,5 @@
+import { afterFirstScreen } from './afterFirstScreen';
+
 // The exported web build keeps its own files in a service worker (sw.js, written after the export),
 // so that the app opens with no network. Development servers and plain files get none.
 export function installOfflineShell(): void {
@@ -9,7 +11,9 @@ export function installOfflineShell(): void {
       console.warn('The app could not be kept for offline use:', error);
     });
   };
-  // After the page's own loading, so the first open is not slowed by the copy.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // After the page's own loading and its first screen: the worker's first run fetches and compiles
+  // every file of the build, which would otherwise share the phone's time with that first drawing.
+  const later = () => afterFirstScreen(register);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }

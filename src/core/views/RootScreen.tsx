@@ -59,9 +59,10 @@ const shownRoot = (() => {
 
 // The shell around the screens: the root draws again at every save of the route, these only when
 // what they show changes. The layer hosts are passed by while hidden.
-const ShellActionsMenu = drawnWhileShown(ActionsMenu);
-const ShellPushDialog = drawnWhileShown(PushDialog);
-const ShellDatePicker = drawnWhileShown(LoginDatePicker);
+// Each host is named where it is first shown, not as this module loads (see `drawnWhileShown`).
+const ShellActionsMenu = drawnWhileShown(() => ActionsMenu);
+const ShellPushDialog = drawnWhileShown(() => PushDialog);
+const ShellDatePicker = drawnWhileShown(() => LoginDatePicker);
 const ShellRouteEdit = React.memo(
   function ShellRouteEdit({ screens, ...props }: { screens: RouteScreens; visible: boolean; isRouteStarted: boolean }) {
     return <screens.RouteEditModal {...props} />;
