@@ -307,6 +307,20 @@ describe('the route list after a reload', () => {
   });
 });
 
+describe('the cards drawn', () => {
+  it.each([
+    ['a day of 30 stops is drawn whole, down to its last card', 30, (drawn: number) => drawn === 30],
+    ['a plan of 120 stops draws only the cards near the screen', 120, (drawn: number) => drawn > 0 && drawn < 60],
+  ])('%s', async (_case, stops, expected) => {
+    const plan = planOf(stops, `p${stops}`);
+    await suite.stack.admin('POST', 'routes', { env: 'demo', route: plan, vehicleId: 'VAN1', driverId: 'DRV1' });
+    const driver = (suite.driver = await openPlan(suite.browser, suite.stack, `p${stops}`, {}));
+    const { page } = driver;
+    await page.getByTestId(`stop-card-p${stops}-1`).waitFor();
+    await eventually(() => page.locator(`[data-testid^="stop-card-p${stops}-"]`).count(), expected, 'the cards drawn', 10_000);
+  });
+});
+
 describe('a long plan', () => {
   it('opens scrolled to the current stop under the enforced order, with later stops held back', async () => {
     const plan = planOf(120, 'long');

@@ -113,6 +113,9 @@ function RouteListRow({ entry }: { entry: ListEntry }) {
   return <RouteListEntry entry={entry} signature={signature} />;
 }
 
+/** Lists of up to this many entries are drawn whole. */
+const DRAWN_WHOLE = 40;
+
 const keyOf = (entry: { key: string }) => entry.key;
 const renderEntry = ({ item }: ListRenderItemInfo<ListEntry>) => <RouteListRow entry={item} />;
 
@@ -147,9 +150,10 @@ export function RouteList({ routes, currentPositionInRoute }: { routes: Route[];
         keyExtractor={keyOf}
         renderItem={renderEntry}
         keyboardShouldPersistTaps="always"
-        // Two screens of cards drawn ahead either way: enough for a driver's flick, while every
-        // redraw checks, and every frame lays out and paints, only the cards near the screen.
-        initialNumToRender={8}
+        // A day's usual route is drawn whole, so every card and button of it is there to find. A
+        // long one draws two screens of cards ahead either way: enough for a driver's flick, while
+        // every redraw checks, and every frame lays out and paints, only the cards near the screen.
+        initialNumToRender={entries.length <= DRAWN_WHOLE ? entries.length : 8}
         maxToRenderPerBatch={8}
         windowSize={5}
         onScrollToIndexFailed={onScrollToIndexFailed}
