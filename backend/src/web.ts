@@ -81,11 +81,17 @@ const etagOf = (stat: fs.Stats) => `W/"${stat.size.toString(16)}-${Math.floor(st
 
 const isCompressible = (file: string, size: number) => COMPRESSIBLE.has(path.extname(file).toLowerCase()) && size >= 1024;
 
+/** The version of each page whose scripts were last looked up, so that a page is read once per version. */
+const preparedPages = new Map<string, string>();
+
 /** The page's own scripts are asked for as soon as it is read: their gzipped bodies are started with it. */
 function prepareScriptsOf(root: string, page: string): void {
   let html: string;
   try {
+    const version = etagOf(fs.statSync(page));
+    if (preparedPages.get(page) === version) return;
     html = fs.readFileSync(page, 'utf8');
+    preparedPages.set(page, version);
   } catch {
     return;
   }

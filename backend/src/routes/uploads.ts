@@ -52,16 +52,19 @@ export function mediaType(head: Buffer): string | undefined {
 
 const FORM_PARTS = new Set(['file', 'metadata']);
 
-/** What is wrong with the form beyond its file: other parts, a part twice, metadata that is not `{ caption }`, a file without a name. */
-function formFault(parts: Record<string, unknown>[], metadataText: string | undefined): string | undefined {
+/**
+ * The form's caption, or what is wrong with the form beyond its file: other parts, a part twice,
+ * metadata that is not `{ caption }`, a file without a name.
+ */
+function readForm(parts: Record<string, unknown>[], metadataText: string | undefined): { fault: string } | { caption: string | undefined } {
   const names = parts.map((part) => String(part.name));
   const other = names.find((name) => !FORM_PARTS.has(name));
-  if (other !== undefined) return `Unknown part ${JSON.stringify(other)}: the form takes "file" and "metadata"`;
+  if (other !== undefined) return { fault: `Unknown part ${JSON.stringify(other)}: the form takes "file" and "metadata"` };
   const twice = names.find((name, index) => names.indexOf(name) !== index);
-  if (twice !== undefined) return `The part "${twice}" is sent twice`;
+  if (twice !== undefined) return { fault: `The part "${twice}" is sent twice` };
   const filePart = parts.find((part) => part.name === 'file');
-  if (filePart && filePart.filename === '') return 'The part "file" has no file name';
-  if (metadataText === undefined) return undefined;
+  if (filePart && filePart.filename === '') return { fault: 'The part "file" has no file name' };
+  if (metadataText === undefined) return { caption: undefined };
   let metadata: unknown;
   try {
     metadata = JSON.parse(metadataText);
@@ -69,8 +72,8 @@ function formFault(parts: Record<string, unknown>[], metadataText: string | unde
     metadata = undefined;
   }
   const keys = typeof metadata === 'object' && metadata !== null && !Array.isArray(metadata) ? Object.keys(metadata) : [];
-  const fine = keys.length === 1 && keys[0] === 'caption' && typeof (metadata as { caption: unknown }).caption === 'string';
-  return fine ? undefined : 'The part "metadata" must be the JSON text {"caption": <text>}';
+  const caption = keys.length === 1 && keys[0] === 'caption' ? (metadata as { caption: unknown }).caption : undefined;
+  return typeof caption === 'string' ? { caption } : { fault: 'The part "metadata" must be the JSON text {"caption": <text>}' };
 }
 
 export async function receiveUpload(ctx: AppContext, request: FastifyRequest, { env, claims }: ActionInfo): Promise<ActionResult> {
@@ -132,13 +135,13 @@ export async function receiveUpload(ctx: AppContext, request: FastifyRequest, { 
     throw badRequest(`Could not read the upload: ${(error as Error).message}`);
   }
   request.recordedBody = { parts };
-  const fault = formFault(parts, metadataText);
-  if (fault) {
+  const form = readForm(parts, metadataText);
+  if ('fault' in form) {
     for (const target of written) fs.rmSync(target, { force: true });
-    throw badRequest(fault);
+    throw badRequest(form.fault);
   }
   if (!file) throw badRequest('The part "file" is missing');
-  const caption = metadataText === undefined ? undefined : (JSON.parse(metadataText) as { caption: string }).caption;
+  const { caption } = form;
 
   const result = ctx.db
     .prepare(

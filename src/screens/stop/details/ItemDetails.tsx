@@ -14,7 +14,6 @@ import { themedStyles, useTheme } from '../../../shared/theme';
 import { TOUCH_MIN, touchTarget } from '../../../shared/touch';
 import { Button, LabelledField } from '../../../shared/ui';
 
-
 function Row({ label, value, onChangeText, editable, onFocus, onBlur, testID, error }: {
   label: string;
   value: string;
