@@ -59,3 +59,34 @@ describe('reason lists of the configuration', () => {
     expect(AppContext.getLateReasons()).toEqual([{ value: 3, text: 'Traffic' }]);
   });
 });
+
+describe('getDeliveryPositionInRoute', () => {
+  afterEach(() => resetAppContext());
+  const grouped = (value: unknown) => ({ deliveryId: 'd', multidayPositionInRoute: 4, positionInRoute: 2, multidayGroupedPositionInRoute: value });
+
+  it.each([
+    ['a group without sub-position', grouped({ groupPosition: 3 }), 3],
+    ['a group with sub-position', grouped({ groupPosition: 3, subPosition: 2 }), '3-2'],
+    ['a sub-position of 0', grouped({ groupPosition: 3, subPosition: 0 }), 3],
+    ['a sub-position that is a record', grouped({ groupPosition: 3, subPosition: { n: 2 } }), 3],
+    ['a group position that is missing', grouped({ subPosition: 2 }), 4],
+    ['a group position that is a record', grouped({ groupPosition: {} }), 4],
+    ['a grouped position that is a number', grouped(-5), 4],
+    ['a grouped position that is text', grouped('3-2'), 4],
+    ['a group position that is NaN', grouped({ groupPosition: Number.NaN }), 4],
+  ])('with the group flag on, %s', (_case, delivery, shown) => {
+    AppContext.config = { featureFlags: { showGroupPositionInRoute: true } };
+    expect(AppContext.getDeliveryPositionInRoute(delivery as never)).toBe(shown);
+  });
+
+  it.each([
+    ['the multiday position', { multidayPositionInRoute: 4, positionInRoute: 2 }, 4],
+    ['the position when the multiday one is 0', { multidayPositionInRoute: 0, positionInRoute: 7 }, 7],
+    ['the position when the multiday one is a record', { multidayPositionInRoute: {}, positionInRoute: 7 }, 7],
+    ['the position when the multiday one is blank text', { multidayPositionInRoute: ' ', positionInRoute: 7 }, 7],
+    ['a position given as text', { positionInRoute: '7' }, '7'],
+    ['nothing when neither reads', { multidayPositionInRoute: [], positionInRoute: {} }, ''],
+  ])('shows %s', (_case, delivery, shown) => {
+    expect(AppContext.getDeliveryPositionInRoute({ deliveryId: 'd', ...delivery } as never)).toBe(shown);
+  });
+});

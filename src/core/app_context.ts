@@ -26,6 +26,18 @@ export interface Depot {
   [key: string]: unknown;
 }
 
+/** A stop number as the server sent it, when it is one to show: a number, or a text that is not blank. */
+function positionShown(value: unknown): string | number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** A depot as the driver picks it: its name when that is a text to show, else its id. */
+export function depotLabel(depot: Depot): string {
+  const name = typeof depot.name === 'string' ? depot.name.trim() : typeof depot.name === 'number' ? String(depot.name) : '';
+  return name || String(depot.id ?? '');
+}
+
 export interface LocationFixLike {
   [key: string]: unknown;
 }
@@ -129,11 +141,16 @@ const operations = {
   },
   getDeliveryPositionInRoute(delivery: Delivery | undefined | null): string | number {
     if (!delivery) return '';
-    const grouped = delivery.multidayGroupedPositionInRoute;
-    if (operations.getFlagValue('showGroupPositionInRoute') && grouped) {
-      return grouped.subPosition ? `${grouped.groupPosition}-${grouped.subPosition}` : grouped.groupPosition;
+    const grouped: unknown = delivery.multidayGroupedPositionInRoute;
+    if (operations.getFlagValue('showGroupPositionInRoute') && typeof grouped === 'object' && grouped !== null) {
+      const { groupPosition, subPosition } = grouped as Record<string, unknown>;
+      const group = positionShown(groupPosition);
+      const sub = positionShown(subPosition);
+      if (group !== undefined) return sub !== undefined && Number(sub) !== 0 ? `${group}-${sub}` : group;
     }
-    return delivery.multidayPositionInRoute ? delivery.multidayPositionInRoute : (delivery.positionInRoute ?? '');
+    const multiday = positionShown(delivery.multidayPositionInRoute);
+    if (multiday !== undefined && Number(multiday) !== 0) return multiday;
+    return positionShown(delivery.positionInRoute) ?? '';
   },
 };
 

@@ -5,7 +5,7 @@ import { AuthApi } from '../server/auth_api';
 import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
 import { EventBus } from './event_bus';
-import { sameId } from './records';
+import { nameText, sameId } from './records';
 import type { DisplayStore } from './display_state';
 import type { RouteLoader } from './route_loading';
 import { isDoneStop } from './route_rules';
@@ -133,7 +133,7 @@ export class Push {
         for (const route of this.root.state.routes) {
           for (const delivery of route.deliveriesDetails ?? []) {
             if (sameId(delivery.deliveryId, fields.deliveryId)) {
-              delivery.deliveryNotes = `${delivery.deliveryNotes ?? ''} ${textOf(fields.deliveryNotes) ?? ''}`;
+              delivery.deliveryNotes = `${nameText(delivery.deliveryNotes)} ${textOf(fields.deliveryNotes) ?? ''}`;
             }
           }
         }

@@ -1,3 +1,4 @@
+import { depotLabel } from './app_context';
 import { Schemas } from './schemas';
 
 // A plan whose stops, items and lists the screens walk: the shape must hold where they walk it,
@@ -37,5 +38,26 @@ describe('plan answers', () => {
   ])('takes a plan with %s as it is', (_case, answer) => {
     expect(Schemas.planAnswer(answer)).toBe(answer);
     expect(Schemas.storedRoutes(answer)).toBe(answer);
+  });
+});
+
+describe('depot lists', () => {
+  it.each([
+    ['each id once', [{ id: 'D1', name: 'North' }, { id: 'D2', name: 'South' }], ['D1', 'D2']],
+    ['an id offered twice, as text and as a number', [{ id: 1, name: 'North' }, { id: '1', name: 'Copy' }, { id: 2 }], [1, 2]],
+    ['blank ids', [{ id: '' }, { id: '  ' }, { id: 'D1' }], ['D1']],
+  ])('keeps the depots a driver can tell apart: %s', (_case, list, ids) => {
+    expect(Schemas.depots(list)?.map((depot) => depot.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['its name', { id: 'D1', name: 'North' }, 'North'],
+    ['a name that is a number', { id: 'D1', name: 7 }, '7'],
+    ['its id, without a name', { id: 'D1' }, 'D1'],
+    ['its id, for a blank name', { id: 'D1', name: '  ' }, 'D1'],
+    ['its id, for a name that is a record', { id: 5, name: { en: 'North' } }, '5'],
+    ['its id, for a name that is null', { id: 'D1', name: null }, 'D1'],
+  ])('shows a depot by %s', (_case, depot, label) => {
+    expect(depotLabel(depot)).toBe(label);
   });
 });

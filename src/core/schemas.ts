@@ -143,8 +143,19 @@ export const Schemas = {
     return read(v.array(item), value, 'item list') === undefined ? undefined : (value as DeliveryItem[]);
   },
 
+  /** The depot list, each id once: a later depot of an id already offered, or of a blank id, could not be picked apart. */
   depots(value: unknown): Depot[] | undefined {
-    return read(v.array(v.looseObject({ id })), value, 'depots') === undefined ? undefined : (value as Depot[]);
+    if (read(v.array(v.looseObject({ id })), value, 'depots') === undefined) return undefined;
+    const seen = new Set<string>();
+    const depots = (value as Depot[]).filter((depot) => {
+      const key = String(depot.id).trim();
+      if (key === '' || seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+    const dropped = (value as Depot[]).length - depots.length;
+    if (dropped > 0) DeviceLog.writeToLog('ERROR', `Discarded ${dropped} depots whose id is blank or offered before`);
+    return depots;
   },
 
   storedRoutes(value: unknown): Route[] | undefined {

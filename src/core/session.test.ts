@@ -19,6 +19,7 @@ import { maskLink, parseSignInLink, PUSH_RETRY_DELAY_MS, REFUSED_COMPANY_MESSAGE
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { settings } from './settings';
+import { claimsOf, claimText } from './session_token';
 import { ActionQueue } from '../queue/action_queue';
 import { Recovery } from '../queue/recovery';
 import { QUEUE_WRITE_FAILED_TEXT } from '../queue/positioned';
@@ -291,6 +292,10 @@ describe('vehicle login', () => {
     ['a token that is a number', { status: 200, value: 12345 }, 'Could not login for vehicle VAN1'],
     ['a token that is a record', { value: { jwt: 'x' } }, 'Could not login for vehicle VAN1'],
     ['a refusal whose message is a record', { status: 400, message: { text: 'bad' } }, 'Could not authenticate'],
+    ['a refusal whose message is empty', { status: 400, message: '' }, 'Could not authenticate'],
+    ['a refusal whose message is blank', { status: 40400, message: '   ' }, 'Could not authenticate'],
+    ['a refusal without a message', { status: 500 }, 'Could not authenticate'],
+    ['a status as text', { status: '404', message: 'No such van' }, 'Vehicle not found'],
     ['an HTML page', '<html><body>Sign in to the Wi-Fi</body></html>', 'Could not login for vehicle VAN1'],
     ['JSON cut short', '{"status":200,"value":"eyJhbGciOi', 'Could not login for vehicle VAN1'],
   ])('answered with %s: the driver is told plainly and nothing is stored', async (_case, body, message) => {
@@ -309,6 +314,33 @@ describe('vehicle login', () => {
     fillForm('demo123');
     await root.session.login();
     expect(await requestsTo('/phone')).toEqual([]);
+  });
+});
+
+describe('session token claims', () => {
+  const unsigned = (payload: string) => `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(payload).toString('base64url')}.c2ln`;
+
+  it.each([
+    ['a record', '{"planId":7001,"sub":"DRV1"}', { planId: 7001, sub: 'DRV1' }],
+    ['null', 'null', {}],
+    ['a number', '5', {}],
+    ['a list', '[1,2]', {}],
+    ['not JSON', '{planId', {}],
+  ])('reads a payload that is %s', (_case, payload, claims) => {
+    expect(claimsOf(unsigned(payload))).toEqual(claims);
+  });
+
+  it.each([
+    ['7001', '7001'],
+    [7001, '7001'],
+    [' 7001 ', '7001'],
+    ['', undefined],
+    [{ id: 7001 }, undefined],
+    [['7001'], undefined],
+    [Number.NaN, undefined],
+    [null, undefined],
+  ])('takes the plan or driver claim %j as %j', (claim, text) => {
+    expect(claimText(claim)).toBe(text);
   });
 });
 
@@ -556,6 +588,19 @@ describe('push messages', () => {
     expect(root.state.showPushModal).toBe(false);
     root.push.handleNotification({ type: 'DELIVERY_NOTES_UPDATED', routeId: '7001', deliveryId: String(stop.deliveryId), deliveryNotes: odd });
     expect(stop.deliveryNotes).toBe(`${notesBefore} `);
+  });
+
+  it.each([
+    [{ a: 1 }, ''],
+    [null, ''],
+    [['a'], ''],
+    [42, '42'],
+  ])('adds pushed notes to a stop whose own notes are %j, keeping what reads as text', async (notes, kept) => {
+    const root = await signedInRoot();
+    const stop = root.state.routes[0].deliveriesDetails![1];
+    (stop as Record<string, unknown>).deliveryNotes = notes;
+    root.push.handleNotification({ type: 'DELIVERY_NOTES_UPDATED', routeId: '7001', deliveryId: String(stop.deliveryId), deliveryNotes: 'Gate code 1234' });
+    expect(stop.deliveryNotes).toBe(`${kept} Gate code 1234`);
   });
 
   it.each([['__proto__'], ['constructor'], ['toString']])('keeps a message for the stop id %j as its own list, touching nothing else', async (deliveryId) => {

@@ -7,6 +7,7 @@ import { refusedEnvironment } from './environment';
 import type { Route } from './records';
 import type { RouteLoader } from './route_loading';
 import { StoredValues } from './stored_values';
+import { claimText } from './session_token';
 
 export const EXPIRED_LOGOUT_DELAY_MS = 2000;
 
@@ -118,7 +119,7 @@ export class SessionRestore {
       return { showsRoutes: true };
     }
     AppContext.authData = token;
-    AppContext.routeId = planId === undefined || planId === null ? undefined : String(planId);
+    AppContext.routeId = claimText(planId);
     return { token, showsRoutes: true };
   }
 

@@ -2,13 +2,20 @@ import { jwtDecode } from 'jwt-decode';
 
 export type SessionClaims = { planId?: unknown; sub?: unknown; exp?: number };
 
-/** The token's claims; none when it cannot be read. */
+/** The token's claims; none when it cannot be read or its payload is no record. */
 export function claimsOf(token: string): SessionClaims {
   try {
-    return jwtDecode(token);
+    const claims: unknown = jwtDecode(token);
+    return typeof claims === 'object' && claims !== null && !Array.isArray(claims) ? (claims as SessionClaims) : {};
   } catch {
     return {};
   }
+}
+
+/** A claim that names something (a plan, a driver): a text or a number, as text; else none. */
+export function claimText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim() || undefined;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 }
 
 export function isExpired(token: string): boolean {

@@ -8,7 +8,7 @@ import { refusedEnvironment } from './environment';
 import { StoredValues } from './stored_values';
 import type { DisplayStore } from './display_state';
 import type { RouteLoader } from './route_loading';
-import { claimsOf } from './session_token';
+import { claimsOf, claimText } from './session_token';
 import { REFUSED_COMPANY_MESSAGE } from './sign_in_link';
 
 const LOGIN_RELEASE_MS = 500;
@@ -68,7 +68,7 @@ export async function loginVehicle(root: LoginHost): Promise<string | undefined>
   if (result.error) {
     root.setState({ hideLoginButton: false });
     if (result.upgradeRequired) root.setState({ showUpdatePrompt: true, updateMessage: result.value });
-    else attention(String(result.value ?? 'Could not authenticate'));
+    else attention(typeof result.value === 'string' && result.value.trim() ? result.value : 'Could not authenticate');
     return undefined;
   }
   const token = result.value;
@@ -81,7 +81,7 @@ export async function loginVehicle(root: LoginHost): Promise<string | undefined>
   const claims = claimsOf(token);
   const phone = AppContext.phoneNumber.trim();
   if (phone) {
-    const updated = await AuthApi.updateDriverPhone(phone, String(claims.sub ?? ''), company, token).catch(() => false);
+    const updated = await AuthApi.updateDriverPhone(phone, claimText(claims.sub) ?? '', company, token).catch(() => false);
     if (updated === false) attention('Could not update phone number');
   }
   const config = await usableConfiguration(company, token);
@@ -93,7 +93,7 @@ export async function loginVehicle(root: LoginHost): Promise<string | undefined>
   await StoredValues.write('mobileConfig', config);
   void Analytics.initAnalytics(company).then(() => Analytics.reportAnalyticsEvent('Native - driver app login', { env: company }));
   AppContext.authData = token;
-  AppContext.routeId = claims.planId === undefined || claims.planId === null ? undefined : String(claims.planId);
+  AppContext.routeId = claimText(claims.planId);
   AppContext.envId = company;
   await StoredValues.write('envId', company);
   await Promise.all([root.routes.getRoute(false), root.routes.loadDepots()]);

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { AppContext } from '../../../core/app_context';
+import { AppContext, depotLabel } from '../../../core/app_context';
 import { nameText, type Delivery, type DeliveryItem, type Id } from '../../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../../photos/photo_registry';
@@ -71,7 +71,7 @@ function DepotPicker({ selected, onSelect }: { selected: Id | ''; onSelect: (id:
   return (
     <View>
       <Pressable accessibilityRole="combobox" onPress={() => setOpen(!open)} style={styles.picker} testID="depot-picker">
-        <Text style={styles.pickerText}>{current ? String(current.name ?? current.id) : ''}</Text>
+        <Text style={styles.pickerText}>{current ? depotLabel(current) : ''}</Text>
         <Icon name={open ? 'caret-up' : 'caret-down'} size={18} color={theme.iconNeutral} />
       </Pressable>
       {open
@@ -87,7 +87,7 @@ function DepotPicker({ selected, onSelect }: { selected: Id | ''; onSelect: (id:
               style={[styles.option, String(depot.id) === String(selected) && styles.optionOn]}
               testID={`depot-${String(depot.id)}`}
             >
-              <Text style={styles.pickerText}>{String(depot.name ?? depot.id)}</Text>
+              <Text style={styles.pickerText}>{depotLabel(depot)}</Text>
             </Pressable>
           ))
         : null}
