@@ -1,5 +1,5 @@
 import { AppContext } from '../core/app_context';
-import type { Delivery, Route } from '../core/records';
+import { nameText, type Delivery, type Route } from '../core/records';
 import { RECIPIENT, type AgreementDefinition, type FormDefinition } from './form_types';
 
 // The rules other screens ask about forms: which are done, and what still holds the driver back.
@@ -92,5 +92,6 @@ export function requiredFormMessage(
   if (!route) return 'Something want wrong - could not load route';
   const form = list<FormDefinition>(route.driverDeliveryFormDefinitions).find((definition) => same(definition.id, formId));
   if (!form) return 'Something want wrong - could not load the survey';
-  return `Please complete the form - ${String(form.displayName)} before ${verb} this item`;
+  // A form without a name to show is named by its id.
+  return `Please complete the form - ${nameText(form.displayName).trim() || String(form.id)} before ${verb} this item`;
 }

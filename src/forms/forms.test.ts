@@ -171,6 +171,8 @@ describe('the rules other screens ask', () => {
     ['the route unknown', { requiredFormId: 'F9' }, {}, 'Something want wrong - could not load route', undefined],
     ['the form unknown', { requiredFormId: 'F9' }, { R1: { routePlanId: 'R1', driverDeliveryFormDefinitions: [] } }, 'Something want wrong - could not load the survey', undefined],
     ['the form missing', { requiredFormId: 'F1' }, { R1: { routePlanId: 'R1', driverDeliveryFormDefinitions: [{ id: 'F1', displayName: 'Damage report' }] } }, 'Please complete the form - Damage report before failing this item', undefined],
+    ['the form missing, without a name', { requiredFormId: 'F1' }, { R1: { routePlanId: 'R1', driverDeliveryFormDefinitions: [{ id: 'F1' }] } }, 'Please complete the form - F1 before failing this item', undefined],
+    ['the form missing, its name a record', { requiredFormId: 7 }, { R1: { routePlanId: 'R1', driverDeliveryFormDefinitions: [{ id: 7, displayName: { en: 'x' } }] } }, 'Please complete the form - 7 before failing this item', undefined],
   ])('an item reason with %s', (_name, entry, routeMap, message, responses: Record<string, unknown>[] | undefined) => {
     expect(requiredFormMessage(entry, stop({ driverFormResponses: responses }), 'failing', routeMap as Record<string, Route>)).toBe(message);
   });

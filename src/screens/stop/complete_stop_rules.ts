@@ -111,6 +111,16 @@ export function signatureAreaShown(delivery: Delivery): boolean {
   return !(AppContext.getFlagValue('isPhotoMandatory') && PhotoRegistry.photoCount(delivery.deliveryId) === 0);
 }
 
+/**
+ * The configured longest signer name: a whole number of one or more, as a number or numeric text;
+ * none for anything else (a negative, zero, a record), which would refuse every name.
+ */
+export function signerNameLimit(): number | undefined {
+  const value: unknown = AppContext.config?.signedByMaxLength;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : undefined;
+}
+
 export type CheckOutcome = { title: string; message: string } | 'corvina' | 'pass';
 
 /** The checks of "Submit", in their order: the first that fails names its alert. */
@@ -127,7 +137,7 @@ export function completionCheck(delivery: Delivery, state: CompleteStopState, fo
   if (flag('showCorvinaFlow')) return blank(state.bol) ? headsUp('You must provide Corvina number!') : 'corvina';
   if (flag('isSignatureMandatory') && !AppContext.signed) return headsUp('You must sign first!');
   if (flag('isSignerNameMandatory') && blank(state.signedBy)) return headsUp('You must provide the signer name first!');
-  const maxLength = Number(AppContext.config?.signedByMaxLength ?? 0);
+  const maxLength = signerNameLimit();
   const trimmed = state.signedBy.trim();
   if (maxLength && trimmed !== '' && characterCount(trimmed) > maxLength) return headsUp(`Signer name is limited to ${maxLength} characters`);
   if (flag('isCodMandatory') && codAmount(delivery) !== 0 && delivery.codCollected !== true) return headsUp('You must check COD collected first!');

@@ -8,7 +8,7 @@ import { PhotoRegistry } from '../../photos/photo_registry';
 import { ActionQueue } from '../../queue/action_queue';
 import { alertShown, flags, freshAppEachTest, queued, watchBus } from '../../test_support/app.node';
 import { CompleteStopController } from './complete_stop';
-import { completionCheck, initialCompleteState, signatureNote } from './complete_stop_rules';
+import { completionCheck, initialCompleteState, signatureNote, signerNameLimit } from './complete_stop_rules';
 import { FailStopController, failCheck, initialFailState } from './fail_stop';
 import { ItemCompleteController, ItemFailController } from './item_reasons';
 import { completeAllStops, completeItem, completeStop, itemsRuleBreak, listedItems, mandatoryFormsDone, toggleInStock } from './items_list';
@@ -173,6 +173,26 @@ describe('the checks of "Submit", in their order', () => {
     PhotoRegistry.addPhoto('P1', 'I1', '/p.jpg', 'p.jpg');
     if ('signedBy' in patch) AppContext.config.signedByMaxLength = 5;
     expect(completionCheck(delivery, { ...initialCompleteState(delivery), ...patch })).toBe(expected);
+  });
+});
+
+describe('the configured longest signer name', () => {
+  it.each([
+    [5, 5],
+    ['12', 12],
+    [2.7, 2],
+    [0, undefined],
+    [-5, undefined],
+    ['abc', undefined],
+    ['', undefined],
+    [true, undefined],
+    [{ max: 5 }, undefined],
+    [null, undefined],
+  ])('reads %j as %j', (value, limit) => {
+    flags({}, { signedByMaxLength: value });
+    expect(signerNameLimit()).toBe(limit);
+    const outcome = completionCheck(stop(), { ...initialCompleteState(stop()), signedBy: 'Alexandra' });
+    expect(outcome).toEqual(limit === undefined || limit >= 9 ? 'pass' : { title: 'Heads up', message: `Signer name is limited to ${limit} characters` });
   });
 });
 
