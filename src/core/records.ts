@@ -165,6 +165,18 @@ export function leadingWholeNumber(text: string): number | undefined {
 /** A name field as a text input takes it: a number as written, anything but text or a number as none. */
 export const nameText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
+/** A count or amount to show: a finite number, or text that reads as one; nothing for anything else ("NaN", a record). */
+export function numberText(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value !== 'string' || value.trim() === '') return '';
+  return Number.isFinite(Number(value)) ? value.trim() : '';
+}
+
+/** An address record's line to show; nothing when the record, or its line, is no text. */
+export function formattedAddressOf(address: unknown): string {
+  return typeof address === 'object' && address !== null ? nameText((address as Address).formattedAddress) : '';
+}
+
 /** The stop's signer as first filled in: the stored signer, else the recipient's first name, with the last name after a space. */
 export function recipientSignerName(delivery: Delivery | undefined): string {
   if (!delivery) return '';

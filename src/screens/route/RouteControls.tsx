@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { ViewType } from '../../core/app_context';
-import type { Address, Route } from '../../core/records';
+import { formattedAddressOf, type Address, type Route } from '../../core/records';
 import { finishRouteTitle, startRouteTitle } from './card_rules';
 import { endRoute, startAfterLoading, startRoute } from './route_actions';
 import { themedStyles } from '../../shared/theme';
@@ -33,7 +33,7 @@ export function FinishRouteCard({ route, address, isCurrent }: { route: Route; a
       testID={`finish-route-${String(route.routePlanId)}`}
     >
       <Text style={[styles.title, isCurrent ? styles.light : styles.dark]}>{finishRouteTitle()}</Text>
-      {address?.formattedAddress ? <Text style={[styles.line, isCurrent ? styles.light : styles.dark]}>{address.formattedAddress}</Text> : null}
+      {formattedAddressOf(address) ? <Text style={[styles.line, isCurrent ? styles.light : styles.dark]}>{formattedAddressOf(address)}</Text> : null}
     </Pressable>
   );
 }

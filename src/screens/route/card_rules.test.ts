@@ -35,6 +35,9 @@ describe('localTimeToString', () => {
     ['TBD:30', 'us', 'TBD:30'],
     ['99:99', 'us', '99:99'],
     ['-3:00', 'us', '-3:00'],
+    [{ at: '14:30' }, 'us', ''],
+    [['14:30'], 'au', ''],
+    [1430, 'us', '1430'],
   ])('%s in %s reads %s', (text, format, expected) => {
     expect(LocalTimeFormat.localTimeToString(text, format)).toBe(expected);
   });

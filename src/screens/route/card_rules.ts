@@ -1,5 +1,5 @@
 import { AppContext, PrePostActionType, type PrePostAction } from '../../core/app_context';
-import type { Delivery, Route } from '../../core/records';
+import { formattedAddressOf, nameText, type Delivery, type Route } from '../../core/records';
 import { MILES_PER_KM, storedOdometerValue, unitFactor } from '../../core/odometer';
 import { getNextMandatoryForm, isRouteFullyLoaded } from '../../core/route_rules';
 import { getTimeWindow } from './local_time';
@@ -114,9 +114,10 @@ export function cardBackground(delivery: Delivery, isCurrent: boolean, isDisable
 
 /** The address line: the original address when the tenant wants it, then the address notes. */
 export function addressLine(delivery: Delivery): string {
-  const base =
-    flag('showOriginalAddressOnStopList') && delivery.originalAddress ? delivery.originalAddress : (delivery.address?.formattedAddress ?? '');
-  return delivery.addressNotes ? `${base},  ${delivery.addressNotes}` : base;
+  const original = nameText(delivery.originalAddress);
+  const base = flag('showOriginalAddressOnStopList') && original ? original : formattedAddressOf(delivery.address);
+  const notes = nameText(delivery.addressNotes);
+  return notes ? `${base},  ${notes}` : base;
 }
 
 export function phoneRows(delivery: Delivery): string[] {

@@ -5,8 +5,10 @@ export type TimeFormat = 'us' | 'au';
 
 /** Clock times of the route ("14:30", "09:30:00") as the driver reads them. */
 export const LocalTimeFormat = {
-  localTimeToString(text: string | undefined | null, format: TimeFormat | string = 'us'): string {
-    if (text === undefined || text === null || text === '') return '';
+  localTimeToString(text: unknown, format: TimeFormat | string = 'us'): string {
+    // A record or list in a time field is no clock time: nothing is shown for it.
+    if (typeof text !== 'string' && typeof text !== 'number') return '';
+    if (text === '') return '';
     const value = String(text);
     if (format !== 'us') return value.substring(0, 5);
     const parts = value.split(':');
@@ -28,7 +30,7 @@ export function tenantTimeFormat(): TimeFormat {
 export function getTimeWindow(record: Delivery | Record<string, unknown>, field: string): string | undefined {
   const value = (record as Record<string, unknown>)[field];
   if (value === undefined || value === null) return undefined;
-  return LocalTimeFormat.localTimeToString(String(value), tenantTimeFormat());
+  return LocalTimeFormat.localTimeToString(value, tenantTimeFormat());
 }
 
 /** Past the end of a time window: later than its hour, or in its hour and past its minute. */

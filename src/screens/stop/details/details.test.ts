@@ -21,6 +21,7 @@ import {
   StopDetailsController,
   totalOrderAmount,
 } from './stop_details';
+import { addressLine } from '../../route/card_rules';
 
 const backend = backendForFile();
 const emitted = watchBus(['view-type:changed', 'routes:save', 'menu:event', 'navigation:back', 'add-item-modal:close']);
@@ -128,6 +129,19 @@ describe('stop details texts', () => {
     flags({ hideResolvedAddress: hide });
     const lines = detailLines(stop({ address: { formattedAddress: '7 Birch Lane', rawAddress: '7 Birch Lane' }, ...extra }));
     expect(lines.filter((l) => l.key.toLowerCase().includes('address') && l.key !== 'addressNotes').map((l) => l.label + l.value)).toEqual(expected);
+  });
+
+  it.each([
+    ['records', { a: 1 }],
+    ['lists', ['x']],
+    ['booleans', true],
+  ])('draws stop fields the server sent as %s as nothing', (_case, odd) => {
+    flags({ showDispatcherName: true });
+    const fields = ['originalAddress', 'addressNotes', 'visitPurposeForDisplay', 'recipientPhone', 'recipientPhone2', 'requestedPhone', 'startTime', 'finishTime', 'eta', 'createdByUserName', 'deliveryNotes', 'visitPrice', 'cashOnDelivery', 'durationInRoute', 'salesRep'];
+    const delivery = stop({ address: { formattedAddress: odd as never }, ...Object.fromEntries(fields.map((f) => [f, odd])) });
+    const shown = detailLines(delivery).map((l) => l.label + l.value);
+    expect(shown.join('\n')).not.toMatch(/object|undefined|NaN|null|true|x|mnts/i);
+    expect(addressLine(delivery)).toBe('');
   });
 
   it('writes each recipient message on its own line after the label', () => {

@@ -2,7 +2,7 @@ import { AppContext } from '../../../core/app_context';
 import { DeviceLog } from '../../../core/device_log';
 import { getApiUrl } from '../../../core/environment';
 import { EventBus, changeView } from '../../../core/event_bus';
-import type { Delivery, DeliveryItem } from '../../../core/records';
+import { formattedAddressOf, nameText, numberText, type Delivery, type DeliveryItem } from '../../../core/records';
 import { urlOpener } from '../../../platform/urlOpener';
 import { routeService } from '../../../server/route_service';
 import { isAccepted } from '../../../server/service_response';
@@ -19,7 +19,8 @@ export interface TitlePiece {
 }
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
-const textOf = (value: unknown): string => (present(value) ? String(value) : '');
+// Only texts and numbers are drawn: a record or list the server sent in a text field reads as nothing.
+const textOf = (value: unknown): string => (present(value) ? nameText(value) : '');
 
 export function getStopTitle(delivery: Delivery): TitlePiece[] {
   const fields = AppContext.config?.titleFields;
@@ -27,7 +28,7 @@ export function getStopTitle(delivery: Delivery): TitlePiece[] {
   return fields.map((field): TitlePiece => {
     if (field === 'recipientName') {
       const last = delivery.recipientLastName;
-      return { text: `${textOf(delivery.recipientFirstName)}${present(last) ? ` ${String(last)}` : ''}` };
+      return { text: `${textOf(delivery.recipientFirstName)}${present(last) ? ` ${textOf(last)}` : ''}` };
     }
     return { text: textOf(delivery[field]), opens: field === 'orderId' ? 'orderForm' : 'orderSummary' };
   });
@@ -67,7 +68,7 @@ export function totalOrderAmount(items: DeliveryItem[] | undefined): string | nu
 }
 
 /** An amount line's value: nothing for an absent or empty amount or the number 0. */
-export const amountText = (value: unknown): string => (!present(value) || value === 0 ? '' : String(value));
+export const amountText = (value: unknown): string => (!present(value) || value === 0 ? '' : nameText(value));
 
 // Ids are percent-encoded so that none can change which page, or which parameters, the address names.
 const enc = (value: unknown) => encodeURIComponent(String(value ?? ''));
@@ -112,7 +113,7 @@ export function detailLines(delivery: Delivery): DetailLine[] {
   const lines: DetailLine[] = [];
   const add = (key: string, label: string, value: unknown, phone = false) => lines.push({ key, label, value: textOf(value), phone });
   const hideResolved = flag('hideResolvedAddress');
-  if (!hideResolved) add('address', 'Address: ', delivery.address?.formattedAddress);
+  if (!hideResolved) add('address', 'Address: ', formattedAddressOf(delivery.address));
   const original = delivery.originalAddress;
   if (hideResolved || (present(original) && original !== delivery.address?.rawAddress)) add('originalAddress', 'Original Address: ', original);
   add('addressNotes', 'Address Notes: ', delivery.addressNotes);
@@ -123,7 +124,7 @@ export function detailLines(delivery: Delivery): DetailLine[] {
   if (present(delivery.requestedPhone)) add('requestedPhone', 'Requested contact phone: ', delivery.requestedPhone, true);
   add('timeWindow', 'Time Window: ', getTimeWindow(delivery));
   add('eta', 'ETA: ', getEta(delivery.eta));
-  add('duration', 'Planned duration: ', delivery.durationInRoute ? `${delivery.durationInRoute} mnts` : '');
+  add('duration', 'Planned duration: ', numberText(delivery.durationInRoute) && Number(delivery.durationInRoute) !== 0 ? `${numberText(delivery.durationInRoute)} mnts` : '');
   if (present(delivery.salesRep)) add('salesRep', 'Sales Rep: ', delivery.salesRep);
   if (flag('showDispatcherName') && present(delivery.createdByUserName)) add('dispatcher', 'Dispatcher: ', delivery.createdByUserName);
   add('notes', 'Notes: ', delivery.deliveryNotes);
