@@ -1,7 +1,7 @@
 import { AppContext, resetAppContext } from '../../core/app_context';
 import type { Route } from '../../core/records';
 import { localDate } from '../../core/route_rules';
-import { getHeaderDriverNameText, getHeaderText, getSubHeaderText, headerModel, sameHeaderModel, type HeaderModel } from './header_model';
+import { distanceText, getHeaderDriverNameText, getHeaderText, getSubHeaderText, headerModel, sameHeaderModel, type HeaderModel } from './header_model';
 
 const route = (fields: Partial<Route> = {}): Route => ({
   routePlanId: '1',
@@ -45,6 +45,26 @@ describe('title lines', () => {
     expect(getHeaderDriverNameText([route()])).toBe('VAN1/Dana Driver');
     expect(getHeaderDriverNameText([route({ vehicleExternalId: undefined })])).toBe('Dana Driver');
     expect([getHeaderDriverNameText([]), getHeaderText([]), getSubHeaderText([])]).toEqual(['', '', '']);
+  });
+
+  it.each([
+    [{ vehicleExternalId: { id: 1 }, driverName: ['Dana'] }, ''],
+    [{ vehicleExternalId: 42, driverName: null }, '42/'],
+    [{ vehicleExternalId: '', driverName: 7 }, '7'],
+  ])('driver line of a route whose vehicle and driver are %j', (fields, line) => {
+    expect(getHeaderDriverNameText([route(fields as Partial<Route>)])).toBe(line);
+  });
+
+  it.each([
+    [{}, undefined],
+    [[], undefined],
+    [true, undefined],
+    ['', undefined],
+    ['abc', undefined],
+    ['84.6', '53 mi.'],
+    [100, '62 mi.'],
+  ])('distance of %j reads %j', (distance, text) => {
+    expect(distanceText(distance, false)).toBe(text);
   });
 
   it('the header line without a current route date still counts the orders', () => {

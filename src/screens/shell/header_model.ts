@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { AppContext, type ViewType } from '../../core/app_context';
-import type { Route } from '../../core/records';
+import { nameText, type Route } from '../../core/records';
 import { getCurrentRoute, isRouteStarted } from '../../core/route_rules';
 
 const MILES_PER_KM = 0.621371;
@@ -10,8 +10,8 @@ const MINUTES_PER_DAY = 24 * 60;
 export function getHeaderDriverNameText(routes: Route[]): string {
   const first = routes[0];
   if (!first) return '';
-  const vehicle = first.vehicleExternalId ? `${first.vehicleExternalId}/` : '';
-  return `${vehicle}${first.driverName ?? ''}`;
+  const vehicle = nameText(first.vehicleExternalId);
+  return `${vehicle ? `${vehicle}/` : ''}${nameText(first.driverName)}`;
 }
 
 /** "Mar 05 | 12 Orders": the current route's day and the stops over all routes. */
@@ -47,8 +47,9 @@ export function durationText(from: unknown, to: unknown): string | undefined {
 }
 
 export function distanceText(totalDistanceKm: unknown, inKm = AppContext.getFlagValue('showDistanceInKM')): string | undefined {
-  const km = Number(totalDistanceKm);
-  if (totalDistanceKm === undefined || totalDistanceKm === null || Number.isNaN(km)) return undefined;
+  // A number, or text that reads as one: a record, a list or a yes/no is no distance.
+  const km = typeof totalDistanceKm === 'number' || (typeof totalDistanceKm === 'string' && totalDistanceKm.trim() !== '') ? Number(totalDistanceKm) : NaN;
+  if (!Number.isFinite(km)) return undefined;
   const [factor, unit] = inKm ? [1, 'KM'] : [MILES_PER_KM, 'mi.'];
   return `${Math.floor(km * factor + 0.5)} ${unit}`;
 }
