@@ -61,3 +61,56 @@ describe('depot lists', () => {
     expect(depotLabel(depot)).toBe(label);
   });
 });
+
+describe('drawn fields that hold no text or number', () => {
+  const odd = [{ en: 'x' }, ['x'], true];
+
+  it.each(odd.map((value) => [JSON.stringify(value), value]))('are left out of routes, stops and addresses when %s, and nothing else is', (_case, value) => {
+    const answer = plan(
+      { driverName: value, vehicleExternalId: 'VAN1', totalDistance: value, routeRange: { from: value, to: '17:00' }, startAddress: '1 Depot Road', dispatcherRemarks: value },
+      {
+        orderId: value,
+        recipientFirstName: 'Ann',
+        recipientLastName: value,
+        multidayPositionInRoute: value,
+        positionInRoute: 2,
+        startTime: value,
+        address: { formattedAddress: value, coordinates: { latitude: 1, longitude: 2 } },
+        multidayGroupedPositionInRoute: 5,
+        timeInformedAlmostThere: true,
+        items: [{ id: 'i1', title: value, quantity: value }],
+      },
+    );
+    const routes = Schemas.planAnswer(answer)!;
+    expect(routes).toBe(answer);
+    const [route] = routes;
+    expect(route).toEqual({
+      routePlanId: 1,
+      vehicleExternalId: 'VAN1',
+      routeRange: { to: '17:00' },
+      dispatcherRemarks: value,
+      deliveriesDetails: [
+        {
+          deliveryId: '1-1',
+          recipientFirstName: 'Ann',
+          positionInRoute: 2,
+          address: { coordinates: { latitude: 1, longitude: 2 } },
+          timeInformedAlmostThere: true,
+          items: [{ id: 'i1', title: value, quantity: value }],
+        },
+      ],
+    });
+  });
+
+  it('keeps texts, numbers and nulls as sent, in stored lists too', () => {
+    const answer = plan({ driverName: null, totalDistance: '84.6' }, { orderId: 7, cashOnDelivery: '12.50', recipientLastName: '', routeRange: null });
+    const before = JSON.stringify(answer);
+    expect(JSON.stringify(Schemas.storedRoutes(answer))).toBe(before);
+  });
+
+  it('leaves out a routeRange or grouped position that is no record', () => {
+    const [route] = Schemas.storedRoutes(plan({ routeRange: '08:00-17:00' }, { multidayGroupedPositionInRoute: '3-2' }))!;
+    expect(route.routeRange).toBeUndefined();
+    expect(route.deliveriesDetails![0].multidayGroupedPositionInRoute).toBeUndefined();
+  });
+});

@@ -101,6 +101,77 @@ function photoLists(stored: Record<string, unknown>): Record<string, unknown[]> 
   return lists;
 }
 
+// Route and stop fields the screens draw as text or as a number. One the server sent as a record,
+// a list or a yes/no holds nothing to show (it would read "[object Object]"), so it is left out of
+// the record; the stop still shows, without it. Items are kept whole: their fields go back to the
+// server with the driver's changes, and the item screens draw such values as nothing.
+const shownFields = {
+  route: ['vehicleExternalId', 'driverName', 'totalDistance', 'reportedStartOdometer', 'reportedFinishOdometer'],
+  delivery: [
+    'orderId', 'bol', 'deliveryStatus', 'positionInRoute', 'multidayPositionInRoute', 'recipientFirstName', 'recipientLastName',
+    'recipientPhone', 'recipientPhone1', 'recipientPhone2', 'recipientPhone3', 'requestedPhone', 'originalAddress', 'addressNotes',
+    'startTime', 'finishTime', 'eta', 'durationInRoute', 'visitPurposeForDisplay', 'visitPrice', 'cashOnDelivery', 'salesRep',
+    'createdByUserName', 'retailerName', 'deliveryNotes', 'misdeliveryReason', 'driverNotes', 'lateReason', 'signedBy',
+  ],
+  address: ['formattedAddress', 'rawAddress'],
+  range: ['from', 'to'],
+} as const;
+
+const isShown = (value: unknown) => value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function leaveOut(record: Record<string, unknown>, fields: readonly string[], at: string, left: string[]): void {
+  for (const field of fields) {
+    if (field in record && record[field] !== undefined && !isShown(record[field])) {
+      delete record[field];
+      left.push(`${at}${field}`);
+    }
+  }
+}
+
+function tidyAddress(holder: Record<string, unknown>, field: string, at: string, left: string[]): void {
+  const address = holder[field];
+  if (address === undefined || address === null) return;
+  if (!isRecord(address)) {
+    delete holder[field];
+    left.push(`${at}${field}`);
+    return;
+  }
+  leaveOut(address, shownFields.address, `${at}${field}.`, left);
+}
+
+/** Leaves out of a checked plan the drawn fields that hold no text or number, and logs which. */
+function tidyPlan(routes: Route[], what: string): void {
+  const left: string[] = [];
+  routes.forEach((route, r) => {
+    const at = `${r}.`;
+    leaveOut(route, shownFields.route, at, left);
+    tidyAddress(route, 'startAddress', at, left);
+    tidyAddress(route, 'endAddress', at, left);
+    if (route.routeRange !== undefined && route.routeRange !== null) {
+      if (isRecord(route.routeRange)) leaveOut(route.routeRange as Record<string, unknown>, shownFields.range, `${at}routeRange.`, left);
+      else {
+        delete route.routeRange;
+        left.push(`${at}routeRange`);
+      }
+    }
+    for (const list of ['deliveriesDetails', 'cancelledDeliveriesDetails'] as const) {
+      (route[list] ?? []).forEach((delivery, d) => {
+        const stop = `${at}${list}.${d}.`;
+        leaveOut(delivery, shownFields.delivery, stop, left);
+        tidyAddress(delivery, 'address', stop, left);
+        if (delivery.multidayGroupedPositionInRoute !== undefined && delivery.multidayGroupedPositionInRoute !== null && !isRecord(delivery.multidayGroupedPositionInRoute)) {
+          delete delivery.multidayGroupedPositionInRoute;
+          left.push(`${stop}multidayGroupedPositionInRoute`);
+        }
+      });
+    }
+  });
+  if (left.length > 0) {
+    DeviceLog.writeToLog('ERROR', `Left out ${left.length} fields of the ${what} that hold no text or number: ${left.slice(0, 5).join(', ')}${left.length > 5 ? ', …' : ''}`);
+  }
+}
+
 function summary(issues: readonly v.BaseIssue<unknown>[]): string {
   return issues
     .slice(0, 3)
@@ -135,7 +206,9 @@ export const Schemas = {
     const plan = read(planAnswer, answer, 'route answer');
     if (plan === undefined) return undefined;
     // The checked value is a copy; the records installed are the server's own.
-    return (Array.isArray(answer) ? answer : [answer]) as Route[];
+    const routes = (Array.isArray(answer) ? answer : [answer]) as Route[];
+    tidyPlan(routes, 'route answer');
+    return routes;
   },
 
   /** A stop's item list as an answer carries it. */
@@ -159,7 +232,9 @@ export const Schemas = {
   },
 
   storedRoutes(value: unknown): Route[] | undefined {
-    return read(storedRouteList, value, 'stored routes') === undefined ? undefined : (value as Route[]);
+    if (read(storedRouteList, value, 'stored routes') === undefined) return undefined;
+    tidyPlan(value as Route[], 'stored routes');
+    return value as Route[];
   },
 
   configuration(value: unknown, what = 'configuration'): MobileConfig | undefined {
