@@ -5,7 +5,7 @@ import { AuthApi } from '../server/auth_api';
 import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
 import { EventBus } from './event_bus';
-import { nameText, sameId } from './records';
+import { idText, nameText, sameId } from './records';
 import type { DisplayStore } from './display_state';
 import type { RouteLoader } from './route_loading';
 import { isDoneStop } from './route_rules';
@@ -120,7 +120,9 @@ export class Push {
       case 'MESSAGE': {
         this.root.setState({ pushModalHeight: 400 });
         const messages = AppContext.routeAdditionalData.deliveryLastMessage;
-        const key = String(fields.deliveryId);
+        const key = idText(fields.deliveryId);
+        // A message naming no stop is shown, but kept for none.
+        if (key === undefined) break;
         // Own entries only: an id such as "__proto__" or "constructor" names no list of messages.
         const earlier = Object.prototype.hasOwnProperty.call(messages, key) ? messages[key] : [];
         Object.defineProperty(messages, key, { value: [...earlier, shownBody ?? ''], enumerable: true, writable: true, configurable: true });

@@ -162,6 +162,12 @@ export function leadingWholeNumber(text: string): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
+/** A value that names something (a plan, a driver, a stop): a text or a finite number, as trimmed text; else none. */
+export function idText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim() || undefined;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+}
+
 /** A name field as a text input takes it: a number as written, anything but text or a number as none. */
 export const nameText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 

@@ -10,7 +10,7 @@ import { store } from '../platform/store';
 import { AppContext, resetAppContext } from './app_context';
 import { DeviceLog } from './device_log';
 import { EventBus } from './event_bus';
-import type { Route } from './records';
+import { idText, type Route } from './records';
 import { RootController } from './root';
 import { cancelSessionRestore } from './restore_timer';
 import { rootServices } from './root_services';
@@ -19,7 +19,7 @@ import { maskLink, parseSignInLink, PUSH_RETRY_DELAY_MS, REFUSED_COMPANY_MESSAGE
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { settings } from './settings';
-import { claimsOf, claimText } from './session_token';
+import { claimsOf } from './session_token';
 import { ActionQueue } from '../queue/action_queue';
 import { Recovery } from '../queue/recovery';
 import { QUEUE_WRITE_FAILED_TEXT } from '../queue/positioned';
@@ -340,7 +340,7 @@ describe('session token claims', () => {
     [Number.NaN, undefined],
     [null, undefined],
   ])('takes the plan or driver claim %j as %j', (claim, text) => {
-    expect(claimText(claim)).toBe(text);
+    expect(idText(claim)).toBe(text);
   });
 });
 
@@ -601,6 +601,13 @@ describe('push messages', () => {
     (stop as Record<string, unknown>).deliveryNotes = notes;
     root.push.handleNotification({ type: 'DELIVERY_NOTES_UPDATED', routeId: '7001', deliveryId: String(stop.deliveryId), deliveryNotes: 'Gate code 1234' });
     expect(stop.deliveryNotes).toBe(`${kept} Gate code 1234`);
+  });
+
+  it.each([[undefined], [''], [{ id: 1 }]])('shows a message naming the stop %j without keeping it for any stop', async (deliveryId) => {
+    const root = await signedInRoot();
+    root.push.handleNotification({ type: 'MESSAGE', routeId: '7001', deliveryId: deliveryId as never }, 'Recipient', 'hello');
+    expect(root.state.showPushModal).toBe(true);
+    expect(AppContext.routeAdditionalData.deliveryLastMessage).toEqual({});
   });
 
   it.each([['__proto__'], ['constructor'], ['toString']])('keeps a message for the stop id %j as its own list, touching nothing else', async (deliveryId) => {

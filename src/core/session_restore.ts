@@ -4,10 +4,9 @@ import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
 import type { DisplayStore } from './display_state';
 import { refusedEnvironment } from './environment';
-import type { Route } from './records';
+import { idText, type Route } from './records';
 import type { RouteLoader } from './route_loading';
 import { StoredValues } from './stored_values';
-import { claimText } from './session_token';
 
 export const EXPIRED_LOGOUT_DELAY_MS = 2000;
 
@@ -119,7 +118,7 @@ export class SessionRestore {
       return { showsRoutes: true };
     }
     AppContext.authData = token;
-    AppContext.routeId = claimText(planId);
+    AppContext.routeId = idText(planId);
     return { token, showsRoutes: true };
   }
 

@@ -12,12 +12,6 @@ export function claimsOf(token: string): SessionClaims {
   }
 }
 
-/** A claim that names something (a plan, a driver): a text or a number, as text; else none. */
-export function claimText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value.trim() || undefined;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
-}
-
 export function isExpired(token: string): boolean {
   const exp = claimsOf(token).exp;
   return typeof exp === 'number' && Date.now() > exp * 1000;

@@ -8,7 +8,8 @@ import { refusedEnvironment } from './environment';
 import { StoredValues } from './stored_values';
 import type { DisplayStore } from './display_state';
 import type { RouteLoader } from './route_loading';
-import { claimsOf, claimText } from './session_token';
+import { claimsOf } from './session_token';
+import { idText } from './records';
 import { REFUSED_COMPANY_MESSAGE } from './sign_in_link';
 
 const LOGIN_RELEASE_MS = 500;
@@ -81,7 +82,7 @@ export async function loginVehicle(root: LoginHost): Promise<string | undefined>
   const claims = claimsOf(token);
   const phone = AppContext.phoneNumber.trim();
   if (phone) {
-    const updated = await AuthApi.updateDriverPhone(phone, claimText(claims.sub) ?? '', company, token).catch(() => false);
+    const updated = await AuthApi.updateDriverPhone(phone, idText(claims.sub) ?? '', company, token).catch(() => false);
     if (updated === false) attention('Could not update phone number');
   }
   const config = await usableConfiguration(company, token);
@@ -93,7 +94,7 @@ export async function loginVehicle(root: LoginHost): Promise<string | undefined>
   await StoredValues.write('mobileConfig', config);
   void Analytics.initAnalytics(company).then(() => Analytics.reportAnalyticsEvent('Native - driver app login', { env: company }));
   AppContext.authData = token;
-  AppContext.routeId = claimText(claims.planId);
+  AppContext.routeId = idText(claims.planId);
   AppContext.envId = company;
   await StoredValues.write('envId', company);
   await Promise.all([root.routes.getRoute(false), root.routes.loadDepots()]);

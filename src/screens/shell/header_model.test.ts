@@ -52,7 +52,7 @@ describe('title lines', () => {
     [{ vehicleExternalId: 42, driverName: null }, '42/'],
     [{ vehicleExternalId: '', driverName: 7 }, '7'],
   ])('driver line of a route whose vehicle and driver are %j', (fields, line) => {
-    expect(getHeaderDriverNameText([route(fields as Partial<Route>)])).toBe(line);
+    expect(getHeaderDriverNameText([route(fields as unknown as Partial<Route>)])).toBe(line);
   });
 
   it.each([
