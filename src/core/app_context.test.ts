@@ -54,6 +54,21 @@ describe('reason lists of the configuration', () => {
     expect((await DeviceLog.read()).split('Refused configuration lateReasons').length - before).toBe(1);
   });
 
+  it.each([
+    ['blank texts', [{ value: 'a', text: ' ' }, { value: 'b', text: 'Gate locked' }], ['b']],
+    ['a value offered twice', [{ value: 'a', text: 'Gate locked' }, { value: 'a', text: 'Gate shut' }, { value: 'c', text: 'Dog' }], ['a', 'c']],
+    ['a value as a number and as text', [{ value: 1, text: 'One' }, { value: '1', text: 'Uno' }], [1]],
+  ])('leaves out reasons with %s', (_case, list, values) => {
+    AppContext.config = { missReasons: list, itemMissReasons: list } as unknown as typeof AppContext.config;
+    expect(AppContext.getMissedReasons().map((r) => r.value)).toEqual(values);
+    expect(AppContext.getItemMissedReasons().map((r) => r.value)).toEqual(values);
+  });
+
+  it('falls back to the built-in list when no reason has a text', () => {
+    AppContext.config = { lateReasons: [{ value: 'a', text: '' }] } as unknown as typeof AppContext.config;
+    expect(AppContext.getLateReasons()).toEqual(builtInLateReasons);
+  });
+
   it('takes a tenant list with numeric values', () => {
     AppContext.config = { lateReasons: [{ value: 3, text: 'Traffic' }] } as unknown as typeof AppContext.config;
     expect(AppContext.getLateReasons()).toEqual([{ value: 3, text: 'Traffic' }]);

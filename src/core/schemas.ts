@@ -248,7 +248,20 @@ export const Schemas = {
   /** A reason list of the configuration, or nothing (the caller falls back to the built-in list). */
   reasons<T extends LateReason | MissedReason>(value: unknown, name: string): T[] | undefined {
     if (value === undefined || value === null) return undefined;
-    return read(reasonList, value, `configuration ${name}`) === undefined ? undefined : (value as T[]);
+    if (read(reasonList, value, `configuration ${name}`) === undefined) return undefined;
+    // A reason without a text to show cannot be chosen, and one whose value was offered before
+    // would send the same as that one: both are left out. Nothing left, the built-in list serves.
+    const seen = new Set<string>();
+    const reasons = (value as T[]).filter((reason) => {
+      const key = String(reason.value);
+      if (reason.text.trim() === '' || seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+    if (reasons.length < (value as T[]).length) {
+      DeviceLog.writeToLog('ERROR', `Left out ${(value as T[]).length - reasons.length} reasons of configuration ${name} without a text or with a value offered before`);
+    }
+    return reasons.length > 0 ? reasons : undefined;
   },
 
   textList(value: unknown, name: string): string[] | undefined {
