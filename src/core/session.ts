@@ -128,7 +128,7 @@ export class Session {
       attention(token.value);
       return false;
     }
-    if (typeof token !== 'string' || !token) {
+    if (typeof token !== 'string' || !token.trim()) {
       attention(`Could not authenticate route ${routeId}`);
       return false;
     }

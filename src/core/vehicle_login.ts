@@ -73,7 +73,7 @@ export async function loginVehicle(root: LoginHost): Promise<string | undefined>
     return undefined;
   }
   const token = result.value;
-  if (!token) {
+  if (typeof token !== 'string' || !token.trim()) {
     root.setState({ hideLoginButton: false });
     attention(`Could not login for vehicle ${vehicle}`);
     return undefined;
