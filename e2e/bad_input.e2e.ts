@@ -308,6 +308,61 @@ describe('stop fields that are no texts', () => {
   });
 });
 
+describe('route, stop and break fields that are no texts', () => {
+  it('the list, the header, the stop details and the forms list draw them as nothing, and the stop can still be worked', async () => {
+    await suite.stack.admin('PATCH', 'tenants/demo/config', {
+      featureFlags: { supportPlannedDriverBreaks: true, showGroupPositionInRoute: true, showDispatcherName: true },
+      missReasons: [{ value: 'gate', text: 'Gate locked' }, { value: 'gate', text: 'Gate shut' }, { value: 'dog', text: ' ' }],
+    });
+    const { page, consoleErrors } = await newPhone();
+    await page.route(PLAN_DETAILS, async (route) => {
+      const response = await route.fetch();
+      const plan = await response.json();
+      const first = Array.isArray(plan) ? plan[0] : plan;
+      Object.assign(first, { vehicleExternalId: { id: 'VAN1' }, driverName: ['Dana'], totalDistance: { km: 80 } });
+      first.plannedDriverBreaks = [{ id: 'B1', afterPositionInRoute: 1, durationMinutes: 'NaN', plannedStart: { at: '12:00' }, plannedEnd: ['12:30'] }];
+      Object.assign(first.deliveriesDetails[0], {
+        orderId: { id: 'ORD' },
+        recipientLastName: { last: 'Moreau' },
+        multidayGroupedPositionInRoute: 5,
+        address: { formattedAddress: ['12 Oak Street'] },
+        addressNotes: true,
+        startTime: { at: '08:30' },
+        durationInRoute: 'NaN',
+        visitPrice: { amount: 25 },
+        recipientPhone: { number: '+1555' },
+      });
+      await route.fulfill({ response, json: plan });
+    });
+    await signIn(page);
+    const list = await page.getByTestId('route-list').innerText();
+    expect(list).toContain('Alice');
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/odd-fields-list.png` });
+    expect(await page.getByTestId('break-B1').innerText()).toMatch(/Break\s+minutes/);
+    await inApp(page, (t) => t.core.EventBus.emit('view-type:changed', { view: 'details', delivery: t.core.AppContext.deliveriesMap['7001-1'] }));
+    await page.getByText('Name: ', { exact: false }).first().waitFor();
+    const details = await page.locator('body').innerText();
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/odd-fields-details.png` });
+    await inApp(page, (t) => t.core.EventBus.emit('view-type:changed', { view: 'missed', delivery: t.core.AppContext.deliveriesMap['7001-1'] }));
+    await page.getByText('Failure Reason').waitFor();
+    const missed = await page.locator('body').innerText();
+    for (const text of [list, details, missed]) expect(text).not.toMatch(/object|undefined|NaN|null|\btrue\b/);
+    expect(missed.match(/Gate (locked|shut)/g)).toEqual(['Gate locked']);
+
+    // The plan stays the driver's: the stop is failed with the reason offered.
+    await page.getByText('Gate locked').tap();
+    await page.getByText('Failed', { exact: true }).tap();
+    await page.getByTestId('route-list').waitFor();
+    const sent = await inApp(page, async (t) => (await t.queue.ActionQueue.getAll('action')).map((r: { data: string }) => JSON.parse(r.data)));
+    expect(sent).toEqual([expect.objectContaining({ event: 'missed', eventData: expect.objectContaining({ deliveryId: '7001-1', misdeliveryReason: 'gate' }) })]);
+    await page.reload();
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('route-list').innerText()).not.toMatch(/object|undefined|NaN/);
+    expect(await deviceLog(page)).toContain('Left out');
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
 describe('a screen that fails to draw', () => {
   it('shows a message with the way back to the list, logs the error, and keeps the queue and the store', async () => {
     const { page, consoleErrors } = await newPhone();
