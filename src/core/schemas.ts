@@ -285,6 +285,12 @@ export const Schemas = {
     }
     if (read(routeAdditionalData, value, 'stored routeAdditionalData') === undefined) return undefined;
     const kept: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+    // An earlier layout kept each stop's last message as one text.
+    if (isRecord(kept.deliveryLastMessage)) {
+      kept.deliveryLastMessage = Object.fromEntries(
+        Object.entries(kept.deliveryLastMessage).map(([stop, messages]) => [stop, typeof messages === 'string' ? [messages] : messages]),
+      );
+    }
     for (const [part, schema] of Object.entries(routeDataParts)) {
       if (kept[part] === undefined) continue;
       if (Array.isArray(kept[part])) {

@@ -56,6 +56,11 @@ describe('stored values', () => {
     });
   });
 
+  it('reads a stop\'s last message kept as one text, as earlier builds kept it', async () => {
+    memory.values.set('routeAdditionalData', '{"deliveryLastMessage":{"7-1":"hi","7-2":["a","b"]}}');
+    expect((await StoredValues.get('routeAdditionalData'))?.deliveryLastMessage).toEqual({ '7-1': ['hi'], '7-2': ['a', 'b'] });
+  });
+
   it.each([
     ['messages as text', { deliveryLastMessage: 'x' }],
     ['a message that is a number', { deliveryLastMessage: { '7-1': ['hi', 5] } }],
