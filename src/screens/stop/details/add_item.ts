@@ -140,7 +140,8 @@ export class AddItemController extends ScreenModel<AddItemState> {
     const s = this.state;
     if (!AppContext.isConnected) return showAlert('This operation is unavailable while offline.', 'Attention!');
     if (s.isSubmitting) return;
-    if (s.model === '' || s.availableQty === '') return showAlert('Please fill all mandatory fields before saving');
+    // Blanks fill no field: the item would have no name or count to show.
+    if (s.model.trim() === '' || s.availableQty.trim() === '') return showAlert('Please fill all mandatory fields before saving');
     const ordered = leadingDecimal(s.orderedQty);
     if (!Number.isNaN(ordered) && ordered <= 0) return showAlert('Orderd quantity must be greater than 0');
     const delivery = AppContext.currentDelivery;

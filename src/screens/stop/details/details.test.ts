@@ -397,6 +397,8 @@ describe('adding an item', () => {
     ['offline', { model: 'Lamp', availableQty: '1' }, false, 'Attention!: This operation is unavailable while offline.'],
     ['no model', { availableQty: '1' }, true, 'Alert Title: Please fill all mandatory fields before saving'],
     ['no available quantity', { model: 'Lamp' }, true, 'Alert Title: Please fill all mandatory fields before saving'],
+    ['a model of blanks', { model: '   ', availableQty: '1' }, true, 'Alert Title: Please fill all mandatory fields before saving'],
+    ['an available quantity of blanks', { model: 'Lamp', availableQty: ' ' }, true, 'Alert Title: Please fill all mandatory fields before saving'],
     ['an ordered quantity of 0', { model: 'Lamp', availableQty: '1', orderedQty: '0' }, true, 'Alert Title: Orderd quantity must be greater than 0'],
     ['an ordered quantity of -1', { model: 'Lamp', availableQty: '1', orderedQty: '-1' }, true, 'Alert Title: Orderd quantity must be greater than 0'],
   ])('refuses %s and sends nothing', async (_what, fields, online, message) => {
