@@ -108,6 +108,15 @@ describe('drawn fields that hold no text or number', () => {
     expect(JSON.stringify(Schemas.storedRoutes(answer))).toBe(before);
   });
 
+  it.each([
+    ['a text', 'PRE_ROUTE_INSPECTION_START', undefined],
+    ['a list with other entries', [null, 5, { type: 'x' }, 'PRE_ROUTE_INSPECTION_START'], ['PRE_ROUTE_INSPECTION_START']],
+    ['a list of texts', ['PRE_ROUTE_INSPECTION_START'], ['PRE_ROUTE_INSPECTION_START']],
+  ])('keeps only the type texts of reported actions given as %s', (_case, actions, kept) => {
+    const [route] = Schemas.planAnswer(plan({ prePostActions: actions }))!;
+    expect(route.prePostActions).toEqual(kept);
+  });
+
   it('leaves out a routeRange or grouped position that is no record', () => {
     const [route] = Schemas.storedRoutes(plan({ routeRange: '08:00-17:00' }, { multidayGroupedPositionInRoute: '3-2' }))!;
     expect(route.routeRange).toBeUndefined();

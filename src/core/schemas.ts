@@ -155,6 +155,13 @@ function tidyPlan(routes: Route[], what: string): void {
         left.push(`${at}routeRange`);
       }
     }
+    // The actions already reported are looked up by their type texts: only texts can match.
+    const actions: unknown = route.prePostActions;
+    if (actions !== undefined && actions !== null && !(Array.isArray(actions) && actions.every((action) => typeof action === 'string'))) {
+      if (Array.isArray(actions)) route.prePostActions = actions.filter((action): action is string => typeof action === 'string');
+      else delete route.prePostActions;
+      left.push(`${at}prePostActions`);
+    }
     for (const list of ['deliveriesDetails', 'cancelledDeliveriesDetails'] as const) {
       (route[list] ?? []).forEach((delivery, d) => {
         const stop = `${at}${list}.${d}.`;
