@@ -1,5 +1,5 @@
 import { AppContext, stateTypes } from '../../core/app_context';
-import { sameId, type Delivery, type DeliveryItem, type Id, type Route } from '../../core/records';
+import { nameText, sameId, type Delivery, type DeliveryItem, type Id, type Route } from '../../core/records';
 
 // The records a stop's completion and failure send to the server, and the group rule both share.
 
@@ -10,8 +10,16 @@ export const isMarked = (item: DeliveryItem): boolean => Boolean(item.itemState)
 
 const filled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
+/** The item states the server knows; an item in any other is still open. */
+const ITEM_STATES: readonly string[] = Object.values(stateTypes);
+
+/**
+ * Copies a text the server sent with the item back under `name`, when there is one: a record or
+ * list in a text field would have the whole stop refused.
+ */
 function copyFilled(target: Record<string, unknown>, name: string, value: unknown): void {
-  if (filled(value)) target[name] = value;
+  const text = nameText(value);
+  if (text !== '') target[name] = text;
 }
 
 export interface ItemRecord {
@@ -37,7 +45,9 @@ function copyOriginals(record: Record<string, unknown>, item: DeliveryItem): voi
 export function completionItemRecords(items: DeliveryItem[] | undefined): ItemRecord[] {
   return (items ?? []).map((item) => {
     item.inStock = Boolean(item.inStock);
-    const record: ItemRecord = { id: item.id, state: item.itemState ? String(item.itemState) : stateTypes.completed };
+    // An open item (no state, or one the server does not know) is sent as completed.
+    const state = typeof item.itemState === 'string' && ITEM_STATES.includes(item.itemState) ? item.itemState : stateTypes.completed;
+    const record: ItemRecord = { id: item.id, state };
     const r = record as unknown as Record<string, unknown>;
     copyFilled(r, 'notes', item.notes);
     copyFilled(r, 'failureReason', item.failureReason);

@@ -61,6 +61,18 @@ describe('the completion record', () => {
   });
 
   it.each([
+    ['an unknown state', { itemState: 'ON_HOLD' }, { state: 'COMPLETED' }],
+    ['a state in lower case', { itemState: 'loaded' }, { state: 'COMPLETED' }],
+    ['a state that is a record', { itemState: { s: 'FAILED' } }, { state: 'COMPLETED' }],
+    ['a known state', { itemState: 'FAILED_TO_LOAD' }, { state: 'FAILED_TO_LOAD' }],
+    ['texts that are records or lists', { notes: { en: 'x' }, serialNumber: ['SN1'], originalTitle: { t: 1 }, completionNotes: true }, { state: 'COMPLETED' }],
+    ['texts that are numbers', { serialNumber: 12345, originalBarcode: 400638 }, { state: 'COMPLETED', serialNumber: '12345', barcode: '400638' }],
+  ])('sends an item with %s as the server takes it', (_case, fields, sent) => {
+    const delivery = stop({ items: [{ id: 'I9', ...fields } as DeliveryItem] });
+    expect(buildCompletionRecord(delivery, {}, undefined).deliveryCompleteItemDTOs).toEqual([{ id: 'I9', ...sent }]);
+  });
+
+  it.each([
     ['comment only', 'done', '', 'done'],
     ['late text only', undefined, 'traffic', 'traffic'],
     ['neither', undefined, '', undefined],
