@@ -117,6 +117,17 @@ describe('drawn fields that hold no text or number', () => {
     expect(route.prePostActions).toEqual(kept);
   });
 
+  it('leaves out forms and agreements that have no id to answer them under', () => {
+    const forms = [{ id: 'F1' }, { id: { v: 1 } }, { name: 'no id' }, { id: '' }, { id: 7 }];
+    const [route] = Schemas.planAnswer(
+      plan({ surveyDefinition: { id: null, items: [] }, driverPlanFormDefinitions: forms, driverDeliveryFormDefinitions: forms, allAgreements: forms }),
+    )!;
+    expect(route.surveyDefinition).toBeUndefined();
+    for (const list of [route.driverPlanFormDefinitions, route.driverDeliveryFormDefinitions, route.allAgreements]) {
+      expect(list!.map((entry) => entry.id)).toEqual(['F1', 7]);
+    }
+  });
+
   it('leaves out a routeRange or grouped position that is no record', () => {
     const [route] = Schemas.storedRoutes(plan({ routeRange: '08:00-17:00' }, { multidayGroupedPositionInRoute: '3-2' }))!;
     expect(route.routeRange).toBeUndefined();

@@ -118,6 +118,7 @@ const shownFields = {
 } as const;
 
 const isShown = (value: unknown) => value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+const isId = (value: unknown) => (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function leaveOut(record: Record<string, unknown>, fields: readonly string[], at: string, left: string[]): void {
@@ -161,6 +162,17 @@ function tidyPlan(routes: Route[], what: string): void {
       if (Array.isArray(actions)) route.prePostActions = actions.filter((action): action is string => typeof action === 'string');
       else delete route.prePostActions;
       left.push(`${at}prePostActions`);
+    }
+    // A form or agreement is answered under its id: one without an id of text or a number cannot be.
+    if (isRecord(route.surveyDefinition) && !isId(route.surveyDefinition.id)) {
+      delete route.surveyDefinition;
+      left.push(`${at}surveyDefinition`);
+    }
+    for (const list of ['driverPlanFormDefinitions', 'driverDeliveryFormDefinitions', 'allAgreements'] as const) {
+      const entries = route[list];
+      if (!Array.isArray(entries) || entries.every((entry) => isId(entry.id))) continue;
+      route[list] = entries.filter((entry) => isId(entry.id));
+      left.push(`${at}${list}`);
     }
     for (const list of ['deliveriesDetails', 'cancelledDeliveriesDetails'] as const) {
       (route[list] ?? []).forEach((delivery, d) => {
