@@ -163,15 +163,16 @@ function tidyPlan(routes: Route[], what: string): void {
       else delete route.prePostActions;
       left.push(`${at}prePostActions`);
     }
-    // A form or agreement is answered under its id: one without an id of text or a number cannot be.
+    // A form, agreement or planned break is answered or reported under its id: one without an id
+    // of text or a number cannot be.
     if (isRecord(route.surveyDefinition) && !isId(route.surveyDefinition.id)) {
       delete route.surveyDefinition;
       left.push(`${at}surveyDefinition`);
     }
-    for (const list of ['driverPlanFormDefinitions', 'driverDeliveryFormDefinitions', 'allAgreements'] as const) {
-      const entries = route[list];
-      if (!Array.isArray(entries) || entries.every((entry) => isId(entry.id))) continue;
-      route[list] = entries.filter((entry) => isId(entry.id));
+    for (const list of ['driverPlanFormDefinitions', 'driverDeliveryFormDefinitions', 'allAgreements', 'plannedDriverBreaks'] as const) {
+      const entries: unknown = route[list];
+      if (!Array.isArray(entries) || entries.every((entry: Record<string, unknown>) => isId(entry.id))) continue;
+      (route as Record<string, unknown>)[list] = entries.filter((entry: Record<string, unknown>) => isId(entry.id));
       left.push(`${at}${list}`);
     }
     for (const list of ['deliveriesDetails', 'cancelledDeliveriesDetails'] as const) {
