@@ -133,6 +133,15 @@ describe('preparing the answers', () => {
     expect(buildSurveyBody(form(), [])).toEqual({ surveyDefinitionId: 'F1', surveyType: 'DRIVER', surveyResponseItemDTOs: [] });
     expect(buildSurveyBody(form(), [], { signedBy: 'Al', image: 'png' })).toMatchObject({ signedBy: 'Al', signature: 'png' });
   });
+
+  it.each([
+    ['RECIPIENT', 'RECIPIENT'],
+    [{ type: 'RECIPIENT' }, undefined],
+    [5, undefined],
+    [undefined, undefined],
+  ])('sends the form type %j as the survey type %j', (formType, surveyType) => {
+    expect(buildSurveyBody({ ...form(), formType: formType as string }, []).surveyType).toBe(surveyType);
+  });
 });
 
 describe('the rules other screens ask', () => {

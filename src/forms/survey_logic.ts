@@ -145,7 +145,9 @@ export function validateSurvey(questions: SurveyQuestionRecord[]): Validation {
 
 /** The response as the server takes it; the signer and signature only when a signature was taken. */
 export function buildSurveyBody(form: FormDefinition, items: SurveyQuestionRecord[], signature?: { signedBy: string; image: string }): SurveyBody {
-  const body: SurveyBody = { surveyDefinitionId: form.id, surveyType: form.formType, surveyResponseItemDTOs: items };
+  // Only a text names a form type: anything else would have the response refused.
+  const surveyType = typeof form.formType === 'string' ? form.formType : undefined;
+  const body: SurveyBody = { surveyDefinitionId: form.id, surveyType, surveyResponseItemDTOs: items };
   if (signature) {
     body.signedBy = signature.signedBy;
     body.signature = signature.image;
