@@ -202,8 +202,10 @@ export class Session {
    * The server refused the session in the middle of the day: tell the driver and show the
    * sign-in. The queue keeps its records; a sign-in to the same tenant sends them.
    */
-  async sessionEnded(): Promise<void> {
+  async sessionEnded(refused?: string): Promise<void> {
     if (!AppContext.authData) return;
+    // A late answer to a request of a session the driver has already left ends nothing.
+    if (refused !== undefined && refused !== AppContext.authData) return;
     DeviceLog.writeToLog('LOG', 'session ended by the server, sign-in shown');
     alerts.show({ title: 'Attention', message: SESSION_ENDED_TEXT, buttons: [{ text: 'OK' }] });
     await this.clearSession();
