@@ -69,6 +69,8 @@ export class RouteLoader {
         return 'unreachable';
       }
       DeviceLog.writeToLog('ERROR', `Could not load routes: ${DeviceLog.describe(error)}`);
+      // The session was refused meanwhile: the sign-in shows, not "No active route" over it.
+      if (!AppContext.authData) return 'none';
       this.root.setState({ noActiveRoute: true, routeUnreadable: false });
       return 'unreachable';
     }
