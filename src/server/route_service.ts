@@ -64,7 +64,8 @@ export const routeService = {
   deliveryEvents,
 
   async dispatchRouteEvent(event: string, routePlanId: unknown, location?: unknown, timestamp?: unknown, sendNow?: SendNow) {
-    const forcedStart = event === routeEvents.START && AppContext.getFlagValue('forceStartSynchronously');
+    // A start queued before the flag came on is a replay: it goes with the time it was tapped.
+    const forcedStart = !isSendNow(sendNow) && event === routeEvents.START && AppContext.getFlagValue('forceStartSynchronously');
     if (!isSendNow(sendNow) && !forcedStart) {
       return enqueue('route', 'dispatchRouteEvent', { event, routePlanId, location, timestamp: nowIso() });
     }
