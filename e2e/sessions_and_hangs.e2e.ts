@@ -221,6 +221,7 @@ describe('the session refused', () => {
     // The old session's refusal arrives now: it must not end the new one.
     await eventually(() => suite.stack.admin<{ status?: number }[]>('GET', 'requests?path=files'), (rows) => rows.some((r) => r.status === 401), 'the late refusal');
     await page.waitForTimeout(1500);
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/late-refusal-signed-in.png` }).catch(() => undefined);
     expect({ login: await page.getByTestId('login-form').count(), alert: await page.getByTestId('alert').count() }).toEqual({ login: 0, alert: 0 });
     const result = await settledTally(driver, suite.stack, performed, 90_000);
     expect(result).toMatchObject({ performed: performed.length, applied: performed.length, lost: [], twice: [], outOfOrder: [] });

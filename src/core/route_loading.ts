@@ -60,6 +60,7 @@ export class RouteLoader {
     const looked = sessionRecords();
     const fromServer = AppContext.isConnected;
     const pendingReload = StoredValues.get('routeReloadPending');
+    const session = AppContext.authData;
     try {
       answer = await rootServices.getRoute(AppContext.routeId);
     } catch (error) {
@@ -70,7 +71,7 @@ export class RouteLoader {
       }
       DeviceLog.writeToLog('ERROR', `Could not load routes: ${DeviceLog.describe(error)}`);
       // The session was refused meanwhile: the sign-in shows, not "No active route" over it.
-      if (!AppContext.authData) return 'none';
+      if (session !== undefined && AppContext.authData !== session) return 'none';
       this.root.setState({ noActiveRoute: true, routeUnreadable: false });
       return 'unreachable';
     }
