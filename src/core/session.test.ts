@@ -680,6 +680,8 @@ describe('answers that are not what the server sends', () => {
     // Only a whole sign-in holds a session; a depot list is only ever a list.
     expect(Boolean(AppContext.authData)).toBe(seen.startsWith('route'));
     expect(AppContext.depots === undefined || Array.isArray(AppContext.depots)).toBe(true);
-    expect(await ActionQueue.countSchemaItems('action')).toBe(1);
+    // Kept: still queued, or (once a session holds) sent and taken; never given up.
+    const taken = ((await h.admin('GET', 'actions?kind=delivery.tag-add')) as { status: number }[]).filter((a) => a.status < 400);
+    expect([(await ActionQueue.countSchemaItems('action')) + taken.length, await ActionQueue.getRejected()]).toEqual([1, []]);
   });
 });
