@@ -1,5 +1,6 @@
 import { alertText, closeNextStopPrompt, eventually, goOffline, goOnline, planOf, pressAlert, PLAN, startRoute, type Driver } from './route_support';
 import { completeWithPhoto, FAULT_FLAGS, openDay, queueCount, settledTally, stop, tally } from './fault_support';
+import { demo, fillLogin } from './shell_support';
 import { phonePage } from './support/browser';
 import { browserSuite } from './support/suite';
 
@@ -192,6 +193,39 @@ describe('the session refused', () => {
       await page.waitForTimeout(400);
     }
     await eventually(reports, (rows) => rows.length > before && rows.slice(before).every((r) => r.status === 200), 'reports taken again');
+  });
+
+  it("by a late answer for the session the driver has just left: the new session stays, and the work goes out once under it", async () => {
+    const driver = await open();
+    const { page } = driver;
+    await headOver(driver, 1);
+    await driver.page.getByTestId(`stop-${stop(1)}-arrived`).tap();
+    await driver.page.getByTestId(`stop-${stop(1)}-complete`).waitFor();
+    await eventually(() => queueCount(page), (n) => n === 0, 'the arrival sent');
+    // The photo's upload is refused for its session, but the refusal is slow to come back.
+    await suite.stack.admin('POST', 'faults', { path: '**/files', status: 401, body: { message: 'Session expired' }, delayMs: 9000, times: 1 });
+    const performed = ['route.start', HEAD(1), `delivery.arrived ${stop(1)}`, ...(await completeWithPhoto(driver, 1))];
+    await closeNextStopPrompt(page);
+    await eventually(() => suite.stack.admin<unknown[]>('GET', 'requests?path=files'), (rows) => rows.length > 0, 'the upload sent');
+    // Meanwhile the route's reload is refused too: the driver is told and signs in again on the form.
+    await suite.stack.admin('POST', 'faults', { path: '**/plan-details', status: 401, body: { message: 'Session expired' }, times: 1 });
+    await page.getByTestId('header-info').tap();
+    await page.getByTestId('menu-reload').tap();
+    expect(await eventually(() => alertText(page), (text) => text.includes(SESSION_ENDED), 'the session notice')).toContain(SESSION_ENDED);
+    await pressAlert(page, 'OK');
+    await page.getByTestId('login-form').waitFor();
+    const values = await demo(suite.stack);
+    await fillLogin(page, { companyName: values.company, hubExternalId: values.hubId, vehicleId: values.vehicleId, vehiclePassword: values.password, driverName: values.driverName });
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    await closeNextStopPrompt(page);
+    // The old session's refusal arrives now: it must not end the new one.
+    await eventually(() => suite.stack.admin<{ status?: number }[]>('GET', 'requests?path=files'), (rows) => rows.some((r) => r.status === 401), 'the late refusal');
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/late-refusal-signed-in.png` }).catch(() => undefined);
+    expect({ login: await page.getByTestId('login-form').count(), alert: await page.getByTestId('alert').count() }).toEqual({ login: 0, alert: 0 });
+    const result = await settledTally(driver, suite.stack, performed, 90_000);
+    expect(result).toMatchObject({ performed: performed.length, applied: performed.length, lost: [], twice: [], outOfOrder: [] });
+    expect(await page.getByTestId('login-form').count()).toBe(0);
   });
 
   it('on a photo upload: the driver is told, the completion is kept, and the photo goes out once after a new sign-in', async () => {

@@ -63,7 +63,8 @@ export interface BusChannels {
   'break:toggle': PlannedBreak | undefined;
   'menu:event': MenuEvent;
   'action:rejected': RejectedNotice;
-  'session:ended': { reason: string } | undefined;
+  /** `token`: the session the server refused; a later sign-in is not ended by it. */
+  'session:ended': { reason: string; token?: string } | undefined;
   login: undefined;
   logout: undefined;
   'add-item-modal:close': undefined;

@@ -75,7 +75,7 @@ export class Coordinator {
       'break:toggle': (plannedBreak) => void this.toggleBreak(plannedBreak),
       'menu:event': (item) => void this.menu(item),
       'action:rejected': (notice) => this.rejected.actionRejected(notice),
-      'session:ended': () => void this.root.session.sessionEnded(),
+      'session:ended': (ended) => void this.root.session.sessionEnded(ended?.token),
       login: () => void this.root.session.login(),
     };
   }

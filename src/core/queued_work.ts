@@ -4,6 +4,7 @@ import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
 import { storedOdometerValue } from './odometer';
 import { sameId, type Delivery, type NoteRecord, type Route } from './records';
+import { StoredValues } from './stored_values';
 
 // The work still waiting in the queue, laid over a route list fetched from the server so that
 // the driver never sees work undone by a reload.
@@ -22,6 +23,7 @@ const DRIVER_STOP_FIELDS = [
   'codCollected',
   'deliveryNotesDetails',
   'driverFormResponses',
+  'surveyResponse',
 ] as const;
 
 /** The same for route-wide work (start, finish, breaks, odometer, pre/post actions, route forms). */
@@ -195,6 +197,41 @@ export function applyQueuedWork(routes: Route[], records: ActionRecord[]): boole
         if (route && field && !route[field] && value !== undefined) set(route, field, value);
         break;
       }
+      case 'markReturnedItem':
+      case 'unMarkReturnedItem': {
+        const entry = item(data.itemId) as Record<string, unknown> | undefined;
+        if (!entry) break;
+        if (record.method === 'markReturnedItem') set(entry, 'returnedDepotId', data.depotId);
+        else if (entry.returnedDepotId !== undefined) {
+          delete entry.returnedDepotId;
+          changed = true;
+        }
+        break;
+      }
+      case 'submitSurvey':
+      case 'submitRouteSurvey': {
+        const response = savedResponse(eventData);
+        if (!response) break;
+        if (record.method === 'submitRouteSurvey') {
+          if (route) set(route, 'driverPlanFormResponses', withResponse(route.driverPlanFormResponses, response));
+        } else if (delivery) {
+          if (eventData.surveyType === 'RECIPIENT') {
+            if (!delivery.surveyResponse) set(delivery, 'surveyResponse', response);
+          } else set(delivery, 'driverFormResponses', withResponse(delivery.driverFormResponses, response));
+        }
+        break;
+      }
+      case 'acceptAgreement': {
+        // Kept apart from the list (the forms read it); a reload may have come before its save.
+        const agreementId = eventData.recipientAgreementDefinitionId;
+        if (deliveryId === undefined || agreementId === undefined || agreementId === null) break;
+        const key = `${deliveryId}:${String(agreementId)}`;
+        if (AppContext.signedAgreements[key]) break;
+        AppContext.signedAgreements[key] = key;
+        void StoredValues.write('signedAgreements', AppContext.signedAgreements);
+        changed = true;
+        break;
+      }
       case 'dispatchRoutePrePostAction':
         if (route && typeof data.action === 'string' && !(route.prePostActions ?? []).includes(data.action)) {
           set(route, 'prePostActions', [...(route.prePostActions ?? []), data.action]);
@@ -205,6 +242,21 @@ export function applyQueuedWork(routes: Route[], records: ActionRecord[]): boole
     }
   }
   return changed;
+}
+
+type FormResponse = { surveyDefinitionId: unknown; items: unknown[] };
+
+/** A queued form's answers as the phone keeps them on its stop or route. */
+function savedResponse(body: Record<string, any>): FormResponse | undefined {
+  if (body.surveyDefinitionId === undefined || body.surveyDefinitionId === null) return undefined;
+  return { surveyDefinitionId: body.surveyDefinitionId, items: Array.isArray(body.surveyResponseItemDTOs) ? body.surveyResponseItemDTOs : [] };
+}
+
+/** The list with the form's answers in; unchanged (the same list) when it holds that form already. */
+function withResponse<T>(list: T[] | undefined, response: FormResponse): T[] | undefined {
+  const entries = Array.isArray(list) ? list : [];
+  if (entries.some((entry) => entry && String((entry as { surveyDefinitionId?: unknown }).surveyDefinitionId) === String(response.surveyDefinitionId))) return list;
+  return [...entries, response as T];
 }
 
 export async function sessionRecords(): Promise<ActionRecord[]> {

@@ -149,6 +149,12 @@ describe('a reload while work waits on the phone', () => {
     await work('updateDeliveryNote', { deliveryId: 'D5', eventData: { timestamp: '2026-01-02T03:04:05.000Z', deliveryNotes: 'ring twice' } });
     await work('updateDeliveryItem', { deliveryId: 'D5', itemId: 'I5', eventData: { title: 'Sofa', notes: 'not a note' } });
     await work('reportOdometerReading', { event: 'report-odometer-start', routePlanId: '7', odometerReading: '100' });
+    await work('dispatchRoutePrePostAction', { action: 'POST_ROUTE_UNLOAD_END', routePlanId: '7' });
+    await work('submitRouteSurvey', { routePlanId: '7', eventData: { surveyDefinitionId: 'RF1', surveyType: 'DRIVER', surveyResponseItemDTOs: [{ q: 1 }] } });
+    await work('markReturnedItem', { deliveryId: 'D4', itemId: 'I4', depotId: 'DEP2' }, { service: 'depot' });
+    await work('submitSurvey', { deliveryId: 'D3', eventData: { surveyDefinitionId: 'SV1', surveyType: 'RECIPIENT', surveyResponseItemDTOs: [{ q: 2 }] } });
+    await work('submitSurvey', { deliveryId: 'D3', eventData: { surveyDefinitionId: 'DF1', surveyType: 'DRIVER', surveyResponseItemDTOs: [] } });
+    await work('acceptAgreement', { deliveryId: 'D3', eventData: { recipientAgreementDefinitionId: 'WV1', time: '2026-01-02T03:04:05.000Z' } });
     // What the stored list (or the server) shows: none of it.
     root.setState({ routes: serverCopy() });
     await root.routes.showQueuedWork();
@@ -163,6 +169,11 @@ describe('a reload while work waits on the phone', () => {
       d4: [d4.deliveryStatus, d4.misdeliveryReason],
       d5: [d5.tags, d5.codCollected],
       notes: [d5.deliveryNotesDetails?.map((n) => n.text), d5.items![0].notesDetails],
+      steps: route.prePostActions,
+      routeForms: route.driverPlanFormResponses,
+      returned: d4.items![0].returnedDepotId,
+      stopForms: [d3.surveyResponse, d3.driverFormResponses],
+      agreements: AppContext.signedAgreements,
     }).toEqual({
       started: true,
       inBreak: true,
@@ -172,6 +183,22 @@ describe('a reload while work waits on the phone', () => {
       d4: ['FAILED', 'gate'],
       d5: [['homeDamage'], true],
       notes: [['ring twice'], undefined],
+      steps: ['POST_ROUTE_UNLOAD_END'],
+      routeForms: [{ surveyDefinitionId: 'RF1', items: [{ q: 1 }] }],
+      returned: 'DEP2',
+      stopForms: [{ surveyDefinitionId: 'SV1', items: [{ q: 2 }] }, [{ surveyDefinitionId: 'DF1', items: [] }]],
+      agreements: { 'D3:WV1': 'D3:WV1' },
     });
+  });
+
+  it('an item returned and then un-returned while both wait shows not returned', async () => {
+    const root = new RootController();
+    await work('markReturnedItem', { deliveryId: 'D2', itemId: 'I2', depotId: 'DEP2' }, { service: 'depot' });
+    await work('unMarkReturnedItem', { deliveryId: 'D2', itemId: 'I2', depotId: 'DEP2' }, { service: 'depot' });
+    const routes = serverCopy();
+    routes[0].deliveriesDetails![1].items![0].returnedDepotId = 'DEP2';
+    root.setState({ routes });
+    await root.routes.showQueuedWork();
+    expect(root.state.routes[0].deliveriesDetails![1].items![0]).not.toHaveProperty('returnedDepotId');
   });
 });

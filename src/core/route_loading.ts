@@ -60,6 +60,7 @@ export class RouteLoader {
     const looked = sessionRecords();
     const fromServer = AppContext.isConnected;
     const pendingReload = StoredValues.get('routeReloadPending');
+    const session = AppContext.authData;
     try {
       answer = await rootServices.getRoute(AppContext.routeId);
     } catch (error) {
@@ -69,6 +70,8 @@ export class RouteLoader {
         return 'unreachable';
       }
       DeviceLog.writeToLog('ERROR', `Could not load routes: ${DeviceLog.describe(error)}`);
+      // The session was refused meanwhile: the sign-in shows, not "No active route" over it.
+      if (session !== undefined && AppContext.authData !== session) return 'none';
       this.root.setState({ noActiveRoute: true, routeUnreadable: false });
       return 'unreachable';
     }

@@ -14,6 +14,7 @@ import { idText, type Route } from './records';
 import { RootController } from './root';
 import { cancelSessionRestore } from './restore_timer';
 import { rootServices } from './root_services';
+import { StoredValues } from './stored_values';
 import { installSubsystems } from './wiring';
 import { maskLink, parseSignInLink, PUSH_RETRY_DELAY_MS, REFUSED_COMPANY_MESSAGE, REFUSED_LINK_MESSAGE, UNREADABLE_LINK_MESSAGE } from './session';
 import { createServer } from 'node:http';
@@ -363,12 +364,21 @@ describe('logout', () => {
     expect(root.state.showLogin).toBe(false);
   }, 15_000);
 
+  /** A waiver signed and a photo taken during the day. */
+  const markSigned = () => {
+    AppContext.signedAgreements = { '7001-1:WV1': '7001-1:WV1' };
+    void StoredValues.write('signedAgreements', AppContext.signedAgreements);
+    void StoredValues.write('routeAdditionalData', { deliveryLastMessage: {}, deliveryPhotos: { '7001-1': [{ uri: 'file:///p.jpg' }] }, lateReasonMandatory: {} });
+  };
+
   it('reports the log-out and clears the session', async () => {
     const root = await signedInRoot();
+    markSigned();
     await root.session.logout();
     expect((await requestsTo('/log-out')).length).toBe(1);
     expect(root.state.showLogin).toBe(true);
     expect([secure.values.has('authData'), memory.values.has('routes'), memory.values.has('envId')]).toEqual([false, false, false]);
+    expect([memory.values.has('signedAgreements'), memory.values.has('routeAdditionalData')]).toEqual([false, false]);
   });
 
   it('a log-out answered 401 ends the session on the phone and keeps the queued work of other sessions', async () => {
@@ -386,11 +396,15 @@ describe('logout', () => {
   it('a 401 during the day tells the driver, shows the sign-in and keeps the queue', async () => {
     const root = await signedInRoot();
     await ActionQueue.writeItem('action', { service: 'route', method: 'addTag', data: '{"deliveryId":"7001-1"}' });
+    markSigned();
     EventBus.emit('session:ended', { reason: 'unauthorized' });
     for (let i = 0; i < 100 && !root.state.showLogin; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(alertMessages.some((m) => m.startsWith('Your session has ended. Please sign in again'))).toBe(true);
     expect(AppContext.authData).toBeUndefined();
     expect(await ActionQueue.countSchemaItems('action')).toBe(1);
+    // The waiver the recipient signed before still counts once the driver signs in again (it may have gone out already).
+    expect(await StoredValues.get('signedAgreements')).toEqual({ '7001-1:WV1': '7001-1:WV1' });
+    expect((await StoredValues.get('routeAdditionalData'))?.deliveryPhotos).toEqual({ '7001-1': [{ uri: 'file:///p.jpg' }] });
   });
 
   it('clears at once without a route id', async () => {
@@ -724,6 +738,8 @@ describe('answers that are not what the server sends', () => {
     // Only a whole sign-in holds a session; a depot list is only ever a list.
     expect(Boolean(AppContext.authData)).toBe(seen.startsWith('route'));
     expect(AppContext.depots === undefined || Array.isArray(AppContext.depots)).toBe(true);
-    expect(await ActionQueue.countSchemaItems('action')).toBe(1);
+    // Kept: still queued, or (once a session holds) sent and taken; never given up.
+    const taken = ((await h.admin('GET', 'actions?kind=delivery.tag-add')) as { status: number }[]).filter((a) => a.status < 400);
+    expect([(await ActionQueue.countSchemaItems('action')) + taken.length, await ActionQueue.getRejected()]).toEqual([1, []]);
   });
 });

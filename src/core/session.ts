@@ -202,14 +202,17 @@ export class Session {
    * The server refused the session in the middle of the day: tell the driver and show the
    * sign-in. The queue keeps its records; a sign-in to the same tenant sends them.
    */
-  async sessionEnded(): Promise<void> {
+  async sessionEnded(refused?: string): Promise<void> {
     if (!AppContext.authData) return;
+    // A late answer to a request of a session the driver has already left ends nothing.
+    if (refused !== undefined && refused !== AppContext.authData) return;
     DeviceLog.writeToLog('LOG', 'session ended by the server, sign-in shown');
     alerts.show({ title: 'Attention', message: SESSION_ENDED_TEXT, buttons: [{ text: 'OK' }] });
-    await this.clearSession();
+    // The driver signs in again to the same day: the agreements signed and the photos taken still count.
+    await this.clearSession(true);
   }
 
-  async clearSession(): Promise<void> {
+  async clearSession(keepDay = false): Promise<void> {
     AppContext.authData = undefined;
     AppContext.routeId = undefined;
     AppContext.currentRouteId = undefined;
@@ -223,7 +226,8 @@ export class Session {
       showEditRouteModal: false,
       hideLoginButton: false,
     });
-    await StoredValues.remove('envId', 'authData', 'mobileConfig', 'routes', 'routeAdditionalData', 'signedAgreements');
+    if (keepDay) await StoredValues.remove('envId', 'authData', 'mobileConfig', 'routes');
+    else await StoredValues.remove('envId', 'authData', 'mobileConfig', 'routes', 'routeAdditionalData', 'signedAgreements');
     if (this.root.state.isTracking) {
       rootServices.stopTracking();
       this.root.setState({ isTracking: false });

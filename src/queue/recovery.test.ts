@@ -235,6 +235,28 @@ describe('failures that keep the record', () => {
     expect((await backend.applied()).map((a) => a.path)).toEqual(['/demo/internal/v1/deliveries/7001-1/tags/mine']);
   });
 
+  it('a 401 to work sent under the session the driver has since left: the new session is kept and sends it', async () => {
+    const ended: unknown[] = [];
+    const onEnded = (p: unknown) => ended.push(p);
+    EventBus.on('session:ended', onEnded);
+    await routeService.addTag('7001-1', 'mine');
+    await backend.fault({ match: '/tags/', kind: 'status', status: 401, delayMs: 400, times: 1 });
+    Recovery.startRecovery();
+    // The driver signs in again while the refusal of the old session is on its way.
+    for (let i = 0; i < 50 && (await backend.received()).length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    AppContext.authData = await backend.newSession();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await untilRest();
+    EventBus.off('session:ended', onEnded);
+    expect({ ended: ended.map((p) => (p as { token?: string }).token === AppContext.authData), paused: Recovery.state.paused }).toEqual({ ended: [], paused: false });
+    for (let i = 0; i < 10 && (await ActionQueue.countSchemaItems('action')) > 0; i += 1) {
+      clock.advance(10_000);
+      clock.fireNext();
+      await runUntilIdle();
+    }
+    expect((await backend.applied()).map((a) => a.path)).toEqual(['/demo/internal/v1/deliveries/7001-1/tags/mine']);
+  });
+
   it('replays records only under their own environment', async () => {
     AppContext.envId = 'other';
     await routeService.addTag('7001-1', 'theirs');

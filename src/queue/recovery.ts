@@ -160,6 +160,8 @@ async function replayRecord(chain: number, record: ActionRecord): Promise<void> 
     return;
   }
   const options: SendOptions = record.actionId ? { idempotencyKey: record.actionId } : {};
+  // A refusal speaks for the session the record went out under, not for one signed in meanwhile.
+  const sentWith = AppContext.authData;
   let result: unknown;
   let failed = false;
   try {
@@ -170,7 +172,7 @@ async function replayRecord(chain: number, record: ActionRecord): Promise<void> 
   }
   try {
     if (!failed && isAccepted(result)) await onSuccess(chain, record);
-    else await onFailure(chain, record, result);
+    else await onFailure(chain, record, result, sentWith);
   } catch (error) {
     DeviceLog.writeToLog('ERROR', 'Could not update the action queue: ' + DeviceLog.describe(error));
     scheduleBackoff(chain, backoffMs(AppContext.recoveryTimeoutCounter));
@@ -183,7 +185,7 @@ async function onSuccess(chain: number, record: ActionRecord): Promise<void> {
   scheduleStep(chain, state.background ? 0 : PAUSE_AFTER_SUCCESS_MS);
 }
 
-async function onFailure(chain: number, record: ActionRecord, failure: unknown): Promise<void> {
+async function onFailure(chain: number, record: ActionRecord, failure: unknown, sentWith: string | undefined): Promise<void> {
   DeviceLog.writeToLog('ERROR', 'error: ' + json(failure));
   const description = actionDescription(record);
   const verdict = judgeFailure(failure);
@@ -204,6 +206,12 @@ async function onFailure(chain: number, record: ActionRecord, failure: unknown):
     scheduleBackoff(chain, backoffMs(AppContext.recoveryTimeoutCounter));
     return;
   }
+  if (verdict === 'unauthorized' && sentWith !== AppContext.authData) {
+    // The driver signed in again while it was on its way: it goes again under the new session.
+    DeviceLog.writeToLog('ERROR', 'session refused for a session since left, sent again: ' + description);
+    scheduleStep(chain, PAUSE_AFTER_REJECTION_MS);
+    return;
+  }
   if (verdict === 'unauthorized') {
     DeviceLog.writeToLog('ERROR', 'session refused, replay paused until the next sign-in: ' + description + ' | ' + json(failure));
     const firstRefusal = !state.paused || state.refusedToken !== AppContext.authData;
@@ -212,7 +220,7 @@ async function onFailure(chain: number, record: ActionRecord, failure: unknown):
     endRun(chain, false);
     watchForSession();
     // The records are kept for the next sign-in; the driver must know that nothing is sent meanwhile.
-    if (firstRefusal) EventBus.emit('session:ended', { reason: 'unauthorized' });
+    if (firstRefusal) EventBus.emit('session:ended', { reason: 'unauthorized', token: sentWith });
     return;
   }
   DeviceLog.writeToLog('ERROR', 'promise error when trying to update: ' + description + ' | ' + json(failure));

@@ -87,12 +87,8 @@ export function holdsPlaceholder(url: string): boolean {
  * A request sent directly was refused for its session: the driver is told to sign in again,
  * after the screen has shown its own message. The replay tells it for queued work.
  */
-export function sessionRefused(): void {
-  setTimeout(() => EventBus.emit('session:ended', { reason: 'unauthorized' }), 0);
-}
-
-function watchSession(outcome: unknown): void {
-  if (httpStatusOf(outcome) === 401) sessionRefused();
+export function sessionRefused(token: string | undefined): void {
+  setTimeout(() => EventBus.emit('session:ended', { reason: 'unauthorized', token }), 0);
 }
 
 /** One request through the service response check. */
@@ -110,7 +106,11 @@ export function send(
     DeviceLog.writeToLog('ERROR', `Request not sent, its path ${fault}: ${method} ${url} | ${JSON.stringify(errorText)}`);
     return Promise.reject(new PhoneFault(`The phone could not build the request ${method} ${url}`));
   }
+  const sentWith = AppContext.authData;
   const request = RequestHelper.doFetch(limit, url, method, requestHeaders(sendNow, extraHeaders), body, serviceResponseCheck(errorText));
+  const watchSession = (outcome: unknown) => {
+    if (httpStatusOf(outcome) === 401) sessionRefused(sentWith);
+  };
   if (!isSendNow(sendNow)) request.then(watchSession, watchSession);
   return request;
 }

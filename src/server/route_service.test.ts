@@ -68,6 +68,9 @@ describe('queued operations', () => {
     const sent = await last();
     expect(sent).toMatchObject({ method: 'POST', path: '/plans/7001/start', body: { id: '7001', locationUpdate: location } });
     expect(sent.body.timestamp).not.toBe('2020-01-01T00:00:00.000Z');
+    // A start queued before the flag came on keeps the time it was tapped when replayed.
+    await routeService.dispatchRouteEvent('start', '7001', location, '2020-01-01T00:00:00.000Z', true);
+    expect((await last()).body.timestamp).toBe('2020-01-01T00:00:00.000Z');
   });
 });
 

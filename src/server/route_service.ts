@@ -64,7 +64,8 @@ export const routeService = {
   deliveryEvents,
 
   async dispatchRouteEvent(event: string, routePlanId: unknown, location?: unknown, timestamp?: unknown, sendNow?: SendNow) {
-    const forcedStart = event === routeEvents.START && AppContext.getFlagValue('forceStartSynchronously');
+    // A start queued before the flag came on is a replay: it goes with the time it was tapped.
+    const forcedStart = !isSendNow(sendNow) && event === routeEvents.START && AppContext.getFlagValue('forceStartSynchronously');
     if (!isSendNow(sendNow) && !forcedStart) {
       return enqueue('route', 'dispatchRouteEvent', { event, routePlanId, location, timestamp: nowIso() });
     }
@@ -225,10 +226,11 @@ export const routeService = {
     }
     const url = routeUrl(planId, 'plan-details');
     if (holdsDotSegment(url)) throw new PhoneFault(`The phone could not build the request GET ${url}`);
+    const sentWith = AppContext.authData;
     return RequestHelper.doFetch(LONG_LIMIT_MS, url, 'GET', requestHeaders(), undefined, async (response: Response) => {
       if (!response.ok) {
         DeviceLog.writeToLog('ERROR', `Could not get route: ${planId} | Error: ${describeResponse(response)}`);
-        if (response.status === 401) sessionRefused();
+        if (response.status === 401) sessionRefused(sentWith);
         // An error body is no plan: the caller keeps the list it shows and stores.
         const body = (await response.json().catch(() => undefined)) as { message?: unknown } | undefined;
         throw new Error(typeof body?.message === 'string' && body.message ? body.message : `Could not get route: ${planId}`);
