@@ -2,7 +2,7 @@ import { browserSuite } from './support/suite';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, goOffline, goOnline, planOf } from './route_support';
 import { alertMessage, jpeg, PLAN, stopId } from './stop_support';
-import { arriveByTouch, doubleTap, inkExtent, openTouchDriver, ready, smallControls, startByTouch, stroke, tap, unreachable } from './touch_support';
+import { arriveByTouch, doubleTap, inkExtent, openTouchDriver, overlappingControls, ready, smallControls, startByTouch, stroke, tap, unreachable } from './touch_support';
 
 // The app in a driver's hands: a touch screen, a finger that signs, taps twice, and a second tap
 // that lands on whatever the first one put under it.
@@ -499,21 +499,23 @@ describe('forms by touch', () => {
     expect(agreement.body.acceptedBy).toBe('Alice Moreau Jr');
   });
 
-  it('the stop details, the add-item form and a rated survey offer a fingertip for every control, none under another', async () => {
+  it('the stop details, the add-item form and a rated survey offer a fingertip for every control, none under or over another', async () => {
     await suite.stack.admin('PATCH', 'routes/7002', { driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });
     const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showForms: true, allowAddingItems: true }, '7002'));
     const { page } = driver;
     await tap(page, page.getByTestId('stop-7002-1-details'));
     await page.getByTestId('stop-details').waitFor();
     const details = await smallControls(page);
-    // The two links one above the other: a finger on the middle of the first reaches the first.
+    // The two links one above the other: a finger on the middle of the first reaches the first, and
+    // their touch boxes, taller than their lines, keep clear of each other and of the items' buttons.
     const links = (await Promise.all(['stop-details-forms', 'notes-order'].map((testId) => unreachable(page.getByTestId(testId))))).flat();
+    const overlaps = await overlappingControls(page);
     await tap(page, page.getByTestId('stop-details-add-item'));
     await page.getByTestId('add-item-form').waitFor();
     const addItem = await smallControls(page);
     await openStopForms(page);
     await tap(page, page.getByTestId('forms-form-SV1'));
     await page.getByTestId('survey-form').waitFor();
-    expect({ details, links, addItem, survey: await smallControls(page) }).toEqual({ details: [], links: [], addItem: [], survey: [] });
+    expect({ details, links, overlaps, addItem, survey: await smallControls(page) }).toEqual({ details: [], links: [], overlaps: [], addItem: [], survey: [] });
   });
 });

@@ -137,7 +137,7 @@ const useStyles = themedStyles((t) => ({
   screen: { flex: 1, backgroundColor: t.surface },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10, paddingTop: 6 },
   action: { ...touchTarget, paddingHorizontal: 12 },
-  linkGap: { marginVertical: 15 },
+  linkGap: { marginTop: 15, marginBottom: 24 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
   circle: { width: 34, height: 34, borderRadius: 17, backgroundColor: t.secondaryButton, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
   circleText: { color: t.primaryText, fontWeight: 'bold', fontSize: 15 },
