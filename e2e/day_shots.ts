@@ -10,7 +10,7 @@ import type { DisplayMode } from '../src/shared/theme/display_mode';
 import { runShots } from './support/shots';
 import { planOf } from './route_support';
 import { jpeg, stopId } from './stop_support';
-import { chooseMode, lowContrastTexts, openTouchDriver, overlappingControls, ready, smallControls, stroke, tap, type TouchDriver } from './touch_support';
+import { chooseMode, lowContrastTexts, openTouchDriver, overlappingControls, ready, smallControls, stroke, tap, unnamedControls, type TouchDriver } from './touch_support';
 
 interface Size {
   width: number;
@@ -104,7 +104,7 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
     };
     const driver: TouchDriver = await openTouchDriver(browser, stack, flags);
     const { page, cdp } = driver;
-    const { shot, press, step, saveAndLook, dragFrom } = await driving(driver, size, prefix);
+    const { shot, press, step, saveAndLook, dragFrom, holdOn } = await driving(driver, size, prefix);
     /** Heads over from the next-stop prompt when it shows (shot as `promptShot`), else from the card, and arrives. */
     const headTo = async (k: number, promptShot?: string) => {
       const go = page.getByTestId('next-stop-go');
@@ -127,6 +127,7 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
     await step('list', async () => {
       await shot('route-list');
       await dragFrom(`stop-card-${stopId(6)}`);
+      await holdOn(`stop-card-${stopId(6)}`);
       await dragFrom('prepost-preInspection-button');
     });
     await step('prepost', async () => {
@@ -165,6 +166,11 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
       await press(`stop-${stopId(1)}-details`);
       await page.getByTestId('stop-details').waitFor();
       await shot('stop-details');
+      await holdOn('stop-details-body');
+      await press('notes-order');
+      await page.getByTestId('notes-order-dialog').waitFor();
+      await shot('notes-sheet');
+      await press('notes-order-cancel');
       await press('header-back');
       await page.getByTestId('route-list').waitFor();
     });
@@ -182,12 +188,15 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
       await page.getByTestId('complete-stop').waitFor();
       await shot('complete');
       await dragFrom('complete-mark-items', 200);
+      await holdOn(page.getByText('I confirm that I received', { exact: false }).first());
       await saveAndLook('complete-submit', 'complete-unsigned-submit');
       await sign('signature-pad');
       await press('complete-notes');
       await page.keyboard.insertText('😀🚚 '.repeat(30) + 'x'.repeat(600));
       await shot('complete-notes');
       await press('complete-photos');
+      await page.getByTestId('photo-chooser').waitFor();
+      await shot('photo-chooser');
       const chooser = page.waitForEvent('filechooser');
       await press('photo-choose');
       await (await chooser).setFiles([{ name: 'porch.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 800, 600) }]);
@@ -196,6 +205,23 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
       await press('complete-mark-items');
       await page.getByTestId('items-list').waitFor();
       await shot('mark-items');
+      await holdOn('items-list');
+      await step('gallery', async () => {
+        await press('gallery-link-itemsList');
+        await page.getByTestId('photo-gallery').waitFor();
+        await shot('gallery');
+        await press('gallery-photo-0');
+        await page.getByTestId('photo-viewer').waitFor();
+        await shot('photo-viewer');
+        await press('photo-viewer-edit');
+        await page.getByTestId('photo-editor').waitFor();
+        await shot('photo-editor');
+        for (let k = 0; k < 3 && !(await page.getByTestId('items-list').isVisible()); k++) {
+          await press('header-back');
+          await page.waitForTimeout(400);
+        }
+        await page.getByTestId('items-list').waitFor();
+      });
       await press(page.locator('[data-testid^="item-"][data-testid$="-fail"]').first());
       await shot('item-fail');
       await press('header-back');
@@ -302,7 +328,7 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
       await page.screenshot({ path: path.join(outDir, file) });
       const small = (await smallControls(page)).map((c) => `${c.testId ?? c.text} ${c.width}x${c.height}`);
       const faint = (await lowContrastTexts(page, contrastFloor(size.mode))).map((f) => `${f.testId ?? ''} "${f.text.slice(0, 24)}" ${f.ratio}`);
-      log.push(`${file}: small [${small.join('; ')}] spill [${(await spills(page)).join('; ')}] faint [${faint.join('; ')}] crowded [${(await overlappingControls(page)).join('; ')}]`);
+      log.push(`${file}: small [${small.join('; ')}] spill [${(await spills(page)).join('; ')}] faint [${faint.join('; ')}] crowded [${(await overlappingControls(page)).join('; ')}] unnamed [${(await unnamedControls(page)).join('; ')}]`);
     };
     /** A finger that lands on the control and moves `dy` px up or down the screen: a scroll, never a press of it. */
     const dragFrom = async (testId: string, dy = -160) => {
@@ -318,6 +344,30 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
       if (after !== before) log.push(`${prefix}: a drag from ${testId} changed the screen at ${firstDifference(before, after)}`);
     };
     const press = (testId: string | Locator) => tap(page, typeof testId === 'string' ? page.getByTestId(testId) : testId);
+    /**
+     * A finger held still on the control for a second, then lifted: it may press it, as a tap would,
+     * but selects no text and opens no menu of the browser's.
+     */
+    const holdOn = async (target: string | Locator) => {
+      const control = typeof target === 'string' ? page.getByTestId(target).first() : target;
+      const testId = typeof target === 'string' ? target : String(target);
+      await ready(control);
+      const box = (await control.boundingBox())!;
+      const at = [{ x: Math.round(box.x + box.width / 2), y: Math.round(box.y + Math.min(box.height / 2, 20)), id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+      await page.evaluate(() => {
+        const w = window as unknown as { menus: number };
+        w.menus = 0;
+        window.addEventListener('contextmenu', (event) => void (event.defaultPrevented || w.menus++), { once: true });
+        getSelection()?.removeAllRanges();
+      });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+      await page.waitForTimeout(1000);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(400);
+      const odd = await page.evaluate(() => ({ selected: String(getSelection() ?? '').trim(), menus: (window as unknown as { menus: number }).menus }));
+      if (odd.selected) log.push(`${prefix}: a long press on ${testId} selected ${JSON.stringify(odd.selected.slice(0, 40))}`);
+      if (odd.menus) log.push(`${prefix}: a long press on ${testId} opened the browser's menu`);
+    };
     const step = async (name: string, run: () => Promise<void>) => {
       try {
         await run();
@@ -338,7 +388,7 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
       await alertOk();
     };
     if (size.mode !== 'standard') await chooseMode(page, size.mode);
-    return { shot, press, step, alertOk, saveAndLook, dragFrom };
+    return { shot, press, step, alertOk, saveAndLook, dragFrom, holdOn };
   }
 
   /** The odometer typed badly on a plan of its own (7100); on the forms plan the add-item form typed badly, the route form, a survey and a waiver. */

@@ -2,7 +2,7 @@ import { browserSuite } from './support/suite';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, goOffline, goOnline, planOf } from './route_support';
 import { alertMessage, jpeg, PLAN, stopId } from './stop_support';
-import { arriveByTouch, doubleTap, inkExtent, openTouchDriver, overlappingControls, ready, smallControls, startByTouch, stroke, tap, unreachable } from './touch_support';
+import { arriveByTouch, doubleTap, inkExtent, openTouchDriver, overlappingControls, ready, smallControls, startByTouch, stroke, tap, unnamedControls, unreachable } from './touch_support';
 
 // The app in a driver's hands: a touch screen, a finger that signs, taps twice, and a second tap
 // that lands on whatever the first one put under it.
@@ -499,7 +499,7 @@ describe('forms by touch', () => {
     expect(agreement.body.acceptedBy).toBe('Alice Moreau Jr');
   });
 
-  it('the stop details, the add-item form and a rated survey offer a fingertip for every control, none under or over another', async () => {
+  it('the stop details, the add-item form and a rated survey offer a fingertip for every control, none under or over another, each with a name', async () => {
     await suite.stack.admin('PATCH', 'routes/7002', { driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });
     const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showForms: true, allowAddingItems: true }, '7002'));
     const { page } = driver;
@@ -510,12 +510,15 @@ describe('forms by touch', () => {
     // their touch boxes, taller than their lines, keep clear of each other and of the items' buttons.
     const links = (await Promise.all(['stop-details-forms', 'notes-order'].map((testId) => unreachable(page.getByTestId(testId))))).flat();
     const overlaps = await overlappingControls(page);
+    // Icon buttons and fields under a label of their own still have a name for a screen reader.
+    const unnamed = await unnamedControls(page);
     await tap(page, page.getByTestId('stop-details-add-item'));
     await page.getByTestId('add-item-form').waitFor();
     const addItem = await smallControls(page);
+    unnamed.push(...(await unnamedControls(page)));
     await openStopForms(page);
     await tap(page, page.getByTestId('forms-form-SV1'));
     await page.getByTestId('survey-form').waitFor();
-    expect({ details, links, overlaps, addItem, survey: await smallControls(page) }).toEqual({ details: [], links: [], overlaps: [], addItem: [], survey: [] });
+    expect({ details, links, overlaps, unnamed, addItem, survey: await smallControls(page) }).toEqual({ details: [], links: [], overlaps: [], unnamed: [], addItem: [], survey: [] });
   });
 });

@@ -278,14 +278,26 @@ export function overlappingControls(page: Page, least = 0): Promise<string[]> {
       return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
     });
     const name = (el: Element) => el.getAttribute('data-testid') ?? ((el.textContent ?? '') || el.getAttribute('aria-label') || '').trim().slice(0, 20);
+    /** The part of the control's box its scrolling ancestors show: a row scrolled half under the header is cut there. */
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let at = el.parentElement; at; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = at.getBoundingClientRect();
+        [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+      }
+      return { left, top, right, bottom };
+    };
     const found: string[] = [];
     for (let i = 0; i < controls.length; i++) {
       for (let j = i + 1; j < controls.length; j++) {
         const a = controls[i];
         const b = controls[j];
         if (a.contains(b) || b.contains(a)) continue;
-        const p = a.getBoundingClientRect();
-        const q = b.getBoundingClientRect();
+        const p = shown(a);
+        const q = shown(b);
         const dx = Math.max(q.left - p.right, p.left - q.right);
         const dy = Math.max(q.top - p.bottom, p.top - q.bottom);
         if (Math.max(dx, dy) < gap) found.push(`${name(a)}|${name(b)} ${Math.round(Math.max(dx, dy))}`);
@@ -293,4 +305,23 @@ export function overlappingControls(page: Page, least = 0): Promise<string[]> {
     }
     return found.slice(0, 12);
   }, least);
+}
+
+/** Controls on the screen a screen reader would announce with no name: no label, no text, no value. */
+export function unnamedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = '[role="button"], [role="checkbox"], [role="radio"], [role="link"], [role="combobox"], [role="menuitem"], button, a[href], input, textarea';
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll(selector))) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= window.innerHeight) continue;
+      const labelledBy = (el.getAttribute('aria-labelledby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join('');
+      // Icon fonts draw their glyphs from the private use area: those letters name nothing.
+      const text = (el.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
+      const field = el as HTMLInputElement;
+      const name = [el.getAttribute('aria-label'), labelledBy, text, el.getAttribute('title'), field.placeholder, field.labels?.[0]?.textContent].find((part) => part && part.trim());
+      if (!name) found.push(el.getAttribute('data-testid') ?? el.outerHTML.slice(0, 60));
+    }
+    return found;
+  });
 }

@@ -86,7 +86,7 @@ export function StopDetails() {
     <View style={styles.screen} testID="stop-details">
       <CancelDialog screen={screen} />
       <View style={styles.actions}>
-        <Pressable accessibilityRole="button" onPress={() => openOrderSummary(delivery)} style={styles.action} testID="stop-details-order-summary">
+        <Pressable accessibilityRole="button" accessibilityLabel="Order summary" onPress={() => openOrderSummary(delivery)} style={styles.action} testID="stop-details-order-summary">
           <Icon name="file-invoice" size={26} color={theme.iconNeutral} />
         </Pressable>
         {canCancel(delivery) ? (
