@@ -205,7 +205,7 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
       await press('complete-mark-items');
       await page.getByTestId('items-list').waitFor();
       await shot('mark-items');
-      await holdOn('items-list');
+      await holdOn(page.getByTestId('items-list').getByText('Job Type:', { exact: false }).first());
       await step('gallery', async () => {
         await press('gallery-link-itemsList');
         await page.getByTestId('photo-gallery').waitFor();
@@ -345,28 +345,32 @@ runShots('screenshots/day', async ({ stack, browser, outDir }) => {
     };
     const press = (testId: string | Locator) => tap(page, typeof testId === 'string' ? page.getByTestId(testId) : testId);
     /**
-     * A finger held still on the control for a second, then lifted: it may press it, as a tap would,
-     * but selects no text and opens no menu of the browser's.
+     * A finger held still on a text for a second, then lifted: nothing on the screen changes, and the
+     * text is not one the browser would select under a resting finger (the emulated touch screen
+     * makes no long-press gesture, so the text's own style says whether a phone's browser would).
      */
     const holdOn = async (target: string | Locator) => {
       const control = typeof target === 'string' ? page.getByTestId(target).first() : target;
-      const testId = typeof target === 'string' ? target : String(target);
+      const name = typeof target === 'string' ? target : String(target);
       await ready(control);
       const box = (await control.boundingBox())!;
-      const at = [{ x: Math.round(box.x + box.width / 2), y: Math.round(box.y + Math.min(box.height / 2, 20)), id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-      await page.evaluate(() => {
-        const w = window as unknown as { menus: number };
-        w.menus = 0;
-        window.addEventListener('contextmenu', (event) => void (event.defaultPrevented || w.menus++), { once: true });
-        getSelection()?.removeAllRanges();
-      });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+      const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + Math.min(box.height / 2, 20)) };
+      const before = await screenState(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...point, id: 1, radiusX: 4, radiusY: 4, force: 1 }] });
       await page.waitForTimeout(1000);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await page.waitForTimeout(400);
-      const odd = await page.evaluate(() => ({ selected: String(getSelection() ?? '').trim(), menus: (window as unknown as { menus: number }).menus }));
-      if (odd.selected) log.push(`${prefix}: a long press on ${testId} selected ${JSON.stringify(odd.selected.slice(0, 40))}`);
-      if (odd.menus) log.push(`${prefix}: a long press on ${testId} opened the browser's menu`);
+      if ((await screenState(page)) !== before) log.push(`${prefix}: a long press on ${name} changed the screen`);
+      const selectable = await page.evaluate(({ x, y }) => {
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || hit.closest('input, textarea')) return '';
+        // "auto" takes what the element it sits in does.
+        let at: Element | null = hit;
+        while (at && getComputedStyle(at).userSelect === 'auto') at = at.parentElement;
+        const value = at ? getComputedStyle(at).userSelect : 'auto';
+        return value === 'none' ? '' : `${hit.tagName.toLowerCase()} "${(hit.textContent ?? '').trim().slice(0, 30)}" user-select ${value}`;
+      }, point);
+      if (selectable) log.push(`${prefix}: a long press on ${name} would select ${selectable}`);
     };
     const step = async (name: string, run: () => Promise<void>) => {
       try {

@@ -482,6 +482,31 @@ describe('the status banners', () => {
   });
 });
 
+describe('a finger resting on the screen', () => {
+  /** Whether the browser would select the text under a resting finger: "auto" takes what the element it sits in does. */
+  const selection = (control: Locator) =>
+    control.evaluate((node) => {
+      let at: Element | null = node;
+      while (at && getComputedStyle(at).userSelect === 'auto') at = at.parentElement;
+      return at ? getComputedStyle(at).userSelect : 'auto';
+    });
+
+  it("selects no text of a card, a button or the stop's details, while what is typed in a field stays selectable", async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    const found: Record<string, string> = {
+      card: await selection(page.getByTestId(`stop-card-${stopId(1)}`).locator('[dir="auto"]').first()),
+      button: await selection(page.getByTestId(`start-route-${PLAN}`).locator('[dir="auto"]').first()),
+    };
+    await tap(page, page.getByTestId(`stop-${stopId(1)}-details`));
+    await page.getByTestId('stop-details').waitFor();
+    found.details = await selection(page.getByTestId('stop-details-body').locator('[dir="auto"]').first());
+    await tap(page, page.getByTestId('notes-order'));
+    found.field = await selection(page.getByTestId('notes-order-text'));
+    expect(found).toEqual({ card: 'none', button: 'none', details: 'none', field: 'text' });
+  });
+});
+
 describe('forms by touch', () => {
   it('a waiver signed and its name typed takes the one tap on "I agree" that follows', async () => {
     await suite.stack.admin('PATCH', 'routes/7002', { driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });

@@ -23,6 +23,7 @@ export function NotesControl({ level }: { level: NoteLevel }) {
           value={control.text}
           onChangeText={(text) => control.setText(text)}
           lines={10}
+          accessibilityLabel="Add Note"
           style={styles.area}
           testID={`${id}-text`}
         />
