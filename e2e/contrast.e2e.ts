@@ -1,7 +1,7 @@
 import { browserSuite } from './support/suite';
 import { phonePage } from './support/browser';
 import { dismissAlerts, goOffline, goOnline } from './route_support';
-import { stopId } from './stop_support';
+import { jpeg, pickPhotos, stopId } from './stop_support';
 import { arriveByTouch, chooseMode, lowContrastTexts, openTouchDriver, smallControls, startByTouch, tap, type Finding } from './touch_support';
 
 // Readable in sunlight: in the high-contrast mode every text drawn on the driver's main screens
@@ -13,7 +13,7 @@ jest.setTimeout(150_000);
 const suite = browserSuite();
 
 describe('the sunlight display mode', () => {
-  it('reaches 7:1 for every text and 48 px for every control on the route list, the completion screen and the items list; the choice is kept', async () => {
+  it('reaches 7:1 for every text and 48 px for every control on the route list, the completion screen, the items list and the photo editor; the choice is kept', async () => {
     const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showHomeDamage: true, supportCompletionNotes: true }));
     const { page } = driver;
     await chooseMode(page, 'sunlight');
@@ -54,8 +54,16 @@ describe('the sunlight display mode', () => {
     await tap(page, page.getByTestId(`item-${stopId(1)}-1-complete`));
     await look('items list');
 
-    expect(screens).toEqual({ 'route list': [], alert: [], 'offline banner': [], 'completion screen': [], 'items list': [] });
-    expect(sizes).toEqual({ 'route list': [], 'completion screen': [], 'items list': [] });
+    // The sketch editor over a photo of the stop: its tools keep the mode's contrast too.
+    await pickPhotos(page, `photo-picker-${stopId(1)}`, [{ name: 'porch.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 800, 600) }]);
+    await tap(page, page.getByTestId('gallery-link-itemsList'));
+    await tap(page, page.getByTestId('gallery-photo-0'));
+    await tap(page, page.getByTestId('photo-viewer-edit'));
+    await page.getByTestId('photo-editor').waitFor();
+    await look('photo editor');
+
+    expect(screens).toEqual({ 'route list': [], alert: [], 'offline banner': [], 'completion screen': [], 'items list': [], 'photo editor': [] });
+    expect(sizes).toEqual({ 'route list': [], 'completion screen': [], 'items list': [], 'photo editor': [] });
 
     // The choice outlives a restart.
     expect(await page.evaluate(() => (window as any).__trovi.shell.LocalStore.getValue('displayMode'))).toBe('sunlight');
