@@ -1,9 +1,8 @@
-import type { Page } from 'playwright-core';
 import { browserSuite } from './support/suite';
 import { phonePage } from './support/browser';
 import { dismissAlerts, goOffline, goOnline } from './route_support';
-import { stopId } from './stop_support';
-import { arriveByTouch, openTouchDriver, smallControls, startByTouch, tap } from './touch_support';
+import { jpeg, pickPhotos, stopId } from './stop_support';
+import { arriveByTouch, chooseMode, lowContrastTexts, openTouchDriver, smallControls, startByTouch, tap, type Finding } from './touch_support';
 
 // Readable in sunlight: in the high-contrast mode every text drawn on the driver's main screens
 // reaches 7:1 against what it is drawn on (WCAG contrast from the drawn colours), and every
@@ -13,82 +12,8 @@ jest.setTimeout(150_000);
 
 const suite = browserSuite();
 
-interface Finding {
-  text: string;
-  ratio?: number;
-  width?: number;
-  height?: number;
-  testId?: string | null;
-}
-
-/** Texts on the screen (in view, inside `within`) whose contrast stays below `floor`. */
-function lowContrastTexts(page: Page, floor: number, within = 'body'): Promise<Finding[]> {
-  return page.evaluate(([min, root]) => {
-    const parse = (value: string): number[] => {
-      const m = value.match(/rgba?\(([^)]+)\)/);
-      if (!m) return [0, 0, 0, 0];
-      const parts = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
-      return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
-    };
-    const luminance = ([r, g, b]: number[]) => {
-      const c = [r, g, b].map((v) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
-    };
-    const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1);
-    /** The colour drawn behind an element: its own and its ancestors' backgrounds, laid over one another. */
-    const backgroundOf = (node: Element): number[] => {
-      const layers: number[][] = [];
-      for (let at: Element | null = node; at; at = at.parentElement) {
-        const colour = parse(getComputedStyle(at).backgroundColor);
-        if (colour[3] > 0) {
-          layers.push(colour);
-          if (colour[3] >= 1) break;
-        }
-      }
-      return layers.reverse().reduce((under, top) => over(top, under), [255, 255, 255, 1]);
-    };
-    const effectiveOpacity = (node: Element) => {
-      let opacity = 1;
-      for (let at: Element | null = node; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
-      return opacity;
-    };
-    const findings: { text: string; ratio: number; testId: string | null }[] = [];
-    const elements = Array.from(document.querySelectorAll(`${root} *`)).filter((el) =>
-      Array.from(el.childNodes).some((child) => child.nodeType === Node.TEXT_NODE && (child.textContent ?? '').trim() !== ''),
-    );
-    const inputs = Array.from(document.querySelectorAll(`${root} input, ${root} textarea`)).filter((el) => (el as HTMLInputElement).value);
-    for (const el of [...elements, ...inputs]) {
-      const box = el.getBoundingClientRect();
-      const style = getComputedStyle(el);
-      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue;
-      if (box.bottom <= 0 || box.top >= window.innerHeight || box.right <= 0 || box.left >= window.innerWidth) continue;
-      const background = backgroundOf(el);
-      const fg = parse(style.color);
-      const drawn = over([fg[0], fg[1], fg[2], fg[3] * effectiveOpacity(el)], background);
-      const a = luminance(drawn);
-      const b = luminance(background);
-      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-      if (ratio < min) {
-        const text = (el as HTMLInputElement).value || (el.textContent ?? '').trim();
-        findings.push({ text: text.slice(0, 60), ratio: Math.round(ratio * 100) / 100, testId: el.closest('[data-testid]')?.getAttribute('data-testid') ?? null });
-      }
-    }
-    return findings;
-  }, [floor, within] as const);
-}
-
-async function chooseMode(page: Page, mode: 'standard' | 'sunlight' | 'night'): Promise<void> {
-  await tap(page, page.getByTestId('header-info'));
-  await tap(page, page.getByTestId(`menu-display-${mode}`));
-  await tap(page, page.getByTestId('menu-close'));
-  await page.getByTestId('actions-menu').waitFor({ state: 'detached' });
-}
-
 describe('the sunlight display mode', () => {
-  it('reaches 7:1 for every text and 48 px for every control on the route list, the completion screen and the items list; the choice is kept', async () => {
+  it('reaches 7:1 for every text and 48 px for every control on the route list, the completion screen, the items list and the photo editor; the choice is kept', async () => {
     const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showHomeDamage: true, supportCompletionNotes: true }));
     const { page } = driver;
     await chooseMode(page, 'sunlight');
@@ -129,8 +54,16 @@ describe('the sunlight display mode', () => {
     await tap(page, page.getByTestId(`item-${stopId(1)}-1-complete`));
     await look('items list');
 
-    expect(screens).toEqual({ 'route list': [], alert: [], 'offline banner': [], 'completion screen': [], 'items list': [] });
-    expect(sizes).toEqual({ 'route list': [], 'completion screen': [], 'items list': [] });
+    // The sketch editor over a photo of the stop: its tools keep the mode's contrast too.
+    await pickPhotos(page, `photo-picker-${stopId(1)}`, [{ name: 'porch.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 800, 600) }]);
+    await tap(page, page.getByTestId('gallery-link-itemsList'));
+    await tap(page, page.getByTestId('gallery-photo-0'));
+    await tap(page, page.getByTestId('photo-viewer-edit'));
+    await page.getByTestId('photo-editor').waitFor();
+    await look('photo editor');
+
+    expect(screens).toEqual({ 'route list': [], alert: [], 'offline banner': [], 'completion screen': [], 'items list': [], 'photo editor': [] });
+    expect(sizes).toEqual({ 'route list': [], 'completion screen': [], 'items list': [], 'photo editor': [] });
 
     // The choice outlives a restart.
     expect(await page.evaluate(() => (window as any).__trovi.shell.LocalStore.getValue('displayMode'))).toBe('sunlight');

@@ -2,7 +2,7 @@ import { browserSuite } from './support/suite';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, goOffline, goOnline, planOf } from './route_support';
 import { alertMessage, jpeg, PLAN, stopId } from './stop_support';
-import { arriveByTouch, doubleTap, inkExtent, openTouchDriver, ready, smallControls, startByTouch, stroke, tap, unreachable } from './touch_support';
+import { arriveByTouch, doubleTap, inkExtent, openTouchDriver, overlappingControls, ready, smallControls, startByTouch, stroke, tap, unnamedControls, unreachable } from './touch_support';
 
 // The app in a driver's hands: a touch screen, a finger that signs, taps twice, and a second tap
 // that lands on whatever the first one put under it.
@@ -482,6 +482,31 @@ describe('the status banners', () => {
   });
 });
 
+describe('a finger resting on the screen', () => {
+  /** Whether the browser would select the text under a resting finger: "auto" takes what the element it sits in does. */
+  const selection = (control: Locator) =>
+    control.evaluate((node) => {
+      let at: Element | null = node;
+      while (at && getComputedStyle(at).userSelect === 'auto') at = at.parentElement;
+      return at ? getComputedStyle(at).userSelect : 'auto';
+    });
+
+  it("selects no text of a card, a button or the stop's details, while what is typed in a field stays selectable", async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    const found: Record<string, string> = {
+      card: await selection(page.getByTestId(`stop-card-${stopId(1)}`).locator('[dir="auto"]').first()),
+      button: await selection(page.getByTestId(`start-route-${PLAN}`).locator('[dir="auto"]').first()),
+    };
+    await tap(page, page.getByTestId(`stop-${stopId(1)}-details`));
+    await page.getByTestId('stop-details').waitFor();
+    found.details = await selection(page.getByTestId('stop-details-body').locator('[dir="auto"]').first());
+    await tap(page, page.getByTestId('notes-order'));
+    found.field = await selection(page.getByTestId('notes-order-text'));
+    expect(found).toEqual({ card: 'none', button: 'none', details: 'none', field: 'text' });
+  });
+});
+
 describe('forms by touch', () => {
   it('a waiver signed and its name typed takes the one tap on "I agree" that follows', async () => {
     await suite.stack.admin('PATCH', 'routes/7002', { driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });
@@ -499,21 +524,26 @@ describe('forms by touch', () => {
     expect(agreement.body.acceptedBy).toBe('Alice Moreau Jr');
   });
 
-  it('the stop details, the add-item form and a rated survey offer a fingertip for every control, none under another', async () => {
+  it('the stop details, the add-item form and a rated survey offer a fingertip for every control, none under or over another, each with a name', async () => {
     await suite.stack.admin('PATCH', 'routes/7002', { driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });
     const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showForms: true, allowAddingItems: true }, '7002'));
     const { page } = driver;
     await tap(page, page.getByTestId('stop-7002-1-details'));
     await page.getByTestId('stop-details').waitFor();
     const details = await smallControls(page);
-    // The two links one above the other: a finger on the middle of the first reaches the first.
+    // The two links one above the other: a finger on the middle of the first reaches the first, and
+    // their touch boxes, taller than their lines, keep clear of each other and of the items' buttons.
     const links = (await Promise.all(['stop-details-forms', 'notes-order'].map((testId) => unreachable(page.getByTestId(testId))))).flat();
+    const overlaps = await overlappingControls(page);
+    // Icon buttons and fields under a label of their own still have a name for a screen reader.
+    const unnamed = await unnamedControls(page);
     await tap(page, page.getByTestId('stop-details-add-item'));
     await page.getByTestId('add-item-form').waitFor();
     const addItem = await smallControls(page);
+    unnamed.push(...(await unnamedControls(page)));
     await openStopForms(page);
     await tap(page, page.getByTestId('forms-form-SV1'));
     await page.getByTestId('survey-form').waitFor();
-    expect({ details, links, addItem, survey: await smallControls(page) }).toEqual({ details: [], links: [], addItem: [], survey: [] });
+    expect({ details, links, overlaps, unnamed, addItem, survey: await smallControls(page) }).toEqual({ details: [], links: [], overlaps: [], unnamed: [], addItem: [], survey: [] });
   });
 });

@@ -190,3 +190,138 @@ export function smallControls(page: Page, least = 48): Promise<{ text: string; w
     return findings;
   }, least);
 }
+
+export interface Finding {
+  text: string;
+  ratio?: number;
+  width?: number;
+  height?: number;
+  testId?: string | null;
+}
+
+/** Texts on the screen (in view, inside `within`) whose contrast stays below `floor`. */
+export function lowContrastTexts(page: Page, floor: number, within = 'body'): Promise<Finding[]> {
+  return page.evaluate(([min, root]) => {
+    const parse = (value: string): number[] => {
+      const m = value.match(/rgba?\(([^)]+)\)/);
+      if (!m) return [0, 0, 0, 0];
+      const parts = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+      return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const c = [r, g, b].map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+    };
+    const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1);
+    /** The colour drawn behind an element: its own and its ancestors' backgrounds, laid over one another. */
+    const backgroundOf = (node: Element): number[] => {
+      const layers: number[][] = [];
+      for (let at: Element | null = node; at; at = at.parentElement) {
+        const colour = parse(getComputedStyle(at).backgroundColor);
+        if (colour[3] > 0) {
+          layers.push(colour);
+          if (colour[3] >= 1) break;
+        }
+      }
+      return layers.reverse().reduce((under, top) => over(top, under), [255, 255, 255, 1]);
+    };
+    const effectiveOpacity = (node: Element) => {
+      let opacity = 1;
+      for (let at: Element | null = node; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+      return opacity;
+    };
+    const findings: { text: string; ratio: number; testId: string | null }[] = [];
+    const elements = Array.from(document.querySelectorAll(`${root} *`)).filter((el) =>
+      Array.from(el.childNodes).some((child) => child.nodeType === Node.TEXT_NODE && (child.textContent ?? '').trim() !== ''),
+    );
+    const inputs = Array.from(document.querySelectorAll(`${root} input, ${root} textarea`)).filter((el) => (el as HTMLInputElement).value);
+    for (const el of [...elements, ...inputs]) {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue;
+      if (box.bottom <= 0 || box.top >= window.innerHeight || box.right <= 0 || box.left >= window.innerWidth) continue;
+      const background = backgroundOf(el);
+      const fg = parse(style.color);
+      const drawn = over([fg[0], fg[1], fg[2], fg[3] * effectiveOpacity(el)], background);
+      const a = luminance(drawn);
+      const b = luminance(background);
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      if (ratio < min) {
+        const text = (el as HTMLInputElement).value || (el.textContent ?? '').trim();
+        findings.push({ text: text.slice(0, 60), ratio: Math.round(ratio * 100) / 100, testId: el.closest('[data-testid]')?.getAttribute('data-testid') ?? null });
+      }
+    }
+    return findings;
+  }, [floor, within] as const);
+}
+
+export async function chooseMode(page: Page, mode: 'standard' | 'sunlight' | 'night'): Promise<void> {
+  await tap(page, page.getByTestId('header-info'));
+  await tap(page, page.getByTestId(`menu-display-${mode}`));
+  await tap(page, page.getByTestId('menu-close'));
+  await page.getByTestId('actions-menu').waitFor({ state: 'detached' });
+}
+
+/**
+ * Pairs of controls a finger can reach (the top element at their middle) whose boxes overlap, so
+ * that a finger meant for one may press the other; rows of a list may touch.
+ */
+export function overlappingControls(page: Page, least = 0): Promise<string[]> {
+  return page.evaluate((gap) => {
+    const selector = '[role="button"], [role="checkbox"], [role="radio"], [role="link"], [role="combobox"], [role="menuitem"], button, a[href], input, textarea';
+    const controls = Array.from(document.querySelectorAll(selector)).filter((el) => {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= window.innerHeight || getComputedStyle(el).visibility === 'hidden') return false;
+      return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    });
+    const name = (el: Element) => el.getAttribute('data-testid') ?? ((el.textContent ?? '') || el.getAttribute('aria-label') || '').trim().slice(0, 20);
+    /** The part of the control's box its scrolling ancestors show: a row scrolled half under the header is cut there. */
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let at = el.parentElement; at; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = at.getBoundingClientRect();
+        [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+      }
+      return { left, top, right, bottom };
+    };
+    const found: string[] = [];
+    for (let i = 0; i < controls.length; i++) {
+      for (let j = i + 1; j < controls.length; j++) {
+        const a = controls[i];
+        const b = controls[j];
+        if (a.contains(b) || b.contains(a)) continue;
+        const p = shown(a);
+        const q = shown(b);
+        const dx = Math.max(q.left - p.right, p.left - q.right);
+        const dy = Math.max(q.top - p.bottom, p.top - q.bottom);
+        if (Math.max(dx, dy) < gap) found.push(`${name(a)}|${name(b)} ${Math.round(Math.max(dx, dy))}`);
+      }
+    }
+    return found.slice(0, 12);
+  }, least);
+}
+
+/** Controls on the screen a screen reader would announce with no name: no label, no text, no value. */
+export function unnamedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = '[role="button"], [role="checkbox"], [role="radio"], [role="link"], [role="combobox"], [role="menuitem"], button, a[href], input, textarea';
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll(selector))) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= window.innerHeight) continue;
+      const labelledBy = (el.getAttribute('aria-labelledby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join('');
+      // Icon fonts draw their glyphs from the private use area: those letters name nothing.
+      const text = (el.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
+      const field = el as HTMLInputElement;
+      const name = [el.getAttribute('aria-label'), labelledBy, text, el.getAttribute('title'), field.placeholder, field.labels?.[0]?.textContent].find((part) => part && part.trim());
+      if (!name) found.push(el.getAttribute('data-testid') ?? el.outerHTML.slice(0, 60));
+    }
+    return found;
+  });
+}

@@ -91,7 +91,7 @@ export function PhotoPicker({ deliveryId, item, isButton, isLightColor, hideText
           testID={id}
         />
       ) : (
-        <Pressable accessibilityRole="button" aria-busy={taking} disabled={taking} onPress={() => setOpen(true)} style={styles.icon} testID={id}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Upload Photo" aria-busy={taking} disabled={taking} onPress={() => setOpen(true)} style={styles.icon} testID={id}>
           {taking ? <ActivityIndicator size="small" color={theme.accent} testID={`${id}-busy`} /> : <Icon name="camera" size={22} color={theme.accent} />}
           {!item && !hideText ? <Text style={styles.caption}>Upload Photo</Text> : null}
         </Pressable>

@@ -175,10 +175,12 @@ const useStyles = themedStyles((t) => ({
   tools: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 6, paddingVertical: 2 },
   // The drawn button is 40 high; the touch box around it is 48.
   toolTouch: { flex: 1, marginHorizontal: 3, paddingVertical: 4 },
-  tool: { minHeight: 40, borderRadius: 4, backgroundColor: SketchChrome.tool, alignItems: 'center', justifyContent: 'center' },
+  // The tools take the photo buttons' blue of the mode (the specified one in the standard look), so
+  // their labels keep the mode's contrast; away from it the eraser in use also wears the ring.
+  tool: { minHeight: 40, borderRadius: 4, backgroundColor: t.secondaryButton, alignItems: 'center', justifyContent: 'center' },
   toolRow: { flexDirection: 'row' },
   toolSpinner: { marginRight: 6 },
-  toolActive: { backgroundColor: SketchChrome.toolActive },
+  toolActive: t.mode === 'standard' ? { backgroundColor: SketchChrome.toolActive } : { backgroundColor: SketchChrome.toolActive, borderWidth: 2, borderColor: SketchChrome.ring },
   toolDisabled: { opacity: 0.5 },
   toolText: { color: t.primaryText, fontWeight: 'bold', fontSize: 14 },
   space: { height: CANVAS_HEIGHT, alignItems: 'center', justifyContent: 'center', backgroundColor: t.appBackground },

@@ -37,7 +37,7 @@ function FailStop({ delivery }: { delivery: Delivery }) {
         <Text style={styles.title}>Failure Reason</Text>
         <RadioGroup entries={s.missedReasons} selectedIndex={s.missedReasonIndex} onSelect={(i, v) => screen.onSelect(i, v)} testID="fail-reason" />
         <Text style={styles.label}>Driver comments</Text>
-        <TextField value={s.driverNotes} onChangeText={(text) => screen.setNotes(text)} lines={10} testID="fail-notes" />
+        <TextField value={s.driverNotes} onChangeText={(text) => screen.setNotes(text)} lines={10} accessibilityLabel="Driver comments" testID="fail-notes" />
         {AppContext.getFlagValue('missedPhotoMandatory') ? <Text style={styles.notice}>Must take photo of the house!</Text> : null}
         <View style={styles.row}>
           <Button shape="action" label="Failed" note="(Unable to Start)" color={theme.dangerButton} onPress={() => void screen.missed()} busy={s.isSubmitting} testID="fail-submit" />

@@ -39,10 +39,10 @@ function ItemFail({ delivery, item }: { delivery: Delivery; item: DeliveryItem }
       <Text style={styles.title}>Fail Reason</Text>
       <RadioGroup entries={s.itemMissReasons} selectedIndex={s.missedReasonIndex} onSelect={(i, v) => screen.onSelect(i, v)} testID="item-fail-reason" />
       {!AppContext.getFlagValue('hideOtherReason') ? (
-        <TextField value={s.failureReason} onChangeText={(failureReason) => screen.update({ failureReason })} lines={10} testID="item-fail-text" />
+        <TextField value={s.failureReason} onChangeText={(failureReason) => screen.update({ failureReason })} lines={10} accessibilityLabel="Other reason" testID="item-fail-text" />
       ) : null}
       <Text style={styles.label}>Driver comments</Text>
-      <TextField value={s.driverNotes} onChangeText={(driverNotes) => screen.update({ driverNotes })} lines={10} testID="item-fail-notes" />
+      <TextField value={s.driverNotes} onChangeText={(driverNotes) => screen.update({ driverNotes })} lines={10} accessibilityLabel="Driver comments" testID="item-fail-notes" />
       <View style={styles.row}>
         <Button shape="action" label="Fail" color={theme.dangerButton} onPress={() => void screen.missed()} testID="item-fail-submit" />
         <PhotoPicker deliveryId={delivery.deliveryId} item={{ id: item.id, deliveryId: delivery.deliveryId }} isButton />

@@ -37,6 +37,8 @@ export function ItemRow({
   const done = state === stateTypes.completed || (loading && state === stateTypes.loaded);
   const failed = state === stateTypes.failed || state === stateTypes.failedToLoad;
   const lineStyle = [styles.line, greyed && styles.greyed];
+  // What a screen reader says for the row's round buttons, which show no words.
+  const title = nameText(item.title);
   const amount = nameText(item.orderAmount) !== '' ? ` | $${nameText(item.orderAmount)}` : '';
   const duration = nameText(item.duration) !== '' ? ` | Duration: ${nameText(item.duration)}` : '';
   // Fields the server sent as lists or records are left out rather than drawn as "[object Object]".
@@ -51,6 +53,7 @@ export function ItemRow({
           {allowSubmitting ? (
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={`Complete ${title}`}
               aria-checked={done}
               onPress={() => void completeItem(delivery, item)}
               style={styles.touch}
@@ -60,7 +63,7 @@ export function ItemRow({
             </Pressable>
           ) : null}
           {showReason ? (
-            <Pressable accessibilityRole="button" onPress={() => completeItemReason(item)} testID={`${id}-reason`} style={[styles.below, styles.touch]}>
+            <Pressable accessibilityRole="button" accessibilityLabel={`Reason for ${title}`} onPress={() => completeItemReason(item)} testID={`${id}-reason`} style={[styles.below, styles.touch]}>
               <Icon name="question-circle" size={26} color={GREEN} />
             </Pressable>
           ) : null}
@@ -79,7 +82,11 @@ export function ItemRow({
               <Icon name={item.inStock ? 'check-square' : 'square-o'} size={20} color={theme.iconNeutral} />
             </Pressable>
           ) : null}
-          <Pressable onPress={() => !detailsMode && goToDetailsView(item, allowSubmitting)} testID={`${id}-details`}>
+          <Pressable
+            accessibilityRole={detailsMode ? undefined : 'button'}
+            onPress={() => !detailsMode && goToDetailsView(item, allowSubmitting)}
+            testID={`${id}-details`}
+          >
             <Text style={[lineStyle, styles.title]}>
               {`${nameText(item.title)} ${item.nonInventory ? '(Non-inventory)' : '(Inventory)'}`}
             </Text>
@@ -92,7 +99,7 @@ export function ItemRow({
         </View>
         <View style={styles.side}>
           {allowSubmitting ? (
-            <Pressable accessibilityRole="button" onPress={() => missItem(item)} style={styles.touch} testID={`${id}-fail`}>
+            <Pressable accessibilityRole="button" accessibilityLabel={`Fail ${title}`} onPress={() => missItem(item)} style={styles.touch} testID={`${id}-fail`}>
               {failed ? <Icon name="times-circle" size={30} color={RED} /> : <Circle />}
             </Pressable>
           ) : null}

@@ -123,7 +123,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
         <View style={{ flex: 1 }} />
         <GalleryLink delivery={delivery} back="itemsList" />
         <PhotoPicker deliveryId={delivery.deliveryId} hideText />
-        <Pressable accessibilityRole="button" onPress={openDetails} testID="items-stop-details" style={styles.info}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Stop details" onPress={openDetails} testID="items-stop-details" style={styles.info}>
           <Icon name="chevron-right" size={20} color={theme.iconNeutral} />
         </Pressable>
       </View>
@@ -151,6 +151,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Complete all items"
           onPress={() => void completeAllStops(delivery)}
           style={styles.touch}
           testID="items-complete-all"

@@ -38,7 +38,6 @@ export const Brand = {
 export const SketchChrome = {
   bar: '#333333',
   ring: '#4FC3F7',
-  tool: '#4862C4',
   toolActive: '#1E2F73',
 } as const;
 

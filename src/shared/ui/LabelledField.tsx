@@ -17,7 +17,7 @@ export function LabelledField({ label, labelStyle, error, testID, style, ...fiel
   return (
     <View style={styles.field}>
       <Text style={[styles.label, labelStyle]}>{label}</Text>
-      <TextField {...field} style={[styles.input, style]} testID={testID} />
+      <TextField accessibilityLabel={label} {...field} style={[styles.input, style]} testID={testID} />
       {error ? (
         <Text style={styles.error} testID={`${testID}-error`}>
           {error}

@@ -73,7 +73,7 @@ export function AddItemButton({ label, testID = 'add-item-button' }: { label?: s
   if (!AppContext.getFlagValue('allowAddingItems')) return null;
   return (
     <View>
-      <Pressable accessibilityRole="button" onPress={openAddItemDialog} style={styles.addButton} testID={testID}>
+      <Pressable accessibilityRole="button" accessibilityLabel={label ?? 'Add item'} onPress={openAddItemDialog} style={styles.addButton} testID={testID}>
         <Icon name="plus-square" size={label ? 22 : 30} color={theme.accent} />
         {label ? <Text style={styles.addLabel}>{label}</Text> : null}
       </Pressable>

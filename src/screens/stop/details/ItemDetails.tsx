@@ -139,7 +139,7 @@ function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery:
       <View style={styles.actions}>
         <Button shape="action" label="Save" onPress={() => void screen.saveItem(openedAs)} testID="item-save" />
         {AppContext.getFlagValue('allowAddingItems') ? (
-          <Pressable accessibilityRole="button" onPress={() => screen.openAddItemDialog()} style={styles.add} testID="item-add-item">
+          <Pressable accessibilityRole="button" accessibilityLabel="Add item" onPress={() => screen.openAddItemDialog()} style={styles.add} testID="item-add-item">
             <Icon name="plus-square" size={34} color={theme.accent} />
           </Pressable>
         ) : null}

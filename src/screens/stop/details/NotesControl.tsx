@@ -14,7 +14,8 @@ export function NotesControl({ level }: { level: NoteLevel }) {
   const notes = toDeliveryNotes(notesOf(level, AppContext.currentDelivery, AppContext.currentDeliveryItem));
   const id = `notes-${level}`;
   return (
-    <View>
+    // The link's touch box reaches past its line: room above and below keeps it off its neighbours'.
+    <View style={styles.link}>
       <LinkText label={level === 'item' ? 'Notes' : 'Notes:'} onPress={() => control.openAddNote()} testID={id} />
       <Sheet visible={control.isOpen} onClose={() => control.closeModal()} testID={`${id}-dialog`}>
         <Text style={styles.title}>Add Note</Text>
@@ -22,6 +23,7 @@ export function NotesControl({ level }: { level: NoteLevel }) {
           value={control.text}
           onChangeText={(text) => control.setText(text)}
           lines={10}
+          accessibilityLabel="Add Note"
           style={styles.area}
           testID={`${id}-text`}
         />
@@ -47,6 +49,7 @@ export function OrderNotesControl(_props: { delivery: Delivery }) {
 }
 
 const useStyles = themedStyles((t) => ({
+  link: { paddingVertical: 4 },
   title: { fontSize: 20, fontWeight: 'bold', color: t.text, textAlign: 'center', marginBottom: 8 },
   area: { paddingVertical: 8, marginVertical: 0 },
   buttons: { flexDirection: 'row', marginVertical: 10 },

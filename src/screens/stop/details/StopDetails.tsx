@@ -86,7 +86,7 @@ export function StopDetails() {
     <View style={styles.screen} testID="stop-details">
       <CancelDialog screen={screen} />
       <View style={styles.actions}>
-        <Pressable accessibilityRole="button" onPress={() => openOrderSummary(delivery)} style={styles.action} testID="stop-details-order-summary">
+        <Pressable accessibilityRole="button" accessibilityLabel="Order summary" onPress={() => openOrderSummary(delivery)} style={styles.action} testID="stop-details-order-summary">
           <Icon name="file-invoice" size={26} color={theme.iconNeutral} />
         </Pressable>
         {canCancel(delivery) ? (
@@ -137,7 +137,7 @@ const useStyles = themedStyles((t) => ({
   screen: { flex: 1, backgroundColor: t.surface },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10, paddingTop: 6 },
   action: { ...touchTarget, paddingHorizontal: 12 },
-  linkGap: { marginVertical: 15 },
+  linkGap: { marginTop: 15, marginBottom: 24 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
   circle: { width: 34, height: 34, borderRadius: 17, backgroundColor: t.secondaryButton, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
   circleText: { color: t.primaryText, fontWeight: 'bold', fontSize: 15 },
