@@ -42,6 +42,7 @@ export function OdometerCard({ route, isStart, isMainList }: { route: Route; isS
 
   const end = isStart ? 'start' : 'finish';
   const testID = `odometer-${end}-${isMainList ? 'list' : 'details'}`;
+  const prompt = isStart ? 'Enter Odometer start value:' : 'Enter Odometer end value:';
   return (
     <View style={[styles.card, isMainList ? styles.blue : styles.grey]} testID={testID}>
       {isMainList ? null : <Text style={styles.label}>{isStart ? 'Odometer reading - start of route:' : 'Odometer reading - end of route:'}</Text>}
@@ -49,8 +50,9 @@ export function OdometerCard({ route, isStart, isMainList }: { route: Route; isS
         <Text style={isMainList ? styles.mainText : styles.link}>{getText()}</Text>
       </Pressable>
       <Dialog visible={showOdometerModal} onRequestClose={closeModal} testID="odometer-dialog">
-        <Text style={styles.dialogTitle}>{isStart ? 'Enter Odometer start value:' : 'Enter Odometer end value:'}</Text>
+        <Text style={styles.dialogTitle}>{prompt}</Text>
         <TextInput
+          accessibilityLabel={prompt}
           keyboardType="numeric"
           value={odometerReading}
           onChangeText={setOdometerReading}
