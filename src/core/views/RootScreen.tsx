@@ -28,6 +28,7 @@ import { SplashLogo, VanPicture } from './Logo';
 import { TapGuardHost } from '../../shared/ui/tap_guard';
 import { useRouteScreens, type RouteScreens } from './route_screens';
 import { drawnWhileShown } from './drawn_while_shown';
+import { RedrawSourceContext, type RedrawSource } from './redraw_source';
 
 exposeForTests('shell', { lastComposedMail, LocalStore, alertHost });
 
@@ -137,6 +138,9 @@ const shellState = (() => {
 
 const shownState = () => shownRoot.state;
 
+/** What the route list follows to check its cards in the same pass as the screens. */
+const shownSource: RedrawSource = { subscribe: shownRoot.subscribe, current: shownState };
+
 /** Every change of the display state. */
 function useShownState(): RootDisplayState {
   return useSyncExternalStore(shownRoot.subscribe, shownState, shownState);
@@ -210,7 +214,11 @@ function Body({ screens, logoWidth, pictureWidth }: BodyProps) {
   const line = [styles.line, { color: look.line }];
   // Until the route screens have loaded, the splash screen stands in for them.
   if (state.routes.length > 0 && screens) {
-    return screens.ScreenRouter.getCurrentView(state.viewType, state.routes, state.currentPositionInRoute, state.viewOptions);
+    return (
+      <RedrawSourceContext.Provider value={shownSource}>
+        {screens.ScreenRouter.getCurrentView(state.viewType, state.routes, state.currentPositionInRoute, state.viewOptions)}
+      </RedrawSourceContext.Provider>
+    );
   }
   if (state.routeUnreadable && !state.showLogin) {
     return (
