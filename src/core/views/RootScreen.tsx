@@ -59,8 +59,8 @@ const shownRoot = (() => {
   };
 })();
 
-// The shell around the screens: the root draws again at every save of the route, these only when
-// what they show changes. The layer hosts are passed by while hidden.
+// The shell around the screens: the root draws again when what the shell shows changes (see
+// `shellState`), these only when what each of them shows does. The layer hosts are passed by while hidden.
 // Each host is named where it is first shown, not as this module loads (see `drawnWhileShown`).
 const ShellActionsMenu = drawnWhileShown(() => ActionsMenu);
 const ShellPushDialog = drawnWhileShown(() => PushDialog);
