@@ -57,6 +57,9 @@ function timeRedraw(page: Page): Promise<number> {
   })()`) as Promise<number>;
 }
 
+/** The elements of one static card below. */
+const STATIC_CARD_ELEMENTS = 11;
+
 /** The floor: a plain page of as many static cards, one of whose labels changes. */
 async function staticCards(browser: Browser, count: number): Promise<number[]> {
   const { context, page } = await throttledPage(browser);
@@ -198,6 +201,10 @@ export async function runRouteListBench(pieces: 'all' | 'save' | 'redraw' = 'all
     if (pieces === 'save') return await runRouteSaveBench(browser, admin);
     console.log(`Chromium, CPU slowed down ${CPU_SLOWDOWN}x from the first navigation, marks after the painted frame`);
     const list = await openPlan(browser, admin, REDRAW_STOPS, true);
+    // The list draws only the cards near the screen: the floor of the same size is a page of as
+    // many elements (a static card is 11), beside the page of all 500 cards.
+    const drawnElements = (await list.page.evaluate('document.querySelectorAll("body *").length')) as number;
+    const sameSize = Math.max(1, Math.round(drawnElements / STATIC_CARD_ELEMENTS));
     const redraw: number[] = [];
     // In turns with runs whose store write is left out (what the redraw alone costs), so the
     // machine's load weighs on both alike.
@@ -220,17 +227,21 @@ export async function runRouteListBench(pieces: 'all' | 'save' | 'redraw' = 'all
     }
     await list.close();
     const floor = await staticCards(browser, REDRAW_STOPS);
+    const sameSizeFloor = await staticCards(browser, sameSize);
     console.log(
       `redraw after routes:save, ${REDRAW_STOPS} stops x 10 items (${RUNS} runs): median ${ms(median(redraw))}, p95 ${ms(p95(redraw))}; ` +
         `${REDRAW_STOPS} static cards: median ${ms(median(floor))}, p95 ${ms(p95(floor))}; goal p95 < ${GOALS.redrawP95Ms} ms`,
     );
     console.log(`  the redraw alone, with the save left out: median ${ms(median(alone))}, p95 ${ms(p95(alone))}`);
+    console.log(
+      `  ${sameSize} static cards, as many elements as the list's page (${drawnElements}): median ${ms(median(sameSizeFloor))}, p95 ${ms(p95(sameSizeFloor))}`,
+    );
     report({
       figure: `route list redraw after "routes:save", ${REDRAW_STOPS} stops x 10 items, ${CPU_SLOWDOWN}x CPU, paint included (p95)`,
       value: `${ms(p95(redraw))} (median ${ms(median(redraw))})`,
       goal: `< ${GOALS.redrawP95Ms} ms`,
       ofGoal: p95(redraw) / GOALS.redrawP95Ms,
-      ofFloor: { ratio: p95(redraw) / p95(floor), floor: `${REDRAW_STOPS} static cards (${ms(p95(floor))})` },
+      ofFloor: { ratio: p95(redraw) / p95(sameSizeFloor), floor: `${sameSize} static cards, the list page's size (${ms(p95(sameSizeFloor))}; ${REDRAW_STOPS} cards: ${ms(p95(floor))})` },
     });
 
     if (pieces === 'all') await runRouteSaveBench(browser, admin);

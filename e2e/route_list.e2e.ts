@@ -321,6 +321,23 @@ describe('the cards drawn', () => {
   });
 });
 
+describe('a save of changes made in place', () => {
+  it("draws what they change: the stop's card, and the header above the list", async () => {
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    await page.getByTestId(`stop-card-${PLAN}-2`).waitFor();
+    await page.evaluate((id) => {
+      const { rootController, EventBus } = (window as any).__trovi.core;
+      const [route] = rootController().state.routes;
+      route.driverName = 'Pat Relief';
+      route.deliveriesDetails.find((stop: { deliveryId: string }) => stop.deliveryId === id).orderId = 'ORD-CHANGED';
+      EventBus.emit('routes:save');
+    }, `${PLAN}-2`);
+    await page.getByTestId(`stop-card-${PLAN}-2`).getByText('ORD-CHANGED').waitFor();
+    await eventually(() => page.getByTestId('header-driver').textContent(), (text) => text === 'VAN1/Pat Relief', "the header's driver line");
+  });
+});
+
 describe('a long plan', () => {
   it('opens scrolled to the current stop under the enforced order, with later stops held back', async () => {
     const plan = planOf(120, 'long');

@@ -7,14 +7,22 @@ import { useEffect, useState } from 'react';
 /** Long enough for the second tap of a double tap, short enough not to be noticed. */
 export const APPEAR_GRACE_MS = 300;
 
-/** False for a moment after the control first shows, then true. */
-export function useAppearGuard(ms: number = APPEAR_GRACE_MS): boolean {
-  const [ready, setReady] = useState(false);
+/**
+ * False for a moment after the control first shows, then true. A control that stays in its place
+ * while what it stands for changes (`shown`: a card's button that heading over turned into
+ * "Arrived") counts as shown afresh: it is false again from the drawing that changes it.
+ */
+export function useAppearGuard(ms: number = APPEAR_GRACE_MS, shown?: unknown): boolean {
+  const [guard, setGuard] = useState({ shown, ready: false });
+  let current = guard;
+  // Changed in place: not ready again from this very drawing (a change that goes back within the
+  // moment does not find the earlier wait over).
+  if (!Object.is(guard.shown, shown)) setGuard((current = { shown, ready: false }));
   useEffect(() => {
-    const timer = setTimeout(() => setReady(true), ms);
+    const timer = setTimeout(() => setGuard((now) => (Object.is(now.shown, shown) ? { shown, ready: true } : now)), ms);
     return () => clearTimeout(timer);
-  }, [ms]);
-  return ready;
+  }, [ms, shown]);
+  return current.ready;
 }
 
 const held = new Map<string, number>();

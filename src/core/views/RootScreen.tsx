@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppContext } from '../app_context';
@@ -7,16 +7,17 @@ import { EventBus } from '../event_bus';
 import { LocalStore } from '../local_store';
 import { rootController, type RootDisplayState } from '../root';
 import { afterNextPaint } from '../../platform/afterFirstScreen';
-import { useScreenModel } from '../../shared/use_screen_model';
 import { getCurrentRoute, isRouteStarted } from '../route_rules';
 import { exposeForTests } from '../test_hooks';
 import { alertHost } from '../../platform/alertHost';
 import { ActionsMenu } from '../../screens/shell/ActionsMenu';
 import { AlertPrompt } from '../../screens/shell/alert_prompt';
 import { HeaderBar } from '../../screens/shell/HeaderBar';
+import { headerModel } from '../../screens/shell/header_model';
 import { LoginDatePicker } from '../../screens/shell/LoginDatePicker';
 import { LoginForm } from '../../screens/shell/LoginForm';
 import { NextStopPrompt } from '../../screens/shell/NextStopPrompt';
+import { nextStopPrompt } from '../../screens/shell/next_stop_model';
 import { Palette, setDarkMode, useDarkScreens, usePhoneLook } from '../../shared/theme';
 import { PushDialog } from '../../screens/shell/PushDialog';
 import { BANNER_HEIGHT, dueBanners, StatusBanners } from '../../screens/shell/StatusBanners';
@@ -27,6 +28,7 @@ import { SplashLogo, VanPicture } from './Logo';
 import { TapGuardHost } from '../../shared/ui/tap_guard';
 import { useRouteScreens, type RouteScreens } from './route_screens';
 import { drawnWhileShown } from './drawn_while_shown';
+import { RedrawSourceContext, type RedrawSource } from './redraw_source';
 
 exposeForTests('shell', { lastComposedMail, LocalStore, alertHost });
 
@@ -57,8 +59,8 @@ const shownRoot = (() => {
   };
 })();
 
-// The shell around the screens: the root draws again at every save of the route, these only when
-// what they show changes. The layer hosts are passed by while hidden.
+// The shell around the screens: the root draws again when what the shell shows changes (see
+// `shellState`), these only when what each of them shows does. The layer hosts are passed by while hidden.
 // Each host is named where it is first shown, not as this module loads (see `drawnWhileShown`).
 const ShellActionsMenu = drawnWhileShown(() => ActionsMenu);
 const ShellPushDialog = drawnWhileShown(() => PushDialog);
@@ -90,9 +92,67 @@ const bannersDue = (onBreak: boolean) =>
 /** The banners' place: 30 units down, and never under the phone's status bar. */
 const bannerTopFor = (statusBarHeight: number) => Math.max(statusBarHeight, 30);
 
+/**
+ * What the shell shows of a display state, as values compared one by one: the stops' content is
+ * changed in place at every save, so what the shell draws from it (the banners, the prompt, the
+ * header) is worked out here. While a layer is shown, it is drawn with every change, as the
+ * screens are.
+ */
+function shellLook(state: RootDisplayState): unknown[] {
+  const { routes, viewType, hideLogo } = state;
+  const onBreak = Boolean(getCurrentRoute(routes)?.routeInBreak);
+  const layerShown = state.showAppInfoModal || state.showEditRouteModal || state.showPushModal || state.showCalendarModal;
+  return [
+    routes,
+    viewType,
+    hideLogo,
+    state.currentPositionInRoute,
+    state.showUpdatePrompt,
+    layerShown ? state.revision : false,
+    bannersDue(onBreak),
+    JSON.stringify(nextStopPrompt(routes, state.currentPositionInRoute, AppContext.showNextStopModal) ?? null),
+    Boolean(isRouteStarted(routes)),
+    JSON.stringify(headerModel({ routes, hideLogo, onBreak, viewType })),
+  ];
+}
+
+/**
+ * The display state as the shell draws it: the state of the last change to what the shell shows.
+ * A save that changes only a stop's content leaves it as it was, and only the screens below the
+ * shell, which follow every change (`useShownState`), are drawn again.
+ */
+const shellState = (() => {
+  let seen: RootDisplayState | undefined;
+  let drawn: RootDisplayState | undefined;
+  let look: unknown[] = [];
+  return () => {
+    const state = shownRoot.state;
+    if (state === seen) return drawn!;
+    seen = state;
+    const next = shellLook(state);
+    if (!drawn || next.length !== look.length || next.some((value, index) => !Object.is(value, look[index]))) drawn = state;
+    look = next;
+    return drawn;
+  };
+})();
+
+const shownState = () => shownRoot.state;
+
+/** What the route list follows to check its cards in the same pass as the screens. */
+const shownSource: RedrawSource = { subscribe: shownRoot.subscribe, current: shownState };
+
+/** Every change of the display state. */
+function useShownState(): RootDisplayState {
+  return useSyncExternalStore(shownRoot.subscribe, shownState, shownState);
+}
+
 /** The one root screen: draws the controller's display state as the fixed stack of the shell. */
 export function RootScreen() {
-  const state = useScreenModel(() => shownRoot).state;
+  const state = useSyncExternalStore(shownRoot.subscribe, shellState, shellState);
+  useEffect(() => {
+    shownRoot.open();
+    return () => shownRoot.close();
+  }, []);
   const screens = useRouteScreens(state.routes.length > 0);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -129,7 +189,7 @@ export function RootScreen() {
         bannerInset={bannerTop + BANNER_HEIGHT + 4}
       />
       <ScreenErrorBoundary onBack={backToList} resetKey={state.viewType}>
-        <Body state={state} screens={screens} logoWidth={logoWidth} pictureWidth={Math.min(window.width * 0.7, 360)} />
+        <Body screens={screens} logoWidth={logoWidth} pictureWidth={Math.min(window.width * 0.7, 360)} />
       </ScreenErrorBoundary>
       <View style={{ height: 5 + insets.bottom }} />
       {alertLayer}
@@ -139,14 +199,14 @@ export function RootScreen() {
 }
 
 interface BodyProps {
-  state: RootDisplayState;
   screens: RouteScreens | null;
   logoWidth: number;
   pictureWidth: number;
 }
 
 /** Routes, "No active route", the login form, or the splash screen: the first that applies. */
-function Body({ state, screens, logoWidth, pictureWidth }: BodyProps) {
+function Body({ screens, logoWidth, pictureWidth }: BodyProps) {
+  const state = useShownState();
   const dark = useDarkScreens();
   const look = usePhoneLook();
   const sheet = [styles.center, { backgroundColor: look.sheet }];
@@ -154,7 +214,11 @@ function Body({ state, screens, logoWidth, pictureWidth }: BodyProps) {
   const line = [styles.line, { color: look.line }];
   // Until the route screens have loaded, the splash screen stands in for them.
   if (state.routes.length > 0 && screens) {
-    return screens.ScreenRouter.getCurrentView(state.viewType, state.routes, state.currentPositionInRoute, state.viewOptions);
+    return (
+      <RedrawSourceContext.Provider value={shownSource}>
+        {screens.ScreenRouter.getCurrentView(state.viewType, state.routes, state.currentPositionInRoute, state.viewOptions)}
+      </RedrawSourceContext.Provider>
+    );
   }
   if (state.routeUnreadable && !state.showLogin) {
     return (

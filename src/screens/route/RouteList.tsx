@@ -1,6 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
 import { AppContext } from '../../core/app_context';
+import { RedrawSourceContext } from '../../core/views/redraw_source';
 import { StoredValues, type StoredName } from '../../core/stored_values';
 import type { Route } from '../../core/records';
 import { Palette } from '../../shared/theme';
@@ -94,13 +95,26 @@ export function retryScrollToIndex(handle: ListHandle | null, info: { index: num
  */
 class ListRedraws {
   private readonly rows = new Set<() => void>();
+  /** The display state the rows were last checked at, as it changed (see `changed`). */
+  private checkedAt: unknown;
 
   readonly subscribe = (row: () => void) => {
     this.rows.add(row);
     return () => void this.rows.delete(row);
   };
 
-  redrawn(): void {
+  /**
+   * The display state changed (a save): the rows check at once, so that a changed card is drawn
+   * in the same pass as the list, not in a second one after it.
+   */
+  changed(at: unknown): void {
+    this.checkedAt = at;
+    for (const row of this.rows) row();
+  }
+
+  /** The list was drawn: the rows check, unless they already did at this very state. */
+  redrawn(at: unknown): void {
+    if (at !== undefined && at === this.checkedAt) return;
     for (const row of this.rows) row();
   }
 }
@@ -125,7 +139,9 @@ export function RouteList({ routes, currentPositionInRoute }: { routes: Route[];
   const [drawn] = useState(() => new DrawnEntries());
   const entries = drawn.keep(model.entries);
   const [redraws] = useState(() => new ListRedraws());
-  useLayoutEffect(() => redraws.redrawn());
+  const source = useContext(RedrawSourceContext);
+  useEffect(() => source.subscribe(() => redraws.changed(source.current())), [source, redraws]);
+  useLayoutEffect(() => redraws.redrawn(source.current()));
   const list = useRef<FlatList<ListEntry>>(null);
   const currentIndex = useRef(model.currentIndex);
   useEffect(() => {

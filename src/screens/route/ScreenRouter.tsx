@@ -1,5 +1,5 @@
 import React from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { ViewType } from '../../core/app_context';
 import type { Route } from '../../core/records';
 import { AppContext } from '../../core/app_context';
@@ -14,12 +14,14 @@ import { EmptyBody, screenTable } from './screen_table';
  */
 function ScreenEntrance({ children }: { children: React.ReactElement }) {
   const ready = useAppearGuard();
-  return (
-    <View style={{ flex: 1, pointerEvents: ready ? 'auto' : 'none' }}>
-      {children}
-    </View>
-  );
+  // Drawn again at every save of the route: with styles the web renderer has compiled already.
+  return <View style={ready ? entrance.ready : entrance.waiting}>{children}</View>;
 }
+
+const entrance = StyleSheet.create({
+  ready: { flex: 1, pointerEvents: 'auto' },
+  waiting: { flex: 1, pointerEvents: 'none' },
+});
 
 /** The body for a view type, from the screen table; an empty body without routes. */
 function getCurrentView(

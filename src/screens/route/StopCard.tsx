@@ -291,12 +291,15 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
       ) : null}
       {buttons.length > 0 ? (
         <View style={styles.buttons}>
-          {buttons.map((button) =>
+          {buttons.map((button, slot) =>
             button.id === 'photo' ? (
               <PhotoPicker key="photo" deliveryId={delivery.deliveryId} isLightColor isButton />
             ) : (
+              // A step that takes the place of another (heading over gives "Arrived") keeps the
+              // slot's element: the button's guard starts again on it, as on a new one.
               <CardButton
-                key={button.id}
+                key={slot}
+                standsFor={button.id}
                 label={button.label}
                 note={button.note}
                 disabled={button.disabled}

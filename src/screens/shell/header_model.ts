@@ -14,14 +14,23 @@ export function getHeaderDriverNameText(routes: Route[]): string {
   return `${vehicle ? `${vehicle}/` : ''}${nameText(first.driverName)}`;
 }
 
+// The header is worked out at every save of the route, for one and the same day.
+let lastDay: { routeDate: string | undefined; text: string } | undefined;
+
+/** "Mar 05 | ": the route's day as the header line starts with it; empty without a valid one. */
+function dayText(routeDate: string | undefined): string {
+  if (lastDay && lastDay.routeDate === routeDate) return lastDay.text;
+  const day = routeDate ? dayjs(routeDate) : undefined;
+  lastDay = { routeDate, text: day?.isValid() ? `${day.format('MMM DD')} | ` : '' };
+  return lastDay.text;
+}
+
 /** "Mar 05 | 12 Orders": the current route's day and the stops over all routes. */
 export function getHeaderText(routes: Route[], routeDate: string | undefined = AppContext.currentRouteDate): string {
   if (routes.length === 0) return '';
   const orders = routes.reduce((sum, route) => sum + (route.deliveriesDetails?.length ?? 0), 0);
-  const day = routeDate ? dayjs(routeDate) : undefined;
   // Without a current route (none dated today) the line still gives the number of orders.
-  const date = day?.isValid() ? `${day.format('MMM DD')} | ` : '';
-  return `${date}${orders} Orders`;
+  return `${dayText(routeDate)}${orders} Orders`;
 }
 
 /** Minutes since midnight of an "HH:mm" (or "HH:mm:ss") clock time. */

@@ -45,6 +45,24 @@ describe('Button presses', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
+  test('a button that takes another\'s place on the same element waits again, and a change back does not find the wait over', () => {
+    const onPress = jest.fn();
+    const step = (id: string, label: string) => <Button label={label} standsFor={id} onPress={() => onPress(id)} testID="step" />;
+    const view = render(step('headNext', 'Heading Over'));
+    act(() => jest.advanceTimersByTime(APPEAR_GRACE_MS));
+    const element = screen.getByTestId('step');
+    view.rerender(step('arrived', 'Arrived'));
+    expect(screen.getByTestId('step')).toBe(element);
+    fireEvent.press(screen.getByTestId('step'));
+    act(() => jest.advanceTimersByTime(APPEAR_GRACE_MS / 2));
+    view.rerender(step('headNext', 'Heading Over'));
+    fireEvent.press(screen.getByTestId('step'));
+    expect(onPress).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(APPEAR_GRACE_MS));
+    fireEvent.press(screen.getByTestId('step'));
+    expect(onPress.mock.calls).toEqual([['headNext']]);
+  });
+
   test.each(SHAPES.flatMap((shape) => [
     [shape, 'disabled', { disabled: true }],
     [shape, 'busy', { busy: true }],

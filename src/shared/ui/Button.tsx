@@ -30,6 +30,11 @@ export interface ButtonProps {
    * tapping). Off by default for the large buttons, which stand alone on their screen.
    */
   guarded?: boolean;
+  /**
+   * What the button stands for, where one button takes another's place in a row (a card's next
+   * step): a change is a new button to the guard, on the same element.
+   */
+  standsFor?: string;
   testID?: string;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
@@ -119,13 +124,14 @@ export function Button({
   disabled = false,
   busy = false,
   guarded = shape !== 'large',
+  standsFor,
   testID,
   accessibilityLabel,
   style,
   labelStyle,
 }: ButtonProps) {
   const theme = useTheme();
-  const ready = useAppearGuard() || !guarded;
+  const ready = useAppearGuard(undefined, standsFor) || !guarded;
   const colours = buttonColours(theme, shape, { variant, color, selected, disabled, busy });
   const look = buttonLook(colours);
   const text = [shapes[shape].label, look.text, labelStyle];
