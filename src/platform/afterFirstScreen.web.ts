@@ -1,3 +1,5 @@
+import { isPrerendering } from './prerenderedLogin';
+
 /** At most this long after the first frame, the work runs even on a page that never idles. */
 const IDLE_TIMEOUT_MS = 2000;
 /** A page that draws no frame (hidden meanwhile) runs the work after this long. */
@@ -32,6 +34,8 @@ export function drawFirstScreen(ready: Promise<unknown>, draw: () => void): void
  * draws no frames). The answer cancels it.
  */
 export function afterNextPaint(work: () => void): () => void {
+  // The build's drawing of the first screen keeps that screen as it is drawn: nothing starts after it.
+  if (isPrerendering()) return () => undefined;
   let pending = true;
   const run = () => {
     if (!pending) return;

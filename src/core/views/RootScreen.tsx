@@ -1,12 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppContext } from '../app_context';
 import { EventBus } from '../event_bus';
 import { LocalStore } from '../local_store';
 import { rootController, type RootDisplayState } from '../root';
 import { afterNextPaint } from '../../platform/afterFirstScreen';
+import { useStartWindow } from '../../platform/prerenderedLogin';
 import { useScreenModel } from '../../shared/use_screen_model';
 import { getCurrentRoute, isRouteStarted } from '../route_rules';
 import { exposeForTests } from '../test_hooks';
@@ -94,7 +95,7 @@ const bannerTopFor = (statusBarHeight: number) => Math.max(statusBarHeight, 30);
 export function RootScreen() {
   const state = useScreenModel(() => shownRoot).state;
   const screens = useRouteScreens(state.routes.length > 0);
-  const window = useWindowDimensions();
+  const window = useStartWindow();
   const insets = useSafeAreaInsets();
   // Appearance probe: every redraw refreshes the appearance the screens read.
   setDarkMode(useColorScheme() === 'dark');
