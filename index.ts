@@ -6,7 +6,7 @@ import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { installSubsystems } from './src/core/wiring';
 import { installOfflineShell } from './src/platform/offlineShell';
-import { App } from './src/App';
+import { App, startMetrics } from './src/App';
 import { rootController } from './src/core/root';
 import { afterFirstScreen, drawFirstScreen } from './src/platform/afterFirstScreen';
 import { noteNextStart, takeOverPrerender } from './src/platform/prerenderedLogin';
@@ -26,7 +26,9 @@ drawFirstScreen(root.storedValuesRead, () => {
   // The page carries the first visit's login form: taken over when it is this start's first screen.
   const { showLogin, hideLogo, hideLoginButton, noActiveRoute, routeUnreadable, routes } = root.state;
   const plainLogin = showLogin && !hideLogo && !hideLoginButton && !noActiveRoute && !routeUnreadable && routes.length === 0;
-  takeOverPrerender(plainLogin, DisplayModes.get() === 'standard');
+  // The form was drawn without a notch: the insets shift it.
+  const noInsets = Object.values(startMetrics()?.insets ?? {}).every((inset) => inset === 0);
+  takeOverPrerender(plainLogin, DisplayModes.get() === 'standard' && noInsets);
   registerRootComponent(App);
   afterFirstScreen(installSubsystems);
 });

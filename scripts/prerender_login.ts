@@ -15,14 +15,37 @@ const ROOT_TAG = '<div id="root"></div>';
 const PRERENDER_ATTRIBUTE = 'data-prerendered';
 const START_HINT_KEY = 'trovi.startsElsewhere';
 const STYLE_ID = 'react-native-stylesheet';
+/** A page that draws no frame runs the app's scripts after this long. */
+const HIDDEN_PAGE_RUN_MS = 250;
+/** On the page's window: hands over the taps on the drawn form, and keeps no more. */
+const DRAWN_TAPS = '__troviDrawnTaps';
+/** The app's scripts as the export names them at the end of the page. */
+const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
 
 /**
  * The page's own script, right after the drawn form: hides it at once when this start's first
  * screen is something else (a session or a display mode is stored, the page opened at a sign-in
  * link, a dark appearance), and writes today's date into its date line (it was drawn on the build's
- * day; the app's first drawing says today's).
+ * day; the app's first drawing says today's). Then it runs the app's scripts `srcs`, in order, once
+ * the form is on show: run before, they would hold the page's thread (a few hundred milliseconds on
+ * a slow phone) before the frame that shows it. They download meanwhile (see `withPrerender`). A
+ * page that draws no frames (hidden) runs them a moment later. Until the app takes the form over,
+ * the taps on its buttons are kept for the app to replay (see `takeOverPrerender`); a disabled
+ * one ("Login", the date line) takes none.
  */
-export const PAGE_SCRIPT = `(function () {
+export const pageScript = (srcs: string[]) => `(function () {
+  var srcs = ${JSON.stringify(srcs)};
+  var started = false;
+  function run() {
+    if (started) return;
+    started = true;
+    srcs.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
   var root = document.getElementById('root');
   var elsewhere = location.pathname !== '/';
   try { elsewhere = elsewhere || !!localStorage.getItem(${JSON.stringify(START_HINT_KEY)}); } catch (e) {}
@@ -30,8 +53,21 @@ export const PAGE_SCRIPT = `(function () {
   if (elsewhere) {
     root.textContent = '';
     root.removeAttribute(${JSON.stringify(PRERENDER_ATTRIBUTE)});
+    run();
     return;
   }
+  var taps = [];
+  function note(event) {
+    var button = event.target.closest && event.target.closest('[role="button"]');
+    if (button && button.getAttribute('aria-disabled') !== 'true') taps.push(button);
+  }
+  document.addEventListener('click', note, true);
+  window.${DRAWN_TAPS} = function () {
+    document.removeEventListener('click', note, true);
+    return taps.splice(0);
+  };
+  requestAnimationFrame(function () { setTimeout(run, 0); });
+  setTimeout(run, ${HIDDEN_PAGE_RUN_MS});
   var line = root.querySelector('[data-testid="login-date"] [dir="auto"]');
   var d = new Date();
   var months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -42,9 +78,15 @@ export const PAGE_SCRIPT = `(function () {
 export function withPrerender(html: string, markup: string, rules: string): string {
   if (!html.includes(ROOT_TAG)) throw new Error('the page has no empty root element');
   const size = `${DRAWN_WINDOW.width}x${DRAWN_WINDOW.height}`;
+  const srcs = [...html.matchAll(SCRIPT_TAG)].map(([, src]) => src);
+  if (srcs.length === 0) throw new Error('the page names no scripts');
+  // The scripts are fetched from the start, as the page's own tags had them fetched, and run by the page's script.
+  const preloads = srcs.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('');
   return html
+    .replace(SCRIPT_TAG, '')
+    .replace('<head>', `<head>\n${preloads}`)
     .replace('</head>', `<style id="${STYLE_ID}">${rules}</style>\n</head>`)
-    .replace(ROOT_TAG, `<div id="root" ${PRERENDER_ATTRIBUTE}="${size}">${markup}</div>\n<script>${PAGE_SCRIPT}</script>`);
+    .replace(ROOT_TAG, `<div id="root" ${PRERENDER_ATTRIBUTE}="${size}">${markup}</div>\n<script>${pageScript(srcs)}</script>`);
 }
 
 const TYPES: Record<string, string> = {

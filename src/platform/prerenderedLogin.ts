@@ -11,6 +11,8 @@ declare global {
   var __TROVI_PRERENDER__: boolean | undefined;
   /** Read by Expo's launcher: the root's markup is taken over instead of drawn afresh. */
   var __EXPO_ROUTER_HYDRATE__: unknown;
+  /** Set by the page's own script: hands over the buttons of the drawn form tapped so far. */
+  var __troviDrawnTaps: (() => Element[]) | undefined;
 }
 
 /** On the root element: the window size ("390x844") the form was drawn at. */
@@ -35,6 +37,8 @@ const drawnSize = readPrerenderedSize();
 let takenOver = false;
 /** The form has been drawn again since, and answers input. */
 let live = false;
+/** The buttons tapped in the drawn form before the app took it over: pressed once it is live. */
+let tapsToReplay: Element[] = [];
 
 /** This page is the build's own, drawing the form to keep. */
 export const isPrerendering = (): boolean => globalThis.__TROVI_PRERENDER__ === true;
@@ -42,32 +46,25 @@ export const isPrerendering = (): boolean => globalThis.__TROVI_PRERENDER__ === 
 /** The form in the page was taken over by the first drawing. */
 export const startedFromPrerender = (): boolean => takenOver;
 
-const insetsAreNone = (): boolean => {
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left);';
-  document.body.appendChild(probe);
-  const style = window.getComputedStyle(probe);
-  const none = ['top', 'right', 'bottom', 'left'].every((side) => (parseInt(style.getPropertyValue(`padding-${side}`), 10) || 0) === 0);
-  probe.remove();
-  return none;
-};
-
 /**
  * Decides, at the first drawing, whether it takes over the form in the page: only when that
- * drawing is the login form as the build drew it (the plain display mode, a light appearance, no
- * notch). Otherwise the app draws as without it, and the first drawing replaces the page's markup.
- * `loginFirst`: the first screen is the plain login form (no session is stored).
+ * drawing is the login form as the build drew it (at the page's own address, in a light appearance).
+ * Otherwise the app draws as without it, and the first drawing replaces the page's markup.
+ * `loginFirst`: the first screen is the plain login form (no session is stored); `plainLook`: in
+ * the plain display mode, with no notch.
  */
-export function takeOverPrerender(loginFirst: boolean, plainMode: boolean): boolean {
+export function takeOverPrerender(loginFirst: boolean, plainLook: boolean): boolean {
   if (!drawnSize || typeof document === 'undefined') return false;
   const root = document.getElementById('root');
   takenOver =
     Boolean(root?.firstElementChild) &&
     loginFirst &&
-    plainMode &&
+    plainLook &&
     window.location.pathname === '/' &&
-    Appearance.getColorScheme() !== 'dark' &&
-    insetsAreNone();
+    Appearance.getColorScheme() !== 'dark';
+  // From here on the app sees the taps itself; those before, on a page drawn afresh, were on markup it replaces.
+  const taps = globalThis.__troviDrawnTaps?.() ?? [];
+  if (takenOver) tapsToReplay = taps;
   globalThis.__EXPO_ROUTER_HYDRATE__ = takenOver;
   return takenOver;
 }
@@ -90,8 +87,10 @@ const subscribeWindow = (listener: () => void) => {
 const windowNow = () => Dimensions.get('window');
 let drawnWindowSize: ScaledSize | undefined;
 const drawnWindow = (): ScaledSize => {
-  if (!drawnSize) return windowNow();
-  drawnWindowSize ??= { ...windowNow(), ...drawnSize };
+  const now = windowNow();
+  // The same size as now: the same object, and the drawing after the taking over has nothing to redraw for it.
+  if (!drawnSize || (now.width === drawnSize.width && now.height === drawnSize.height)) return now;
+  drawnWindowSize ??= { ...now, ...drawnSize };
   return drawnWindowSize;
 };
 
@@ -125,4 +124,11 @@ export function inputBeforeStart(testIDs: readonly string[]): { typed: Map<strin
 export function markFormLive(): void {
   live = true;
   if (typeof document !== 'undefined') document.documentElement.setAttribute(FORM_LIVE_ATTRIBUTE, '');
+}
+
+/** Presses, in order, the buttons of the drawn form tapped before the app took it over. */
+export function replayDrawnTaps(): void {
+  for (const button of tapsToReplay.splice(0)) {
+    if (button.isConnected && button instanceof HTMLElement) button.click();
+  }
 }

@@ -15,7 +15,8 @@ import {
   type LoginField,
   type LoginValues,
 } from './login_form';
-import { inputBeforeStart, markFormLive, useFormLive } from '../../platform/prerenderedLogin';
+import { afterNextPaint } from '../../platform/afterFirstScreen';
+import { inputBeforeStart, markFormLive, replayDrawnTaps, useFormLive } from '../../platform/prerenderedLogin';
 
 interface LoginFormProps {
   hideLogo: boolean;
@@ -69,7 +70,10 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
     if (opening.focused) hideTheLogo();
   }, [opening]);
   useEffect(() => {
-    if (live) markFormLive();
+    if (!live) return;
+    markFormLive();
+    // Once the root has opened (it opens once its first drawing is on show), as a tap would be taken then.
+    return afterNextPaint(replayDrawnTaps);
   }, [live]);
 
   const dark = useDarkScreens();
@@ -118,7 +122,7 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
       {hideLoginButton ? (
         <ActivityIndicator size="large" color={theme.accent} accessibilityLabel="Signing in" style={styles.button} testID="login-busy" />
       ) : (
-        <Button shape="large" label="Login" onPress={() => submitLogin(values)} disabled={!live} testID="login-button" style={styles.button} />
+        <Button shape="large" label="Login" onPress={() => submitLogin(values)} disabled={!live} testID="login-button" style={[styles.button, !live && styles.waiting]} />
       )}
       {hideLogo ? null : (
         <View style={styles.logo}>
@@ -138,5 +142,7 @@ const styles = StyleSheet.create({
   dateText: { fontSize: 18, marginLeft: 10 },
   pressed: { opacity: 0.7 },
   button: { marginTop: 4 },
+  // Until the app has taken the page's form over, "Login" is faded: a press would not be seen.
+  waiting: { opacity: 0.5 },
   logo: { alignItems: 'center', marginTop: 20 },
 });
