@@ -126,17 +126,20 @@ describe('the login form drawn into the page', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  // The drawn form's buttons say they are not yet enabled, which a test's press waits for; a person's tap is kept and replayed.
   it.each([
-    { by: 'mouse', options: {}, press: (page: Page) => page.getByTestId('header-info').click() },
-    { by: 'touch', options: { hasTouch: true, isMobile: true }, press: (page: Page) => page.getByTestId('header-info').tap() },
+    { by: 'mouse', options: {}, press: (page: Page) => page.getByTestId('header-info').click({ force: true }) },
+    { by: 'touch', options: { hasTouch: true, isMobile: true }, press: (page: Page) => page.getByTestId('header-info').tap({ force: true }) },
   ])("a tap by $by on the header's info button before the app took the form over opens the menu once it has", async ({ options, press }) => {
     const { page, consoleErrors } = await open(options);
     const release = await holdAppScript(page);
     await page.goto(suite.stack.url, { waitUntil: 'commit' });
     await page.getByTestId('login-form').waitFor();
+    expect(await page.getByTestId('header-info').isEnabled()).toBe(false);
     await press(page);
     release();
     await live(page);
+    expect(await page.getByTestId('header-info').isEnabled()).toBe(true);
     await page.getByTestId('actions-menu-panel').waitFor();
     expect(consoleErrors).toEqual([]);
   });

@@ -18,7 +18,9 @@ const STYLE_ID = 'react-native-stylesheet';
 /** A page that draws no frame runs the app's scripts after this long. */
 const HIDDEN_PAGE_RUN_MS = 250;
 /** On the page's window: hands over the taps on the drawn form, and keeps no more. */
-const DRAWN_TAPS = '__troviDrawnTaps';
+const DRAWN_TAPS = '__drawnFormTaps';
+/** On the drawn form's buttons that take presses once the app has taken the form over (see `markFormLive`). */
+const NOT_YET_ATTRIBUTE = 'data-drawn-disabled';
 /** The app's scripts as the export names them at the end of the page. */
 const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
 
@@ -30,8 +32,8 @@ const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
  * the form is on show: run before, they would hold the page's thread (a few hundred milliseconds on
  * a slow phone) before the frame that shows it. They download meanwhile (see `withPrerender`). A
  * page that draws no frames (hidden) runs them a moment later. Until the app takes the form over,
- * the taps on its buttons are kept for the app to replay (see `takeOverPrerender`); a disabled
- * one ("Login", the date line) takes none.
+ * its buttons say they are disabled (see `draw`), and the taps on them are kept for the app to
+ * replay (see `takeOverPrerender`), but for "Login" and the date line's: those are disabled indeed.
  */
 export const pageScript = (srcs: string[]) => `(function () {
   var srcs = ${JSON.stringify(srcs)};
@@ -59,7 +61,7 @@ export const pageScript = (srcs: string[]) => `(function () {
   var taps = [];
   function note(event) {
     var button = event.target.closest && event.target.closest('[role="button"]');
-    if (button && button.getAttribute('aria-disabled') !== 'true') taps.push(button);
+    if (button && (button.getAttribute('aria-disabled') !== 'true' || button.hasAttribute(${JSON.stringify(NOT_YET_ATTRIBUTE)}))) taps.push(button);
   }
   document.addEventListener('click', note, true);
   window.${DRAWN_TAPS} = function () {
@@ -137,13 +139,18 @@ async function draw(outDir: string, executablePath: string): Promise<{ markup: s
     // Two frames later the form is drawn whole (its fields' later redraws change no markup).
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     if (errors.length > 0) throw new Error(`the page failed as it drew the form: ${errors.join('; ')}`);
-    return await page.evaluate((styleId) => {
+    return await page.evaluate(([styleId, notYet]) => {
       const root = document.getElementById('root');
       const sheet = (document.getElementById(styleId) as HTMLStyleElement | null)?.sheet;
       if (!root || !sheet) throw new Error('no root element or style sheet');
+      // Until the app has taken the form over, none of its buttons takes a press: each says so.
+      for (const button of Array.from(root.querySelectorAll('[role="button"]:not([aria-disabled="true"])'))) {
+        button.setAttribute('aria-disabled', 'true');
+        button.setAttribute(notYet, '');
+      }
       // Rules added with insertRule are in the sheet's rules, not in its text.
       return { markup: root.innerHTML, rules: Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n') };
-    }, STYLE_ID);
+    }, [STYLE_ID, NOT_YET_ATTRIBUTE] as const);
   } finally {
     await browser.close();
     server.close();

@@ -12,11 +12,17 @@ declare global {
   /** Read by Expo's launcher: the root's markup is taken over instead of drawn afresh. */
   var __EXPO_ROUTER_HYDRATE__: unknown;
   /** Set by the page's own script: hands over the buttons of the drawn form tapped so far. */
-  var __troviDrawnTaps: (() => Element[]) | undefined;
+  var __drawnFormTaps: (() => Element[]) | undefined;
 }
 
 /** On the root element: the window size ("390x844") the form was drawn at. */
 export const PRERENDER_ATTRIBUTE = 'data-prerendered';
+/**
+ * On the drawn form's buttons that take presses once the app has taken the form over: until then
+ * they say they are disabled (the app's own drawing says nothing of it, and a taking over leaves
+ * the markup's attributes as they are).
+ */
+const NOT_YET_ATTRIBUTE = 'data-drawn-disabled';
 /** Set on the document's element once the form answers input (taken over and drawn again). */
 export const FORM_LIVE_ATTRIBUTE = 'data-form-live';
 
@@ -39,6 +45,9 @@ let takenOver = false;
 let live = false;
 /** The buttons tapped in the drawn form before the app took it over: pressed once it is live. */
 let tapsToReplay: Element[] = [];
+
+/** The page shows the drawn form: the app's first drawing may take it over. */
+export const pageShowsDrawnForm = (): boolean => drawnSize !== null;
 
 /** This page is the build's own, drawing the form to keep. */
 export const isPrerendering = (): boolean => globalThis.__TROVI_PRERENDER__ === true;
@@ -63,7 +72,7 @@ export function takeOverPrerender(loginFirst: boolean, plainLook: boolean): bool
     window.location.pathname === '/' &&
     Appearance.getColorScheme() !== 'dark';
   // From here on the app sees the taps itself; those before, on a page drawn afresh, were on markup it replaces.
-  const taps = globalThis.__troviDrawnTaps?.() ?? [];
+  const taps = globalThis.__drawnFormTaps?.() ?? [];
   if (takenOver) tapsToReplay = taps;
   globalThis.__EXPO_ROUTER_HYDRATE__ = takenOver;
   return takenOver;
@@ -123,7 +132,12 @@ export function inputBeforeStart(testIDs: readonly string[]): { typed: Map<strin
 /** The form answers input: said on the page, for the start's bench and the tests. */
 export function markFormLive(): void {
   live = true;
-  if (typeof document !== 'undefined') document.documentElement.setAttribute(FORM_LIVE_ATTRIBUTE, '');
+  if (typeof document === 'undefined') return;
+  for (const button of Array.from(document.querySelectorAll(`[${NOT_YET_ATTRIBUTE}]`))) {
+    button.removeAttribute('aria-disabled');
+    button.removeAttribute(NOT_YET_ATTRIBUTE);
+  }
+  document.documentElement.setAttribute(FORM_LIVE_ATTRIBUTE, '');
 }
 
 /** Presses, in order, the buttons of the drawn form tapped before the app took it over. */
