@@ -19,29 +19,39 @@ const GOALS = { loginMs: 350, jsKiB: 250 };
 /** What the page logs once the mark is set. */
 const MARK_SET = '__bench: marked';
 
+/** The login form's marks: drawn (painted), and answering input (taken over, and drawn again). */
+export const LOGIN_MARKS = ['[data-testid="login-form"]', 'html[data-form-live]'];
+
 /**
- * Marks, in the page, the painted frame in which `selector` first matches, and the longest task
- * before it. The page says so on its console: waiting for it there leaves the page alone, where
+ * Marks, in the page, the painted frame in which each of `selectors` first matches, and the
+ * longest task before the first one. The page says so on its console: waiting for it there leaves the page alone, where
  * polling it (Playwright's waitForFunction) would first run Playwright's own script in the page,
  * tens of milliseconds of the slowed-down thread in the middle of the start being measured.
  */
-const MARK_SCRIPT = (selector: string) => `
+const MARK_SCRIPT = (selectors: string[]) => `
   (() => {
     window.__bench.longest = 0;
+    window.__bench.marks = [];
     try {
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) window.__bench.longest = Math.max(window.__bench.longest, entry.duration);
       }).observe({ type: 'longtask', buffered: true });
     } catch (e) {}
-    const start = () => window.__bench.until(() => document.querySelector(${JSON.stringify(selector)}) !== null)
+    const mark = (selector, i) => window.__bench.until(() => document.querySelector(selector) !== null)
       .then(() => window.__bench.painted())
-      .then((at) => { window.__bench.mark = at; console.debug(${JSON.stringify(MARK_SET)}); });
+      .then((at) => { window.__bench.marks[i] = at; });
+    const start = () => Promise.all(${JSON.stringify(selectors)}.map(mark)).then(() => {
+      window.__bench.mark = window.__bench.marks[0];
+      console.debug(${JSON.stringify(MARK_SET)});
+    });
     if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
   })();
 `;
 
-interface ColdStart {
+export interface ColdStart {
   at: number;
+  /** The painted frame of each mark after the first. */
+  later: number[];
   longestTask: number;
   /** Paths of the JavaScript files fetched before the mark. */
   scripts: string[];
@@ -49,9 +59,9 @@ interface ColdStart {
   plan?: { transfer: number; decoded: number; encoding: string };
 }
 
-async function coldStart(browser: Browser, url: string, selector: string, planPath?: RegExp): Promise<ColdStart> {
+export async function coldStart(browser: Browser, url: string, selectors: string[], planPath?: RegExp): Promise<ColdStart> {
   const { context, page } = await throttledPage(browser, GEO);
-  await context.addInitScript({ content: MARK_SCRIPT(selector) });
+  await context.addInitScript({ content: MARK_SCRIPT(selectors) });
   let encoding = '';
   if (planPath) {
     page.on('response', (response) => {
@@ -66,7 +76,7 @@ async function coldStart(browser: Browser, url: string, selector: string, planPa
     const scripts = performance.getEntriesByType('resource')
       .filter((e) => e.startTime <= window.__bench.mark && new URL(e.name).pathname.endsWith('.js'))
       .map((e) => new URL(e.name).pathname);
-    return { at: window.__bench.mark, longestTask: window.__bench.longest, scripts,
+    return { at: window.__bench.mark, later: window.__bench.marks.slice(1), longestTask: window.__bench.longest, scripts,
       plan: plan ? { transfer: plan.transferSize, decoded: plan.decodedBodySize } : undefined };
   })()`)) as ColdStart;
   if (result.plan) result.plan.encoding = encoding || 'none';
@@ -117,10 +127,12 @@ export async function runWebStartBench(options: { loginOnly?: boolean } = {}): P
   try {
     console.log(`Chromium, CPU slowed down ${CPU_SLOWDOWN}x from the first navigation, ${RUNS} cold starts each (median / p95)`);
     const login: ColdStart[] = [];
-    for (let run = 0; run < RUNS; run++) login.push(await coldStart(browser, stack.url, '[data-testid="login-form"]'));
+    for (let run = 0; run < RUNS; run++) login.push(await coldStart(browser, stack.url, LOGIN_MARKS));
     const loginAt = login.map((r) => r.at);
+    const liveAt = login.map((r) => r.later[0]);
     const loginTask = median(login.map((r) => r.longestTask));
     console.log(`navigation to the login form: ${ms(median(loginAt))} / ${ms(p95(loginAt))}; longest task before it ${ms(loginTask)} (median)`);
+    console.log(`navigation to the login form answering input: ${ms(median(liveAt))} / ${ms(p95(liveAt))}`);
     const startScripts = [...new Set(login.flatMap((r) => r.scripts))];
     const startGz = startScripts.reduce((n, p) => n + (weight.files.find((f) => `/${f.name}` === p)?.gz ?? 0), 0);
     console.log(`JavaScript fetched before the login form: ${kib(startGz)} gzipped (${startScripts.map((p) => path.basename(p)).join(', ')})`);
@@ -136,13 +148,19 @@ export async function runWebStartBench(options: { loginOnly?: boolean } = {}): P
       goal: `< ${GOALS.loginMs} ms`,
       ofGoal: median(loginAt) / GOALS.loginMs,
     });
+    report({
+      figure: `cold start to the login form answering input, ${CPU_SLOWDOWN}x CPU (median)`,
+      value: ms(median(liveAt)),
+      goal: `< ${GOALS.loginMs} ms`,
+      ofGoal: median(liveAt) / GOALS.loginMs,
+    });
     if (options.loginOnly) return;
     await stack.admin('PATCH', 'tenants/demo/config', { featureFlags: { showHeadNext: true, supportPlannedDriverBreaks: true } });
     for (const stops of PLAN_SIZES) {
       const runs: ColdStart[] = [];
       for (let run = 0; run < RUNS; run++) {
         const { link, planId } = await planLink(stack, stops);
-        runs.push(await coldStart(browser, link, `[data-testid="stop-card-${planId}-1"]`, /plan-details/));
+        runs.push(await coldStart(browser, link, [`[data-testid="stop-card-${planId}-1"]`], /plan-details/));
       }
       const at = runs.map((r) => r.at);
       const plan = runs.find((r) => r.plan)?.plan;

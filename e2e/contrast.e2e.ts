@@ -1,4 +1,5 @@
 import { browserSuite } from './support/suite';
+import { formLive } from './shell_support';
 import { phonePage } from './support/browser';
 import { dismissAlerts, goOffline, goOnline } from './route_support';
 import { jpeg, pickPhotos, stopId } from './stop_support';
@@ -78,7 +79,7 @@ describe('the sunlight display mode', () => {
     const { context, page } = await phonePage(suite.browser, { hasTouch: true, isMobile: true });
     try {
       await page.goto(suite.stack.url);
-      await page.getByTestId('login-form').waitFor();
+      await formLive(page);
       await page.evaluate(() => (window as any).__trovi.shell.LocalStore.setValue('displayMode', 'sunlight'));
       await page.reload();
       await page.getByTestId('login-form').waitFor();

@@ -33,6 +33,12 @@ export const appContext = (page: Page, field: string) => inApp(page, (t, name: s
 
 export const until = <T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 30_000) => waitUntil(read, ok, what, timeoutMs, 150);
 
+/**
+ * Waits until the login form answers input: the page shows the form the build drew into it before
+ * the app has loaded and taken it over.
+ */
+export const formLive = (page: Page) => page.waitForSelector('html[data-form-live]', { state: 'attached', timeout: 30_000 });
+
 /** Opens the demo sign-in link and waits for the route list. */
 export async function signInByLink(page: Page, stack: Stack): Promise<void> {
   await page.goto((await demo(stack)).link);

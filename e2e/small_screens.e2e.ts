@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite } from './support/suite';
+import { formLive } from './shell_support';
 import { phonePage } from './support/browser';
 import { dismissAlerts, planOf } from './route_support';
 import { arriveByTouch, openTouchDriver, smallControls, startByTouch, tap, unreachable } from './touch_support';
@@ -87,7 +88,7 @@ describe('every control of the screen lies whole on a small or turned screen', (
     const driver = (suite.driver = await phonePage(suite.browser, { viewport: NARROW, hasTouch: true, isMobile: true }));
     const { page } = driver;
     await page.goto(suite.stack.url);
-    await page.getByTestId('login-form').waitFor({ timeout: 30_000 });
+    await formLive(page);
     await dismissAlerts(page);
     await tap(page, page.getByTestId('login-date'));
     await page.getByTestId('date-picker-day-1').waitFor();

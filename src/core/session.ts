@@ -1,5 +1,6 @@
 import { alerts } from '../platform/alerts';
 import { launchLink } from '../platform/launchLink';
+import { noteNextStart } from '../platform/startHint';
 import { AuthApi, isNotConnectedAnswer, usableConfiguration } from '../server/auth_api';
 import { failureMessage, httpStatusOf, isAccepted } from '../server/service_response';
 import { Analytics } from './analytics';
@@ -133,6 +134,7 @@ export class Session {
       return false;
     }
     await StoredValues.write('authData', token);
+    noteNextStart({ session: true });
     const config = await usableConfiguration(envId, token);
     if (!config) {
       attention(`Could not authenticate and get configuration for route ${routeId}`);
@@ -226,6 +228,7 @@ export class Session {
       showEditRouteModal: false,
       hideLoginButton: false,
     });
+    noteNextStart({ session: false });
     if (keepDay) await StoredValues.remove('envId', 'authData', 'mobileConfig', 'routes');
     else await StoredValues.remove('envId', 'authData', 'mobileConfig', 'routes', 'routeAdditionalData', 'signedAgreements');
     if (this.root.state.isTracking) {

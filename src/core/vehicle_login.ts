@@ -6,6 +6,7 @@ import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
 import { refusedEnvironment } from './environment';
 import { StoredValues } from './stored_values';
+import { noteNextStart } from '../platform/startHint';
 import type { DisplayStore } from './display_state';
 import type { RouteLoader } from './route_loading';
 import { claimsOf } from './session_token';
@@ -79,6 +80,7 @@ export async function loginVehicle(root: LoginHost): Promise<string | undefined>
     return undefined;
   }
   await StoredValues.write('authData', token);
+  noteNextStart({ session: true });
   const claims = claimsOf(token);
   const phone = AppContext.phoneNumber.trim();
   if (phone) {

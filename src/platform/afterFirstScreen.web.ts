@@ -1,3 +1,5 @@
+import { isPrerendering, pageShowsDrawnForm } from './prerenderedLogin';
+
 /** At most this long after the first frame, the work runs even on a page that never idles. */
 const IDLE_TIMEOUT_MS = 2000;
 /** A page that draws no frame (hidden meanwhile) runs the work after this long. */
@@ -9,6 +11,11 @@ const PAINT_FALLBACK_MS = 250;
  * a database takes longer to open it, and draws the splash screen meanwhile.
  */
 const FIRST_DRAW_WAIT_MS = 80;
+/**
+ * The same wait while the page shows the login form the build drew into it: the form is on show
+ * meanwhile, and drawn before the values are known, the splash screen would replace it.
+ */
+const DRAWN_FORM_WAIT_MS = 1500;
 
 /**
  * Draws the first screen once `ready` has settled, or after a short wait at most: drawn before,
@@ -23,7 +30,7 @@ export function drawFirstScreen(ready: Promise<unknown>, draw: () => void): void
     clearTimeout(timer);
     draw();
   };
-  const timer = setTimeout(once, FIRST_DRAW_WAIT_MS);
+  const timer = setTimeout(once, pageShowsDrawnForm() ? DRAWN_FORM_WAIT_MS : FIRST_DRAW_WAIT_MS);
   void ready.finally(once);
 }
 
@@ -32,6 +39,8 @@ export function drawFirstScreen(ready: Promise<unknown>, draw: () => void): void
  * draws no frames). The answer cancels it.
  */
 export function afterNextPaint(work: () => void): () => void {
+  // The build's drawing of the first screen keeps that screen as it is drawn: nothing starts after it.
+  if (isPrerendering()) return () => undefined;
   let pending = true;
   const run = () => {
     if (!pending) return;

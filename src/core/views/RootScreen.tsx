@@ -1,12 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppContext } from '../app_context';
 import { EventBus } from '../event_bus';
 import { LocalStore } from '../local_store';
 import { rootController, type RootDisplayState } from '../root';
 import { afterNextPaint } from '../../platform/afterFirstScreen';
+import { useStartWindow } from '../../platform/prerenderedLogin';
 import { getCurrentRoute, isRouteStarted } from '../route_rules';
 import { exposeForTests } from '../test_hooks';
 import { alertHost } from '../../platform/alertHost';
@@ -154,7 +155,7 @@ export function RootScreen() {
     return () => shownRoot.close();
   }, []);
   const screens = useRouteScreens(state.routes.length > 0);
-  const window = useWindowDimensions();
+  const window = useStartWindow();
   const insets = useSafeAreaInsets();
   // Appearance probe: every redraw refreshes the appearance the screens read.
   setDarkMode(useColorScheme() === 'dark');

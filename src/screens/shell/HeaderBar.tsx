@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+import { useStartWindow } from '../../platform/prerenderedLogin';
 import { EventBus, changeView } from '../../core/event_bus';
 import type { RootDisplayState } from '../../core/root';
 import { Icon, type IconName } from '../../shared/ui/Icon';
@@ -41,7 +42,7 @@ const BUTTON_SIZE = 48;
 const SIDE_PADDING = 4;
 
 export function HeaderBar({ topInset, bannerInset, ...inputs }: HeaderBarProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useStartWindow();
   const model = headerModel(inputs);
   // Seven full-size buttons are wider than the narrowest phones: there the info button takes a
   // second line, at the right, rather than reaching past the screen's edge.

@@ -13,7 +13,10 @@ import {
   submitLogin,
   typedLoginValues,
   type LoginField,
+  type LoginValues,
 } from './login_form';
+import { afterNextPaint } from '../../platform/afterFirstScreen';
+import { inputBeforeStart, markFormLive, replayDrawnTaps, useFormLive } from '../../platform/prerenderedLogin';
 
 interface LoginFormProps {
   hideLogo: boolean;
@@ -24,11 +27,29 @@ interface LoginFormProps {
 const hideTheLogo = () => EventBus.emit('state:change', { hideLogo: true });
 const openDatePicker = () => EventBus.emit('state:change', { showCalendarModal: true, hideLoginButton: true });
 
+const INPUT_IDS = LOGIN_INPUTS.map(({ field }) => `login-${field}`);
+
+/**
+ * The values typed so far, and whether an input has the focus. The form the build drew into the
+ * page may have been typed into before the app took it over: that text counts as typed.
+ */
+function openingInput(): { values: LoginValues; focused: boolean } {
+  const { typed, focused } = inputBeforeStart(INPUT_IDS);
+  for (const { field } of LOGIN_INPUTS) {
+    const text = typed.get(`login-${field}`);
+    if (text) setLoginValue(field, text);
+  }
+  return { values: typedLoginValues(), focused: focused !== undefined };
+}
+
 /** The vehicle login: six inputs, the day, "Login", and the logo. */
 export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormProps) {
-  const [values, setValues] = useState(typedLoginValues);
+  const [opening] = useState(openingInput);
+  const [values, setValues] = useState(opening.values);
   const theme = useTheme();
   const alive = useRef(true);
+  // The form drawn into the page by the build takes no input until the app has taken it over.
+  const live = useFormLive();
 
   useEffect(() => {
     alive.current = true;
@@ -44,6 +65,16 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
     setLoginValue(field, text);
     setValues((current) => ({ ...current, [field]: text }));
   };
+
+  useEffect(() => {
+    if (opening.focused) hideTheLogo();
+  }, [opening]);
+  useEffect(() => {
+    if (!live) return;
+    markFormLive();
+    // Once the root has opened (it opens once its first drawing is on show), as a tap would be taken then.
+    return afterNextPaint(replayDrawnTaps);
+  }, [live]);
 
   const dark = useDarkScreens();
   const look = usePhoneLook();
@@ -79,6 +110,7 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
         accessibilityRole="button"
         accessibilityLabel="Login date"
         onPress={openDatePicker}
+        disabled={!live}
         style={({ pressed }) => [styles.input, styles.dateLine, input, pressed && styles.pressed]}
         testID="login-date"
       >
@@ -90,7 +122,7 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
       {hideLoginButton ? (
         <ActivityIndicator size="large" color={theme.accent} accessibilityLabel="Signing in" style={styles.button} testID="login-busy" />
       ) : (
-        <Button shape="large" label="Login" onPress={() => submitLogin(values)} testID="login-button" style={styles.button} />
+        <Button shape="large" label="Login" onPress={() => submitLogin(values)} disabled={!live} testID="login-button" style={[styles.button, !live && styles.waiting]} />
       )}
       {hideLogo ? null : (
         <View style={styles.logo}>
@@ -110,5 +142,7 @@ const styles = StyleSheet.create({
   dateText: { fontSize: 18, marginLeft: 10 },
   pressed: { opacity: 0.7 },
   button: { marginTop: 4 },
+  // Until the app has taken the page's form over, "Login" is faded: a press would not be seen.
+  waiting: { opacity: 0.5 },
   logo: { alignItems: 'center', marginTop: 20 },
 });

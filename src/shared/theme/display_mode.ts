@@ -1,4 +1,5 @@
 import { StoredValues, storedKeys } from '../../core/stored_values';
+import { noteNextStart } from '../../platform/startHint';
 
 // The driver's choice of display mode, kept apart from the colour tables so that the palette's
 // own helpers (entry fields) can read it without an import cycle.
@@ -26,10 +27,12 @@ export const DisplayModes = {
     current = mode;
     for (const listener of [...listeners]) listener();
     void StoredValues.write('displayMode', mode);
+    noteNextStart({ displayMode: mode });
   },
   /** Reads the stored choice; an unknown or missing value leaves the specified palette. */
   async restore(): Promise<void> {
     const stored = await StoredValues.get('displayMode');
+    noteNextStart({ displayMode: isMode(stored) ? stored : 'standard' });
     if (isMode(stored) && stored !== current) {
       current = stored;
       for (const listener of [...listeners]) listener();
