@@ -118,6 +118,22 @@ function sideSpills(page: Page): Promise<string[]> {
   }, page.viewportSize()!.width);
 }
 
+describe('a phone on its side', () => {
+  it('keeps the height for the stops: the header takes its title beside its buttons, and leaves the list more than half of the screen', async () => {
+    const page = await signedIn({}, SIDEWAYS);
+    await startByTouch(suite.driver as never, suite.stack);
+    const header = await page.getByTestId('header').boundingBox();
+    const buttons = await page.getByTestId('header-info').boundingBox();
+    const title = await page.getByTestId('header-title').boundingBox();
+    // The title lies level with the buttons, not under them.
+    expect(title!.y).toBeLessThan(buttons!.y + buttons!.height);
+    expect(title!.x).toBeGreaterThanOrEqual(buttons!.x + buttons!.width);
+    // Under it, the list has more than half of the screen.
+    expect(header!.y + header!.height).toBeLessThan(SIDEWAYS.height / 2);
+    expect(await sideSpills(page)).toEqual([]);
+  });
+});
+
 describe('the status banners at 320 px', () => {
   it("the longest, the coffee break's, is read whole: no word of it cut off", async () => {
     const page = await signedIn({ supportPlannedDriverBreaks: false }, SMALL);

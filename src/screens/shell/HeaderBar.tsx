@@ -40,16 +40,21 @@ interface HeaderBarProps extends HeaderInputs {
 
 const BUTTON_SIZE = 48;
 const SIDE_PADDING = 4;
+/** A window lying on its side and lower than this takes the title beside the buttons. */
+const SIDEWAYS_HEIGHT = 480;
 
 export function HeaderBar({ topInset, bannerInset, ...inputs }: HeaderBarProps) {
-  const { width } = useStartWindow();
+  const { width, height } = useStartWindow();
   const model = headerModel(inputs);
+  // A phone on its side (in its holder on the dashboard) has little height to spare: the title goes
+  // beside the buttons instead of under them, so the list keeps room for more than one stop.
+  const sideways = width > height && height < SIDEWAYS_HEIGHT;
   // Seven full-size buttons are wider than the narrowest phones: there the info button takes a
   // second line, at the right, rather than reaching past the screen's edge.
-  const wraps = model.buttons.length * BUTTON_SIZE > width - 2 * SIDE_PADDING;
+  const wraps = !sideways && model.buttons.length * BUTTON_SIZE > width - 2 * SIDE_PADDING;
   // The banners come and go with every sync: the room for them stays kept, so that nothing under
   // the driver's finger (or the customer's pen) moves when one shows, and none lies over a button.
-  return <HeaderView model={model} paddingTop={Math.max(topInset, bannerInset)} wraps={wraps} />;
+  return <HeaderView model={model} paddingTop={Math.max(topInset, bannerInset)} wraps={wraps} sideways={sideways} />;
 }
 
 /**
@@ -57,7 +62,7 @@ export function HeaderBar({ topInset, bannerInset, ...inputs }: HeaderBarProps) 
  * what it shows changed (its model is worked out again each time; it reads the application context).
  */
 const HeaderView = React.memo(
-  function HeaderView({ model, paddingTop, wraps }: { model: HeaderModel; paddingTop: number; wraps: boolean }) {
+  function HeaderView({ model, paddingTop, wraps, sideways }: { model: HeaderModel; paddingTop: number; wraps: boolean; sideways: boolean }) {
     const styles = useStyles();
     if (model.compact) {
       return (
@@ -69,14 +74,14 @@ const HeaderView = React.memo(
     const title = model.title;
     const titleShown = title && (title.driver || title.header || title.subHeader);
     return (
-      <View style={[styles.header, { paddingTop }]} testID="header">
-        <View style={[styles.row, wraps && styles.wrappedRow]}>
+      <View style={[styles.header, sideways && styles.sideways, { paddingTop }]} testID="header">
+        <View style={[styles.row, wraps && styles.wrappedRow, sideways && styles.sidewaysRow]}>
           {model.buttons.map((button) => (
             <HeaderIcon key={button} button={button} last={wraps && button === 'info'} />
           ))}
         </View>
         {titleShown ? (
-          <View style={styles.titleRow}>
+          <View style={[styles.titleRow, sideways && styles.sidewaysTitle]}>
             <View style={styles.titleBlock} testID="header-title">
               <Text style={styles.driver} numberOfLines={1} testID="header-driver">
                 {title.driver}
@@ -105,7 +110,11 @@ const HeaderView = React.memo(
       </View>
     );
   },
-  (before, after) => before.paddingTop === after.paddingTop && before.wraps === after.wraps && sameHeaderModel(before.model, after.model),
+  (before, after) =>
+    before.paddingTop === after.paddingTop &&
+    before.wraps === after.wraps &&
+    before.sideways === after.sideways &&
+    sameHeaderModel(before.model, after.model),
 );
 
 const HeaderIcon = React.memo(function HeaderIcon({ button, size = 26, last = false }: { button: HeaderButton; size?: number; last?: boolean }) {
@@ -131,6 +140,9 @@ const useStyles = themedStyles((t) => ({
   compact: { alignItems: 'flex-end' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   wrappedRow: { flexWrap: 'wrap' },
+  sideways: { flexDirection: 'row', alignItems: 'center' },
+  sidewaysRow: { flexShrink: 0 },
+  sidewaysTitle: { flex: 1, paddingBottom: 0 },
   button: { width: BUTTON_SIZE, height: BUTTON_SIZE, alignItems: 'center', justifyContent: 'center', borderRadius: BUTTON_SIZE / 2 },
   ownLine: { marginLeft: 'auto' },
   pressed: { backgroundColor: t.header.pressed },
