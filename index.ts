@@ -9,7 +9,8 @@ import { installOfflineShell } from './src/platform/offlineShell';
 import { App, startMetrics } from './src/App';
 import { rootController } from './src/core/root';
 import { afterFirstScreen, drawFirstScreen } from './src/platform/afterFirstScreen';
-import { noteNextStart, takeOverPrerender } from './src/platform/prerenderedLogin';
+import { takeOverPrerender } from './src/platform/prerenderedLogin';
+import { noteNextStart } from './src/platform/startHint';
 import { DisplayModes } from './src/shared/theme';
 
 installOfflineShell();

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { NOT_YET_ATTRIBUTE, PRERENDER_ATTRIBUTE, START_HINT_KEY } from '../src/platform/drawn_form_marks';
 
 // Runs after the web export, before the service worker is written: draws the first visit's login
 // form in headless Chromium and writes it into index.html, with the style rules it uses. The page
@@ -12,15 +13,11 @@ import { chromium } from 'playwright-core';
 /** The window the form is drawn for: the phone size the app is tried at. */
 export const DRAWN_WINDOW = { width: 390, height: 844 };
 const ROOT_TAG = '<div id="root"></div>';
-const PRERENDER_ATTRIBUTE = 'data-prerendered';
-const START_HINT_KEY = 'trovi.startsElsewhere';
 const STYLE_ID = 'react-native-stylesheet';
 /** A page that draws no frame runs the app's scripts after this long. */
 const HIDDEN_PAGE_RUN_MS = 250;
 /** On the page's window: hands over the taps on the drawn form, and keeps no more. */
 const DRAWN_TAPS = '__drawnFormTaps';
-/** On the drawn form's buttons that take presses once the app has taken the form over (see `markFormLive`). */
-const NOT_YET_ATTRIBUTE = 'data-drawn-disabled';
 /** The app's scripts as the export names them at the end of the page. */
 const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
 

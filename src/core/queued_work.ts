@@ -5,6 +5,7 @@ import { DeviceLog } from './device_log';
 import { storedOdometerValue } from './odometer';
 import { sameId, type Delivery, type NoteRecord, type Route } from './records';
 import { StoredValues } from './stored_values';
+import { signedAgreementKey } from '../forms/form_rules';
 
 // The work still waiting in the queue, laid over a route list fetched from the server so that
 // the driver never sees work undone by a reload.
@@ -225,7 +226,7 @@ export function applyQueuedWork(routes: Route[], records: ActionRecord[]): boole
         // Kept apart from the list (the forms read it); a reload may have come before its save.
         const agreementId = eventData.recipientAgreementDefinitionId;
         if (deliveryId === undefined || agreementId === undefined || agreementId === null) break;
-        const key = `${deliveryId}:${String(agreementId)}`;
+        const key = signedAgreementKey(deliveryId, agreementId);
         if (AppContext.signedAgreements[key]) break;
         AppContext.signedAgreements[key] = key;
         void StoredValues.write('signedAgreements', AppContext.signedAgreements);

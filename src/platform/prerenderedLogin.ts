@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Appearance, Dimensions, type ScaledSize } from 'react-native';
-export { noteNextStart, START_HINT_KEY } from './startHint';
+import { NOT_YET_ATTRIBUTE, PRERENDER_ATTRIBUTE } from './drawn_form_marks';
 
 // The web build's page carries the first visit's login form, drawn when the build was made (see
 // scripts/prerender_login.ts): the form shows as soon as the page does, and the app takes it over
@@ -15,14 +15,6 @@ declare global {
   var __drawnFormTaps: (() => Element[]) | undefined;
 }
 
-/** On the root element: the window size ("390x844") the form was drawn at. */
-export const PRERENDER_ATTRIBUTE = 'data-prerendered';
-/**
- * On the drawn form's buttons that take presses once the app has taken the form over: until then
- * they say they are disabled (the app's own drawing says nothing of it, and a taking over leaves
- * the markup's attributes as they are).
- */
-const NOT_YET_ATTRIBUTE = 'data-drawn-disabled';
 /** Set on the document's element once the form answers input (taken over and drawn again). */
 export const FORM_LIVE_ATTRIBUTE = 'data-form-live';
 
@@ -133,6 +125,8 @@ export function inputBeforeStart(testIDs: readonly string[]): { typed: Map<strin
 export function markFormLive(): void {
   live = true;
   if (typeof document === 'undefined') return;
+  // The app's own drawing says nothing of the drawn buttons' "disabled", and a taking over leaves
+  // the markup's attributes as they are: undone here.
   for (const button of Array.from(document.querySelectorAll(`[${NOT_YET_ATTRIBUTE}]`))) {
     button.removeAttribute('aria-disabled');
     button.removeAttribute(NOT_YET_ATTRIBUTE);

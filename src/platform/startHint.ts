@@ -2,12 +2,8 @@
 // loaded: the page then hides the login form the build drew into it when that form is not it.
 // Kept in step as a session is stored or dropped and as a display mode is chosen or read.
 
-/**
- * In the page's localStorage while the next start's first screen is not the plain login form (a
- * session is stored, or a display mode of its own is chosen): the page's own script hides the
- * drawn form at once, before any of the app has loaded.
- */
-export const START_HINT_KEY = 'trovi.startsElsewhere';
+import { START_HINT_KEY } from './drawn_form_marks';
+
 /** Why the next start is elsewhere, as the page's localStorage keeps it ("session mode", or one of them). */
 const reasons = new Set<'session' | 'mode'>();
 try {
