@@ -27,6 +27,12 @@ export const LOGIN_MARKS = ['[data-testid="login-form"]', 'html[data-form-live]'
  * longest task before the first one. The page says so on its console: waiting for it there leaves the page alone, where
  * polling it (Playwright's waitForFunction) would first run Playwright's own script in the page,
  * tens of milliseconds of the slowed-down thread in the middle of the start being measured.
+ *
+ * The page is watched from its first element on. A match that is already in the page when its
+ * first contentful frame is painted (the login form the page carries) is marked at that frame's
+ * paint entry: the task after that frame, which is what `painted()` waits for, may wait behind the
+ * app's scripts, which run right after it, and the form was on the screen all along. A match
+ * made later is marked at the frame after it, as `painted()` sees it.
  */
 const MARK_SCRIPT = (selectors: string[]) => `
   (() => {
@@ -37,14 +43,33 @@ const MARK_SCRIPT = (selectors: string[]) => `
         for (const entry of list.getEntries()) window.__bench.longest = Math.max(window.__bench.longest, entry.duration);
       }).observe({ type: 'longtask', buffered: true });
     } catch (e) {}
-    const mark = (selector, i) => window.__bench.until(() => document.querySelector(selector) !== null)
-      .then(() => window.__bench.painted())
-      .then((at) => { window.__bench.marks[i] = at; });
-    const start = () => Promise.all(${JSON.stringify(selectors)}.map(mark)).then(() => {
+    const firstPaint = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
+    const paintEntry = () => new Promise((resolve) => {
+      if (firstPaint()) return resolve(firstPaint());
+      new PerformanceObserver((list, observer) => {
+        const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+        if (entry) { observer.disconnect(); resolve(entry); }
+      }).observe({ type: 'paint' });
+    });
+    const found = (selector) => new Promise((resolve) => {
+      const test = () => document.querySelector(selector) !== null;
+      if (test()) return resolve(performance.now());
+      const observer = new MutationObserver(() => {
+        if (!test()) return;
+        observer.disconnect();
+        resolve(performance.now());
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    });
+    const mark = (selector, i) => found(selector).then((at) => {
+      const painted = window.__bench.painted();
+      return firstPaint() ? painted : Promise.race([painted.then(() => null), paintEntry()]).then((entry) =>
+        entry && entry.startTime >= at ? entry.startTime : painted);
+    }).then((at) => { window.__bench.marks[i] = at; });
+    Promise.all(${JSON.stringify(selectors)}.map(mark)).then(() => {
       window.__bench.mark = window.__bench.marks[0];
       console.debug(${JSON.stringify(MARK_SET)});
     });
-    if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
   })();
 `;
 
