@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { EventBus } from '../../core/event_bus';
 import { LoginLogo } from '../../core/views/Logo';
@@ -42,15 +42,32 @@ function openingInput(): { values: LoginValues; focused: boolean } {
   return { values: typedLoginValues(), focused: focused !== undefined };
 }
 
+/**
+ * The form drawn into the page by the build takes no input until the app has taken it over. Only
+ * the parts that take a press draw again as it goes live: the inputs and the logo stay as drawn.
+ */
+function WhenLive({ children }: { children: (live: boolean) => ReactNode }) {
+  return children(useFormLive());
+}
+
+/** Says the form answers input once it does, and presses what was tapped before. */
+function FormGoesLive() {
+  const live = useFormLive();
+  useEffect(() => {
+    if (!live) return;
+    markFormLive();
+    // Once the root has opened (it opens once its first drawing is on show), as a tap would be taken then.
+    return afterNextPaint(replayDrawnTaps);
+  }, [live]);
+  return null;
+}
+
 /** The vehicle login: six inputs, the day, "Login", and the logo. */
 export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormProps) {
   const [opening] = useState(openingInput);
   const [values, setValues] = useState(opening.values);
   const theme = useTheme();
   const alive = useRef(true);
-  // The form drawn into the page by the build takes no input until the app has taken it over.
-  const live = useFormLive();
-
   useEffect(() => {
     alive.current = true;
     void readStoredLoginValues((field, value) => {
@@ -69,12 +86,6 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
   useEffect(() => {
     if (opening.focused) hideTheLogo();
   }, [opening]);
-  useEffect(() => {
-    if (!live) return;
-    markFormLive();
-    // Once the root has opened (it opens once its first drawing is on show), as a tap would be taken then.
-    return afterNextPaint(replayDrawnTaps);
-  }, [live]);
 
   const dark = useDarkScreens();
   const look = usePhoneLook();
@@ -105,24 +116,33 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
       keyboardShouldPersistTaps="handled"
       testID="login-form"
     >
+      <FormGoesLive />
       {LOGIN_INPUTS.filter(({ field }) => field !== 'phoneNumber').map(({ field, placeholder }) => inputFor(field, placeholder))}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Login date"
-        onPress={openDatePicker}
-        disabled={!live}
-        style={({ pressed }) => [styles.input, styles.dateLine, input, pressed && styles.pressed]}
-        testID="login-date"
-      >
-        <Icon name="calendar" size={20} color={input.color} />
-        <Text style={[styles.dateText, { color: input.color }]}>{loginDateText()}</Text>
-      </Pressable>
+      <WhenLive>
+        {(live) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Login date"
+            onPress={openDatePicker}
+            disabled={!live}
+            style={({ pressed }) => [styles.input, styles.dateLine, input, pressed && styles.pressed]}
+            testID="login-date"
+          >
+            <Icon name="calendar" size={20} color={input.color} />
+            <Text style={[styles.dateText, { color: input.color }]}>{loginDateText()}</Text>
+          </Pressable>
+        )}
+      </WhenLive>
       {inputFor('phoneNumber', "Driver's phone number")}
       {/* The button steps aside while the sign-in is under way; the spinner says it is working. */}
       {hideLoginButton ? (
         <ActivityIndicator size="large" color={theme.accent} accessibilityLabel="Signing in" style={styles.button} testID="login-busy" />
       ) : (
-        <Button shape="large" label="Login" onPress={() => submitLogin(values)} disabled={!live} testID="login-button" style={[styles.button, !live && styles.waiting]} />
+        <WhenLive>
+          {(live) => (
+            <Button shape="large" label="Login" onPress={() => submitLogin(values)} disabled={!live} testID="login-button" style={[styles.button, !live && styles.waiting]} />
+          )}
+        </WhenLive>
       )}
       {hideLogo ? null : (
         <View style={styles.logo}>
