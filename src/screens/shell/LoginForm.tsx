@@ -70,8 +70,10 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
+    // Each stored value arrives on its own; one that is already shown (none is stored on a first
+    // visit) leaves the form as it is instead of drawing it again.
     void readStoredLoginValues((field, value) => {
-      if (alive.current) setValues((current) => ({ ...current, [field]: value }));
+      if (alive.current) setValues((current) => (current[field] === value ? current : { ...current, [field]: value }));
     });
     return () => {
       alive.current = false;
