@@ -362,7 +362,22 @@ export function contractFault(request: FastifyRequest, endpoint: Endpoint): stri
   if (empty || typeof body !== 'object' || Array.isArray(body)) return 'The body must be a JSON object';
   const given = body as Record<string, unknown>;
   const shape = endpoint.variant ? endpoint.variant(given) : { fields: endpoint.fields ?? {}, required: endpoint.required, together: endpoint.together };
-  return shapeFault(given, shape, '');
+  return shapeFault(given, shape, '') ?? pathFault(request, given);
+}
+
+/** Body fields that name what the path names already, by the path's parameter. */
+const SAME_AS_PATH: Record<string, string[]> = { planId: ['id', 'planId'], deliveryId: ['deliveryId'], itemId: ['itemId'], breakId: ['breakId'] };
+
+/** A body that names another route, stop, item or break than its path. */
+function pathFault(request: FastifyRequest, given: Record<string, unknown>): string | undefined {
+  const params = (request.params ?? {}) as Record<string, string | undefined>;
+  for (const [param, names] of Object.entries(SAME_AS_PATH)) {
+    const inPath = params[param];
+    if (inPath === undefined) continue;
+    const other = names.find((name) => given[name] !== undefined && given[name] !== null && String(given[name]) !== inPath);
+    if (other) return `${other} ${JSON.stringify(given[other])} is not the ${param} of the path`;
+  }
+  return undefined;
 }
 
 /** What is wrong with a record against its shape, naming the field by its path in the body. */

@@ -56,6 +56,10 @@ describe('refused requests', () => {
     ['of an item note with an edit in it', 'PUT', stop(`items/${STOP}-1`), { timestamp: at, notes: 'scratched', title: 'Sofa' }, {}, /Unknown field title/],
     ['of an item failed to load without its state', 'PUT', stop(`items/${STOP}-1/loaded`), { failedToLoadReason: 'DAMAGED' }, {}, /The field state is missing/],
     ['of an item marked loaded with a state', 'PUT', stop(`items/${STOP}-1/loaded`), { loaded: true, state: 'LOADED' }, {}, /Unknown field state/],
+    ['of an arrival at another stop than its path', 'PUT', stop('arrived'), { ...arrival, deliveryId: `${DEMO_PLAN}-2` }, {}, /deliveryId "7001-2" is not the deliveryId of the path/],
+    ['of a route event for another plan than its path', 'POST', plan('start'), { id: '9999', timestamp: at }, {}, /id "9999" is not the planId of the path/],
+    ['of a planned break of another id than its path', 'POST', plan('planned-break/B1/start'), { planId: DEMO_PLAN, timestamp: at, breakId: 'B2' }, {}, /breakId "B2" is not the breakId of the path/],
+    ['of a depot return of another item than its path', 'POST', stop(`items/${STOP}-1/returned-to-depot`), { deliveryId: STOP, itemId: `${STOP}-2`, depotId: 'DEP1', timestamp: at }, {}, /itemId .* is not the itemId of the path/],
     ['of a sign-in that carries a session', 'POST', '/demo/v1/auth/route', { routeId: DEMO_PLAN, token: 'demo-link-token' }, {}, /no authorization/],
   ])('%s', async (_name, method, url, body, headers, message) => {
     const res = await h.call(method, url, { token, body, headers });
