@@ -8,7 +8,10 @@ import { AuthApi } from './auth_api';
 import { depotService } from './depot_service';
 import { readingAsNumber, setMediaPartReader } from './route_requests';
 import { routeService } from './route_service';
-import { failureMessage, httpStatusOf, isAccepted, MESSAGE_LIMIT, UNREADABLE_ANSWER_TEXT } from './service_response';
+import { failureMessage, httpStatusOf, isAccepted, isUnreadableAnswer, MESSAGE_LIMIT, UNREADABLE_ANSWER_TEXT } from './service_response';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setLocalOrigin } from '../platform/origin';
 import { freshAppEachTest } from '../test_support/app.node';
 
 const backend = backendForFile();
@@ -234,6 +237,39 @@ describe('the message of a failed direct call', () => {
     const outcome = await routeService.respondToRecipient('conv-7001-1', 'On my way').catch((e: unknown) => e);
     expect(isAccepted(outcome)).toBe(false);
     expect(failureMessage(outcome)).toBe(shown);
+  });
+});
+
+// A proxy or portal that sends work elsewhere: whatever answers there is no answer of the endpoint.
+describe('an answer that comes from where the request was sent on to', () => {
+  let proxy: Server;
+  beforeAll(async () => {
+    proxy = createServer((req, res) => {
+      if (req.url?.startsWith('/moved')) {
+        res.writeHead(req.url === '/moved/ok' ? 200 : 404, { 'content-type': 'application/json' });
+        res.end(req.url === '/moved/ok' ? '{"saved":true}' : '{"message":"No such page"}');
+        return;
+      }
+      res.writeHead(Number(req.url?.match(/tags\/(\d{3})/)?.[1] ?? 302), { location: req.url?.includes('ok') ? '/moved/ok' : '/moved/gone' });
+      res.end();
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise((resolve) => proxy.close(resolve)));
+
+  it.each([
+    ['302 to a page that is not there', '302'],
+    ['301 to a page that answers', '301-ok'],
+    ['307 to a page that is not there', '307'],
+    ['308 to a page that answers', '308-ok'],
+  ])('%s: neither taken nor refused, so the work is kept for a later try', async (_name, tag) => {
+    setLocalOrigin(`http://127.0.0.1:${(proxy.address() as AddressInfo).port}`);
+    try {
+      const outcome = await routeService.addTag('7001-1', tag, true).catch((e: unknown) => e);
+      expect([isAccepted(outcome), isUnreadableAnswer(outcome)]).toEqual([false, true]);
+    } finally {
+      setLocalOrigin(backend.url);
+    }
   });
 });
 

@@ -75,6 +75,12 @@ export function isAccepted(result: unknown): result is Response {
  */
 export function serviceResponseCheck(errorText: string) {
   return async (response: Response): Promise<unknown> => {
+    // Sent on elsewhere (a portal, a proxy, a moved address): what answers there neither took nor
+    // refused the work, which may even have lost its method and body on the way.
+    if (response.redirected) {
+      DeviceLog.writeToLog('ERROR', describeResponse(response) + ' | answered from where it was sent on to | ' + JSON.stringify(errorText));
+      throw new UnreadableAnswer(response.status);
+    }
     if (response.ok) return checkSuccessBody(response, errorText);
     DeviceLog.writeToLog('ERROR', describeResponse(response) + ' | ' + JSON.stringify(errorText));
     let body: unknown;
