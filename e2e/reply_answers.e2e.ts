@@ -1,4 +1,5 @@
-import { alertText, dismissAlerts, eventually, pressAlert } from './route_support';
+import type { Locator } from 'playwright-core';
+import { alertText, dismissAlerts, eventually, openDriver, pressAlert } from './route_support';
 import { openDay, stop } from './fault_support';
 import { browserSuite } from './support/suite';
 import { UNREADABLE_ANSWER_TEXT } from '../src/server/service_response';
@@ -12,14 +13,21 @@ jest.setTimeout(180_000);
 const suite = browserSuite({ shareBackEnd: true });
 const HTML = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1><p>nginx</p></body></html>';
 
-it('a reply answered with a page or a body cut short tells the driver plainly, and goes out on the next try', async () => {
-  const driver = (suite.driver = await openDay(suite.browser, suite.stack, { allowToRespond: true }));
+it.each([
+  ['by touch', true],
+  ['by mouse', false],
+])('a reply answered with a page or a body cut short tells the driver plainly, and goes out on the next try (%s)', async (_how, touch) => {
+  await suite.stack.admin('POST', 'reset', {});
+  const flags = { allowToRespond: true };
+  const driver = (suite.driver = touch ? await openDay(suite.browser, suite.stack, flags) : await openDriver(suite.browser, suite.stack, flags));
   const { page } = driver;
+  const press = (target: Locator) => (touch ? target.tap() : target.click());
   await suite.stack.admin('POST', `deliveries/${stop(1)}/recipient-message`, { text: 'Is the sofa coming today?' });
-  await page.getByTestId('push-dialog-ok').tap({ timeout: 15_000 });
+  await page.getByTestId('push-dialog-ok').waitFor({ timeout: 15_000 });
+  await press(page.getByTestId('push-dialog-ok'));
   await dismissAlerts(page);
 
-  await page.getByTestId(`respond-${stop(1)}`).tap();
+  await press(page.getByTestId(`respond-${stop(1)}`));
   await page.getByTestId('respond-text').fill('On my way, ten minutes');
   const cases: [status: number, body: string, contentType: string][] = [
     [502, HTML, 'text/html'],
@@ -28,15 +36,14 @@ it('a reply answered with a page or a body cut short tells the driver plainly, a
   ];
   for (const [status, body, contentType] of cases) {
     await suite.stack.admin('POST', 'faults', { path: '**/messages/respond', status, body, contentType, times: 1 });
-    await page.getByTestId('respond-send').tap();
+    await press(page.getByTestId('respond-send'));
     expect([status, await alertText(page)]).toEqual([status, `Error ${UNREADABLE_ANSWER_TEXT} OK`]);
-    if (status === 502) await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/reply-unreadable.png` });
+    if (status === 502) await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/reply-unreadable-${touch ? 'touch' : 'mouse'}.png` });
     await pressAlert(page, 'OK');
     expect(await page.getByTestId('respond-text').inputValue()).toBe('On my way, ten minutes');
   }
-  await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/reply-kept.png` });
 
-  await page.getByTestId('respond-send').tap();
+  await press(page.getByTestId('respond-send'));
   await page.getByTestId('respond-dialog').waitFor({ state: 'hidden' });
   const replies = await eventually(
     () => suite.stack.admin<{ text: string; direction: string }[]>('GET', 'messages'),
