@@ -28,7 +28,7 @@ describe('the action queue in the web build', () => {
       const { routeService } = (window as any).__trovi.queue;
       await routeService.addTag(`${plan}-1`, 'offline-tag');
       await routeService.reportOdometerReading('report-odometer-start', plan, '12345', undefined, undefined);
-      await routeService.dispatchDeliveryEvent('completed', { deliveryId: `${plan}-1`, signedBy: 'Ann Offline' });
+      await routeService.dispatchDeliveryEvent('completed', { routePlanId: plan, deliveryId: `${plan}-1`, reachedTime: new Date().toISOString(), deliveryCompleteItemDTOs: [], signedBy: 'Ann Offline' });
     }, PLAN);
     expect(await queueSize(page)).toBe(3);
 
@@ -119,7 +119,7 @@ describe('the action queue in the web build', () => {
       const { routeService } = (window as any).__trovi.queue;
       await routeService.addTag(`${plan}-2`, 'first');
       await routeService.addTag(`${plan}-2`, 'second');
-      await routeService.dispatchDeliveryEvent('completed', { deliveryId: `${plan}-2`, signedBy: 'Bo' });
+      await routeService.dispatchDeliveryEvent('completed', { routePlanId: plan, deliveryId: `${plan}-2`, reachedTime: new Date().toISOString(), deliveryCompleteItemDTOs: [], signedBy: 'Bo' });
     }, PLAN);
 
     // The server applies the first record but answers only much later: the reload cuts it off.

@@ -52,23 +52,34 @@ interface Field {
   check: Check;
   /** What the refusal says the field must be, when the check has no name of its own. */
   expected?: string;
+  /** For a list of records: the shape each entry must have. */
+  entries?: Shape;
+}
+
+/** The fields a record may hold, those it must hold, and those that come only together. */
+interface Shape {
+  fields: Record<string, Field>;
+  /** Fields the app always sends (a null where allowed still counts as sent). */
+  required?: string[];
+  /** Fields sent together or not at all (a signer and the signature). */
+  together?: string[][];
 }
 
 // Fields are checked by name and type, and the ones the app always sends by presence too; other
 // missing fields are left to the handlers, which answer with their own 400 (or a 404 for what it names).
 const field = (check: Check, expected?: string): Field => ({ check, expected });
+const entriesOf = (shape: Shape): Field => ({ check: recordList, entries: shape });
 
-interface Endpoint {
+interface Endpoint extends Partial<Shape> {
   body: 'none' | 'json' | 'multipart';
   /** Records no work, so it is not an action: the contract's own hook refuses it. */
   direct?: true;
-  fields?: Record<string, Field>;
   /** Sign-ins carry no session, and the vehicle login's refusals carry a body `status`. */
   signIn?: 'route' | 'vehicle';
   /** Sent without a session (the position reports, filed by their route). */
   sessionless?: true;
-  /** Fields the app always sends (a null where allowed still counts as sent). */
-  required?: string[];
+  /** Bodies of more than one form (an item's note or its edit): the shape this body must have. */
+  variant?: (body: Record<string, unknown>) => Shape;
 }
 
 const NONE: Endpoint = { body: 'none' };
@@ -92,11 +103,65 @@ const formResponse: Endpoint = {
     signedBy: field(text),
     signature: field(text),
   },
+  required: ['surveyDefinitionId', 'surveyResponseItemDTOs'],
+  together: [['signedBy', 'signature']],
 };
 const depotReturn: Endpoint = {
   body: 'json',
   fields: { deliveryId: field(id), itemId: field(id), depotId: field(nullable(id)), timestamp: field(isoUtc) },
   required: ['deliveryId', 'itemId', 'timestamp'],
+};
+const ITEM_STATES = ['COMPLETED', 'FAILED', 'LOADED', 'FAILED_TO_LOAD', 'CANCELED'];
+/** An item of a completed stop: its state as on the phone (open ones as completed), and the texts it carries. */
+const completedItem: Shape = {
+  fields: {
+    id: field(id),
+    state: field(oneOf(...ITEM_STATES), 'an item state'),
+    notes: field(text),
+    failureReason: field(text),
+    completionNotes: field(text),
+    serialNumber: field(text),
+    barcode: field(text),
+    title: field(text),
+    description: field(text),
+  },
+  required: ['id', 'state'],
+};
+/** An item of a failed stop: every one is reported failed. */
+const failedItem: Shape = {
+  fields: {
+    id: field(id),
+    state: field(oneOf('FAILED'), '"FAILED"'),
+    notes: field(text),
+    failureReason: field(text),
+    barcode: field(text),
+    title: field(text),
+    description: field(text),
+  },
+  required: ['id', 'state'],
+};
+const itemNote: Shape = { fields: { timestamp: field(isoUtc), notes: field(text) }, required: ['timestamp', 'notes'] };
+const itemEdit: Shape = {
+  fields: {
+    title: field(nullable(text)),
+    description: field(nullable(text)),
+    // The item's own quantity when it was not edited: numbers may arrive as numeric text.
+    quantity: field(nullable((v) => number(v) || pattern(/^\s*\d+(\.\d+)?\s*$/)(v)), 'a number'),
+    serialNumber: field(nullable(text)),
+    originalBarcode: field(text),
+    originalTitle: field(text),
+    originalDescription: field(text),
+  },
+};
+const itemLoaded: Shape = { fields: { loaded: field(oneOf(true), 'true') }, required: ['loaded'] };
+const itemNotLoaded: Shape = {
+  fields: {
+    state: field(oneOf('FAILED_TO_LOAD'), '"FAILED_TO_LOAD"'),
+    notes: field(nullable(text)),
+    failureReason: field(nullable(reasonValue)),
+    failedToLoadReason: field(nullable(reasonValue)),
+  },
+  required: ['state'],
 };
 const groupFields = { groupIds: field((v) => Array.isArray(v) && v.every(id), 'a list of ids'), completeGroup: field(oneOf(true), 'true') };
 
@@ -173,7 +238,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
       deliveryId: field(id),
       reachedTime: field(isoUtc),
       notes: field(text),
-      deliveryCompleteItemDTOs: field(recordList),
+      deliveryCompleteItemDTOs: entriesOf(completedItem),
       lateReason: field(reasonValue),
       bol: field(text),
       signedBy: field(text),
@@ -183,6 +248,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
       locationUpdate: field(record),
       ...groupFields,
     },
+    required: ['routePlanId', 'deliveryId', 'reachedTime', 'deliveryCompleteItemDTOs'],
   },
   'PUT /internal/v1/deliveries/:deliveryId/fail': {
     body: 'json',
@@ -192,10 +258,11 @@ const ENDPOINTS: Record<string, Endpoint> = {
       misdeliveryReason: field(reasonValue),
       notes: field(text),
       reachedTime: field(isoUtc),
-      deliveryFailedItemDTOs: field(recordList),
+      deliveryFailedItemDTOs: entriesOf(failedItem),
       locationUpdate: field(record),
       ...groupFields,
     },
+    required: ['routePlanId', 'deliveryId', 'misdeliveryReason', 'notes', 'reachedTime', 'deliveryFailedItemDTOs'],
   },
   'PUT /internal/v1/deliveries/:deliveryId/delivery-notes': {
     body: 'json',
@@ -210,6 +277,8 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'POST /internal/v1/deliveries/:deliveryId/accepted-agreement': {
     body: 'json',
     fields: { recipientAgreementDefinitionId: field(id), time: field(isoUtc), acceptedBy: field(text), signature: field(text) },
+    required: ['recipientAgreementDefinitionId', 'time'],
+    together: [['acceptedBy', 'signature']],
   },
   'PUT /internal/v1/deliveries/:deliveryId/survey-response': formResponse,
   'PUT /internal/v1/deliveries/:deliveryId/driver-forms-response': formResponse,
@@ -225,41 +294,29 @@ const ENDPOINTS: Record<string, Endpoint> = {
   },
   'POST /internal/v1/deliveries/:deliveryId/items': {
     body: 'json',
+    // The form's inputs as typed: the counts are texts.
     fields: {
       title: field(text),
       description: field(text),
-      quantity: field((v) => text(v) || number(v), 'a text or a number'),
-      orderedQuantity: field((v) => text(v) || number(v), 'a text or a number'),
+      quantity: field(text),
+      orderedQuantity: field(text),
       backOrder: field(bool),
       serialNumber: field(text),
-      orderAmount: field(text),
+      orderAmount: field(pattern(/^-?\d+\.\d{2}$/), 'a text with two decimals'),
     },
+    required: ['title', 'description', 'quantity', 'orderedQuantity', 'backOrder'],
   },
   'PUT /internal/v1/deliveries/:deliveryId/items/:itemId': {
     body: 'json',
-    // An item edit, or an item note.
-    fields: {
-      title: field(nullable(text)),
-      description: field(nullable(text)),
-      // The item's own quantity when it was not edited: numbers may arrive as numeric text.
-      quantity: field(nullable((v) => number(v) || pattern(/^\s*\d+(\.\d+)?\s*$/)(v)), 'a number'),
-      serialNumber: field(nullable(text)),
-      originalBarcode: field(text),
-      originalTitle: field(text),
-      originalDescription: field(text),
-      timestamp: field(isoUtc),
-      notes: field(text),
-    },
+    fields: { ...itemNote.fields, ...itemEdit.fields },
+    // An item note, or an item edit; never both in one body.
+    variant: (body) => ('timestamp' in body || 'notes' in body ? itemNote : itemEdit),
   },
   'PUT /internal/v1/deliveries/:deliveryId/items/:itemId/loaded': {
     body: 'json',
-    fields: {
-      loaded: field(oneOf(true), 'true'),
-      state: field(text),
-      notes: field(nullable(text)),
-      failureReason: field(nullable(reasonValue)),
-      failedToLoadReason: field(nullable(reasonValue)),
-    },
+    fields: { ...itemLoaded.fields, ...itemNotLoaded.fields },
+    // Loaded, or failed to load with its reasons.
+    variant: (body) => ('loaded' in body ? itemLoaded : itemNotLoaded),
   },
   'POST /internal/v1/deliveries/:deliveryId/items/:itemId/returned-to-depot': depotReturn,
   'POST /internal/v1/deliveries/:deliveryId/items/:itemId/unmark-returned-to-depot': depotReturn,
@@ -303,15 +360,46 @@ export function contractFault(request: FastifyRequest, endpoint: Endpoint): stri
   const empty = body === undefined || body === null;
   if (endpoint.body === 'none') return empty ? undefined : 'This endpoint takes no body';
   if (empty || typeof body !== 'object' || Array.isArray(body)) return 'The body must be a JSON object';
-  const fields = endpoint.fields ?? {};
   const given = body as Record<string, unknown>;
-  for (const name of Object.keys(given)) {
-    const spec = fields[name];
-    if (!spec) return `Unknown field ${name}`;
-    if (!spec.check(given[name])) return `${name} must be ${spec.expected ?? CHECK_NAMES.get(spec.check) ?? 'of another type'}`;
+  const shape = endpoint.variant ? endpoint.variant(given) : { fields: endpoint.fields ?? {}, required: endpoint.required, together: endpoint.together };
+  return shapeFault(given, shape, '') ?? pathFault(request, given);
+}
+
+/** Body fields that name what the path names already, by the path's parameter. */
+const SAME_AS_PATH: Record<string, string[]> = { planId: ['id', 'planId'], deliveryId: ['deliveryId'], itemId: ['itemId'], breakId: ['breakId'] };
+
+/** A body that names another route, stop, item or break than its path. */
+function pathFault(request: FastifyRequest, given: Record<string, unknown>): string | undefined {
+  const params = (request.params ?? {}) as Record<string, string | undefined>;
+  for (const [param, names] of Object.entries(SAME_AS_PATH)) {
+    const inPath = params[param];
+    if (inPath === undefined) continue;
+    const other = names.find((name) => given[name] !== undefined && given[name] !== null && String(given[name]) !== inPath);
+    if (other) return `${other} ${JSON.stringify(given[other])} is not the ${param} of the path`;
   }
-  const missing = (endpoint.required ?? []).find((name) => !Object.prototype.hasOwnProperty.call(given, name));
-  if (missing) return `The field ${missing} is missing`;
+  return undefined;
+}
+
+/** What is wrong with a record against its shape, naming the field by its path in the body. */
+function shapeFault(given: Record<string, unknown>, shape: Shape, path: string): string | undefined {
+  for (const name of Object.keys(given)) {
+    const spec = shape.fields[name];
+    if (!spec) return `Unknown field ${path}${name}`;
+    if (!spec.check(given[name])) return `${path}${name} must be ${spec.expected ?? CHECK_NAMES.get(spec.check) ?? 'of another type'}`;
+    if (spec.entries) {
+      const entries = given[name] as Record<string, unknown>[];
+      for (let i = 0; i < entries.length; i += 1) {
+        const fault = shapeFault(entries[i], spec.entries, `${path}${name}[${i}].`);
+        if (fault) return fault;
+      }
+    }
+  }
+  const missing = (shape.required ?? []).find((name) => !Object.prototype.hasOwnProperty.call(given, name));
+  if (missing) return `The field ${path}${missing} is missing`;
+  for (const group of shape.together ?? []) {
+    const sent = group.filter((name) => Object.prototype.hasOwnProperty.call(given, name));
+    if (sent.length > 0 && sent.length < group.length) return `The fields ${group.map((name) => path + name).join(' and ')} go together`;
+  }
   return undefined;
 }
 

@@ -14,6 +14,8 @@ const plan = (segment: string) => `/demo/internal/v1/plans/${DEMO_PLAN}/${segmen
 const stop = (segment: string) => `/demo/internal/v1/deliveries/${STOP}/${segment}`;
 const at = '2026-05-01T10:00:00.000Z';
 const arrival = { planId: DEMO_PLAN, deliveryId: STOP, timestamp: at };
+const completion = { routePlanId: DEMO_PLAN, deliveryId: STOP, reachedTime: at, deliveryCompleteItemDTOs: [] };
+const failure = { routePlanId: DEMO_PLAN, deliveryId: STOP, misdeliveryReason: '', notes: '', reachedTime: at, deliveryFailedItemDTOs: [] };
 
 type Case = [name: string, method: string, url: string, body: unknown, headers: Record<string, string>, message: RegExp];
 
@@ -40,6 +42,24 @@ describe('refused requests', () => {
     ['of a location report of an unknown type', 'POST', '/demo/internal/v1/locations/track', { type: 'MOVE', latitude: 1, longitude: 2, timestamp: at }, { authorization: '' }, /type must be/],
     ['of a location report that carries a session', 'POST', '/demo/internal/v1/locations/track', { type: 'START', routeId: DEMO_PLAN, latitude: 1, longitude: 2, timestamp: at }, {}, /carries no authorization/],
     ['of a photo as JSON', 'POST', stop('files'), { file: 'x' }, {}, /multipart form/],
+    ['of a completion without its items', 'PUT', stop('complete'), { routePlanId: DEMO_PLAN, deliveryId: STOP, reachedTime: at }, {}, /The field deliveryCompleteItemDTOs is missing/],
+    ['of a completion whose item has no state', 'PUT', stop('complete'), { ...completion, deliveryCompleteItemDTOs: [{ id: `${STOP}-1` }] }, {}, /The field deliveryCompleteItemDTOs\[0\]\.state is missing/],
+    ['of a completion whose item state is unknown', 'PUT', stop('complete'), { ...completion, deliveryCompleteItemDTOs: [{ id: `${STOP}-1`, state: 'DONE' }] }, {}, /deliveryCompleteItemDTOs\[0\]\.state must be an item state/],
+    ['of a completion whose item carries a field of another name', 'PUT', stop('complete'), { ...completion, deliveryCompleteItemDTOs: [{ id: `${STOP}-1`, state: 'COMPLETED', originalBarcode: 'B1' }] }, {}, /Unknown field deliveryCompleteItemDTOs\[0\]\.originalBarcode/],
+    ['of a completion whose item notes are a record', 'PUT', stop('complete'), { ...completion, deliveryCompleteItemDTOs: [{ id: `${STOP}-1`, state: 'COMPLETED', notes: { text: 'x' } }] }, {}, /deliveryCompleteItemDTOs\[0\]\.notes must be a text/],
+    ['of a failure without its reason', 'PUT', stop('fail'), { routePlanId: DEMO_PLAN, deliveryId: STOP, notes: '', reachedTime: at, deliveryFailedItemDTOs: [] }, {}, /The field misdeliveryReason is missing/],
+    ['of a failure that reports an item completed', 'PUT', stop('fail'), { ...failure, deliveryFailedItemDTOs: [{ id: `${STOP}-1`, state: 'COMPLETED' }] }, {}, /deliveryFailedItemDTOs\[0\]\.state must be "FAILED"/],
+    ['of an agreement without its time', 'POST', stop('accepted-agreement'), { recipientAgreementDefinitionId: 'AGR1' }, {}, /The field time is missing/],
+    ['of a waiver signer without the signature', 'POST', stop('accepted-agreement'), { recipientAgreementDefinitionId: 'AGR1', time: at, acceptedBy: 'Ann' }, {}, /acceptedBy and signature go together/],
+    ['of a survey without its answers', 'PUT', stop('survey-response'), { surveyDefinitionId: 'S1', surveyType: 'RECIPIENT' }, {}, /The field surveyResponseItemDTOs is missing/],
+    ['of an item note without its time', 'PUT', stop(`items/${STOP}-1`), { notes: 'scratched' }, {}, /The field timestamp is missing/],
+    ['of an item note with an edit in it', 'PUT', stop(`items/${STOP}-1`), { timestamp: at, notes: 'scratched', title: 'Sofa' }, {}, /Unknown field title/],
+    ['of an item failed to load without its state', 'PUT', stop(`items/${STOP}-1/loaded`), { failedToLoadReason: 'DAMAGED' }, {}, /The field state is missing/],
+    ['of an item marked loaded with a state', 'PUT', stop(`items/${STOP}-1/loaded`), { loaded: true, state: 'LOADED' }, {}, /Unknown field state/],
+    ['of an arrival at another stop than its path', 'PUT', stop('arrived'), { ...arrival, deliveryId: `${DEMO_PLAN}-2` }, {}, /deliveryId "7001-2" is not the deliveryId of the path/],
+    ['of a route event for another plan than its path', 'POST', plan('start'), { id: '9999', timestamp: at }, {}, /id "9999" is not the planId of the path/],
+    ['of a planned break of another id than its path', 'POST', plan('planned-break/B1/start'), { planId: DEMO_PLAN, timestamp: at, breakId: 'B2' }, {}, /breakId "B2" is not the breakId of the path/],
+    ['of a depot return of another item than its path', 'POST', stop(`items/${STOP}-1/returned-to-depot`), { deliveryId: STOP, itemId: `${STOP}-2`, depotId: 'DEP1', timestamp: at }, {}, /itemId .* is not the itemId of the path/],
     ['of a sign-in that carries a session', 'POST', '/demo/v1/auth/route', { routeId: DEMO_PLAN, token: 'demo-link-token' }, {}, /no authorization/],
   ])('%s', async (_name, method, url, body, headers, message) => {
     const res = await h.call(method, url, { token, body, headers });

@@ -9,6 +9,8 @@ const D = (n: number) => `${DEMO_PLAN}-${n}`;
 const plan = (segment: string) => `/demo/internal/v1/plans/${DEMO_PLAN}/${segment}`;
 const delivery = (id: string, segment: string) => `/demo/internal/v1/deliveries/${id}/${segment}`;
 const now = () => new Date().toISOString();
+/** A completion as the app sends it, without item records. */
+const completion = (deliveryId: string) => ({ routePlanId: DEMO_PLAN, deliveryId, reachedTime: now(), deliveryCompleteItemDTOs: [] as unknown[] });
 
 
 async function loadRoute(): Promise<any> {
@@ -113,7 +115,7 @@ describe('queued actions are applied', () => {
   it.each([
     ['an unknown item state', 'PUT', `${delivery(D(3), 'items')}/${D(3)}-1/loaded`, { state: 'LOST' }, 400],
     ['an unknown stop', 'PUT', delivery('nope', 'arrived'), { planId: DEMO_PLAN, deliveryId: 'nope', timestamp: now() }, 404],
-    ['an unknown item in a completion', 'PUT', delivery(D(1), 'complete'), { deliveryCompleteItemDTOs: [{ id: 'x', state: 'COMPLETED' }] }, 404],
+    ['an unknown item in a completion', 'PUT', delivery(D(1), 'complete'), { ...completion(D(1)), deliveryCompleteItemDTOs: [{ id: 'x', state: 'COMPLETED' }] }, 404],
     ['an unknown depot', 'POST', `${delivery(D(6), 'items')}/${D(6)}-1/returned-to-depot`, { deliveryId: D(6), itemId: `${D(6)}-1`, depotId: 'DEP9', timestamp: now() }, 404],
     ['an unknown pre-route action', 'POST', plan('route-pre-post-action'), { id: DEMO_PLAN, actionType: 'NAP' }, 400],
     ['a body that is not JSON', 'PUT', delivery(D(1), 'arrived'), '{not json', 400],
@@ -127,7 +129,7 @@ describe('queued actions are applied', () => {
   });
 
   it('rolls back a completion that names an unknown item', async () => {
-    await h.call('PUT', delivery(D(1), 'complete'), { token, body: { deliveryCompleteItemDTOs: [{ id: `${D(1)}-1`, state: 'COMPLETED' }, { id: 'x' }] } });
+    await h.call('PUT', delivery(D(1), 'complete'), { token, body: { ...completion(D(1)), deliveryCompleteItemDTOs: [{ id: `${D(1)}-1`, state: 'COMPLETED' }, { id: 'x', state: 'COMPLETED' }] } });
     const s = stopOf(await loadRoute(), D(1));
     expect(s.deliveryStatus).toBe('PLANNED');
     expect(s.items[0].itemState).toBeUndefined();
@@ -136,7 +138,7 @@ describe('queued actions are applied', () => {
   it('completes the named group members along with the stop', async () => {
     const res = await h.call('PUT', delivery(D(1), 'complete'), {
       token,
-      body: { deliveryId: D(1), reachedTime: now(), deliveryCompleteItemDTOs: [], groupIds: [D(2), D(1)], completeGroup: true },
+      body: { ...completion(D(1)), groupIds: [D(2), D(1)], completeGroup: true },
     });
     expect(res.status).toBe(200);
     const route = await loadRoute();
@@ -169,7 +171,7 @@ describe('direct stop requests', () => {
     const route = await loadRoute();
     expect(route.deliveriesDetails.map((d: any) => d.deliveryId)).not.toContain(D(4));
     expect(route.cancelledDeliveriesDetails.map((d: any) => d.deliveryId)).toEqual([D(4)]);
-    const complete = await h.call('PUT', delivery(D(4), 'complete'), { token, body: {} });
+    const complete = await h.call('PUT', delivery(D(4), 'complete'), { token, body: completion(D(4)) });
     expect(complete.status).toBe(409);
   });
 
@@ -188,24 +190,27 @@ describe('direct stop requests', () => {
     ['a quantity that is a record', { quantity: { n: 2 } }, 'quantity'],
     ['a negative quantity', { quantity: '-5' }, 'quantity'],
     ['a quantity that is no number', { quantity: 'lots' }, 'quantity'],
-    ['no quantity', { quantity: undefined }, 'quantity'],
+    ['no quantity', { quantity: undefined }, 'The field quantity is missing'],
     ['an ordered quantity that is a record', { orderedQuantity: { n: 1 } }, 'orderedQuantity'],
     ['an ordered quantity of 0', { orderedQuantity: '0' }, 'orderedQuantity'],
-    ['a negative ordered quantity', { orderedQuantity: -1 }, 'orderedQuantity'],
+    ['an ordered quantity that is a number', { orderedQuantity: 1 }, 'orderedQuantity must be a text'],
+    ['a quantity that is a number', { quantity: 2 }, 'quantity must be a text'],
+    ['an amount without its two decimals', { orderAmount: '21.4' }, 'orderAmount must be a text with two decimals'],
+    ['no back-order mark', { backOrder: undefined }, 'The field backOrder is missing'],
     ['an ordered quantity that is no number', { orderedQuantity: 'abc' }, 'orderedQuantity'],
   ])('refuses a new item with %s and adds nothing', async (_name, change, field) => {
     const res = await h.call('POST', delivery(D(2), 'items'), { token, body: { title: 'Cushion', description: '', quantity: '2', orderedQuantity: '', backOrder: false, ...change } });
     expect(res.status).toBe(400);
-    expect(res.body.message).toMatch(new RegExp(`^${field} must be`));
+    expect(res.body.message).toMatch(new RegExp(`^${field}( must be|$)`));
     expect(stopOf(await loadRoute(), D(2)).items).toHaveLength(1);
   });
 
   it.each([
     [{ quantity: '3', orderedQuantity: '4' }, { quantity: 3, orderedQuantity: '4' }],
-    [{ quantity: 0, orderedQuantity: 2.5 }, { quantity: 0, orderedQuantity: '2.5' }],
+    [{ quantity: '0', orderedQuantity: ' 2.5' }, { quantity: 0, orderedQuantity: '2.5' }],
     [{ quantity: '3.7', orderedQuantity: '' }, { quantity: 3, orderedQuantity: '' }],
   ])('keeps the quantities of a new item %o as %o', async (sent, kept) => {
-    const res = await h.call('POST', delivery(D(2), 'items'), { token, body: { title: 'Cushion', backOrder: false, ...sent } });
+    const res = await h.call('POST', delivery(D(2), 'items'), { token, body: { title: 'Cushion', description: '', backOrder: false, ...sent } });
     expect(res.status).toBe(200);
     expect(res.body.items.at(-1)).toMatchObject(kept);
   });

@@ -25,6 +25,7 @@ import { ActionQueue } from '../queue/action_queue';
 import { Recovery } from '../queue/recovery';
 import { QUEUE_WRITE_FAILED_TEXT } from '../queue/positioned';
 import { AuthApi } from '../server/auth_api';
+import { MESSAGE_LIMIT, UNREADABLE_ANSWER_TEXT } from '../server/service_response';
 
 // Sign-in, route loading and the coordinator, against the real development back-end.
 
@@ -298,6 +299,8 @@ describe('vehicle login', () => {
     ['a refusal whose message is blank', { status: 40400, message: '   ' }, 'Could not authenticate'],
     ['a refusal without a message', { status: 500 }, 'Could not authenticate'],
     ['a status as text', { status: '404', message: 'No such van' }, 'Vehicle not found'],
+    ['a refusal whose message is a page', { status: 500, message: '<html><body>Service Unavailable</body></html>' }, UNREADABLE_ANSWER_TEXT],
+    ['a refusal whose message is 100 000 characters', { status: 40400, message: 'No route. '.repeat(10_000) }, `${'No route. '.repeat(30).slice(0, MESSAGE_LIMIT - 1).trimEnd()}…`],
     ['an HTML page', '<html><body>Sign in to the Wi-Fi</body></html>', 'Could not login for vehicle VAN1'],
     ['JSON cut short', '{"status":200,"value":"eyJhbGciOi', 'Could not login for vehicle VAN1'],
   ])('answered with %s: the driver is told plainly and nothing is stored', async (_case, body, message) => {
@@ -309,6 +312,22 @@ describe('vehicle login', () => {
     expect(AppContext.authData).toBeUndefined();
     expect(secure.values.has('authData')).toBe(false);
     expect(root.state.hideLoginButton).toBe(false);
+  });
+
+  // The phone update is no reason to stop the sign-in: the driver is told only when the server said no.
+  it.each<[name: string, status: number, body: unknown, contentType: string | undefined, told: string[]]>([
+    ['taken with an empty answer', 200, '', 'application/json', []],
+    ['taken with a record', 200, { phone: '555 0100' }, undefined, []],
+    ['refused with an error code under a success status', 200, { code: 40010, message: 'Invalid phone' }, undefined, ['Could not update phone number']],
+    ['refused with 400', 400, { code: 400, message: 'Invalid phone' }, undefined, ['Could not update phone number']],
+    ['answered with a gateway page', 502, '<html><body>Bad Gateway</body></html>', 'text/html', ['Could not update phone number']],
+  ])('a phone update %s: the sign-in goes on', async (_name, status, body, contentType, told) => {
+    await h.admin('POST', 'faults', { path: '**/phone', status, body, contentType, times: 1 });
+    const root = await freshRoot();
+    fillForm('demo123', '555 0100');
+    await root.session.login();
+    expect(alertMessages).toEqual(told);
+    expect(root.state.routes).toHaveLength(1);
   });
 
   it('makes no phone request without a phone number', async () => {

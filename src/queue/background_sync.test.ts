@@ -8,7 +8,7 @@ import { resetPeriodicTask, runPeriodicTask, setHeadlessRunner } from '../platfo
 import { routeService } from '../server/route_service';
 import { ActionQueue } from './action_queue';
 import { runHeadlessSync } from './background_sync';
-import { signedIn, backendForFile } from '../test_support/backend.node';
+import { signedIn, backendForFile, failureOf } from '../test_support/backend.node';
 import { resetQueueClock } from './clock';
 import { Recovery } from './recovery';
 import { manualClock, replayDriver, settle } from '../test_support/clock.node';
@@ -31,7 +31,7 @@ describe('the periodic task in a process without a screen', () => {
     signedIn(backend, { isConnected: false });
     await ActionQueue.init();
     await routeService.addTag('7001-2', 'left-behind');
-    await routeService.dispatchDeliveryEvent('missed', { deliveryId: '7001-3', misdeliveryReason: 'recipient_missed' });
+    await routeService.dispatchDeliveryEvent('missed', failureOf('7001-3', { misdeliveryReason: 'recipient_missed' }));
     await ActionQueue.close();
     await LocalStore.setValue('authData', backend.token);
     await LocalStore.setValue('envId', 'demo');

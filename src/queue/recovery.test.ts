@@ -3,7 +3,7 @@ import { EventBus } from '../core/event_bus';
 import { depotService } from '../server/depot_service';
 import { routeService, setMediaPartReader } from '../server/route_service';
 import { ActionQueue } from './action_queue';
-import { signedIn, backendForFile } from '../test_support/backend.node';
+import { signedIn, backendForFile, completionOf } from '../test_support/backend.node';
 import { resetQueueClock } from './clock';
 import { backoffMs, MAX_BACKOFF_MS, Recovery } from './recovery';
 import { captureLog, manualClock, replayDriver, settle } from '../test_support/clock.node';
@@ -78,7 +78,7 @@ describe('a replay run', () => {
     clock.advance(1);
     await routeService.uploadMedia('7001-1', '7001-1-1', photo('p.jpg'));
     clock.advance(1);
-    await routeService.dispatchDeliveryEvent('completed', { deliveryId: '7001-1', signedBy: 'Ann' });
+    await routeService.dispatchDeliveryEvent('completed', completionOf('7001-1', { signedBy: 'Ann' }));
     clock.advance(1);
     await routeService.dispatchRouteEvent('finish', '7001', { latitude: 1 }, undefined);
     await depotService.markReturnedItem('7001-2', '7001-2-1', 'DEP1');
@@ -142,7 +142,7 @@ describe('failures that keep the record', () => {
     // A captive portal or a proxy answered: nothing says the server applied anything.
     ['HTTP 200 with an HTML page', { kind: 'status' as const, status: 200, body: '<html><body>Sign in to the Wi-Fi</body></html>' }],
   ])('%s: the work keeps its place, uncounted, and goes out before younger work', async (_name, fault) => {
-    await routeService.dispatchDeliveryEvent('completed', { deliveryId: '7001-1' });
+    await routeService.dispatchDeliveryEvent('completed', completionOf('7001-1'));
     await routeService.dispatchRouteEvent('finish', '7001');
     const [first] = await ActionQueue.getAll('action');
     await backend.fault({ match: '/complete', times: 1, ...fault });
@@ -161,7 +161,7 @@ describe('failures that keep the record', () => {
   });
 
   it('a completion whose answer was lost is sent again with its key and applied once', async () => {
-    await routeService.dispatchDeliveryEvent('completed', { deliveryId: '7001-1', signedBy: 'Ann' });
+    await routeService.dispatchDeliveryEvent('completed', completionOf('7001-1', { signedBy: 'Ann' }));
     await backend.fault({ match: '/complete', kind: 'drop', phase: 'after', times: 1 });
     Recovery.startRecovery();
     await runUntilIdle();
@@ -274,7 +274,7 @@ describe('failures that count or reject', () => {
     const rejected: unknown[] = [];
     const onRejected = (p: unknown) => rejected.push(p);
     EventBus.on('action:rejected', onRejected);
-    await routeService.dispatchDeliveryEvent('completed', { deliveryId: '7001-1' });
+    await routeService.dispatchDeliveryEvent('completed', completionOf('7001-1'));
     await routeService.addTag('7001-2', 'after-outage');
     await backend.fault({ match: '/internal/', kind: 'status', status: 500, body: { message: 'down' }, times: 100_000 });
     const outageStart = clock.now;
@@ -320,7 +320,7 @@ describe('failures that count or reject', () => {
     const notices: { message: string; record: { method: string } }[] = [];
     const onRejected = (p: unknown) => notices.push(p as (typeof notices)[number]);
     EventBus.on('action:rejected', onRejected);
-    await routeService.dispatchDeliveryEvent('completed', { deliveryId: '7001-1' });
+    await routeService.dispatchDeliveryEvent('completed', completionOf('7001-1'));
     await routeService.addTag('7001-2', 'behind');
     await backend.fault({ match: '/complete', kind: 'status', status, body, times: 1 });
     Recovery.startRecovery();

@@ -5,6 +5,7 @@ import { LocalStore } from '../core/local_store';
 import { storedKeys } from '../core/stored_values';
 import { Schemas } from '../core/schemas';
 import { checkErrorCode, describeResponse, holdsDotSegment, RequestHelper } from './request_helper';
+import { failureMessage } from './service_response';
 
 const LIMIT_MS = 5000;
 
@@ -118,8 +119,8 @@ export const AuthApi = {
     return signIn('vehicleAuthenticationUrl', envId, credentials, async (response): Promise<VehicleAnswer> => {
       const body = ((await response.json().catch(() => ({}))) ?? {}) as { status?: unknown; message?: unknown; value?: unknown };
       const status = typeof body.status === 'number' ? body.status : Number(body.status);
-      // Only texts are shown or kept: anything else reads as absent.
-      const message = typeof body.message === 'string' ? body.message : undefined;
+      // Only texts are shown or kept (anything else reads as absent), and only as much as a dialog holds.
+      const message = failureMessage(body);
       if (status === 401) {
         await dropSession();
         return { error: true, value: 'Could not authenticate' };
@@ -170,7 +171,7 @@ export const AuthApi = {
         else DeviceLog.writeToLog('ERROR', describeResponse(response));
         return false;
       },
-      (value) => value,
+      // The default error-code check: a success answer whose body has a `code` is a refusal.
     );
   },
 };

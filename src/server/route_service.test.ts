@@ -2,13 +2,16 @@ import { AppContext } from '../core/app_context';
 import { EventBus } from '../core/event_bus';
 import { LocalStore } from '../core/local_store';
 import { ActionQueue } from '../queue/action_queue';
-import { signedIn, backendForFile } from '../test_support/backend.node';
+import { signedIn, backendForFile, completionOf, failureOf } from '../test_support/backend.node';
 import { captureLog } from '../test_support/clock.node';
 import { AuthApi } from './auth_api';
 import { depotService } from './depot_service';
 import { readingAsNumber, setMediaPartReader } from './route_requests';
 import { routeService } from './route_service';
-import { httpStatusOf, isAccepted } from './service_response';
+import { failureMessage, httpStatusOf, isAccepted, isUnreadableAnswer, MESSAGE_LIMIT, UNREADABLE_ANSWER_TEXT } from './service_response';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setLocalOrigin } from '../platform/origin';
 import { freshAppEachTest } from '../test_support/app.node';
 
 const backend = backendForFile();
@@ -76,21 +79,24 @@ describe('queued operations', () => {
 
 describe('sending', () => {
   const ts = '2024-05-01T10:00:00.000Z';
+  const completion = completionOf('7001-1', { signedBy: 'Ann', deliveryCompleteItemDTOs: [{ id: '7001-1-1', state: 'COMPLETED' }] });
+  const failure = failureOf('7001-1', { deliveryFailedItemDTOs: [{ id: '7001-1-1', state: 'FAILED' }] });
+  const survey = (id: string, surveyType: string) => ({ surveyDefinitionId: id, surveyType, surveyResponseItemDTOs: [] });
   it.each([
     ['route event', () => routeService.dispatchRouteEvent('finish', '7001', location, ts, true), 'POST', '/plans/7001/finish', { id: '7001', timestamp: ts, locationUpdate: location }],
     ['head next, bare', () => routeService.headToNextStop('7001', undefined, undefined, true), 'POST', '/plans/7001/head-next', { id: '7001' }],
     ['head next', () => routeService.headToNextStop('7001', location, '7001-1', true), 'POST', '/plans/7001/head-next', { id: '7001', locationUpdate: location, deliveryId: '7001-1' }],
     ['arrive', () => routeService.arriveToNextStop('7001', '7001-1', location, ts, true), 'PUT', '/deliveries/7001-1/arrived', { planId: '7001', deliveryId: '7001-1', timestamp: ts, locationUpdate: location }],
-    ['complete', () => routeService.dispatchDeliveryEvent('completed', { deliveryId: '7001-1', signedBy: 'Ann' }, true), 'PUT', '/deliveries/7001-1/complete', { deliveryId: '7001-1', signedBy: 'Ann' }],
-    ['fail', () => routeService.dispatchDeliveryEvent('missed', { deliveryId: '7001-1' }, true), 'PUT', '/deliveries/7001-1/fail', { deliveryId: '7001-1' }],
+    ['complete', () => routeService.dispatchDeliveryEvent('completed', completion, true), 'PUT', '/deliveries/7001-1/complete', completion],
+    ['fail', () => routeService.dispatchDeliveryEvent('missed', failure, true), 'PUT', '/deliveries/7001-1/fail', failure],
     ['notes', () => routeService.updateDeliveryNote('7001-1', { timestamp: ts, deliveryNotes: 'n' }, true), 'PUT', '/deliveries/7001-1/delivery-notes', { timestamp: ts, deliveryNotes: 'n' }],
-    ['item', () => routeService.updateDeliveryItem('7001-1', '7001-1-1', { notes: 'x' }, true), 'PUT', '/deliveries/7001-1/items/7001-1-1', { notes: 'x' }],
+    ['item note', () => routeService.updateDeliveryItem('7001-1', '7001-1-1', { timestamp: ts, notes: 'x' }, true), 'PUT', '/deliveries/7001-1/items/7001-1-1', { timestamp: ts, notes: 'x' }],
     ['item state', () => routeService.updateDeliveryItemState('7001-1', '7001-1-1', { loaded: true }, true), 'PUT', '/deliveries/7001-1/items/7001-1-1/loaded', { loaded: true }],
     ['all loaded', () => routeService.markAllItemsAsLoaded('7001-1', true), 'PUT', '/deliveries/7001-1/items-loaded', undefined],
-    ['agreement', () => routeService.acceptAgreement('7001-1', { recipientAgreementDefinitionId: 'AGR1', acceptedBy: 'Ann' }, true), 'POST', '/deliveries/7001-1/accepted-agreement', { recipientAgreementDefinitionId: 'AGR1' }],
-    ['recipient survey', () => routeService.submitSurvey('7001-1', { surveyDefinitionId: 'F1', surveyType: 'RECIPIENT' }, true), 'PUT', '/deliveries/7001-1/survey-response', { surveyType: 'RECIPIENT' }],
-    ['driver survey', () => routeService.submitSurvey('7001-1', { surveyDefinitionId: 'F2', surveyType: 'DRIVER' }, true), 'PUT', '/deliveries/7001-1/driver-forms-response', { surveyType: 'DRIVER' }],
-    ['route survey', () => routeService.submitRouteSurvey('7001', { surveyDefinitionId: 'F3', surveyType: 'ROUTE' }, true), 'PUT', '/plans/7001/driver-forms-response', { surveyDefinitionId: 'F3' }],
+    ['agreement', () => routeService.acceptAgreement('7001-1', { recipientAgreementDefinitionId: 'AGR1', time: ts, acceptedBy: 'Ann', signature: 'iVBOR' }, true), 'POST', '/deliveries/7001-1/accepted-agreement', { recipientAgreementDefinitionId: 'AGR1', acceptedBy: 'Ann' }],
+    ['recipient survey', () => routeService.submitSurvey('7001-1', survey('F1', 'RECIPIENT'), true), 'PUT', '/deliveries/7001-1/survey-response', { surveyType: 'RECIPIENT' }],
+    ['driver survey', () => routeService.submitSurvey('7001-1', survey('F2', 'DRIVER'), true), 'PUT', '/deliveries/7001-1/driver-forms-response', { surveyType: 'DRIVER' }],
+    ['route survey', () => routeService.submitRouteSurvey('7001', survey('F3', 'ROUTE'), true), 'PUT', '/plans/7001/driver-forms-response', { surveyDefinitionId: 'F3' }],
     ['add tag, encoded', () => routeService.addTag('7001-1', 'a/b?c', true), 'POST', '/deliveries/7001-1/tags/a%2Fb%3Fc', undefined],
     ['remove tag', () => routeService.removeTag('7001-1', 'x', true), 'DELETE', '/deliveries/7001-1/tags/x', undefined],
     ['cod on', () => routeService.toggleCodCollected('7001-1', true, true), 'PUT', '/deliveries/7001-1/cod-collected', undefined],
@@ -207,6 +213,63 @@ describe('service response check', () => {
     await backend.fault({ match: '/tags/c', kind: 'status', status, body, times: 1 });
     const result = await routeService.addTag('7001-1', 'c', true).catch((e: unknown) => e);
     expect(isAccepted(result)).toBe(accepted);
+  });
+});
+
+// What the driver is shown when a reply to a recipient fails: the server's own words when it
+// gave some, else a plain sentence, never a parser's error, a page's markup or a wall of text.
+describe('the message of a failed direct call', () => {
+  const HTML = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
+  const long = 'Conversation closed. '.repeat(5000);
+  it.each<[name: string, status: number, body: unknown, contentType: string | undefined, shown: string | undefined]>([
+    ['a refusal with its message', 409, { code: 40901, message: 'Conversation closed' }, undefined, 'Conversation closed'],
+    ['a refusal without a code', 400, { message: 'Text too long' }, undefined, 'Text too long'],
+    ['a gateway\'s HTML page', 502, HTML, 'text/html', UNREADABLE_ANSWER_TEXT],
+    ['an HTML page under a success status', 200, HTML, 'text/html', UNREADABLE_ANSWER_TEXT],
+    ['an error body cut short', 500, '{"code":500,"message":"Inter', 'application/json', UNREADABLE_ANSWER_TEXT],
+    ['an error body that is a text', 500, '"busy"', 'application/json', undefined],
+    ['a message that is markup', 500, { code: 500, message: '<html><body>Oops</body></html>' }, undefined, UNREADABLE_ANSWER_TEXT],
+    ['a message of 100 000 characters', 500, { code: 500, message: long }, undefined, `${long.slice(0, MESSAGE_LIMIT - 1).trimEnd()}…`],
+    ['a blank message', 500, { code: 500, message: '   ' }, undefined, undefined],
+    ['a message that is a record', 500, { code: 500, message: { text: 'no' } }, undefined, undefined],
+  ])('%s', async (_name, status, body, contentType, shown) => {
+    await backend.fault({ match: '/messages/respond', kind: 'status', status, body, contentType, times: 1 });
+    const outcome = await routeService.respondToRecipient('conv-7001-1', 'On my way').catch((e: unknown) => e);
+    expect(isAccepted(outcome)).toBe(false);
+    expect(failureMessage(outcome)).toBe(shown);
+  });
+});
+
+// A proxy or portal that sends work elsewhere: whatever answers there is no answer of the endpoint.
+describe('an answer that comes from where the request was sent on to', () => {
+  let proxy: Server;
+  beforeAll(async () => {
+    proxy = createServer((req, res) => {
+      if (req.url?.startsWith('/moved')) {
+        res.writeHead(req.url === '/moved/ok' ? 200 : 404, { 'content-type': 'application/json' });
+        res.end(req.url === '/moved/ok' ? '{"saved":true}' : '{"message":"No such page"}');
+        return;
+      }
+      res.writeHead(Number(req.url?.match(/tags\/(\d{3})/)?.[1] ?? 302), { location: req.url?.includes('ok') ? '/moved/ok' : '/moved/gone' });
+      res.end();
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise((resolve) => proxy.close(resolve)));
+
+  it.each([
+    ['302 to a page that is not there', '302'],
+    ['301 to a page that answers', '301-ok'],
+    ['307 to a page that is not there', '307'],
+    ['308 to a page that answers', '308-ok'],
+  ])('%s: neither taken nor refused, so the work is kept for a later try', async (_name, tag) => {
+    setLocalOrigin(`http://127.0.0.1:${(proxy.address() as AddressInfo).port}`);
+    try {
+      const outcome = await routeService.addTag('7001-1', tag, true).catch((e: unknown) => e);
+      expect([isAccepted(outcome), isUnreadableAnswer(outcome)]).toEqual([false, true]);
+    } finally {
+      setLocalOrigin(backend.url);
+    }
   });
 });
 

@@ -15,10 +15,25 @@ export interface PlainErrorBody {
   body: unknown;
 }
 
-/** The message a failure (an Error or a server's error body) carries, if any. */
+/** What the driver is told of an answer that is not the server's JSON (a proxy's or a portal's page, a body cut short). */
+export const UNREADABLE_ANSWER_TEXT = 'The server\'s answer could not be read. Please try again later.';
+/** The longest server message shown as it is; a longer one is cut. */
+export const MESSAGE_LIMIT = 300;
+
+const isParseError = (failure: unknown): boolean =>
+  failure instanceof SyntaxError || (failure as { name?: unknown } | null | undefined)?.name === 'SyntaxError';
+
+/**
+ * The message a failure (an Error or a server's error body) carries, if any, as the driver
+ * is shown it: an answer that could not be read says so plainly instead of the parser's words
+ * or a page's markup, and a message longer than a dialog holds is cut.
+ */
 export function failureMessage(failure: unknown): string | undefined {
+  if (isUnreadableAnswer(failure) || isParseError(failure)) return UNREADABLE_ANSWER_TEXT;
   const message = (failure as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message ? message : undefined;
+  if (typeof message !== 'string' || message.trim() === '') return undefined;
+  if (/^\s*</.test(message)) return UNREADABLE_ANSWER_TEXT;
+  return message.length > MESSAGE_LIMIT ? `${message.slice(0, MESSAGE_LIMIT - 1).trimEnd()}…` : message;
 }
 
 /**
@@ -60,6 +75,12 @@ export function isAccepted(result: unknown): result is Response {
  */
 export function serviceResponseCheck(errorText: string) {
   return async (response: Response): Promise<unknown> => {
+    // Sent on elsewhere (a portal, a proxy, a moved address): what answers there neither took nor
+    // refused the work, which may even have lost its method and body on the way.
+    if (response.redirected) {
+      DeviceLog.writeToLog('ERROR', describeResponse(response) + ' | answered from where it was sent on to | ' + JSON.stringify(errorText));
+      throw new UnreadableAnswer(response.status);
+    }
     if (response.ok) return checkSuccessBody(response, errorText);
     DeviceLog.writeToLog('ERROR', describeResponse(response) + ' | ' + JSON.stringify(errorText));
     let body: unknown;

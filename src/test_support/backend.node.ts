@@ -20,6 +20,8 @@ export interface FaultRequest {
   kind: 'status' | 'hang' | 'drop';
   status?: number;
   body?: unknown;
+  /** The answer's Content-Type, for a text body. */
+  contentType?: string;
   times: number;
   /** "after": the server applies the request and only its answer is lost or changed. */
   phase?: 'before' | 'after';
@@ -58,7 +60,7 @@ export async function startBackend() {
         path: `**${f.match}**`,
         times: f.times,
         phase: f.phase ?? 'before',
-        ...(f.kind === 'status' ? { status: f.status, body: f.body } : {}),
+        ...(f.kind === 'status' ? { status: f.status, body: f.body, contentType: f.contentType } : {}),
         ...(f.kind === 'drop' ? { drop: true } : {}),
         ...(f.kind === 'hang' ? { delayMs: f.delayMs ?? HANG_MS } : f.delayMs !== undefined ? { delayMs: f.delayMs } : {}),
       });
@@ -97,4 +99,18 @@ export function backendForFile(): Backend {
 /** The app signed in to the demo tenant of `backend`, online, with what its configuration says of keys. */
 export function signedIn(backend: Backend, extra: Partial<typeof AppContext> = {}): void {
   Object.assign(AppContext, { envId: DEMO_ENV, authData: backend.token, isConnected: true, config: { acceptsIdempotencyKeys: true }, ...extra });
+}
+
+const DEMO_DAY_TIME = '2026-05-01T10:00:00.000Z';
+
+/** A stop's completion as the completion screen builds it, for a stop of the demo plan. */
+export function completionOf(deliveryId: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const routePlanId = deliveryId.split('-')[0];
+  return { routePlanId, deliveryId, reachedTime: DEMO_DAY_TIME, deliveryCompleteItemDTOs: [], ...extra };
+}
+
+/** A stop's failure as the fail screen builds it, for a stop of the demo plan. */
+export function failureOf(deliveryId: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const routePlanId = deliveryId.split('-')[0];
+  return { routePlanId, deliveryId, misdeliveryReason: '', notes: '', reachedTime: DEMO_DAY_TIME, deliveryFailedItemDTOs: [], ...extra };
 }
