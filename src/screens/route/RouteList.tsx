@@ -9,6 +9,7 @@ import { OdometerCard } from './OdometerCard';
 import { PlannedBreakCard } from './PlannedBreakCard';
 import { LoadingItemsCard, PrePostActionCard } from './PrePostActionCard';
 import { FinishRouteCard, NoJobsText, StartAfterLoadingButton, StartRouteCard } from './RouteControls';
+import { stackedColumn } from './list_layout';
 import { entrySignature } from './list_signatures';
 import { composeRouteList, DrawnEntries, NO_JOBS_TEXT, sameRecords, type ListEntry } from './route_list_model';
 import { StopCard } from './StopCard';
@@ -181,5 +182,5 @@ export function RouteList({ routes, currentPositionInRoute }: { routes: Route[];
 
 export const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: Palette.background.black },
-  content: { paddingVertical: 4, paddingBottom: 40 },
+  content: { paddingVertical: 4, paddingBottom: 40, ...stackedColumn },
 });

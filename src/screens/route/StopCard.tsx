@@ -21,6 +21,7 @@ import {
   type StopButton,
   type StopCardInputs,
 } from './card_rules';
+import { stackedColumn } from './list_layout';
 import { getTimeWindow } from './local_time';
 import { NavigationChooser } from './NavigationChooser';
 import { PhoneText } from './PhoneText';
@@ -318,7 +319,7 @@ export function StopCard({ delivery, route, showButtons, isDisabled, isCurrent, 
 }
 
 const useStyles = themedStyles((t) => ({
-  card: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 10 },
+  card: { marginHorizontal: 8, marginVertical: 4, borderRadius: 6, padding: 10, ...stackedColumn },
   main: { flexDirection: 'row' },
   left: { width: 92, alignItems: 'center', marginRight: 6 },
   disc: {

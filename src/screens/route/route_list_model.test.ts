@@ -251,6 +251,47 @@ describe('redraw signatures', () => {
     expect(changed).toEqual(STOP_ENTRY_FIELDS.filter((field) => field !== 'kind'));
   });
 
+  it('make a stop entry again only when one of its fields changed, cancelled stops and shared ids alike', () => {
+    const r = route(1, [stop(1), stop(2), stop(3), { ...stop(4), deliveryId: 'd1' }], {
+      routeStarted: true,
+      cancelledDeliveriesDetails: [stop(9, { deliveryStatus: 'CANCELED' })],
+    });
+    setFlags({ enforceOrderOfStops: true });
+    const compose = (position: number) => composeRouteList([r], position).entries.filter((entry) => entry.kind === 'stop');
+    const first = compose(1);
+    // In place: the same entries. The current stop moving on changes the first two stops' fields.
+    r.deliveriesDetails![2].headedOver = true;
+    const again = compose(1);
+    const moved = compose(2);
+    expect([again.map((entry, i) => entry === first[i]), moved.map((entry, i) => entry === again[i])]).toEqual([
+      [true, true, true, true, true],
+      [false, false, true, true, true],
+    ]);
+    expect(moved.map((entry) => entry.key)).toEqual(['stop-d1', 'stop-d2', 'stop-d3', 'stop-d1~2', 'cancelled-d9']);
+  });
+
+  it('after a change in place, compose what fresh records compose', () => {
+    setFlags({ enforceOrderOfStops: true, supportPlannedDriverBreaks: true });
+    const breakAfter = (id: number, position: number) => ({ id, afterPositionInRoute: position }) as PlannedBreak;
+    const r = route(1, [stop(1), stop(2), stop(3)], { routeStarted: true, plannedDriverBreaks: [breakAfter(7, 1)] });
+    const other = route(2, [stop(4)], { routeStarted: true });
+    const look = (routes: Route[]) =>
+      composeRouteList(routes, 2).entries.map((entry) => (entry.kind === 'stop' ? `${entry.key}:${entry.isDisabled}:${entry.isCurrent}` : entry.key));
+    const changes: [string, () => void][] = [
+      ['stops swap places in the same list', () => r.deliveriesDetails!.reverse()],
+      ['a stop takes another place', () => (r.deliveriesDetails![0].multidayPositionInRoute = 5)],
+      ['a break moves', () => (r.plannedDriverBreaks![0].afterPositionInRoute = 2)],
+      ['a break comes', () => r.plannedDriverBreaks!.push(breakAfter(8, 3))],
+      ['a stop takes the id of a stop before it', () => (other.deliveriesDetails![0].deliveryId = 'd1')],
+      ['the route goes on a break', () => (r.routeInBreak = true)],
+    ];
+    look([r, other]);
+    for (const [name, change] of changes) {
+      change();
+      expect([name, look([r, other])]).toEqual([name, look(structuredClone([r, other]))]);
+    }
+  });
+
   it('hand the list the entries it drew while nothing of theirs changed, and new ones where something did', () => {
     const r = route(1, [stop(1), stop(2), stop(3)], { routeStarted: true });
     const drawn = new DrawnEntries();

@@ -92,6 +92,140 @@ function stopKey(deliveryId: Delivery['deliveryId']): string {
   return key;
 }
 
+type StopEntry = Extract<ListEntry, { kind: 'stop' }>;
+
+// The stop entry last made for each stop record. A save changes records in place and leaves
+// most entries' fields as they were: those entries are handed back as they were made, so a list
+// of 500 stops makes no new rows, and the list and its memoised cards find the very same ones.
+const madeStops = new WeakMap<Delivery, StopEntry>();
+
+function stopEntry(
+  key: string,
+  delivery: Delivery,
+  route: Route | undefined,
+  showButtons: boolean,
+  isDisabled: boolean,
+  isCurrent: boolean,
+  routeStarted: boolean,
+): StopEntry {
+  const made = madeStops.get(delivery);
+  if (
+    made !== undefined &&
+    made.key === key &&
+    made.route === route &&
+    made.showButtons === showButtons &&
+    made.isDisabled === isDisabled &&
+    made.isCurrent === isCurrent &&
+    made.routeStarted === routeStarted
+  ) {
+    return made;
+  }
+  const entry: StopEntry = { kind: 'stop', key, delivery, route, showButtons, isDisabled, isCurrent, routeStarted };
+  madeStops.set(delivery, entry);
+  return entry;
+}
+
+/** What a route's stop and break cards are drawn with besides its records. */
+interface RunInputs {
+  loading: boolean;
+  showButtons: boolean;
+  inOrder: boolean;
+  P: number | undefined;
+  routeStarted: boolean;
+}
+
+/** A route's stop and break cards as last made, with what they were made from. */
+interface StopRun {
+  inputs: string;
+  stops: Delivery[];
+  positions: unknown[];
+  inRoute: unknown[];
+  ids: unknown[];
+  breaks: string;
+  cards: ListEntry[];
+}
+
+// A save changes records in place and leaves a route's run of cards as it was: the run is handed
+// back when its stops, their places and ids, its breaks and its inputs are all the same, instead of
+// being made again for every stop.
+const madeRuns = new WeakMap<Route, StopRun>();
+
+const breaksOf = (route: Route): PlannedBreak[] | undefined =>
+  flag('supportPlannedDriverBreaks') && Array.isArray(route.plannedDriverBreaks) && route.plannedDriverBreaks.length > 0 ? route.plannedDriverBreaks : undefined;
+
+const breaksLook = (breaks: PlannedBreak[] | undefined) =>
+  breaks === undefined ? '' : breaks.map((plannedBreak) => `${String(plannedBreak.id)}@${String(plannedBreak.afterPositionInRoute)}`).join(',');
+
+function sameRun(run: StopRun, deliveries: Delivery[], inputs: string, breaks: string, usedKeys: Set<string>): boolean {
+  if (run.inputs !== inputs || run.breaks !== breaks || run.stops.length !== deliveries.length) return false;
+  for (let i = 0; i < deliveries.length; i++) {
+    const delivery = deliveries[i];
+    if (delivery !== run.stops[i] || delivery.multidayPositionInRoute !== run.positions[i] || delivery.positionInRoute !== run.inRoute[i] || delivery.deliveryId !== run.ids[i]) {
+      return false;
+    }
+  }
+  // Its keys are still free (another route's may have taken one since).
+  return run.cards.every((card) => !usedKeys.has(card.key));
+}
+
+/** A route's stop cards in order, each planned break after the first stop at its position. */
+function stopRun(route: Route, id: string, deliveries: Delivery[], given: RunInputs, usedKeys: Set<string>, unique: (key: string) => string): ListEntry[] {
+  const { loading, showButtons, inOrder, P, routeStarted } = given;
+  const breaks = loading ? undefined : breaksOf(route);
+  const inputs = `${id}|${loading}|${showButtons}|${inOrder}|${P}|${routeStarted}`;
+  const look = breaksLook(breaks);
+  const run = madeRuns.get(route);
+  if (run !== undefined && sameRun(run, deliveries, inputs, look, usedKeys)) {
+    for (const card of run.cards) usedKeys.add(card.key);
+    return run.cards;
+  }
+
+  let renamed = false;
+  const uniqueKey = (key: string) => {
+    const made = unique(key);
+    renamed ||= made !== key;
+    return made;
+  };
+  const cards: ListEntry[] = deliveries.map((delivery) => {
+    const position = positionOf(delivery);
+    return stopEntry(uniqueKey(stopKey(delivery.deliveryId)), delivery, route, showButtons, inOrder && P !== undefined && position > P, P !== undefined && position === P && routeStarted, routeStarted);
+  });
+  if (breaks !== undefined) {
+    // The sorted order is kept in the route's own list.
+    breaks.sort((a, b) => Number(a.afterPositionInRoute) - Number(b.afterPositionInRoute));
+    // Each break follows the first stop at its position.
+    const indexOfPosition = new Map<string, number>(breaks.map((plannedBreak) => [String(plannedBreak.afterPositionInRoute), -1]));
+    deliveries.forEach((delivery, index) => {
+      const position = String(delivery.positionInRoute);
+      if (indexOfPosition.get(position) === -1) indexOfPosition.set(position, index);
+    });
+    breaks.forEach((plannedBreak, n) => {
+      const u = indexOfPosition.get(String(plannedBreak.afterPositionInRoute)) ?? -1;
+      cards.splice(u + n + 1, 0, {
+        kind: 'plannedBreak',
+        key: uniqueKey(`break-${id}-${String(plannedBreak.id)}`),
+        plannedBreak,
+        route,
+        routeStarted: Boolean(route.routeStarted),
+      });
+    });
+  }
+  // A run whose keys had to be told apart from others is made again each time.
+  if (renamed) madeRuns.delete(route);
+  else {
+    madeRuns.set(route, {
+      inputs,
+      stops: [...deliveries],
+      positions: deliveries.map((delivery) => delivery.multidayPositionInRoute),
+      inRoute: deliveries.map((delivery) => delivery.positionInRoute),
+      ids: deliveries.map((delivery) => delivery.deliveryId),
+      breaks: breaksLook(breaks),
+      cards,
+    });
+  }
+  return cards;
+}
+
 /** The route list's cards for the routes, the current position and the context's modes and flags. */
 export function composeRouteList(routes: Route[], currentPosition: number | undefined | null, now: Date = new Date()): RouteListModel {
   const loading = AppContext.isLoadingMode;
@@ -148,43 +282,10 @@ export function composeRouteList(routes: Route[], currentPosition: number | unde
       const routeStarted = Boolean(route.routeStarted);
       const showButtons = (routeStarted || loading) && !route.routeInBreak;
       const inOrder = P !== undefined && !loading && flag('enforceOrderOfStops');
-      const cards: ListEntry[] = deliveries.map((delivery) => {
-        const position = positionOf(delivery);
-        return {
-          kind: 'stop',
-          key: stopKey(delivery.deliveryId),
-          delivery,
-          route,
-          showButtons,
-          isDisabled: inOrder && position > P,
-          isCurrent: P !== undefined && position === P && routeStarted,
-          routeStarted,
-        };
-      });
-
-      if (!loading && flag('supportPlannedDriverBreaks') && Array.isArray(route.plannedDriverBreaks) && route.plannedDriverBreaks.length > 0) {
-        // The sorted order is kept in the route's own list.
-        route.plannedDriverBreaks.sort((a, b) => Number(a.afterPositionInRoute) - Number(b.afterPositionInRoute));
-        // Each break follows the first stop at its position.
-        const indexOfPosition = new Map<string, number>(route.plannedDriverBreaks.map((plannedBreak) => [String(plannedBreak.afterPositionInRoute), -1]));
-        deliveries.forEach((delivery, index) => {
-          const position = String(delivery.positionInRoute);
-          if (indexOfPosition.get(position) === -1) indexOfPosition.set(position, index);
-        });
-        route.plannedDriverBreaks.forEach((plannedBreak, n) => {
-          const u = indexOfPosition.get(String(plannedBreak.afterPositionInRoute)) ?? -1;
-          cards.splice(u + n + 1, 0, {
-            kind: 'plannedBreak',
-            key: `break-${id}-${String(plannedBreak.id)}`,
-            plannedBreak,
-            route,
-            routeStarted: Boolean(route.routeStarted),
-          });
-        });
-      }
+      const cards = stopRun(route, id, deliveries, { loading, showButtons, inOrder, P, routeStarted }, usedKeys, unique);
       for (const card of cards) {
         if (currentIndex < 0 && card.kind === 'stop' && P !== undefined && positionOf(card.delivery) === P) currentIndex = entries.length;
-        push(card);
+        entries.push(card);
       }
 
       if (!route.routeFinished && !loading) {
@@ -234,22 +335,12 @@ export function composeRouteList(routes: Route[], currentPosition: number | unde
 
   for (const route of ordered) {
     for (const delivery of route.cancelledDeliveriesDetails ?? []) {
-      push({
-        kind: 'stop',
-        key: `cancelled-${String(delivery.deliveryId)}`,
-        delivery,
-        showButtons: false,
-        isDisabled: true,
-        isCurrent: false,
-        routeStarted: false,
-      });
+      entries.push(stopEntry(unique(`cancelled-${String(delivery.deliveryId)}`), delivery, undefined, false, true, false, false));
     }
   }
 
   return { entries, clearStoredValues: [...clear], currentIndex };
 }
-
-type StopEntry = Extract<ListEntry, { kind: 'stop' }>;
 
 /** Every field of a stop's entry, named: most entries are stops, and these are compared field by field. */
 const sameStop = (a: StopEntry, b: StopEntry): boolean =>
@@ -296,6 +387,7 @@ export class DrawnEntries {
         byKey ??= new Map(before.map((old) => [old.key, old]));
         previous = byKey.get(entry.key);
       }
+      if (previous === entry) return previous;
       if (previous !== undefined && sameRecords(previous, entry)) return previous;
       same = false;
       return entry;
