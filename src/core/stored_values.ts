@@ -39,15 +39,94 @@ function opened(value: unknown[] | Record<string, unknown>, depth: number): Open
 }
 
 /**
+ * What an array or plain object held when its text was made: an array's elements, an object's
+ * keys in order and their values, each the same down to the primitives. `UNCOMPARABLE` stands
+ * for anything whose text may change while it looks the same (a `Date`, an object of a class
+ * or without a prototype, one with a `toJSON`), and for anything that holds one.
+ */
+type Shape = unknown;
+const UNCOMPARABLE: unique symbol = Symbol('uncomparable');
+
+function shapeOf(value: unknown): Shape {
+  if (typeof value !== 'object' || value === null) return value;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return UNCOMPARABLE;
+  if (Array.isArray(value)) {
+    const list = new Array<Shape>(value.length);
+    for (let i = 0; i < value.length; i++) if ((list[i] = shapeOf(value[i])) === UNCOMPARABLE) return UNCOMPARABLE;
+    return { list };
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return UNCOMPARABLE;
+  const keys = Object.keys(value);
+  const values = new Array<Shape>(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    if ((values[i] = shapeOf((value as Record<string, unknown>)[keys[i]])) === UNCOMPARABLE) return UNCOMPARABLE;
+  }
+  return { keys, values };
+}
+
+/**
+ * Whether the value still holds what `shape` recorded, so that its JSON text is the one made
+ * then. An object's `for...in` keys are its own, in `Object.keys` order, as long as nothing
+ * enumerable was put on `Object.prototype`, which `prototypeClean` checks once per text. NaN
+ * is never the same as itself: such a part is only made anew.
+ */
+function sameShape(value: unknown, shape: Shape): boolean {
+  if (typeof value !== 'object' || value === null) return value === shape;
+  if (typeof shape !== 'object' || shape === null || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) {
+    const list = (shape as { list?: Shape[] }).list;
+    if (list === undefined || list.length !== value.length) return false;
+    for (let i = 0; i < list.length; i++) if (!sameShape(value[i], list[i])) return false;
+    return true;
+  }
+  const { keys, values } = shape as { keys?: string[]; values?: Shape[] };
+  if (keys === undefined || values === undefined || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  let i = 0;
+  for (const key in value) {
+    if (key !== keys[i] || !sameShape((value as Record<string, unknown>)[key], values[i])) return false;
+    i++;
+  }
+  return i === keys.length;
+}
+
+const prototypeClean = () => Object.keys(Object.prototype).length === 0;
+
+/**
+ * The texts of the parts `jsonPieces` made one piece each, with what each part held then. The
+ * app changes its records in place, so a part is looked up by the object, but its text is taken
+ * again only once the object is found to hold, down to every primitive, what it held when the
+ * text was made; a part changed in any way is made anew. Comparing costs well under half of
+ * making the text anew. The records are plain data (no getters), so reading a part twice reads the same.
+ */
+export class PieceTexts {
+  private readonly made = new WeakMap<object, { shape: Shape; text: string | undefined }>();
+
+  /** `JSON.stringify(value)`; the text made before when the value still holds what it held then. */
+  textOf(value: object, compare: boolean): string | undefined {
+    const before = this.made.get(value);
+    if (compare && before !== undefined && sameShape(value, before.shape)) return before.text;
+    const text = JSON.stringify(value) as string | undefined;
+    const shape = shapeOf(value);
+    if (shape === UNCOMPARABLE) this.made.delete(value);
+    else this.made.set(value, { shape, text });
+    return text;
+  }
+}
+
+/**
  * `JSON.stringify(value)` in pieces that joined are exactly its text: arrays and plain objects
  * down to `depth` levels are opened up, what lies below is one piece each. One generator walks
- * the levels, so a piece is handed over in one step however deep it lies.
+ * the levels, so a piece is handed over in one step however deep it lies. With `texts`, a part
+ * below that still holds what it held at the last text is not made again.
  */
-export function* jsonPieces(value: unknown, depth: number): Generator<string, void, undefined> {
+export function* jsonPieces(value: unknown, depth: number, texts?: PieceTexts): Generator<string, void, undefined> {
   if (depth <= 0 || !opensUp(value)) {
     yield JSON.stringify(value);
     return;
   }
+  const compare = texts !== undefined && prototypeClean();
+  const whole = (part: unknown): string | undefined =>
+    texts !== undefined && typeof part === 'object' && part !== null ? texts.textOf(part, compare) : JSON.stringify(part);
   const stack = [opened(value, depth)];
   yield Array.isArray(value) ? '[' : '{';
   while (stack.length > 0) {
@@ -68,7 +147,7 @@ export function* jsonPieces(value: unknown, depth: number): Generator<string, vo
         stack.push(opened(element, top.depth - 1));
         yield Array.isArray(element) ? '[' : '{';
       } else {
-        yield JSON.stringify(element) ?? 'null';
+        yield whole(element) ?? 'null';
       }
       continue;
     }
@@ -86,7 +165,7 @@ export function* jsonPieces(value: unknown, depth: number): Generator<string, vo
       yield name;
       yield Array.isArray(member) ? '[' : '{';
     } else {
-      const text = JSON.stringify(member);
+      const text = whole(member);
       if (text === undefined) continue;
       top.wrote = true;
       yield name + text;
@@ -116,6 +195,9 @@ export interface StoredRouteData {
   lateReasonMandatory: Record<string, boolean>;
 }
 
+/** The stops' texts of the last save of the route list: a save after a tap makes one stop's text anew. */
+const routeTexts = new PieceTexts();
+
 const emptyRouteData = (): StoredRouteData => ({ deliveryLastMessage: {}, deliveryPhotos: {}, lateReasonMandatory: {} });
 
 /** Every key the app keeps on the phone. The texts are those earlier builds wrote: they must still read. */
@@ -139,7 +221,7 @@ export const storedKeys = {
     () => ({}),
   ),
   /** The list, each plan, its stops, each stop: a piece of its text. */
-  routes: { ...json<Route[]>('routes', (value) => Schemas.storedRoutes(value), () => []), encodeInPieces: (routes: Route[]) => jsonPieces(routes, 3) },
+  routes: { ...json<Route[]>('routes', (value) => Schemas.storedRoutes(value), () => []), encodeInPieces: (routes: Route[]) => jsonPieces(routes, 3, routeTexts) },
   dirtyDeliveries: json<Record<string, string>>('dirtyDeliveries', (value) => Schemas.storedRecord(value, 'dirtyDeliveries'), () => ({})),
   routeAdditionalData: json<StoredRouteData>(
     'routeAdditionalData',
