@@ -196,21 +196,29 @@ describe('JSON in pieces', () => {
     }
   });
 
-  it('with the texts made before, hand over the same text of a stop that did not change, and a new one of a stop that did', () => {
-    const routes = [{ routePlanId: 7, deliveriesDetails: [stopOf(1), stopOf(2)] }];
+  it('with the texts made before, make anew only the text of the stop that changed', () => {
+    const [still, tapped] = [stopOf(1), stopOf(2)];
+    const routes = [{ routePlanId: 7, deliveriesDetails: [still, tapped] }];
     const texts = new PieceTexts();
-    const first = [...jsonPieces(routes, 3, texts)];
-    routes[0].deliveriesDetails[1].headedOver = true;
-    const second = [...jsonPieces(routes, 3, texts)];
-    const stopText = (pieces: string[], n: number) => pieces.find((piece) => piece.startsWith(`{"deliveryId":"d${n}"`));
-    expect(Object.is(stopText(second, 1), stopText(first, 1))).toBe(true);
-    expect(stopText(second, 2)).toBe(JSON.stringify(routes[0].deliveriesDetails[1]));
+    const stringify = jest.spyOn(JSON, 'stringify');
+    try {
+      const madeOf = (stop: Stop) => stringify.mock.calls.filter(([value]) => value === stop).length;
+      for (const round of [1, 2, 3, 4]) {
+        stringify.mockClear();
+        tapped.headedOver = round % 2 === 0;
+        expect([...jsonPieces(routes, 3, texts)].join('')).toBe(JSON.stringify(routes));
+        // A list seen once is made as before; from the second save on, a stop that stayed as it was is not made again.
+        expect([madeOf(still), madeOf(tapped)]).toEqual(round <= 2 ? [1, 1] : [0, 1]);
+      }
+    } finally {
+      stringify.mockRestore();
+    }
   });
 
   it('with the texts made before, see a member that only the prototype lends', () => {
     const routes = [{ routePlanId: 7, deliveriesDetails: [{ deliveryId: 'd1', headedOver: false }] }];
     const texts = new PieceTexts();
-    [...jsonPieces(routes, 3, texts)].join('');
+    for (const _round of [1, 2]) [...jsonPieces(routes, 3, texts)].join('');
     const proto = Object.prototype as Record<string, unknown>;
     // Read through the prototype, the stop looks as it did; its text lacks the member.
     proto.headedOver = false;

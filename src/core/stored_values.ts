@@ -39,76 +39,120 @@ function opened(value: unknown[] | Record<string, unknown>, depth: number): Open
 }
 
 /**
- * What an array or plain object held when its text was made: an array's elements, an object's
- * keys in order and their values, each the same down to the primitives. `UNCOMPARABLE` stands
- * for anything whose text may change while it looks the same (a `Date`, an object of a class
- * or without a prototype, one with a `toJSON`), and for anything that holds one.
+ * What a part held when its text was made, as one flat list: a primitive is itself; an array
+ * is `ARRAY`, its length, its elements; a plain object is `OBJECT`, each key in order followed
+ * by its value, then `END`. Nothing an app's value holds is one of the marks, so the list reads
+ * back one way only. One list per part keeps the comparison to a single run through memory.
  */
-type Shape = unknown;
-const UNCOMPARABLE: unique symbol = Symbol('uncomparable');
-
-function shapeOf(value: unknown): Shape {
-  if (typeof value !== 'object' || value === null) return value;
-  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return UNCOMPARABLE;
-  if (Array.isArray(value)) {
-    const list = new Array<Shape>(value.length);
-    for (let i = 0; i < value.length; i++) if ((list[i] = shapeOf(value[i])) === UNCOMPARABLE) return UNCOMPARABLE;
-    return { list };
-  }
-  if (Object.getPrototypeOf(value) !== Object.prototype) return UNCOMPARABLE;
-  const keys = Object.keys(value);
-  const values = new Array<Shape>(keys.length);
-  for (let i = 0; i < keys.length; i++) {
-    if ((values[i] = shapeOf((value as Record<string, unknown>)[keys[i]])) === UNCOMPARABLE) return UNCOMPARABLE;
-  }
-  return { keys, values };
-}
+const ARRAY = Object.freeze({});
+const OBJECT = Object.freeze({});
+const END = Object.freeze({});
 
 /**
- * Whether the value still holds what `shape` recorded, so that its JSON text is the one made
- * then. An object's `for...in` keys are its own, in `Object.keys` order, as long as nothing
- * enumerable was put on `Object.prototype`, which `prototypeClean` checks once per text. NaN
- * is never the same as itself: such a part is only made anew.
+ * Records the value into `list`; false when it holds something whose text may change while it
+ * looks the same: a `Date`, an object of a class or without a prototype, one with a `toJSON`.
  */
-function sameShape(value: unknown, shape: Shape): boolean {
-  if (typeof value !== 'object' || value === null) return value === shape;
-  if (typeof shape !== 'object' || shape === null || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
-  if (Array.isArray(value)) {
-    const list = (shape as { list?: Shape[] }).list;
-    if (list === undefined || list.length !== value.length) return false;
-    for (let i = 0; i < list.length; i++) if (!sameShape(value[i], list[i])) return false;
+function record(value: unknown, list: unknown[]): boolean {
+  if (typeof value !== 'object' || value === null) {
+    list.push(value);
     return true;
   }
-  const { keys, values } = shape as { keys?: string[]; values?: Shape[] };
-  if (keys === undefined || values === undefined || Object.getPrototypeOf(value) !== Object.prototype) return false;
-  let i = 0;
-  for (const key in value) {
-    if (key !== keys[i] || !sameShape((value as Record<string, unknown>)[key], values[i])) return false;
-    i++;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) {
+    list.push(ARRAY, value.length);
+    for (let i = 0; i < value.length; i++) if (!record(value[i], list)) return false;
+    return true;
   }
-  return i === keys.length;
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  list.push(OBJECT);
+  for (const key of Object.keys(value)) {
+    list.push(key);
+    if (!record((value as Record<string, unknown>)[key], list)) return false;
+  }
+  list.push(END);
+  return true;
+}
+
+/** The list being read by `holds`, and where. */
+let reading: readonly unknown[] = [];
+let at = 0;
+
+/**
+ * Whether the value still holds what the list recorded from `at` on, so that its JSON text is
+ * the one made then. An object's `for...in` keys are its own, in `Object.keys` order, as long
+ * as nothing enumerable was put on `Object.prototype`, which `prototypeClean` checks once per
+ * text. NaN is never the same as itself: such a part is only made anew each time.
+ */
+function holds(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return value === reading[at++];
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) {
+    if (reading[at++] !== ARRAY || reading[at++] !== value.length) return false;
+    for (let i = 0; i < value.length; i++) if (!holds(value[i])) return false;
+    return true;
+  }
+  if (reading[at++] !== OBJECT || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  for (const key in value) if (reading[at++] !== key || !holds((value as Record<string, unknown>)[key])) return false;
+  return reading[at++] === END;
 }
 
 const prototypeClean = () => Object.keys(Object.prototype).length === 0;
 
 /**
- * The texts of the parts `jsonPieces` made one piece each, with what each part held then. The
- * app changes its records in place, so a part is looked up by the object, but its text is taken
- * again only once the object is found to hold, down to every primitive, what it held when the
- * text was made; a part changed in any way is made anew. Comparing costs well under half of
- * making the text anew. The records are plain data (no getters), so reading a part twice reads the same.
+ * A list's elements as they were when their texts were last made, place by place: from an
+ * element's second making on, its text and what it held then.
+ */
+interface MadeTexts {
+  /** False while the list was seen once only: a list just fetched costs no more than its text. */
+  again: boolean;
+  /** The place last made while the list was seen once: a place at or before it begins the list's next text. */
+  lastIndex: number;
+  elements: unknown[];
+  texts: (string | undefined)[];
+  held: (unknown[] | undefined)[];
+}
+
+/**
+ * The texts of the elements of lists that `jsonPieces` made one piece each (a plan's stops),
+ * by list and place. The app changes its records in place, so an element's text is taken again
+ * only once the element is found to hold, down to every primitive, what it held when the text
+ * was made; an element changed in any way is made anew. Comparing costs about half of making
+ * the text. What the elements held is recorded from the list's second text on, so a list
+ * seen once, as one just fetched, costs no more than its text. The records are plain
+ * data (no getters), so reading an element twice reads the same.
  */
 export class PieceTexts {
-  private readonly made = new WeakMap<object, { shape: Shape; text: string | undefined }>();
+  private readonly lists = new WeakMap<readonly unknown[], MadeTexts>();
 
-  /** `JSON.stringify(value)`; the text made before when the value still holds what it held then. */
-  textOf(value: object, compare: boolean): string | undefined {
-    const before = this.made.get(value);
-    if (compare && before !== undefined && sameShape(value, before.shape)) return before.text;
-    const text = JSON.stringify(value) as string | undefined;
-    const shape = shapeOf(value);
-    if (shape === UNCOMPARABLE) this.made.delete(value);
-    else this.made.set(value, { shape, text });
+  /** `JSON.stringify(list[index])`; the text made before when the element still holds what it held then. */
+  textOf(list: readonly unknown[], index: number, compare: boolean): string | undefined {
+    const element = list[index];
+    const made = this.lists.get(list);
+    if (made === undefined) {
+      this.lists.set(list, { again: false, lastIndex: index, elements: [], texts: [], held: [] });
+      return JSON.stringify(element) as string | undefined;
+    }
+    if (!made.again) {
+      if (index > made.lastIndex) {
+        made.lastIndex = index;
+        return JSON.stringify(element) as string | undefined;
+      }
+      made.again = true;
+    }
+    const held = index < made.elements.length && made.elements[index] === element ? made.held[index] : undefined;
+    if (compare && held !== undefined) {
+      reading = held;
+      at = 0;
+      const same = holds(element);
+      reading = [];
+      if (same) return made.texts[index];
+    }
+    const text = JSON.stringify(element) as string | undefined;
+    const now: unknown[] = [];
+    const kept = record(element, now);
+    made.elements[index] = element;
+    made.texts[index] = kept ? text : undefined;
+    made.held[index] = kept ? now : undefined;
     return text;
   }
 }
@@ -116,8 +160,8 @@ export class PieceTexts {
 /**
  * `JSON.stringify(value)` in pieces that joined are exactly its text: arrays and plain objects
  * down to `depth` levels are opened up, what lies below is one piece each. One generator walks
- * the levels, so a piece is handed over in one step however deep it lies. With `texts`, a part
- * below that still holds what it held at the last text is not made again.
+ * the levels, so a piece is handed over in one step however deep it lies. With `texts`, a list's
+ * element below that still holds what it held at the last text is not made again.
  */
 export function* jsonPieces(value: unknown, depth: number, texts?: PieceTexts): Generator<string, void, undefined> {
   if (depth <= 0 || !opensUp(value)) {
@@ -125,8 +169,6 @@ export function* jsonPieces(value: unknown, depth: number, texts?: PieceTexts): 
     return;
   }
   const compare = texts !== undefined && prototypeClean();
-  const whole = (part: unknown): string | undefined =>
-    texts !== undefined && typeof part === 'object' && part !== null ? texts.textOf(part, compare) : JSON.stringify(part);
   const stack = [opened(value, depth)];
   yield Array.isArray(value) ? '[' : '{';
   while (stack.length > 0) {
@@ -147,7 +189,8 @@ export function* jsonPieces(value: unknown, depth: number, texts?: PieceTexts): 
         stack.push(opened(element, top.depth - 1));
         yield Array.isArray(element) ? '[' : '{';
       } else {
-        yield whole(element) ?? 'null';
+        const made = texts !== undefined && typeof element === 'object' && element !== null ? texts.textOf(list, i, compare) : JSON.stringify(element);
+        yield made ?? 'null';
       }
       continue;
     }
@@ -165,7 +208,7 @@ export function* jsonPieces(value: unknown, depth: number, texts?: PieceTexts): 
       yield name;
       yield Array.isArray(member) ? '[' : '{';
     } else {
-      const text = whole(member);
+      const text = JSON.stringify(member);
       if (text === undefined) continue;
       top.wrote = true;
       yield name + text;
