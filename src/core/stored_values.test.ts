@@ -1,7 +1,7 @@
 import { secureStore } from '../platform/secureStore';
 import { store } from '../platform/store';
 import { LocalStore } from './local_store';
-import { jsonPieces, StoredValues } from './stored_values';
+import { jsonPieces, PieceTexts, StoredValues } from './stored_values';
 import { captureLog } from '../test_support/clock.node';
 
 const memory = store as unknown as { values: Map<string, string> };
@@ -139,6 +139,95 @@ describe('JSON in pieces', () => {
     await StoredValues.write('routes', [{ routePlanId: 9 }]);
     StoredValues.defer('routes', () => routes);
     expect(await StoredValues.get('routes')).toEqual(routes);
+  });
+
+  type Stop = Record<string, unknown> & { items: Record<string, unknown>[]; address: Record<string, unknown> };
+  const stopOf = (n: number): Stop => ({
+    deliveryId: `d${n}`,
+    headedOver: false,
+    address: { formattedAddress: `${n} Oak Street`, coordinates: { latitude: 39.7, longitude: -89.6 } },
+    items: [{ id: `${n}-1`, quantity: 1, notesDetails: [] }, { id: `${n}-2`, quantity: 2 }],
+  });
+  it.each<[string, (stop: Stop) => void]>([
+    ['a flag flipped', (stop) => (stop.headedOver = !stop.headedOver)],
+    ['an item two levels down', (stop) => (stop.items[1].quantity = Number(stop.items[1].quantity) + 1)],
+    ['a number three levels down', (stop) => ((stop.address.coordinates as { latitude: number }).latitude += 1)],
+    ['a member added', (stop) => (stop.arrivedAt = `${String(stop.arrivedAt ?? '')}x`)],
+    ['a member taken out', (stop) => delete stop.headedOver],
+    ['the last member taken out', (stop) => delete (stop as Record<string, unknown>).items],
+    ['the same members in another order', (stop) => {
+      const { deliveryId } = stop;
+      delete stop.deliveryId;
+      stop.deliveryId = deliveryId;
+    }],
+    ['an item added to a list inside', (stop) => stop.items.push({ id: 'new' })],
+    ['a member set to nothing and back', (stop) => (stop.note = stop.note === undefined ? 'note' : undefined)],
+    ['NaN, which the text writes as null', (stop) => (stop.quantity = Number.isNaN(stop.quantity) ? 0 : NaN)],
+    ['a part replaced by a copy of itself', (stop) => (stop.address = { ...stop.address })],
+    ['a date changed in place', (stop) => {
+      if (!(stop.at instanceof Date)) stop.at = new Date(0);
+      else stop.at.setTime(stop.at.getTime() + 1000);
+    }],
+    ['a toJSON given to the stop, then changed', (stop) => {
+      let round = Number(stop.round ?? 0);
+      stop.round = ++round;
+      Object.defineProperty(stop, 'toJSON', { value: () => ({ round }), enumerable: false, configurable: true });
+    }],
+    ['a toJSON given to a list inside', (stop) => {
+      const text = `${String((stop.items as { tag?: string }).tag ?? '')}!`;
+      Object.assign(stop.items, { tag: text, toJSON: () => text });
+    }],
+    ['an object made one of a class', (stop) => {
+      class Spot {
+        where = stop.address.formattedAddress;
+        toString() {
+          return this.where as string;
+        }
+      }
+      Object.setPrototypeOf(stop.address, Spot.prototype);
+      stop.address.formattedAddress = `${String(stop.address.formattedAddress)}.`;
+    }],
+  ])('with the texts made before, join into the JSON text of that moment after %s', (_case, change) => {
+    const routes = [{ routePlanId: 7, deliveriesDetails: [stopOf(1), stopOf(2), stopOf(3)] }];
+    const texts = new PieceTexts();
+    for (const round of [1, 2, 3, 4]) {
+      if (round > 1) change(routes[0].deliveriesDetails[1]);
+      expect([...jsonPieces(routes, 3, texts)].join('')).toBe(JSON.stringify(routes));
+    }
+  });
+
+  it('with the texts made before, make anew only the text of the stop that changed', () => {
+    const [still, tapped] = [stopOf(1), stopOf(2)];
+    const routes = [{ routePlanId: 7, deliveriesDetails: [still, tapped] }];
+    const texts = new PieceTexts();
+    const stringify = jest.spyOn(JSON, 'stringify');
+    try {
+      const madeOf = (stop: Stop) => stringify.mock.calls.filter(([value]) => value === stop).length;
+      for (const round of [1, 2, 3, 4]) {
+        stringify.mockClear();
+        tapped.headedOver = round % 2 === 0;
+        expect([...jsonPieces(routes, 3, texts)].join('')).toBe(JSON.stringify(routes));
+        // A list seen once is made as before; from the second save on, a stop that stayed as it was is not made again.
+        expect([madeOf(still), madeOf(tapped)]).toEqual(round <= 2 ? [1, 1] : [0, 1]);
+      }
+    } finally {
+      stringify.mockRestore();
+    }
+  });
+
+  it('with the texts made before, see a member that only the prototype lends', () => {
+    const routes = [{ routePlanId: 7, deliveriesDetails: [{ deliveryId: 'd1', headedOver: false }] }];
+    const texts = new PieceTexts();
+    for (const _round of [1, 2]) [...jsonPieces(routes, 3, texts)].join('');
+    const proto = Object.prototype as Record<string, unknown>;
+    // Read through the prototype, the stop looks as it did; its text lacks the member.
+    proto.headedOver = false;
+    try {
+      delete (routes[0].deliveriesDetails[0] as { headedOver?: boolean }).headedOver;
+      expect([...jsonPieces(routes, 3, texts)].join('')).toBe(JSON.stringify(routes));
+    } finally {
+      delete proto.headedOver;
+    }
   });
 
   it('deferred, store the text the plain write stores', async () => {

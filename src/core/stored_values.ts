@@ -39,15 +39,136 @@ function opened(value: unknown[] | Record<string, unknown>, depth: number): Open
 }
 
 /**
+ * What a part held when its text was made, as one flat list: a primitive is itself; an array
+ * is `ARRAY`, its length, its elements; a plain object is `OBJECT`, each key in order followed
+ * by its value, then `END`. Nothing an app's value holds is one of the marks, so the list reads
+ * back one way only. One list per part keeps the comparison to a single run through memory.
+ */
+const ARRAY = Object.freeze({});
+const OBJECT = Object.freeze({});
+const END = Object.freeze({});
+
+/**
+ * Records the value into `list`; false when it holds something whose text may change while it
+ * looks the same: a `Date`, an object of a class or without a prototype, one with a `toJSON`.
+ */
+function record(value: unknown, list: unknown[]): boolean {
+  if (typeof value !== 'object' || value === null) {
+    list.push(value);
+    return true;
+  }
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) {
+    list.push(ARRAY, value.length);
+    for (let i = 0; i < value.length; i++) if (!record(value[i], list)) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  list.push(OBJECT);
+  for (const key of Object.keys(value)) {
+    list.push(key);
+    if (!record((value as Record<string, unknown>)[key], list)) return false;
+  }
+  list.push(END);
+  return true;
+}
+
+/** The list being read by `holds`, and where. */
+let reading: readonly unknown[] = [];
+let at = 0;
+
+/**
+ * Whether the value still holds what the list recorded from `at` on, so that its JSON text is
+ * the one made then. An object's `for...in` keys are its own, in `Object.keys` order, as long
+ * as nothing enumerable was put on `Object.prototype`, which `prototypeClean` checks once per
+ * text. NaN is never the same as itself: such a part is only made anew each time.
+ */
+function holds(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return value === reading[at++];
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) {
+    if (reading[at++] !== ARRAY || reading[at++] !== value.length) return false;
+    for (let i = 0; i < value.length; i++) if (!holds(value[i])) return false;
+    return true;
+  }
+  if (reading[at++] !== OBJECT || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  for (const key in value) if (reading[at++] !== key || !holds((value as Record<string, unknown>)[key])) return false;
+  return reading[at++] === END;
+}
+
+const prototypeClean = () => Object.keys(Object.prototype).length === 0;
+
+/**
+ * A list's elements as they were when their texts were last made, place by place: from an
+ * element's second making on, its text and what it held then.
+ */
+interface MadeTexts {
+  /** False while the list was seen once only: a list just fetched costs no more than its text. */
+  again: boolean;
+  /** The place last made while the list was seen once: a place at or before it begins the list's next text. */
+  lastIndex: number;
+  elements: unknown[];
+  texts: (string | undefined)[];
+  held: (unknown[] | undefined)[];
+}
+
+/**
+ * The texts of the elements of lists that `jsonPieces` made one piece each (a plan's stops),
+ * by list and place. The app changes its records in place, so an element's text is taken again
+ * only once the element is found to hold, down to every primitive, what it held when the text
+ * was made; an element changed in any way is made anew. Comparing costs about half of making
+ * the text. What the elements held is recorded from the list's second text on, so a list
+ * seen once, as one just fetched, costs no more than its text. The records are plain
+ * data (no getters), so reading an element twice reads the same.
+ */
+export class PieceTexts {
+  private readonly lists = new WeakMap<readonly unknown[], MadeTexts>();
+
+  /** `JSON.stringify(list[index])`; the text made before when the element still holds what it held then. */
+  textOf(list: readonly unknown[], index: number, compare: boolean): string | undefined {
+    const element = list[index];
+    const made = this.lists.get(list);
+    if (made === undefined) {
+      this.lists.set(list, { again: false, lastIndex: index, elements: [], texts: [], held: [] });
+      return JSON.stringify(element) as string | undefined;
+    }
+    if (!made.again) {
+      if (index > made.lastIndex) {
+        made.lastIndex = index;
+        return JSON.stringify(element) as string | undefined;
+      }
+      made.again = true;
+    }
+    const held = index < made.elements.length && made.elements[index] === element ? made.held[index] : undefined;
+    if (compare && held !== undefined) {
+      reading = held;
+      at = 0;
+      const same = holds(element);
+      reading = [];
+      if (same) return made.texts[index];
+    }
+    const text = JSON.stringify(element) as string | undefined;
+    const now: unknown[] = [];
+    const kept = record(element, now);
+    made.elements[index] = element;
+    made.texts[index] = kept ? text : undefined;
+    made.held[index] = kept ? now : undefined;
+    return text;
+  }
+}
+
+/**
  * `JSON.stringify(value)` in pieces that joined are exactly its text: arrays and plain objects
  * down to `depth` levels are opened up, what lies below is one piece each. One generator walks
- * the levels, so a piece is handed over in one step however deep it lies.
+ * the levels, so a piece is handed over in one step however deep it lies. With `texts`, a list's
+ * element below that still holds what it held at the last text is not made again.
  */
-export function* jsonPieces(value: unknown, depth: number): Generator<string, void, undefined> {
+export function* jsonPieces(value: unknown, depth: number, texts?: PieceTexts): Generator<string, void, undefined> {
   if (depth <= 0 || !opensUp(value)) {
     yield JSON.stringify(value);
     return;
   }
+  const compare = texts !== undefined && prototypeClean();
   const stack = [opened(value, depth)];
   yield Array.isArray(value) ? '[' : '{';
   while (stack.length > 0) {
@@ -68,7 +189,8 @@ export function* jsonPieces(value: unknown, depth: number): Generator<string, vo
         stack.push(opened(element, top.depth - 1));
         yield Array.isArray(element) ? '[' : '{';
       } else {
-        yield JSON.stringify(element) ?? 'null';
+        const made = texts !== undefined && typeof element === 'object' && element !== null ? texts.textOf(list, i, compare) : JSON.stringify(element);
+        yield made ?? 'null';
       }
       continue;
     }
@@ -116,6 +238,9 @@ export interface StoredRouteData {
   lateReasonMandatory: Record<string, boolean>;
 }
 
+/** The stops' texts of the last save of the route list: a save after a tap makes one stop's text anew. */
+const routeTexts = new PieceTexts();
+
 const emptyRouteData = (): StoredRouteData => ({ deliveryLastMessage: {}, deliveryPhotos: {}, lateReasonMandatory: {} });
 
 /** Every key the app keeps on the phone. The texts are those earlier builds wrote: they must still read. */
@@ -139,7 +264,7 @@ export const storedKeys = {
     () => ({}),
   ),
   /** The list, each plan, its stops, each stop: a piece of its text. */
-  routes: { ...json<Route[]>('routes', (value) => Schemas.storedRoutes(value), () => []), encodeInPieces: (routes: Route[]) => jsonPieces(routes, 3) },
+  routes: { ...json<Route[]>('routes', (value) => Schemas.storedRoutes(value), () => []), encodeInPieces: (routes: Route[]) => jsonPieces(routes, 3, routeTexts) },
   dirtyDeliveries: json<Record<string, string>>('dirtyDeliveries', (value) => Schemas.storedRecord(value, 'dirtyDeliveries'), () => ({})),
   routeAdditionalData: json<StoredRouteData>(
     'routeAdditionalData',
