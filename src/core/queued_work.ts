@@ -6,6 +6,7 @@ import { storedOdometerValue } from './odometer';
 import { sameId, type Delivery, type NoteRecord, type Route } from './records';
 import { StoredValues } from './stored_values';
 import { signedAgreementKey } from '../forms/form_rules';
+import { PhotoRegistry } from '../photos/photo_registry';
 
 // The work still waiting in the queue, laid over a route list fetched from the server so that
 // the driver never sees work undone by a reload.
@@ -233,6 +234,13 @@ export function applyQueuedWork(routes: Route[], records: ActionRecord[]): boole
         changed = true;
         break;
       }
+      case 'uploadMedia':
+        // Listed apart from the list, like the agreements: a reload may have come before its save.
+        if (PhotoRegistry.listQueued(data.deliveryId, data.itemId, data.formInfo)) {
+          void StoredValues.write('routeAdditionalData', AppContext.routeAdditionalData);
+          changed = true;
+        }
+        break;
       case 'dispatchRoutePrePostAction':
         if (route && typeof data.action === 'string' && !(route.prePostActions ?? []).includes(data.action)) {
           set(route, 'prePostActions', [...(route.prePostActions ?? []), data.action]);
