@@ -120,8 +120,28 @@ describe('the page killed while a photo is taken in', () => {
 });
 
 describe('the page killed right after a step is queued, before anything else is saved', () => {
+  const status = (page: Page, n: number) => page.evaluate((id) => (window as any).__trovi.routeScreens.AppContext.deliveriesMap[id]?.deliveryStatus, stop(n));
+  /** Stops 1 and 2 are two orders of one stop; the driver closes both at stop 1. */
+  const grouped = { allowCompleteFailGroups: true };
+  const groupOfTwo = async () => {
+    for (const n of [1, 2]) await suite.stack.admin('PATCH', `deliveries/${stop(n)}`, { multidayGroupedPositionInRoute: { groupPosition: 1, subPosition: n } });
+  };
+  const closeGroup = (kind: 'complete' | 'fail') => async (driver: Driver) => {
+    const { page } = driver;
+    await atStop(driver, 1);
+    await page.getByTestId(`stop-${stop(1)}-${kind}`).tap();
+    await page.getByTestId(`${kind}-stop`).waitFor();
+    if (kind === 'complete') await sign(page);
+    else await page.getByTestId('fail-reason-1').tap();
+    await page.getByTestId(`${kind}-submit`).tap();
+    const dialog = kind === 'complete' ? 'complete' : 'miss';
+    await page.getByTestId(`${dialog}-group-dialog`).waitFor();
+    await page.getByTestId(`${dialog}-all-orders`).tap();
+  };
+  const bothShow = (shown: string) => (page: Page) =>
+    eventually(async () => [await status(page, 1), await status(page, 2)], (list) => list.every((s) => s === shown), `both orders ${shown}`, 10_000);
   // Each row: the flags, the step (its taps), the record it queues, and what shows it done after.
-  it.each<[string, Record<string, boolean>, (driver: Driver) => Promise<unknown>, string, (page: Page) => Promise<unknown>]>([
+  it.each<[string, Record<string, boolean>, (driver: Driver) => Promise<unknown>, string, (page: Page) => Promise<unknown>, (() => Promise<unknown>)?]>([
     [
       'Heading Over',
       {},
@@ -173,7 +193,10 @@ describe('the page killed right after a step is queued, before anything else is 
       'toggleDriverBreak',
       (page) => page.getByTestId('banner-break').waitFor({ timeout: 10_000 }),
     ],
-  ])('%s: it shows done after the app opens again, and reaches the server once', async (_name, flags, step, method, shown) => {
+    ['both orders of a stop completed at once', grouped, closeGroup('complete'), 'deliveryEvent', bothShow('COMPLETED'), groupOfTwo],
+    ['both orders of a stop failed at once', grouped, closeGroup('fail'), 'deliveryEvent', bothShow('FAILED'), groupOfTwo],
+  ])('%s: it shows done after the app opens again, and reaches the server once', async (_name, flags, step, method, shown, prepare) => {
+    await prepare?.();
     await withOwnBrowser(flags, async (browser, driver) => {
       await eventually(() => queueCount(driver.page), (n) => n === 0, 'the start sent');
       const after = await killedAt(browser, driver, `${method} queued`, () => step(driver));
