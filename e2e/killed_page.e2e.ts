@@ -141,13 +141,14 @@ describe('the page killed right after a step is queued, before anything else is 
   const bothShow = (shown: string) => (page: Page) =>
     eventually(async () => [await status(page, 1), await status(page, 2)], (list) => list.every((s) => s === shown), `both orders ${shown}`, 10_000);
   // Each row: the flags, the step (its taps), the record it queues, and what shows it done after.
-  it.each<[string, Record<string, boolean>, (driver: Driver) => Promise<unknown>, string, (page: Page) => Promise<unknown>, (() => Promise<unknown>)?]>([
+  it.each<[string, Record<string, boolean>, (driver: Driver) => Promise<unknown>, string, (page: Page) => Promise<unknown>, (() => Promise<unknown>) | null]>([
     [
       'Heading Over',
       {},
       ({ page }) => page.getByTestId(`stop-${stop(1)}-headNext`).tap(),
       'headToNextStop',
       (page) => page.getByTestId(`stop-${stop(1)}-arrived`).waitFor({ timeout: 10_000 }),
+      null,
     ],
     [
       'Arrived',
@@ -158,6 +159,7 @@ describe('the page killed right after a step is queued, before anything else is 
       },
       'arriveToNextStop',
       (page) => page.getByTestId(`stop-${stop(1)}-complete`).waitFor({ timeout: 10_000 }),
+      null,
     ],
     [
       'a completion with a signature',
@@ -171,6 +173,7 @@ describe('the page killed right after a step is queued, before anything else is 
       },
       'deliveryEvent',
       (page) => page.getByTestId(`stop-${stop(2)}-headNext`).waitFor({ timeout: 10_000 }),
+      null,
     ],
     [
       'a failure with a reason',
@@ -185,6 +188,7 @@ describe('the page killed right after a step is queued, before anything else is 
       },
       'deliveryEvent',
       (page) => page.getByTestId(`stop-${stop(2)}-headNext`).waitFor({ timeout: 10_000 }),
+      null,
     ],
     [
       'a break',
@@ -192,6 +196,7 @@ describe('the page killed right after a step is queued, before anything else is 
       ({ page }) => page.getByTestId('header-break').tap(),
       'toggleDriverBreak',
       (page) => page.getByTestId('banner-break').waitFor({ timeout: 10_000 }),
+      null,
     ],
     ['both orders of a stop completed at once', grouped, closeGroup('complete'), 'deliveryEvent', bothShow('COMPLETED'), groupOfTwo],
     ['both orders of a stop failed at once', grouped, closeGroup('fail'), 'deliveryEvent', bothShow('FAILED'), groupOfTwo],
