@@ -14,7 +14,7 @@ jest.setTimeout(180_000);
 
 const suite = browserSuite({ shareBackEnd: true });
 
-type Point = 'upload queued' | 'copy kept' | `${string} queued`;
+type Point = 'upload queued' | 'copy kept' | 'upload answered' | `${string} queued`;
 
 /** Stops the page's thread for good once the chosen step is done, and says so on the console. */
 async function freezeAfter(page: Page, point: Point): Promise<void> {
@@ -26,7 +26,16 @@ async function freezeAfter(page: Page, point: Point): Promise<void> {
       }
     };
     const t = (window as any).__trovi;
-    if (at !== 'copy kept') {
+    if (at === 'upload answered') {
+      // The server has answered the upload; its record is about to leave the queue.
+      const queue = t.queue.ActionQueue;
+      const remove = queue.deleteItem.bind(queue);
+      queue.deleteItem = async (schema: string, time: number) => {
+        const records: { time: number; method: string }[] = await queue.getAll(schema);
+        if (records.some((r) => r.time === time && r.method === 'uploadMedia')) freeze();
+        return remove(schema, time);
+      };
+    } else if (at !== 'copy kept') {
       // "<method> queued": the first record of that method written to the queue.
       const method = at === 'upload queued' ? 'uploadMedia' : at.replace(/ queued$/, '');
       const queue = t.queue.ActionQueue;
@@ -99,12 +108,13 @@ async function withOwnBrowser(flags: Record<string, boolean>, run: (browser: Bro
 }
 
 describe('the page killed while a photo is taken in', () => {
-  // Each row: where the page stops, and how many photos the stop then lists and sends.
-  it.each<['upload queued' | 'copy kept', number]>([
-    ['upload queued', 1],
-    ['copy kept', 0],
-  ])('right after the %s: the stop lists %i photo(s) and the server gets as many, once', async (point, photos) => {
-    await withOwnBrowser({}, async (browser, driver) => {
+  // Each row: where the page stops, the deletePhotosAfterUpload flag, and how many photos the stop then lists and sends.
+  it.each<['upload queued' | 'copy kept' | 'upload answered', boolean, number]>([
+    ['upload queued', false, 1],
+    ['copy kept', false, 0],
+    ['upload answered', true, 1],
+  ])('right after the %s (copies deleted after upload: %s): the stop lists %i photo(s) and the server gets as many, once, with nothing told', async (point, deleteAfter, photos) => {
+    await withOwnBrowser({ deletePhotosAfterUpload: deleteAfter }, async (browser, driver) => {
       await atStop(driver, 1);
       await driver.page.getByTestId(`stop-${stop(1)}-complete`).tap();
       await driver.page.getByTestId('complete-stop').waitFor();
@@ -115,6 +125,9 @@ describe('the page killed while a photo is taken in', () => {
       await eventually(() => uploadsOnServer(stop(1)), (n) => n >= photos, 'the photos on the server', 15_000).catch(() => undefined);
       expect(await uploadsOnServer(stop(1))).toBe(photos);
       expect(await listed(after, stop(1))).toBe(photos);
+      // A refusal would be told as the record is given up.
+      await after.waitForTimeout(1500);
+      expect(await after.getByTestId('alert').count()).toBe(0);
     });
   });
 });
