@@ -139,7 +139,8 @@ describe('the page killed right after a step is queued, before anything else is 
   const groupOfTwo = async () => {
     for (const n of [1, 2]) await suite.stack.admin('PATCH', `deliveries/${stop(n)}`, { multidayGroupedPositionInRoute: { groupPosition: 1, subPosition: n } });
   };
-  const closeGroup = (kind: 'complete' | 'fail') => async (driver: Driver) => {
+  /** Completes (signed) or fails (with a reason) stop 1; with `allOrders` every order of the stop. */
+  const closeStop = (kind: 'complete' | 'fail', allOrders = false) => async (driver: Driver) => {
     const { page } = driver;
     await atStop(driver, 1);
     await page.getByTestId(`stop-${stop(1)}-${kind}`).tap();
@@ -147,6 +148,7 @@ describe('the page killed right after a step is queued, before anything else is 
     if (kind === 'complete') await sign(page);
     else await page.getByTestId('fail-reason-1').tap();
     await page.getByTestId(`${kind}-submit`).tap();
+    if (!allOrders) return;
     const dialog = kind === 'complete' ? 'complete' : 'miss';
     await page.getByTestId(`${dialog}-group-dialog`).waitFor();
     await page.getByTestId(`${dialog}-all-orders`).tap();
@@ -174,35 +176,8 @@ describe('the page killed right after a step is queued, before anything else is 
       (page) => page.getByTestId(`stop-${stop(1)}-complete`).waitFor({ timeout: 10_000 }),
       null,
     ],
-    [
-      'a completion with a signature',
-      {},
-      async (driver) => {
-        await atStop(driver, 1);
-        await driver.page.getByTestId(`stop-${stop(1)}-complete`).tap();
-        await driver.page.getByTestId('complete-stop').waitFor();
-        await sign(driver.page);
-        await driver.page.getByTestId('complete-submit').tap();
-      },
-      'deliveryEvent',
-      (page) => page.getByTestId(`stop-${stop(2)}-headNext`).waitFor({ timeout: 10_000 }),
-      null,
-    ],
-    [
-      'a failure with a reason',
-      {},
-      async (driver) => {
-        await atStop(driver, 1);
-        await driver.page.getByTestId(`stop-${stop(1)}-fail`).tap();
-        await driver.page.getByTestId('fail-stop').waitFor();
-        await driver.page.getByTestId('fail-reason-1').tap();
-        await driver.page.getByTestId('fail-notes').fill('gate shut');
-        await driver.page.getByTestId('fail-submit').tap();
-      },
-      'deliveryEvent',
-      (page) => page.getByTestId(`stop-${stop(2)}-headNext`).waitFor({ timeout: 10_000 }),
-      null,
-    ],
+    ['a completion with a signature', {}, closeStop('complete'), 'deliveryEvent', (page) => page.getByTestId(`stop-${stop(2)}-headNext`).waitFor({ timeout: 10_000 }), null],
+    ['a failure with a reason', {}, closeStop('fail'), 'deliveryEvent', (page) => page.getByTestId(`stop-${stop(2)}-headNext`).waitFor({ timeout: 10_000 }), null],
     [
       'a break',
       {},
@@ -211,8 +186,8 @@ describe('the page killed right after a step is queued, before anything else is 
       (page) => page.getByTestId('banner-break').waitFor({ timeout: 10_000 }),
       null,
     ],
-    ['both orders of a stop completed at once', grouped, closeGroup('complete'), 'deliveryEvent', bothShow('COMPLETED'), groupOfTwo],
-    ['both orders of a stop failed at once', grouped, closeGroup('fail'), 'deliveryEvent', bothShow('FAILED'), groupOfTwo],
+    ['both orders of a stop completed at once', grouped, closeStop('complete', true), 'deliveryEvent', bothShow('COMPLETED'), groupOfTwo],
+    ['both orders of a stop failed at once', grouped, closeStop('fail', true), 'deliveryEvent', bothShow('FAILED'), groupOfTwo],
   ])('%s: it shows done after the app opens again, and reaches the server once', async (_name, flags, step, method, shown, prepare) => {
     await prepare?.();
     await withOwnBrowser(flags, async (browser, driver) => {
