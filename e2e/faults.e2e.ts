@@ -241,31 +241,53 @@ it('a 401 in the middle of the day: the driver is told and signs in again; the k
   expect(result).toMatchObject({ performed: 3, applied: 3, ...clean });
 });
 
-it('a session expired when the app opens with work queued: the driver signs in again, the work goes out once and shows done', async () => {
-  const driver = await open();
-  const { page } = driver;
-  await goOffline(driver);
-  await headOver(driver, 1);
-  await arrive(driver, 1);
-  const performed = ['route.start', HEAD(1), ARRIVE(1)];
-  expect(await queueCount(page)).toBe(2);
-  // The stored session runs out while the phone is put away.
-  const token = await page.evaluate(() => (window as any).__trovi.queue.AppContext.authData as string);
-  const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
-  const expired = signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) - 60 }, suite.stack.server.settings.jwtSecret);
-  await page.evaluate((t) => (window as any).__trovi.shell.LocalStore.setToken(t), expired);
-  await goOnline(driver);
-  await page.reload();
-  await page.getByTestId('login-form').waitFor({ timeout: 15_000 });
-  expect(await queueCount(page)).toBe(2);
+describe('a session expired when the app opens with work queued', () => {
+  // Each row: the offline work (answering it), whether the page is reloaded again on the login
+  // form, and what shows it done after the new sign-in.
+  it.each<[string, (driver: Driver) => Promise<string[]>, boolean, string]>([
+    ['an arrival', async () => [HEAD(1), ARRIVE(1)], false, `stop-${stop(1)}-complete`],
+    [
+      'a completion with a photo, the page reloaded on the login form',
+      async (driver) => [HEAD(1), ARRIVE(1), ...(await completeWithPhoto(driver, 1))],
+      true,
+      `stop-${stop(2)}-headNext`,
+    ],
+  ])('%s: the driver signs in again, the work goes out once and shows done', async (_name, work, reloadSignedOut, shownBy) => {
+    const driver = await open();
+    const { page } = driver;
+    await goOffline(driver);
+    await headOver(driver, 1);
+    await arrive(driver, 1);
+    const performed = ['route.start', ...(await work(driver))];
+    const queued = performed.length - 1;
+    expect(await queueCount(page)).toBe(queued);
+    const photos = await page.evaluate((id) => (window as any).__trovi.stopWork.PhotoRegistry.photos(id).length as number, stop(1));
+    // The stored session runs out while the phone is put away.
+    const token = await page.evaluate(() => (window as any).__trovi.queue.AppContext.authData as string);
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+    const expired = signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) - 60 }, suite.stack.server.settings.jwtSecret);
+    await page.evaluate((t) => (window as any).__trovi.shell.LocalStore.setToken(t), expired);
+    await goOnline(driver);
+    await page.reload();
+    await page.getByTestId('login-form').waitFor({ timeout: 15_000 });
+    if (reloadSignedOut) {
+      await page.reload();
+      await page.getByTestId('login-form').waitFor({ timeout: 15_000 });
+    }
+    await eventually(() => queueCount(page), (n) => n === queued, 'the work still queued', 10_000);
 
-  const { link } = await suite.stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId: PLAN });
-  await page.goto(link);
-  await reopen(driver);
-  const result = await settledTally(driver, suite.stack, performed);
-  expect(result).toMatchObject({ performed: 3, applied: 3, ...clean });
-  // The route fetched at the sign-in shows the arrival, whether or not the server had it yet.
-  await page.getByTestId(`stop-${stop(1)}-complete`).waitFor({ timeout: 10_000 });
+    const { link } = await suite.stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId: PLAN });
+    await page.goto(link);
+    await reopen(driver);
+    // The photos the stop listed are listed again, whether or not they are out yet.
+    const listed = () => page.evaluate((id) => (window as any).__trovi.stopWork.PhotoRegistry.photos(id).length as number, stop(1));
+    expect(await listed()).toBe(photos);
+    const result = await settledTally(driver, suite.stack, performed);
+    expect(result).toMatchObject({ performed: performed.length, applied: performed.length, ...clean });
+    // The route fetched at the sign-in shows the work, whether or not the server had it yet.
+    await page.getByTestId(shownBy).waitFor({ timeout: 10_000 });
+    expect(await listed()).toBe(photos);
+  });
 });
 
 it('a completion refused with 409: the driver is told which stop and why, the stop shows as the server holds it, and the menu lists it', async () => {

@@ -3,9 +3,11 @@ import { actionDeliveryId, actionRouteId } from '../queue/action_names';
 import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
 import { storedOdometerValue } from './odometer';
+import { closedItemStates } from './server_enums';
 import { sameId, type Delivery, type NoteRecord, type Route } from './records';
 import { StoredValues } from './stored_values';
 import { signedAgreementKey } from '../forms/form_rules';
+import { PhotoRegistry } from '../photos/photo_registry';
 
 // The work still waiting in the queue, laid over a route list fetched from the server so that
 // the driver never sees work undone by a reload.
@@ -58,6 +60,7 @@ export function queuedWork(records: ActionRecord[]): QueuedWork {
     const deliveryId = actionDeliveryId(record);
     if (deliveryId !== undefined) {
       work.deliveryIds.add(deliveryId);
+      for (const id of groupOrderIds(readData(record))) work.deliveryIds.add(id);
       continue;
     }
     const routeId = actionRouteId(record);
@@ -87,6 +90,15 @@ export function overlayQueuedWork(fetched: Route[], shown: Route[], work: Queued
       if (local) copyFields(delivery as Record<string, unknown>, local as Record<string, unknown>, DRIVER_STOP_FIELDS);
     }
   }
+}
+
+/** The other orders of its stop that a completion or failure closes with it ("all orders"). */
+function groupOrderIds(data: Record<string, any>): string[] {
+  const eventData = data.eventData;
+  if (data.event !== 'completed' && data.event !== 'missed') return [];
+  if (!eventData || eventData.completeGroup !== true || !Array.isArray(eventData.groupIds)) return [];
+  const own = String(eventData.deliveryId ?? data.deliveryId ?? '');
+  return eventData.groupIds.filter((id: unknown) => (typeof id === 'string' || typeof id === 'number') && String(id) !== own).map(String);
 }
 
 const readData = (record: ActionRecord): Record<string, any> => {
@@ -149,11 +161,22 @@ export function applyQueuedWork(routes: Route[], records: ActionRecord[]): boole
         if (delivery) set(delivery, 'arrived', true);
         break;
       case 'deliveryEvent':
-        if (!delivery) break;
-        if (data.event === 'completed') set(delivery, 'deliveryStatus', 'COMPLETED');
-        else if (data.event === 'missed') {
-          set(delivery, 'deliveryStatus', 'FAILED');
-          if (eventData.misdeliveryReason !== undefined) set(delivery, 'misdeliveryReason', eventData.misdeliveryReason);
+        if (delivery) {
+          if (data.event === 'completed') set(delivery, 'deliveryStatus', 'COMPLETED');
+          else if (data.event === 'missed') {
+            set(delivery, 'deliveryStatus', 'FAILED');
+            if (eventData.misdeliveryReason !== undefined) set(delivery, 'misdeliveryReason', eventData.misdeliveryReason);
+          }
+        }
+        // The other orders closed with it show closed as they did when it was queued.
+        for (const id of groupOrderIds(data)) {
+          const order = findDelivery(routes, id);
+          if (!order) continue;
+          const status = data.event === 'completed' ? 'COMPLETED' : 'FAILED';
+          set(order, 'deliveryStatus', status);
+          for (const entry of order.items ?? []) {
+            if (entry && !closedItemStates.includes(String(entry.itemState ?? ''))) set(entry as Record<string, unknown>, 'itemState', status);
+          }
         }
         break;
       case 'markAllItemsAsLoaded':
@@ -233,6 +256,13 @@ export function applyQueuedWork(routes: Route[], records: ActionRecord[]): boole
         changed = true;
         break;
       }
+      case 'uploadMedia':
+        // Listed apart from the list, like the agreements: a reload may have come before its save.
+        if (PhotoRegistry.listQueued(data.deliveryId, data.itemId, data.formInfo)) {
+          void StoredValues.write('routeAdditionalData', AppContext.routeAdditionalData);
+          changed = true;
+        }
+        break;
       case 'dispatchRoutePrePostAction':
         if (route && typeof data.action === 'string' && !(route.prePostActions ?? []).includes(data.action)) {
           set(route, 'prePostActions', [...(route.prePostActions ?? []), data.action]);

@@ -191,6 +191,23 @@ describe('a reload while work waits on the phone', () => {
     });
   });
 
+  // Each row: the event that closes stop D1 and, with it, the other order D2 of the same stop.
+  it.each([
+    ['completed', 'COMPLETED'],
+    ['missed', 'FAILED'],
+  ])('all orders of a stop closed at once (%s) while it waits: every order shows closed, from the stored list and over the server copy', async (event, status) => {
+    const root = new RootController();
+    await work('deliveryEvent', { event, eventData: { deliveryId: 'D1', routePlanId: '7', completeGroup: true, groupIds: ['D2', 'D1'] } });
+    const shown = (routes: Route[]) => routes[0].deliveriesDetails!.slice(0, 3).map((d) => [d.deliveryStatus, d.items![0].itemState]);
+    const closed = [[status, 'ASSIGNED'], [status, status], ['PLANNED', 'ASSIGNED']];
+    root.setState({ routes: serverCopy() });
+    await root.routes.showQueuedWork();
+    expect(shown(root.state.routes)).toEqual(closed);
+    rootServices.getRoute = async () => serverCopy();
+    expect(await root.routes.getRoute(false)).toBe('shown');
+    expect(shown(root.state.routes)).toEqual(closed);
+  });
+
   it('an item returned and then un-returned while both wait shows not returned', async () => {
     const root = new RootController();
     await work('markReturnedItem', { deliveryId: 'D2', itemId: 'I2', depotId: 'DEP2' }, { service: 'depot' });

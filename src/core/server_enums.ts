@@ -8,6 +8,9 @@ export const stateTypes = {
   canceled: 'CANCELED',
 } as const;
 
+/** Item states that closing their stop leaves as they are. */
+export const closedItemStates: readonly string[] = [stateTypes.canceled, stateTypes.failedToLoad, stateTypes.failed, stateTypes.completed];
+
 export const routeStateTypes = { started: 'STARTED', completed: 'COMPLETED' } as const;
 
 export const openDeliveryStatuses = ['CREATED', 'PLANNED', 'OUT_ON_ROUTE'];

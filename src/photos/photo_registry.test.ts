@@ -6,6 +6,7 @@ import { EventBus } from '../core/event_bus';
 import { savedToGallery } from '../platform/gallery.node';
 import { setMediaDirectory } from '../platform/mediaFiles.node';
 import { ActionQueue } from '../queue/action_queue';
+import { applyQueuedWork } from '../core/queued_work';
 import { takeInPicked, uniqueStamp } from './photo_intake';
 import { PhotoRegistry } from './photo_registry';
 import { freshAppEachTest } from '../test_support/app.node';
@@ -111,6 +112,27 @@ describe('taking in what the picker returns', () => {
     const [record] = (await ActionQueue.getAll('action')).map((r) => JSON.parse(r.data).formInfo);
     expect(record).toMatchObject({ uri: picked, nameToDelete: 'kept.jpg' });
     expect(PhotoRegistry.photos('D1').map((p) => p.uri)).toEqual([picked]);
+  });
+
+  // Each row: what is taken in, the deletePhotosAfterUpload flag, and the stop's list after a
+  // restart that came before the list's save, once the queue is laid over it.
+  it.each<[string, { name: string; type: string; itemId?: string }[], boolean, string[]]>([
+    ['a stop photo and an item photo', [{ name: 'a.jpg', type: 'image/jpeg' }, { name: 'b.jpg', type: 'image/jpeg', itemId: 'I1' }], false, ['-', 'I1']],
+    ['a video, listed when taken', [{ name: 'c.mp4', type: 'video/mp4' }], false, ['-']],
+    ['a video under deletePhotosAfterUpload, never listed', [{ name: 'c.mp4', type: 'video/mp4' }], true, []],
+  ])('lists again what the queue holds when the list was not saved: %s', async (_name, picked, deleteAfter, listed) => {
+    AppContext.config = { featureFlags: { deletePhotosAfterUpload: deleteAfter } };
+    for (const entry of picked) await takeInPicked({ deliveryId: 'D1', itemId: entry.itemId }, [{ uri: file(entry.name), fileName: entry.name, type: entry.type }]);
+    const taken = PhotoRegistry.photos('D1').map((p) => ({ ...p }));
+    AppContext.routeAdditionalData = { ...AppContext.routeAdditionalData, deliveryPhotos: {} };
+    const records = await ActionQueue.getAll('action');
+    applyQueuedWork([], records);
+    const after = PhotoRegistry.photos('D1');
+    expect(after.map((p) => p.itemId ?? '-')).toEqual(listed);
+    expect(after.map((p) => [p.uri, p.originalUri])).toEqual(taken.map((p) => [p.uri, p.originalUri]));
+    // Laid over again (the route fetched from the server): listed once.
+    applyQueuedWork([], records);
+    expect(PhotoRegistry.photos('D1')).toHaveLength(listed.length);
   });
 
   it('never hands out the same stamp twice', () => {

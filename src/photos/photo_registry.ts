@@ -41,6 +41,25 @@ export const PhotoRegistry = {
     return photo;
   },
 
+  /**
+   * Lists a photo the queue holds for upload when its stop does not list it yet: the app was
+   * closed after the upload was queued and before the list was saved. The queue is what the
+   * driver took; videos are listed only where the app lists them when taken. Answers whether
+   * the photo was added.
+   */
+  listQueued(deliveryId: unknown, itemId: unknown, file: unknown): boolean {
+    if (deliveryId === undefined || deliveryId === null || deliveryId === '' || !file || typeof file !== 'object') return false;
+    const { uri, name, nameToDelete, mediaType } = file as { uri?: unknown; name?: unknown; nameToDelete?: unknown; mediaType?: unknown };
+    if (typeof uri !== 'string' || !uri) return false;
+    if (mediaType === 'video' && AppContext.getFlagValue('deletePhotosAfterUpload')) return false;
+    const id = deliveryId as Id;
+    const bare = uri.replace(/^file:\/\//, '');
+    if (photosOf(id).some((photo) => photo.originalUri === uri || photo.uri === bare)) return false;
+    const fileName = typeof nameToDelete === 'string' && nameToDelete ? nameToDelete : typeof name === 'string' ? name : '';
+    PhotoRegistry.addPhoto(id, itemId as Id | undefined, uri, fileName);
+    return true;
+  },
+
   /** With an item id: that item's photos; without: all the stop's photos, item photos included. */
   photoCount(deliveryId: Id | undefined | null, itemId?: Id | null): number {
     const photos = photosOf(deliveryId);

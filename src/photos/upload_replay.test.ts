@@ -8,7 +8,7 @@ import { ActionQueue } from '../queue/action_queue';
 import { type Backend, signedIn, backendForFile } from '../test_support/backend.node';
 import { resetQueueClock } from '../queue/clock';
 import { Recovery } from '../queue/recovery';
-import { captureLog, manualClock, replayDriver } from '../test_support/clock.node';
+import { captureLog, manualClock, replayDriver, settle } from '../test_support/clock.node';
 import { RequestHelper } from '../server/request_helper';
 import { routeService } from '../server/route_service';
 import { PHOTO_FOLDER, takeInPicked } from './photo_intake';
@@ -127,6 +127,8 @@ describe('replaying a queued photo', () => {
     await replay.untilRest();
     expect(await uploadRequests()).toHaveLength(1);
     expect(await ActionQueue.countSchemaItems('action')).toBe(expected.queued);
+    // The copy goes once the record has left the queue.
+    await settle();
     expect(existsSync(copy)).toBe(expected.copyKept);
   });
 
@@ -148,11 +150,34 @@ describe('replaying a queued photo', () => {
     jest.restoreAllMocks();
     await replay.runUntilIdle();
     expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+    await settle();
     expect(existsSync(copy)).toBe(false);
     // The resend carried the same key: the server kept one file.
     expect(await uploads()).toHaveLength(1);
     expect(await uploadRequests()).toHaveLength(2);
   }, 20_000);
+
+  it('the app stopped after the server took the photo and before its record left the queue: the photo goes again from its copy, is kept once, and the copy goes after', async () => {
+    setDeleteAfterUpload(true);
+    const copy = await pickedPhoto();
+    // The record's removal does not happen, as when the app is closed at that moment.
+    const deleteItem = ActionQueue.deleteItem.bind(ActionQueue);
+    const spy = jest.spyOn(ActionQueue, 'deleteItem').mockRejectedValueOnce(new Error('the app was closed'));
+    Recovery.startRecovery();
+    await replay.untilRest();
+    expect(await ActionQueue.countSchemaItems('action')).toBe(1);
+    expect(existsSync(copy)).toBe(true);
+
+    spy.mockImplementation(deleteItem);
+    Recovery.startRecovery(false, true);
+    await replay.runUntilIdle();
+    expect(await ActionQueue.countSchemaItems('action')).toBe(0);
+    expect(await ActionQueue.getRejected()).toEqual([]);
+    expect(await uploads()).toHaveLength(1);
+    expect(await uploadRequests()).toHaveLength(2);
+    await settle();
+    expect(existsSync(copy)).toBe(false);
+  });
 
   // A damaged record: the file it sends is a photo, but the copy it names to remove is another file of the app's.
   it.each([

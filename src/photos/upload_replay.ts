@@ -1,7 +1,7 @@
 import { AppContext } from '../core/app_context';
 import { DeviceLog } from '../core/device_log';
 import { mediaFiles } from '../platform/mediaFiles';
-import type { ActionRecord } from '../queue/action_queue';
+import { ActionQueue, type ActionRecord } from '../queue/action_queue';
 import { setUploadReplay } from '../queue/recovery';
 import { routeService, setMediaPartReader, type MediaFileRecord, type SendOptions } from '../server/route_service';
 import { isAccepted } from '../server/service_response';
@@ -44,7 +44,11 @@ export async function replayUpload(record: ActionRecord, data: Record<string, un
   }
   const itemId = data.itemId === '' ? undefined : data.itemId;
   const result = await routeService.uploadMedia(data.deliveryId, itemId, formInfo, options);
-  if (isAccepted(result) && AppContext.getFlagValue('deletePhotosAfterUpload')) await removeCopy(formInfo);
+  // Only once the record has left the queue: an app closed in between sends the photo again
+  // (the server keeps it once), and must find the file to send.
+  if (isAccepted(result) && AppContext.getFlagValue('deletePhotosAfterUpload')) {
+    void ActionQueue.whenGone(record.time).then(() => removeCopy(formInfo));
+  }
   return result;
 }
 

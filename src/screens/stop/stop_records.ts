@@ -1,4 +1,5 @@
 import { AppContext, stateTypes } from '../../core/app_context';
+import { closedItemStates } from '../../core/server_enums';
 import { nameText, sameId, type Delivery, type DeliveryItem, type Id, type Route } from '../../core/records';
 
 // The records a stop's completion and failure send to the server, and the group rule both share.
@@ -155,7 +156,6 @@ export const hasSubPosition = (delivery: Delivery): boolean => {
   return filled(sub) && Number(sub) !== 0;
 };
 
-const OPEN_ITEM_EXCLUDED: readonly string[] = [stateTypes.canceled, stateTypes.failedToLoad, stateTypes.failed, stateTypes.completed];
 
 /**
  * Extends a record to the other open orders of the stop's group, marking them done on the
@@ -175,7 +175,7 @@ export function extendToGroup(record: StopRecordBase, delivery: Delivery, status
     groupIds.push(other.deliveryId);
     other.deliveryStatus = status;
     for (const item of other.items ?? []) {
-      if (!OPEN_ITEM_EXCLUDED.includes(String(item.itemState ?? ''))) item.itemState = status;
+      if (!closedItemStates.includes(String(item.itemState ?? ''))) item.itemState = status;
     }
   }
   if (!groupIds) return;
