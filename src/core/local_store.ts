@@ -83,7 +83,9 @@ const making = new Map<string, Making>();
 /**
  * The pieces last made of each key's text. A piece made again with the same text is kept as
  * the one made before: the new copy is dropped at once (a copy kept across slices is moved
- * again by each collection), and the store finds the piece unchanged without reading it.
+ * again by each collection), and the store finds the piece unchanged without reading it. A
+ * piece its maker keeps (see `KeptPieces`) is taken as it is: from its next save on it is the
+ * one made before, the same string, and found unchanged at once.
  */
 const madeBefore = new Map<string, readonly string[]>();
 
