@@ -14,7 +14,19 @@ const areaFor = (key: string): KeyValueStore => (PROTECTED_KEYS.has(key) ? secur
  * A deferred value's text: whole, or in pieces that joined make it. Pieces are made a slice at
  * a time between which the page takes input and draws, and the store may keep them as they are.
  */
-export type DeferredText = string | Iterable<string>;
+export type DeferredText = string | Iterable<string> | KeptPieces;
+
+/**
+ * Pieces some of which are texts their maker keeps from an earlier text, the very strings handed
+ * over then: such a piece is kept as it is, not compared with the piece made before, and the
+ * maker and the store hold one copy of it.
+ */
+export interface KeptPieces extends Iterable<string> {
+  /** Whether the piece just handed over is one such text. */
+  lastKept(): boolean;
+}
+
+const keepsPieces = (text: Iterable<string>): text is KeptPieces => typeof (text as Partial<KeptPieces>).lastKept === 'function';
 
 /** A value whose text is made only when it is written, so a burst of saves costs one write. */
 const deferred = new Map<string, () => DeferredText>();
@@ -62,6 +74,8 @@ interface Making {
   over: boolean;
   /** The pieces of the key's text made before. */
   before: readonly string[] | undefined;
+  /** Whether the piece just made is one its maker keeps; see `KeptPieces`. */
+  kept: (() => boolean) | undefined;
 }
 
 const making = new Map<string, Making>();
@@ -69,11 +83,19 @@ const making = new Map<string, Making>();
 /**
  * The pieces last made of each key's text. A piece made again with the same text is kept as
  * the one made before: the new copy is dropped at once (a copy kept across slices is moved
- * again by each collection), and the store finds the piece unchanged without reading it.
+ * again by each collection), and the store finds the piece unchanged without reading it. A
+ * piece its maker keeps (see `KeptPieces`) is taken as it is: from its next save on it is the
+ * one made before, the same string, and found unchanged at once.
  */
 const madeBefore = new Map<string, readonly string[]>();
 
 function keep(job: Making, piece: string): void {
+  // A kept text is the copy that lasts: the one made before at this place, if another string,
+  // is let go (a comparison would run through the whole of both when they are the same).
+  if (job.kept?.()) {
+    job.made.push(piece);
+    return;
+  }
   const before = job.before?.[job.made.length];
   job.made.push(before === piece ? before : piece);
 }
@@ -150,7 +172,8 @@ async function writeNow(key: string, produce: () => DeferredText, when: WriteWhe
     if (typeof text === 'string') {
       parts = [text];
     } else {
-      const job: Making = { pieces: text[Symbol.iterator](), made: [], over: false, before: madeBefore.get(key) };
+      const kept = keepsPieces(text) ? () => text.lastKept() : undefined;
+      const job: Making = { pieces: text[Symbol.iterator](), made: [], over: false, before: madeBefore.get(key), kept };
       if (when === 'slices' && !pageHidden()) {
         making.set(key, job);
         try {

@@ -215,6 +215,25 @@ describe('JSON in pieces', () => {
     }
   });
 
+  it('with the texts made before, tell the store which pieces are those texts, and only those', () => {
+    const [still, tapped] = [stopOf(1), stopOf(2)];
+    const routes = [{ routePlanId: 7, deliveriesDetails: [still, tapped] }];
+    const texts = new PieceTexts();
+    for (const round of [1, 2, 3, 4]) {
+      tapped.headedOver = round % 2 === 0;
+      const pieces = texts.pieces(routes, 3);
+      const kept: string[] = [];
+      let text = '';
+      for (const piece of pieces) {
+        text += piece;
+        if (pieces.lastKept()) kept.push(piece);
+      }
+      expect(text).toBe(JSON.stringify(routes));
+      // From the third save on, the stop that stayed as it was is handed over as the text made before.
+      expect(kept).toEqual(round <= 2 ? [] : [JSON.stringify(still)]);
+    }
+  });
+
   it('with the texts made before, see a member that only the prototype lends', () => {
     const routes = [{ routePlanId: 7, deliveriesDetails: [{ deliveryId: 'd1', headedOver: false }] }];
     const texts = new PieceTexts();

@@ -1,6 +1,6 @@
 import type { MobileConfig } from './mobile_config';
 import { DeviceLog } from './device_log';
-import { LocalStore, storedToken } from './local_store';
+import { type KeptPieces, LocalStore, storedToken } from './local_store';
 import type { Route } from './records';
 import { Schemas } from './schemas';
 
@@ -83,16 +83,28 @@ let at = 0;
  * as nothing enumerable was put on `Object.prototype`, which `prototypeClean` checks once per
  * text. NaN is never the same as itself: such a part is only made anew each time.
  */
-function holds(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return value === reading[at++];
+function holds(value: object): boolean {
   if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  // A member that is no object is compared here rather than in a call of its own: most of what
+  // a stop holds is such members, and a call for each cost about a third of the comparison.
   if (Array.isArray(value)) {
     if (reading[at++] !== ARRAY || reading[at++] !== value.length) return false;
-    for (let i = 0; i < value.length; i++) if (!holds(value[i])) return false;
+    for (let i = 0; i < value.length; i++) {
+      const element: unknown = value[i];
+      if (typeof element !== 'object' || element === null) {
+        if (element !== reading[at++]) return false;
+      } else if (!holds(element)) return false;
+    }
     return true;
   }
   if (reading[at++] !== OBJECT || Object.getPrototypeOf(value) !== Object.prototype) return false;
-  for (const key in value) if (reading[at++] !== key || !holds((value as Record<string, unknown>)[key])) return false;
+  for (const key in value) {
+    if (reading[at++] !== key) return false;
+    const member: unknown = (value as Record<string, unknown>)[key];
+    if (typeof member !== 'object' || member === null) {
+      if (member !== reading[at++]) return false;
+    } else if (!holds(member)) return false;
+  }
   return reading[at++] === END;
 }
 
@@ -123,6 +135,13 @@ interface MadeTexts {
  */
 export class PieceTexts {
   private readonly lists = new WeakMap<readonly unknown[], MadeTexts>();
+  /** The last text `textOf` gave is the one made before, kept here: `jsonPieces` clears it as it goes on. */
+  reused = false;
+
+  /** `jsonPieces(value, depth, this)`, telling the store which pieces are texts kept here. */
+  pieces(value: unknown, depth: number): KeptPieces {
+    return { [Symbol.iterator]: () => jsonPieces(value, depth, this), lastKept: () => this.reused };
+  }
 
   /** `JSON.stringify(list[index])`; the text made before when the element still holds what it held then. */
   textOf(list: readonly unknown[], index: number, compare: boolean): string | undefined {
@@ -140,12 +159,15 @@ export class PieceTexts {
       made.again = true;
     }
     const held = index < made.elements.length && made.elements[index] === element ? made.held[index] : undefined;
-    if (compare && held !== undefined) {
+    if (compare && held !== undefined && typeof element === 'object' && element !== null) {
       reading = held;
       at = 0;
       const same = holds(element);
       reading = [];
-      if (same) return made.texts[index];
+      if (same) {
+        this.reused = true;
+        return made.texts[index];
+      }
     }
     const text = JSON.stringify(element) as string | undefined;
     const now: unknown[] = [];
@@ -164,6 +186,8 @@ export class PieceTexts {
  * element below that still holds what it held at the last text is not made again.
  */
 export function* jsonPieces(value: unknown, depth: number, texts?: PieceTexts): Generator<string, void, undefined> {
+  // Only the piece handed over right after `textOf` found a text may be a kept one.
+  if (texts !== undefined) texts.reused = false;
   if (depth <= 0 || !opensUp(value)) {
     yield JSON.stringify(value);
     return;
@@ -172,6 +196,7 @@ export function* jsonPieces(value: unknown, depth: number, texts?: PieceTexts): 
   const stack = [opened(value, depth)];
   yield Array.isArray(value) ? '[' : '{';
   while (stack.length > 0) {
+    if (texts !== undefined) texts.reused = false;
     const top = stack[stack.length - 1];
     if (top.keys === undefined) {
       const list = top.value as unknown[];
@@ -264,7 +289,7 @@ export const storedKeys = {
     () => ({}),
   ),
   /** The list, each plan, its stops, each stop: a piece of its text. */
-  routes: { ...json<Route[]>('routes', (value) => Schemas.storedRoutes(value), () => []), encodeInPieces: (routes: Route[]) => jsonPieces(routes, 3, routeTexts) },
+  routes: { ...json<Route[]>('routes', (value) => Schemas.storedRoutes(value), () => []), encodeInPieces: (routes: Route[]) => routeTexts.pieces(routes, 3) },
   dirtyDeliveries: json<Record<string, string>>('dirtyDeliveries', (value) => Schemas.storedRecord(value, 'dirtyDeliveries'), () => ({})),
   routeAdditionalData: json<StoredRouteData>(
     'routeAdditionalData',
