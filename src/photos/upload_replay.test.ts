@@ -8,7 +8,7 @@ import { ActionQueue } from '../queue/action_queue';
 import { type Backend, signedIn, backendForFile } from '../test_support/backend.node';
 import { resetQueueClock } from '../queue/clock';
 import { Recovery } from '../queue/recovery';
-import { captureLog, manualClock, replayDriver, settle } from '../test_support/clock.node';
+import { captureLog, manualClock, replayDriver, settle, settleUntil } from '../test_support/clock.node';
 import { RequestHelper } from '../server/request_helper';
 import { routeService } from '../server/route_service';
 import { PHOTO_FOLDER, takeInPicked } from './photo_intake';
@@ -128,7 +128,7 @@ describe('replaying a queued photo', () => {
     expect(await uploadRequests()).toHaveLength(1);
     expect(await ActionQueue.countSchemaItems('action')).toBe(expected.queued);
     // The copy goes once the record has left the queue.
-    await settle();
+    await (expected.copyKept ? settle() : settleUntil(() => !existsSync(copy)));
     expect(existsSync(copy)).toBe(expected.copyKept);
   });
 
@@ -150,7 +150,7 @@ describe('replaying a queued photo', () => {
     jest.restoreAllMocks();
     await replay.runUntilIdle();
     expect(await ActionQueue.countSchemaItems('action')).toBe(0);
-    await settle();
+    await settleUntil(() => !existsSync(copy));
     expect(existsSync(copy)).toBe(false);
     // The resend carried the same key: the server kept one file.
     expect(await uploads()).toHaveLength(1);
@@ -175,7 +175,7 @@ describe('replaying a queued photo', () => {
     expect(await ActionQueue.getRejected()).toEqual([]);
     expect(await uploads()).toHaveLength(1);
     expect(await uploadRequests()).toHaveLength(2);
-    await settle();
+    await settleUntil(() => !existsSync(copy));
     expect(existsSync(copy)).toBe(false);
   });
 

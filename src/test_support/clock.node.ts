@@ -63,6 +63,12 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
+/** Lets the event loop run until `done` holds, for at most `ms` of real time: for work that ends on the disk. */
+export async function settleUntil(done: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done() && Date.now() < end) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Steps a replay along a manual clock; requests still travel over real HTTP. */
