@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { useAppearGuard } from '../press_guard';
 import { controlHeight, fontSize, radius, space, useTheme, type Theme } from '../theme';
 
@@ -112,6 +112,15 @@ function noteColour(labelStyle: StyleProp<TextStyle>): TextStyle | undefined {
   return colour === undefined ? undefined : { color: colour };
 }
 
+/**
+ * On the web the wait after a button shows is kept out of the pressable's own `disabled`, which
+ * swaps the element's classes (cursor, touch action, pointer events) at each change of a card's
+ * button and again when the wait ends, and the browser then works out the card's styles anew.
+ * The button says it is off (aria-disabled) and drops the presses instead; one that is off for
+ * good, or busy, is still the pressable's `disabled`.
+ */
+const webWaiting = Platform.OS === 'web';
+
 /** Every button of the app: a fingertip's height at least, a press guard, and a busy look. */
 export function Button({
   label,
@@ -136,16 +145,19 @@ export function Button({
   const look = buttonLook(colours);
   const text = [shapes[shape].label, look.text, labelStyle];
   const labelText = <Text style={text}>{label}</Text>;
+  const off = disabled || busy;
+  const takes = ready && !off;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      {...(webWaiting ? { accessibilityDisabled: !takes } : null)}
       aria-busy={busy}
       aria-selected={shape === 'chip' ? Boolean(selected) : undefined}
-      disabled={disabled || !ready || busy}
-      onPress={onPress}
+      disabled={webWaiting ? off : !takes}
+      onPress={takes ? onPress : undefined}
       testID={testID}
-      style={({ pressed }) => [styles.button, shapes[shape].button, look.frame, pressed && shape === 'large' && styles.pressed, style]}
+      style={({ pressed }) => [styles.button, shapes[shape].button, look.frame, pressed && takes && shape === 'large' && styles.pressed, style]}
     >
       {/* The label sits straight in the button, which centres it; a row only when a spinner goes beside it. */}
       {busy ? (
