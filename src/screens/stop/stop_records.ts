@@ -156,7 +156,6 @@ export const hasSubPosition = (delivery: Delivery): boolean => {
   return filled(sub) && Number(sub) !== 0;
 };
 
-
 /**
  * Extends a record to the other open orders of the stop's group, marking them done on the
  * device with `status` (and their open items with the same state). The list names the other
