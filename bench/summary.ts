@@ -18,6 +18,9 @@ export function report(row: SummaryRow): void {
   rows.push(row);
 }
 
+/** The rows reported so far (a bench run in a child process hands them to the runner). */
+export const reportedRows = (): readonly SummaryRow[] => rows;
+
 export const median = (values: number[]): number => quantile(values, 0.5);
 export const p95 = (values: number[]): number => quantile(values, 0.95);
 
