@@ -109,3 +109,54 @@ describe('a deferred save made in pieces', () => {
     expect(writes.texts).toEqual([]);
   });
 });
+
+describe('a text saved again in pieces', () => {
+  const key = 'routes';
+  const first = ['[', '{"id":1}', ',', '{"id":2}', ']'];
+  /** Pieces the maker says it kept from an earlier text, each of them. */
+  const keptPieces = (pieces: string[]) => ({ [Symbol.iterator]: () => pieces[Symbol.iterator](), lastKept: () => true });
+
+  afterEach(() => LocalStore.removeValue(key));
+
+  it.each<[string, () => Promise<unknown> | void, () => Iterable<string>]>([
+    ['the same pieces', () => undefined, () => [...first]],
+    ['the same pieces and one more', () => undefined, () => [...first, ' ']],
+    ['the first pieces only', () => undefined, () => first.slice(0, 3)],
+    ['a piece changed', () => undefined, () => ['[', '{"id":1}', ',', '{"id":3}', ']']],
+    ['a piece changed to one of the same length', () => undefined, () => ['[', '{"id":7}', ',', '{"id":2}', ']']],
+    ['kept pieces of another text', () => undefined, () => keptPieces(['[', '{"id":5}', ',', '{"id":6}', ']'])],
+    ['the same pieces, after a value written in between', () => LocalStore.setValue(key, '"other"'), () => [...first]],
+    ['the same pieces, after a removal in between', () => LocalStore.removeValue(key), () => [...first]],
+    ['the same pieces, as one text', () => undefined, () => [first.join('')]],
+  ])('with %s, stores the text they make and writes it', async (_case, between, again) => {
+    LocalStore.deferValue(key, () => [...first]);
+    await LocalStore.flushDeferred();
+    await between();
+    const writes = recordWrites(key);
+    try {
+      const pieces = again();
+      LocalStore.deferValue(key, () => pieces);
+      await LocalStore.flushDeferred();
+      const expected = [...pieces].join('');
+      expect(writes.texts).toEqual([expected]);
+      expect(await LocalStore.getValue(key)).toBe(expected);
+    } finally {
+      writes.restore();
+    }
+  });
+
+  it('stores the same text each time it is saved unchanged, also as the app goes away', async () => {
+    const writes = recordWrites(key);
+    try {
+      for (const leaving of [false, false, true]) {
+        LocalStore.deferValue(key, () => [...first]);
+        if (leaving) setAppState('background');
+        await LocalStore.flushDeferred();
+      }
+      expect(writes.texts).toEqual([first.join(''), first.join(''), first.join('')]);
+    } finally {
+      writes.restore();
+      setAppState('active');
+    }
+  });
+});

@@ -65,6 +65,27 @@ function scheduleDeferred(): void {
 }
 
 /**
+ * A text made in pieces, joined only for a store that takes it whole (or as the app goes away),
+ * and then once: the same text saved again, every piece the one made before, is the same object
+ * and needs no joining anew, a copy of the whole text at each save of a list fetched unchanged.
+ */
+class MadeText {
+  private whole: string | undefined;
+
+  constructor(
+    readonly parts: readonly string[],
+    whole?: string,
+  ) {
+    this.whole = whole;
+  }
+
+  join(): string {
+    this.whole ??= this.parts.join('');
+    return this.whole;
+  }
+}
+
+/**
  * A text being made in slices. `over` once it is no longer this run's to finish: a newer value
  * stands over it, or a read or leaving the app took the rest over and writes it at once.
  */
@@ -72,8 +93,10 @@ interface Making {
   pieces: Iterator<string>;
   made: string[];
   over: boolean;
-  /** The pieces of the key's text made before. */
-  before: readonly string[] | undefined;
+  /** The key's text made before. */
+  before: MadeText | undefined;
+  /** So far every piece is the one made before at its place. */
+  same: boolean;
   /** Whether the piece just made is one its maker keeps; see `KeptPieces`. */
   kept: (() => boolean) | undefined;
 }
@@ -81,23 +104,35 @@ interface Making {
 const making = new Map<string, Making>();
 
 /**
- * The pieces last made of each key's text. A piece made again with the same text is kept as
+ * The text last made of each key, in its pieces. A piece made again with the same text is kept as
  * the one made before: the new copy is dropped at once (a copy kept across slices is moved
  * again by each collection), and the store finds the piece unchanged without reading it. A
  * piece its maker keeps (see `KeptPieces`) is taken as it is: from its next save on it is the
  * one made before, the same string, and found unchanged at once.
  */
-const madeBefore = new Map<string, readonly string[]>();
+const madeBefore = new Map<string, MadeText>();
 
 function keep(job: Making, piece: string): void {
   // A kept text is the copy that lasts: the one made before at this place, if another string,
-  // is let go (a comparison would run through the whole of both when they are the same).
+  // is let go (a comparison would run through the whole of both when they are the same). Not
+  // compared, it may differ from the one made before.
   if (job.kept?.()) {
+    job.same = false;
     job.made.push(piece);
     return;
   }
-  const before = job.before?.[job.made.length];
-  job.made.push(before === piece ? before : piece);
+  const before = job.before?.parts[job.made.length];
+  if (before === piece) {
+    job.made.push(before);
+  } else {
+    job.same = false;
+    job.made.push(piece);
+  }
+}
+
+/** The text made: the one made before when it is that piece for piece. */
+function madeText(job: Making): MadeText {
+  return job.same && job.before !== undefined && job.made.length === job.before.parts.length ? job.before : new MadeText(job.made);
 }
 
 /** The next slice: an idle moment, or a task of its own where there are none. */
@@ -123,9 +158,9 @@ async function makeInSlices(job: Making): Promise<boolean> {
 }
 
 /** Makes the rest of the pieces now. */
-function finishMaking(job: Making): string[] {
+function finishMaking(job: Making): MadeText {
   for (let next = job.pieces.next(); !next.done; next = job.pieces.next()) keep(job, next.value);
-  return job.made;
+  return madeText(job);
 }
 
 /** Stops the making of the key's text: a newer value stands over it, or it is taken over. */
@@ -137,8 +172,8 @@ function stopMaking(key: string): Making | undefined {
   return job;
 }
 
-/** The pieces of the key's text being made, the rest made now; the slices stop. */
-function takeOverMaking(key: string): string[] | undefined {
+/** The key's text being made, the rest made now; the slices stop. */
+function takeOverMaking(key: string): MadeText | undefined {
   const job = stopMaking(key);
   try {
     return job && finishMaking(job);
@@ -148,16 +183,16 @@ function takeOverMaking(key: string): string[] | undefined {
 }
 
 /** Deferred values whose write is under way; leaving, they are written again, to survive the close. */
-const writing = new Map<string, readonly string[]>();
+const writing = new Map<string, MadeText>();
 
 function leave(): void {
-  for (const [key, parts] of writing) {
+  for (const [key, text] of writing) {
     const area = areaFor(key);
-    void area.setItemAsPageCloses?.(key, parts.join('')).catch(() => undefined);
+    void area.setItemAsPageCloses?.(key, text.join()).catch(() => undefined);
   }
   for (const key of [...making.keys()]) {
-    const parts = takeOverMaking(key);
-    if (parts) void writeParts(key, parts, 'leaving');
+    const text = takeOverMaking(key);
+    if (text) void writeParts(key, text, 'leaving');
   }
   void flushDeferred(true);
 }
@@ -166,14 +201,15 @@ function leave(): void {
 type WriteWhen = 'slices' | 'now' | 'leaving';
 
 async function writeNow(key: string, produce: () => DeferredText, when: WriteWhen): Promise<boolean> {
-  let parts: string[];
+  let made: MadeText;
   try {
     const text = produce();
     if (typeof text === 'string') {
-      parts = [text];
+      made = new MadeText([text], text);
     } else {
       const kept = keepsPieces(text) ? () => text.lastKept() : undefined;
-      const job: Making = { pieces: text[Symbol.iterator](), made: [], over: false, before: madeBefore.get(key), kept };
+      const before = madeBefore.get(key);
+      const job: Making = { pieces: text[Symbol.iterator](), made: [], over: false, before, same: true, kept };
       if (when === 'slices' && !pageHidden()) {
         making.set(key, job);
         try {
@@ -182,31 +218,32 @@ async function writeNow(key: string, produce: () => DeferredText, when: WriteWhe
           if (making.get(key) === job) making.delete(key);
         }
       }
-      parts = finishMaking(job);
+      made = finishMaking(job);
     }
   } catch {
     return false;
   }
-  return writeParts(key, parts, when);
+  return writeParts(key, made, when);
 }
 
-async function writeParts(key: string, parts: readonly string[], when: WriteWhen): Promise<boolean> {
+async function writeParts(key: string, text: MadeText, when: WriteWhen): Promise<boolean> {
   const area = areaFor(key);
-  if (parts.length > 1) madeBefore.set(key, parts);
+  const { parts } = text;
+  if (parts.length > 1) madeBefore.set(key, text);
   else madeBefore.delete(key);
   try {
     if (when === 'leaving' && area.setItemAsPageCloses) {
-      await area.setItemAsPageCloses(key, parts.join(''));
+      await area.setItemAsPageCloses(key, text.join());
     } else {
-      writing.set(key, parts);
+      writing.set(key, text);
       if (parts.length > 1 && area.setItemInParts) await area.setItemInParts(key, parts);
-      else await area.setItem(key, parts.join(''));
+      else await area.setItem(key, text.join());
     }
     return true;
   } catch {
     return false;
   } finally {
-    if (writing.get(key) === parts) writing.delete(key);
+    if (writing.get(key) === text) writing.delete(key);
   }
 }
 
@@ -224,8 +261,8 @@ function flushDeferred(leaving = false): Promise<void> {
 
 /** Writes the key's deferred value, or the rest of the one being made, at once. */
 function flushKey(key: string): Promise<unknown> {
-  const parts = takeOverMaking(key);
-  if (parts) return writeParts(key, parts, 'now');
+  const text = takeOverMaking(key);
+  if (text) return writeParts(key, text, 'now');
   const produce = deferred.get(key);
   if (!produce) return Promise.resolve();
   deferred.delete(key);
