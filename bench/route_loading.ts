@@ -87,14 +87,16 @@ export async function runRouteLoadingBench(): Promise<void> {
   // grew with whatever else the process held. In the app the fetched list has lived through the
   // redraw of the screen (its own collections) before the deferred save starts. What the save
   // allocates itself is still collected inside the window, and that time is shown beside it.
+  // The last row is the 2,000-stop save again with the heap as the bench leaves it.
   const gc = collector();
   const gcs = gcPauses();
   const saves = new Map<number, number>();
-  for (const [days, stops, items] of [
-    [1, 50, 5],
-    [1, 500, 10],
-    [1, 2000, 10],
-    [7, 150, 10],
+  for (const [days, stops, items, collect] of [
+    [1, 50, 5, true],
+    [1, 500, 10, true],
+    [1, 2000, 10, true],
+    [7, 150, 10, true],
+    [1, 2000, 10, false],
   ] as const) {
     const processTimes: number[] = [];
     const saveTimes: number[] = [];
@@ -107,7 +109,7 @@ export async function runRouteLoadingBench(): Promise<void> {
       let t = performance.now();
       root.routes.processRoutes(routes);
       processTimes.push(performance.now() - t);
-      gc();
+      if (collect) gc();
       const loop = nodePerformance.eventLoopUtilization();
       t = performance.now();
       EventBus.emit('routes:save');
@@ -120,10 +122,11 @@ export async function runRouteLoadingBench(): Promise<void> {
     // The pauses are reported a turn of the event loop after they end.
     await new Promise((resolve) => setTimeout(resolve, 10));
     const gcTimes = windows.map((window) => within(gcs.pauses, window));
-    if (days === 1) saves.set(stops, median(busyTimes));
-    const label = `${days} x ${stops} stops x ${items} items`.padEnd(28);
+    if (days === 1 && collect) saves.set(stops, median(busyTimes));
+    const label = `${days} x ${stops} stops x ${items} items${collect ? '' : ', heap not collected'}`.padEnd(collect ? 28 : 0);
+    if (!collect) console.log(label);
     console.log(
-      `${label}${(size / 1e6).toFixed(1).padStart(4)} MB  ${median(processTimes).toFixed(2).padStart(10)} ms  ${median(saveTimes).toFixed(2).padStart(16)} ms  ${median(busyTimes).toFixed(2).padStart(8)} ms  ${(gcTimes.reduce((a, b) => a + b, 0) / RUNS).toFixed(2).padStart(14)} ms`,
+      `${collect ? label : ''.padEnd(28)}${(size / 1e6).toFixed(1).padStart(4)} MB  ${median(processTimes).toFixed(2).padStart(10)} ms  ${median(saveTimes).toFixed(2).padStart(16)} ms  ${median(busyTimes).toFixed(2).padStart(8)} ms  ${(gcTimes.reduce((a, b) => a + b, 0) / RUNS).toFixed(2).padStart(14)} ms`,
     );
   }
   const growth = saves.get(2000)! / saves.get(500)!;
