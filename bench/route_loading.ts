@@ -76,7 +76,7 @@ export async function runRouteLoadingBench(): Promise<void> {
   root.open();
   cancelSessionRestore();
   console.log(`route loading, Node ${process.version}, the app's own handlers (median of ${RUNS} runs)`);
-  console.log('plan                          size     processRoutes   routes:save: stored after   thread busy   of it, GC (mean)');
+  console.log('plan                          size     processRoutes   routes:save: stored after   thread busy   of it, GC (mean)   JSON.stringify');
   // The save is made in slices with the thread free between them: `busy` is the time the event
   // loop was not waiting, from the handler to the stored value.
   //
@@ -88,9 +88,13 @@ export async function runRouteLoadingBench(): Promise<void> {
   // redraw of the screen (its own collections) before the deferred save starts. What the save
   // allocates itself is still collected inside the window, and that time is shown beside it.
   // The last row is the 2,000-stop save again with the heap as the bench leaves it.
+  //
+  // The floor is one JSON.stringify of the same list, timed in turns with the saves (the
+  // machine's load weighs on both alike): the save makes that very text, in slices.
   const gc = collector();
   const gcs = gcPauses();
   const saves = new Map<number, number>();
+  const floors = new Map<number, number>();
   for (const [days, stops, items, collect] of [
     [1, 50, 5, true],
     [1, 500, 10, true],
@@ -102,6 +106,7 @@ export async function runRouteLoadingBench(): Promise<void> {
     const saveTimes: number[] = [];
     const busyTimes: number[] = [];
     const windows: [number, number][] = [];
+    const floorTimes: number[] = [];
     let size = 0;
     for (let run = 0; run < RUNS; run++) {
       // As the app gets it: parsed from the server's JSON.
@@ -118,15 +123,20 @@ export async function runRouteLoadingBench(): Promise<void> {
       saveTimes.push(windows[run][1] - t);
       busyTimes.push(nodePerformance.eventLoopUtilization(loop).active);
       size = (await LocalStore.getValue('routes'))?.length ?? 0;
+      if (collect) gc();
+      t = performance.now();
+      JSON.stringify(root.state.routes);
+      floorTimes.push(performance.now() - t);
     }
     // The pauses are reported a turn of the event loop after they end.
     await new Promise((resolve) => setTimeout(resolve, 10));
     const gcTimes = windows.map((window) => within(gcs.pauses, window));
     if (days === 1 && collect) saves.set(stops, median(busyTimes));
+    if (days === 1 && collect) floors.set(stops, median(floorTimes));
     const label = `${days} x ${stops} stops x ${items} items${collect ? '' : ', heap not collected'}`.padEnd(collect ? 28 : 0);
     if (!collect) console.log(label);
     console.log(
-      `${collect ? label : ''.padEnd(28)}${(size / 1e6).toFixed(1).padStart(4)} MB  ${median(processTimes).toFixed(2).padStart(10)} ms  ${median(saveTimes).toFixed(2).padStart(16)} ms  ${median(busyTimes).toFixed(2).padStart(8)} ms  ${(gcTimes.reduce((a, b) => a + b, 0) / RUNS).toFixed(2).padStart(14)} ms`,
+      `${collect ? label : ''.padEnd(28)}${(size / 1e6).toFixed(1).padStart(4)} MB  ${median(processTimes).toFixed(2).padStart(10)} ms  ${median(saveTimes).toFixed(2).padStart(16)} ms  ${median(busyTimes).toFixed(2).padStart(8)} ms  ${(gcTimes.reduce((a, b) => a + b, 0) / RUNS).toFixed(2).padStart(14)} ms  ${median(floorTimes).toFixed(2).padStart(11)} ms`,
     );
   }
   const growth = saves.get(2000)! / saves.get(500)!;
@@ -137,6 +147,7 @@ export async function runRouteLoadingBench(): Promise<void> {
       value: ms(saves.get(stops)!, 2) + (stops === 2000 ? ` (${growth.toFixed(2)}x the 500-stop save)` : ''),
       goal: `< ${SAVE_GOAL_MS} ms at 2,000 stops, linear`,
       ofGoal: saves.get(stops)! / SAVE_GOAL_MS,
+      ofFloor: { ratio: saves.get(stops)! / floors.get(stops)!, floor: `one JSON.stringify of the list (${ms(floors.get(stops)!, 2)})` },
     });
   }
   gcs.stop();
