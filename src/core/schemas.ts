@@ -3,7 +3,7 @@ import type { MobileConfig } from './mobile_config';
 import type { LateReason, MissedReason } from './reasons';
 import { DeviceLog } from './device_log';
 import type { Depot } from './app_context';
-import type { DeliveryItem, Route } from './records';
+import { idMap, type DeliveryItem, type Route } from './records';
 
 // The shapes the app relies on, for what the server answers and what the store holds.
 // Records stay loose (unknown keys pass through untouched); only the fields whose shape
@@ -82,7 +82,7 @@ const absentOrText = (value: unknown): boolean => value === undefined || typeof 
  * and the log says how many.
  */
 function photoLists(stored: Record<string, unknown>): Record<string, unknown[]> {
-  const lists: Record<string, unknown[]> = {};
+  const lists = idMap<unknown[]>();
   for (const [deliveryId, list] of Object.entries(stored)) {
     if (!Array.isArray(list)) {
       DeviceLog.writeToLog('ERROR', `Discarded the stored photos of stop ${deliveryId}: not a list`);
