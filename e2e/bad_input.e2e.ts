@@ -363,6 +363,57 @@ describe('route, stop and break fields that are no texts', () => {
   });
 });
 
+describe('stop ids that name what every record has', () => {
+  it('stops "__proto__" and "constructor" are stops like any other: listed, titled, opened, their photos kept across a restart', async () => {
+    await suite.stack.admin('PATCH', 'tenants/demo/config', { titleFields: ['recipientName', 'orderId', 'constructor', 'custom'] });
+    const { page, consoleErrors } = await newPhone();
+    await page.route(PLAN_DETAILS, async (route) => {
+      const response = await route.fetch();
+      const plan = await response.json();
+      const stops = (Array.isArray(plan) ? plan[0] : plan).deliveriesDetails;
+      Object.assign(stops[1], { deliveryId: '__proto__', custom: { a: 1 } });
+      Object.assign(stops[2], { deliveryId: 'constructor', custom: ['x'] });
+      await route.fulfill({ response, json: plan });
+    });
+    await signIn(page);
+    const ids = ['__proto__', 'constructor'];
+    const mapped = () => inApp(page, (t, wanted: string[]) => wanted.map((id) => Object.keys(t.core.AppContext.deliveriesMap).includes(id)), ids);
+    expect(await mapped()).toEqual([true, true]);
+    const list = await page.getByTestId('route-list').innerText();
+    expect(list).toContain('Bob Chen / ORD-7001-2 / /');
+    expect(list).not.toMatch(/object|function|native code|undefined/);
+
+    // A photo kept for each: the list of a "__proto__" stop was lost when the store was read.
+    await inApp(page, async (t, wanted: string[]) => {
+      const data = JSON.parse((await t.shell.LocalStore.getValue('routeAdditionalData')) ?? '{}');
+      const lists = wanted.map((id) => `${JSON.stringify(id)}: [${JSON.stringify({ uri: `${id}.jpg`, originalUri: `${id}.jpg`, name: `${id}.jpg`, deliveryId: id, synced: true })}]`);
+      data.deliveryPhotos = JSON.parse(`{${lists.join(', ')}}`);
+      await t.shell.LocalStore.setValue('routeAdditionalData', JSON.stringify(data));
+    }, ids);
+    await page.reload();
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    expect(await mapped()).toEqual([true, true]);
+    for (const id of ids) {
+      await page.getByTestId(`stop-${id}-details`).tap();
+      await page.getByTestId('stop-details').waitFor();
+      await expect(page.getByTestId('screen-error').count()).resolves.toBe(0);
+      expect(await page.getByTestId('stop-details').innerText()).not.toMatch(/object|function|native code|undefined/);
+      await inApp(page, (t, d: string) => {
+        const delivery = t.core.AppContext.deliveriesMap[d];
+        t.core.AppContext.currentDelivery = delivery;
+        t.core.EventBus.emit('view-type:changed', { view: 'imageGallery', delivery });
+      }, id);
+      await page.getByTestId('photo-gallery').waitFor();
+      await expect(page.locator('[data-testid^="gallery-photo-"]').count()).resolves.toBe(1);
+      await inApp(page, (t) => t.core.rootController().setState({ viewType: 'list' }));
+      await page.getByTestId('route-list').waitFor();
+    }
+    const kept = JSON.parse((await stored(page, 'routeAdditionalData'))!).deliveryPhotos;
+    expect(Object.keys(kept)).toEqual(ids);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
 describe('a screen that fails to draw', () => {
   it('shows a message with the way back to the list, logs the error, and keeps the queue and the store', async () => {
     const { page, consoleErrors } = await newPhone();
