@@ -117,14 +117,15 @@ describe('drawn fields that hold no text or number', () => {
     expect(route.prePostActions).toEqual(kept);
   });
 
-  it('leaves out forms, agreements and breaks that have no id to answer or report them under', () => {
-    const forms = [{ id: 'F1' }, { id: { v: 1 } }, { name: 'no id' }, { id: '' }, { id: 7 }];
+  it('leaves out forms, agreements and breaks that have no id to answer or report them under, or the id of one before', () => {
+    const forms = [{ id: 'F1' }, { id: { v: 1 } }, { name: 'no id' }, { id: '' }, { id: 7 }, { id: 'F1', name: 'again' }, { id: '7' }, { id: ' F1 ' }];
     const [route] = Schemas.planAnswer(
       plan({ surveyDefinition: { id: null, items: [] }, driverPlanFormDefinitions: forms, driverDeliveryFormDefinitions: forms, allAgreements: forms, plannedDriverBreaks: forms }),
     )!;
     expect(route.surveyDefinition).toBeUndefined();
     for (const list of [route.driverPlanFormDefinitions, route.driverDeliveryFormDefinitions, route.allAgreements, route.plannedDriverBreaks]) {
       expect(list!.map((entry) => entry.id)).toEqual(['F1', 7]);
+      expect(list![0]).toEqual({ id: 'F1' });
     }
   });
 

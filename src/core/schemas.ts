@@ -164,15 +164,24 @@ function tidyPlan(routes: Route[], what: string): void {
       left.push(`${at}prePostActions`);
     }
     // A form, agreement or planned break is answered or reported under its id: one without an id
-    // of text or a number cannot be.
+    // of text or a number cannot be, nor one whose id an earlier entry of its list has.
     if (isRecord(route.surveyDefinition) && !isId(route.surveyDefinition.id)) {
       delete route.surveyDefinition;
       left.push(`${at}surveyDefinition`);
     }
     for (const list of ['driverPlanFormDefinitions', 'driverDeliveryFormDefinitions', 'allAgreements', 'plannedDriverBreaks'] as const) {
       const entries: unknown = route[list];
-      if (!Array.isArray(entries) || entries.every((entry: Record<string, unknown>) => isId(entry.id))) continue;
-      (route as Record<string, unknown>)[list] = entries.filter((entry: Record<string, unknown>) => isId(entry.id));
+      if (!Array.isArray(entries)) continue;
+      const seen = new Set<string>();
+      const kept = entries.filter((entry: Record<string, unknown>) => {
+        if (!isId(entry.id)) return false;
+        const key = String(entry.id).trim();
+        if (seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+      if (kept.length === entries.length) continue;
+      (route as Record<string, unknown>)[list] = kept;
       left.push(`${at}${list}`);
     }
     for (const list of ['deliveriesDetails', 'cancelledDeliveriesDetails'] as const) {
