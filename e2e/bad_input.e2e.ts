@@ -443,6 +443,31 @@ describe('a screen that fails to draw', () => {
   });
 });
 
+describe('sign-in answers from where a portal sent the request on to', () => {
+  // The portal's page is JSON that reads like each answer: a token, a configuration.
+  const portalPage = JSON.stringify({ value: 'portal.token.sig', featureFlags: { showHeadNext: true }, titleFields: ['portal'] });
+  it.each([
+    ['the link sign-in', '**/v1/auth/route', 'Could not authenticate route 7001'],
+    ['the configuration', '**/internal/v1/client/configuration/mobile', 'Could not authenticate and get configuration for route 7001'],
+  ])('%s: the driver is told, and nothing of the page is kept', async (_case, path, told) => {
+    const { page } = await newPhone();
+    await page.route(path, (route) => route.fulfill({ status: 302, headers: { location: `${suite.stack.url}/portal/welcome` } }));
+    await page.route('**/portal/welcome', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: portalPage }));
+    await page.goto((await demo(suite.stack)).link);
+    expect(await alertText(page)).toEqual({ title: 'Attention', message: told });
+    expect(await stored(page, 'mobileConfig')).toBeUndefined();
+    expect(await appContext(page, 'config')).not.toHaveProperty('titleFields');
+    expect((await stored(page, 'authData')) ?? '').not.toContain('portal');
+    expect(await deviceLog(page)).toContain('answered from where it was sent on to');
+
+    // The way is clear again: the same link signs in.
+    await page.unroute(path);
+    await page.goto((await demo(suite.stack)).link);
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    expect(await stored(page, 'mobileConfig')).not.toContain('portal');
+  });
+});
+
 describe('sign-in links as phones deliver them', () => {
   it.each([
     ['a trailing slash', (link: string) => `${link}/`],
