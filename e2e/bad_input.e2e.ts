@@ -414,6 +414,32 @@ describe('stop ids that name what every record has', () => {
   });
 });
 
+describe('ids given twice in a plan', () => {
+  it('a stop and a break of an id given before are left out: one card each, the first of the id, also after a restart', async () => {
+    await suite.stack.admin('PATCH', 'tenants/demo/config', { featureFlags: { supportPlannedDriverBreaks: true } });
+    const { page, consoleErrors } = await newPhone();
+    await page.route(PLAN_DETAILS, async (route) => {
+      const response = await route.fetch();
+      const plan = await response.json();
+      const first = Array.isArray(plan) ? plan[0] : plan;
+      first.deliveriesDetails.push({ ...first.deliveriesDetails[0], recipientFirstName: 'Twice', positionInRoute: 99 });
+      const [planned] = first.plannedDriverBreaks;
+      first.plannedDriverBreaks.push({ ...planned, afterPositionInRoute: 3, durationMinutes: 45 });
+      await route.fulfill({ response, json: plan });
+    });
+    await signIn(page);
+    const cards = async () => [await page.locator('[data-testid="stop-7001-1-details"]').count(), await page.locator('[data-testid="break-BRK1"]').count()];
+    expect(await cards()).toEqual([1, 1]);
+    expect(await page.getByTestId('route-list').innerText()).not.toContain('Twice');
+    expect(await page.getByTestId('route-list').innerText()).not.toContain('Break 45 minutes');
+    expect(await deviceLog(page)).toContain('Left out 1 stops of the route answer');
+    await page.reload();
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    expect(await cards()).toEqual([1, 1]);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
 describe('a screen that fails to draw', () => {
   it('shows a message with the way back to the list, logs the error, and keeps the queue and the store', async () => {
     const { page, consoleErrors } = await newPhone();

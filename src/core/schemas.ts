@@ -195,6 +195,22 @@ function tidyPlan(routes: Route[], what: string): void {
         }
       });
     }
+    // The driver's work on a stop is sent, and found again after a restart, under its id: a later
+    // stop of the route with the id of one before it cannot be told apart from that one.
+    const stops = route.deliveriesDetails;
+    if (Array.isArray(stops)) {
+      const seen = new Set<string>();
+      const kept = stops.filter((delivery) => {
+        const key = String(delivery.deliveryId).trim();
+        if (seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+      if (kept.length < stops.length) {
+        DeviceLog.writeToLog('ERROR', `Left out ${stops.length - kept.length} stops of the ${what} whose id a stop before them in route ${r} has`);
+        route.deliveriesDetails = kept;
+      }
+    }
   });
   if (left.length > 0) {
     DeviceLog.writeToLog('ERROR', `Left out ${left.length} fields of the ${what} that hold no text or number: ${left.slice(0, 5).join(', ')}${left.length > 5 ? ', …' : ''}`);

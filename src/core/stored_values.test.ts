@@ -153,7 +153,7 @@ describe('JSON in pieces', () => {
     ['a stop whose text keeps its length', (routes) => (routes[0].deliveriesDetails[1].note = 'new')],
     ['a stop whose text grows', (routes) => (routes[0].deliveriesDetails[3].note = 'newer')],
     ['a stop taken out', (routes) => routes[0].deliveriesDetails.splice(0, 1)],
-    ['a stop put first', (routes) => routes[0].deliveriesDetails.unshift({ deliveryId: 'z', note: 'old' })],
+    ['a stop put first', (routes) => routes[0].deliveriesDetails.unshift({ deliveryId: `z${routes[0].deliveriesDetails.length}`, note: 'old' })],
     ['two stops swapped', (routes) => routes[0].deliveriesDetails.reverse()],
     ['a plan added', (routes) => routes.push({ routePlanId: 8, deliveriesDetails: [{ deliveryId: 'a', note: 'old' }] })],
   ])('deferred one after another, store each time the text of that moment, after %s', async (_case, change) => {
