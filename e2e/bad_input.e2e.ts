@@ -83,6 +83,16 @@ const queueLength = (page: Page) => inApp(page, (t) => t.queue.ActionQueue.count
 const deviceLog = (page: Page) => inApp(page, (t) => t.core.DeviceLog.read());
 const stopCount = (page: Page) => page.locator('[data-testid^="stop-"][data-testid$="-details"]').count();
 
+/** Serves the server's own plan with its first route changed by `change`. */
+async function changePlan(page: Page, change: (first: any) => void): Promise<void> {
+  await page.route(PLAN_DETAILS, async (route) => {
+    const response = await route.fetch();
+    const plan = await response.json();
+    change(Array.isArray(plan) ? plan[0] : plan);
+    await route.fulfill({ response, json: plan });
+  });
+}
+
 async function signIn(page: Page): Promise<void> {
   await page.goto((await demo(suite.stack)).link);
   await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
@@ -270,10 +280,8 @@ describe('stop fields that are no texts', () => {
   it('the items list, the item details and the notes draw them as nothing, and "Save" keeps and sends them untouched', async () => {
     await suite.stack.admin('PATCH', 'tenants/demo/config', { featureFlags: { showOrderLevelNotes: true } });
     const { page, consoleErrors } = await newPhone();
-    await page.route(PLAN_DETAILS, async (route) => {
-      const response = await route.fetch();
-      const plan = await response.json();
-      const stop = (Array.isArray(plan) ? plan[0] : plan).deliveriesDetails[0];
+    await changePlan(page, (first) => {
+      const stop = first.deliveriesDetails[0];
       Object.assign(stop.items[0], {
         title: 12345,
         description: { en: 'Dining chair' },
@@ -285,7 +293,6 @@ describe('stop fields that are no texts', () => {
         notesDetails: [{ userName: null, text: null, created: 'x' }],
       });
       stop.deliveryNotesDetails = [{ userName: { id: 1 }, text: { en: 'Back door' } }];
-      await route.fulfill({ response, json: plan });
     });
     await signIn(page);
     await inApp(page, (t) => t.core.EventBus.emit('view-type:changed', { view: 'itemsList', delivery: t.core.AppContext.deliveriesMap['7001-1'] }));
@@ -315,10 +322,7 @@ describe('route, stop and break fields that are no texts', () => {
       missReasons: [{ value: 'gate', text: 'Gate locked' }, { value: 'gate', text: 'Gate shut' }, { value: 'dog', text: ' ' }],
     });
     const { page, consoleErrors } = await newPhone();
-    await page.route(PLAN_DETAILS, async (route) => {
-      const response = await route.fetch();
-      const plan = await response.json();
-      const first = Array.isArray(plan) ? plan[0] : plan;
+    await changePlan(page, (first) => {
       Object.assign(first, { vehicleExternalId: { id: 'VAN1' }, driverName: ['Dana'], totalDistance: { km: 80 } });
       first.plannedDriverBreaks = [{ id: 'B1', afterPositionInRoute: 1, durationMinutes: 'NaN', plannedStart: { at: '12:00' }, plannedEnd: ['12:30'] }];
       Object.assign(first.deliveriesDetails[0], {
@@ -332,7 +336,6 @@ describe('route, stop and break fields that are no texts', () => {
         visitPrice: { amount: 25 },
         recipientPhone: { number: '+1555' },
       });
-      await route.fulfill({ response, json: plan });
     });
     await signIn(page);
     const list = await page.getByTestId('route-list').innerText();
@@ -367,13 +370,10 @@ describe('stop ids that name what every record has', () => {
   it('stops "__proto__" and "constructor" are stops like any other: listed, titled, opened, their photos kept across a restart', async () => {
     await suite.stack.admin('PATCH', 'tenants/demo/config', { titleFields: ['recipientName', 'orderId', 'constructor', 'custom'] });
     const { page, consoleErrors } = await newPhone();
-    await page.route(PLAN_DETAILS, async (route) => {
-      const response = await route.fetch();
-      const plan = await response.json();
-      const stops = (Array.isArray(plan) ? plan[0] : plan).deliveriesDetails;
+    await changePlan(page, (first) => {
+      const stops = first.deliveriesDetails;
       Object.assign(stops[1], { deliveryId: '__proto__', custom: { a: 1 } });
       Object.assign(stops[2], { deliveryId: 'constructor', custom: ['x'] });
-      await route.fulfill({ response, json: plan });
     });
     await signIn(page);
     const ids = ['__proto__', 'constructor'];
@@ -418,14 +418,10 @@ describe('ids given twice in a plan', () => {
   it('a stop and a break of an id given before are left out: one card each, the first of the id, also after a restart', async () => {
     await suite.stack.admin('PATCH', 'tenants/demo/config', { featureFlags: { supportPlannedDriverBreaks: true } });
     const { page, consoleErrors } = await newPhone();
-    await page.route(PLAN_DETAILS, async (route) => {
-      const response = await route.fetch();
-      const plan = await response.json();
-      const first = Array.isArray(plan) ? plan[0] : plan;
+    await changePlan(page, (first) => {
       first.deliveriesDetails.push({ ...first.deliveriesDetails[0], recipientFirstName: 'Twice', positionInRoute: 99 });
       const [planned] = first.plannedDriverBreaks;
       first.plannedDriverBreaks.push({ ...planned, afterPositionInRoute: 3, durationMinutes: 45 });
-      await route.fulfill({ response, json: plan });
     });
     await signIn(page);
     const cards = async () => [await page.locator('[data-testid="stop-7001-1-details"]').count(), await page.locator('[data-testid="break-BRK1"]').count()];
