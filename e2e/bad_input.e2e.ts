@@ -83,6 +83,16 @@ const queueLength = (page: Page) => inApp(page, (t) => t.queue.ActionQueue.count
 const deviceLog = (page: Page) => inApp(page, (t) => t.core.DeviceLog.read());
 const stopCount = (page: Page) => page.locator('[data-testid^="stop-"][data-testid$="-details"]').count();
 
+/** Serves the server's own plan with its first route changed by `change`. */
+async function changePlan(page: Page, change: (first: any) => void): Promise<void> {
+  await page.route(PLAN_DETAILS, async (route) => {
+    const response = await route.fetch();
+    const plan = await response.json();
+    change(Array.isArray(plan) ? plan[0] : plan);
+    await route.fulfill({ response, json: plan });
+  });
+}
+
 async function signIn(page: Page): Promise<void> {
   await page.goto((await demo(suite.stack)).link);
   await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
@@ -270,10 +280,8 @@ describe('stop fields that are no texts', () => {
   it('the items list, the item details and the notes draw them as nothing, and "Save" keeps and sends them untouched', async () => {
     await suite.stack.admin('PATCH', 'tenants/demo/config', { featureFlags: { showOrderLevelNotes: true } });
     const { page, consoleErrors } = await newPhone();
-    await page.route(PLAN_DETAILS, async (route) => {
-      const response = await route.fetch();
-      const plan = await response.json();
-      const stop = (Array.isArray(plan) ? plan[0] : plan).deliveriesDetails[0];
+    await changePlan(page, (first) => {
+      const stop = first.deliveriesDetails[0];
       Object.assign(stop.items[0], {
         title: 12345,
         description: { en: 'Dining chair' },
@@ -285,7 +293,6 @@ describe('stop fields that are no texts', () => {
         notesDetails: [{ userName: null, text: null, created: 'x' }],
       });
       stop.deliveryNotesDetails = [{ userName: { id: 1 }, text: { en: 'Back door' } }];
-      await route.fulfill({ response, json: plan });
     });
     await signIn(page);
     await inApp(page, (t) => t.core.EventBus.emit('view-type:changed', { view: 'itemsList', delivery: t.core.AppContext.deliveriesMap['7001-1'] }));
@@ -315,10 +322,7 @@ describe('route, stop and break fields that are no texts', () => {
       missReasons: [{ value: 'gate', text: 'Gate locked' }, { value: 'gate', text: 'Gate shut' }, { value: 'dog', text: ' ' }],
     });
     const { page, consoleErrors } = await newPhone();
-    await page.route(PLAN_DETAILS, async (route) => {
-      const response = await route.fetch();
-      const plan = await response.json();
-      const first = Array.isArray(plan) ? plan[0] : plan;
+    await changePlan(page, (first) => {
       Object.assign(first, { vehicleExternalId: { id: 'VAN1' }, driverName: ['Dana'], totalDistance: { km: 80 } });
       first.plannedDriverBreaks = [{ id: 'B1', afterPositionInRoute: 1, durationMinutes: 'NaN', plannedStart: { at: '12:00' }, plannedEnd: ['12:30'] }];
       Object.assign(first.deliveriesDetails[0], {
@@ -332,7 +336,6 @@ describe('route, stop and break fields that are no texts', () => {
         visitPrice: { amount: 25 },
         recipientPhone: { number: '+1555' },
       });
-      await route.fulfill({ response, json: plan });
     });
     await signIn(page);
     const list = await page.getByTestId('route-list').innerText();
@@ -363,6 +366,76 @@ describe('route, stop and break fields that are no texts', () => {
   });
 });
 
+describe('stop ids that name what every record has', () => {
+  it('stops "__proto__" and "constructor" are stops like any other: listed, titled, opened, their photos kept across a restart', async () => {
+    await suite.stack.admin('PATCH', 'tenants/demo/config', { titleFields: ['recipientName', 'orderId', 'constructor', 'custom'] });
+    const { page, consoleErrors } = await newPhone();
+    await changePlan(page, (first) => {
+      const stops = first.deliveriesDetails;
+      Object.assign(stops[1], { deliveryId: '__proto__', custom: { a: 1 } });
+      Object.assign(stops[2], { deliveryId: 'constructor', custom: ['x'] });
+    });
+    await signIn(page);
+    const ids = ['__proto__', 'constructor'];
+    const mapped = () => inApp(page, (t, wanted: string[]) => wanted.map((id) => Object.keys(t.core.AppContext.deliveriesMap).includes(id)), ids);
+    expect(await mapped()).toEqual([true, true]);
+    const list = await page.getByTestId('route-list').innerText();
+    expect(list).toContain('Bob Chen / ORD-7001-2 / /');
+    expect(list).not.toMatch(/object|function|native code|undefined/);
+
+    // A photo kept for each: the list of a "__proto__" stop was lost when the store was read.
+    await inApp(page, async (t, wanted: string[]) => {
+      const data = JSON.parse((await t.shell.LocalStore.getValue('routeAdditionalData')) ?? '{}');
+      const lists = wanted.map((id) => `${JSON.stringify(id)}: [${JSON.stringify({ uri: `${id}.jpg`, originalUri: `${id}.jpg`, name: `${id}.jpg`, deliveryId: id, synced: true })}]`);
+      data.deliveryPhotos = JSON.parse(`{${lists.join(', ')}}`);
+      await t.shell.LocalStore.setValue('routeAdditionalData', JSON.stringify(data));
+    }, ids);
+    await page.reload();
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    expect(await mapped()).toEqual([true, true]);
+    for (const id of ids) {
+      await page.getByTestId(`stop-${id}-details`).tap();
+      await page.getByTestId('stop-details').waitFor();
+      await expect(page.getByTestId('screen-error').count()).resolves.toBe(0);
+      expect(await page.getByTestId('stop-details').innerText()).not.toMatch(/object|function|native code|undefined/);
+      await inApp(page, (t, d: string) => {
+        const delivery = t.core.AppContext.deliveriesMap[d];
+        t.core.AppContext.currentDelivery = delivery;
+        t.core.EventBus.emit('view-type:changed', { view: 'imageGallery', delivery });
+      }, id);
+      await page.getByTestId('photo-gallery').waitFor();
+      await expect(page.locator('[data-testid^="gallery-photo-"]').count()).resolves.toBe(1);
+      await inApp(page, (t) => t.core.rootController().setState({ viewType: 'list' }));
+      await page.getByTestId('route-list').waitFor();
+    }
+    const kept = JSON.parse((await stored(page, 'routeAdditionalData'))!).deliveryPhotos;
+    expect(Object.keys(kept)).toEqual(ids);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
+describe('ids given twice in a plan', () => {
+  it('a stop and a break of an id given before are left out: one card each, the first of the id, also after a restart', async () => {
+    await suite.stack.admin('PATCH', 'tenants/demo/config', { featureFlags: { supportPlannedDriverBreaks: true } });
+    const { page, consoleErrors } = await newPhone();
+    await changePlan(page, (first) => {
+      first.deliveriesDetails.push({ ...first.deliveriesDetails[0], recipientFirstName: 'Twice', positionInRoute: 99 });
+      const [planned] = first.plannedDriverBreaks;
+      first.plannedDriverBreaks.push({ ...planned, afterPositionInRoute: 3, durationMinutes: 45 });
+    });
+    await signIn(page);
+    const cards = async () => [await page.locator('[data-testid="stop-7001-1-details"]').count(), await page.locator('[data-testid="break-BRK1"]').count()];
+    expect(await cards()).toEqual([1, 1]);
+    expect(await page.getByTestId('route-list').innerText()).not.toContain('Twice');
+    expect(await page.getByTestId('route-list').innerText()).not.toContain('Break 45 minutes');
+    expect(await deviceLog(page)).toContain('Left out 1 stops of the route answer');
+    await page.reload();
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    expect(await cards()).toEqual([1, 1]);
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
 describe('a screen that fails to draw', () => {
   it('shows a message with the way back to the list, logs the error, and keeps the queue and the store', async () => {
     const { page, consoleErrors } = await newPhone();
@@ -389,6 +462,31 @@ describe('a screen that fails to draw', () => {
     expect(await queueLength(page)).toBe(1);
     expect(await stored(page, 'routes')).toBe(planBefore);
     expect(consoleErrors.filter((e) => !e.includes('address unreadable') && !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
+describe('sign-in answers from where a portal sent the request on to', () => {
+  // The portal's page is JSON that reads like each answer: a token, a configuration.
+  const portalPage = JSON.stringify({ value: 'portal.token.sig', featureFlags: { showHeadNext: true }, titleFields: ['portal'] });
+  it.each([
+    ['the link sign-in', '**/v1/auth/route', 'Could not authenticate route 7001'],
+    ['the configuration', '**/internal/v1/client/configuration/mobile', 'Could not authenticate and get configuration for route 7001'],
+  ])('%s: the driver is told, and nothing of the page is kept', async (_case, path, told) => {
+    const { page } = await newPhone();
+    await page.route(path, (route) => route.fulfill({ status: 302, headers: { location: `${suite.stack.url}/portal/welcome` } }));
+    await page.route('**/portal/welcome', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: portalPage }));
+    await page.goto((await demo(suite.stack)).link);
+    expect(await alertText(page)).toEqual({ title: 'Attention', message: told });
+    expect(await stored(page, 'mobileConfig')).toBeUndefined();
+    expect(await appContext(page, 'config')).not.toHaveProperty('titleFields');
+    expect((await stored(page, 'authData')) ?? '').not.toContain('portal');
+    expect(await deviceLog(page)).toContain('answered from where it was sent on to');
+
+    // The way is clear again: the same link signs in.
+    await page.unroute(path);
+    await page.goto((await demo(suite.stack)).link);
+    await page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+    expect(await stored(page, 'mobileConfig')).not.toContain('portal');
   });
 });
 

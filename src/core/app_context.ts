@@ -1,7 +1,7 @@
 import type { FeatureFlag } from './feature_flags';
 import type { MobileConfig } from './mobile_config';
 import { builtInLateReasons, builtInMissedReasons, type LateReason, type MissedReason } from './reasons';
-import type { Delivery, DeliveryItem, Route } from './records';
+import { idMap, type Delivery, type DeliveryItem, type Route } from './records';
 import { Schemas } from './schemas';
 import type { ViewType } from './views';
 
@@ -64,18 +64,19 @@ function defaults() {
     config: {} as MobileConfig,
     depots: [] as Depot[],
     // route caches and per-stop data
-    routeMap: {} as Record<string, Route>,
+    // Keyed by the server's ids: maps without a prototype (see idMap).
+    routeMap: idMap<Route>(),
     deliveryIds: [] as string[],
-    deliveriesMap: {} as Record<string, Delivery>,
+    deliveriesMap: idMap<Delivery>(),
     currentDelivery: undefined as Delivery | undefined,
     currentDeliveryItem: undefined as DeliveryItem | undefined,
-    dirtyDeliveries: {} as Record<string, string>,
+    dirtyDeliveries: idMap<string>(),
     routeAdditionalData: {
-      deliveryLastMessage: {},
-      deliveryPhotos: {},
-      lateReasonMandatory: {},
+      deliveryLastMessage: idMap(),
+      deliveryPhotos: idMap(),
+      lateReasonMandatory: idMap(),
     } as RouteAdditionalData,
-    signedAgreements: {} as Record<string, string>,
+    signedAgreements: idMap<string>(),
     // modes and coordination switches
     isLoadingMode: false,
     forceLoadingMode: false,

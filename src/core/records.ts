@@ -163,13 +163,24 @@ export function leadingWholeNumber(text: string): number | undefined {
 }
 
 /** A value that names something (a plan, a driver, a stop): a text or a finite number, as trimmed text; else none. */
+/**
+ * A map keyed by the server's ids, without a prototype: an id such as "__proto__", "constructor"
+ * or "toString" is then an entry like any other, never the map's prototype or one of its methods.
+ * With `from`, its own entries copied.
+ */
+export function idMap<T>(from?: Record<string, T> | null): Record<string, T> {
+  const map = Object.create(null) as Record<string, T>;
+  if (from) for (const key of Object.keys(from)) map[key] = from[key];
+  return map;
+}
+
 export function idText(value: unknown): string | undefined {
   if (typeof value === 'string') return value.trim() || undefined;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 }
 
-/** A name field as a text input takes it: a number as written, anything but text or a number as none. */
-export const nameText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+/** A name field as a text input takes it: a number as written, anything but text or a finite number as none. */
+export const nameText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
 /** A count or amount to show: a finite number, or text that reads as one; nothing for anything else ("NaN", a record). */
 export function numberText(value: unknown): string {

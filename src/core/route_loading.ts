@@ -3,7 +3,7 @@ import { alerts } from '../platform/alerts';
 import { DeviceLog } from './device_log';
 import { EventBus } from './event_bus';
 import { StoredValues } from './stored_values';
-import { sameId, type Delivery, type Route } from './records';
+import { idMap, sameId, type Delivery, type Route } from './records';
 import type { DisplayStore } from './display_state';
 import { rootServices } from './root_services';
 import { Schemas } from './schemas';
@@ -193,7 +193,7 @@ export class RouteLoader {
       return;
     }
     AppContext.currentRouteId = undefined;
-    AppContext.routeMap = {};
+    AppContext.routeMap = idMap();
     const current = getCurrentRoute(routes);
     if (current) {
       AppContext.currentRouteId = String(current.routePlanId);

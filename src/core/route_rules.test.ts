@@ -107,4 +107,19 @@ describe('route rules', () => {
     AppContext.config = {};
     expect(getStopTitle(delivery)).toBe('');
   });
+
+  // Fields the server filled with something that is no text, and names that are no field of the stop.
+  it.each<[string, unknown[], Record<string, unknown>, string]>([
+    ['a record and a list', ['bol', 'orderId', 'custom'], { bol: 'B9', orderId: { id: 'A-1' }, custom: ['x'] }, 'B9 /  / '],
+    ['a yes/no and a number', ['custom', 'bol'], { custom: true, bol: 42 }, '42'],
+    ['a number too large to read', ['orderId', 'bol'], { orderId: 'A-1', bol: Infinity }, 'A-1 / '],
+    ['names of what every record has', ['orderId', 'constructor', 'toString', '__proto__', 'hasOwnProperty'], { orderId: 'A-1' }, 'A-1 /  /  /  / '],
+    ['names that are no texts', ['orderId', { a: 1 }, 5, null], { orderId: 'A-1', 5: 'five' }, 'A-1 /  /  / '],
+    ['a recipient name of records', ['recipientName'], { recipientFirstName: { first: 'Ann' }, recipientLastName: ['Lee'] }, ''],
+    ['a recipient with a number for a last name', ['recipientName'], { recipientFirstName: 'Ann', recipientLastName: 7 }, 'Ann 7'],
+    ['right-to-left text and emoji', ['recipientName', 'orderId'], { recipientFirstName: 'مريم', recipientLastName: '🚚', orderId: 'A-1' }, 'مريم 🚚 / A-1'],
+  ])('draws only texts and numbers of the stop itself in the title: %s', (_case, titleFields, fields, title) => {
+    AppContext.config = { titleFields: titleFields as string[] };
+    expect(getStopTitle({ deliveryId: 1, ...fields })).toBe(title);
+  });
 });

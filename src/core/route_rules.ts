@@ -1,6 +1,6 @@
 import { AppContext, stateTypes } from './app_context';
 import { EventBus } from './event_bus';
-import { sameId, type Delivery, type Route } from './records';
+import { nameText, sameId, type Delivery, type Route } from './records';
 
 const OPEN_STATUSES = new Set(['CREATED', 'PLANNED', 'OUT_ON_ROUTE']);
 const DONE_STATUSES = new Set(['COMPLETED', 'FAILED']);
@@ -72,11 +72,13 @@ export function getStopTitle(delivery: Delivery): string {
   for (const name of fields as string[]) {
     if (title !== '') title += ' / ';
     if (name === 'recipientName') {
-      title += String(delivery.recipientFirstName ?? '');
-      if (delivery.recipientLastName) title += ` ${delivery.recipientLastName}`;
-    } else {
-      const value = (delivery as Record<string, unknown>)[name];
-      if (value !== undefined && value !== null && value !== '') title += String(value);
+      title += nameText(delivery.recipientFirstName);
+      const last = nameText(delivery.recipientLastName);
+      if (last) title += ` ${last}`;
+    } else if (typeof name === 'string' && Object.prototype.hasOwnProperty.call(delivery, name)) {
+      // The stop's own field, drawn when it is a text or a number: a record or a list the server
+      // sent there holds nothing to show, and a name such as "constructor" names no field.
+      title += nameText((delivery as Record<string, unknown>)[name]);
     }
   }
   return title;

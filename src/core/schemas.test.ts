@@ -1,5 +1,6 @@
 import { depotLabel } from './app_context';
 import { Schemas } from './schemas';
+import { captureLog } from '../test_support/clock.node';
 
 // A plan whose stops, items and lists the screens walk: the shape must hold where they walk it,
 // and nothing more is asked of it.
@@ -117,15 +118,31 @@ describe('drawn fields that hold no text or number', () => {
     expect(route.prePostActions).toEqual(kept);
   });
 
-  it('leaves out forms, agreements and breaks that have no id to answer or report them under', () => {
-    const forms = [{ id: 'F1' }, { id: { v: 1 } }, { name: 'no id' }, { id: '' }, { id: 7 }];
+  it('leaves out forms, agreements and breaks that have no id to answer or report them under, or the id of one before', () => {
+    const forms = [{ id: 'F1' }, { id: { v: 1 } }, { name: 'no id' }, { id: '' }, { id: 7 }, { id: 'F1', name: 'again' }, { id: '7' }, { id: ' F1 ' }];
     const [route] = Schemas.planAnswer(
       plan({ surveyDefinition: { id: null, items: [] }, driverPlanFormDefinitions: forms, driverDeliveryFormDefinitions: forms, allAgreements: forms, plannedDriverBreaks: forms }),
     )!;
     expect(route.surveyDefinition).toBeUndefined();
     for (const list of [route.driverPlanFormDefinitions, route.driverDeliveryFormDefinitions, route.allAgreements, route.plannedDriverBreaks]) {
       expect(list!.map((entry) => entry.id)).toEqual(['F1', 7]);
+      expect(list![0]).toEqual({ id: 'F1' });
     }
+  });
+
+  it.each<[string, (routes: unknown) => { deliveriesDetails?: { deliveryId: unknown; orderId?: unknown }[] }[] | undefined]>([
+    ['an answer', (routes) => Schemas.planAnswer(routes)],
+    ['the stored list', (routes) => Schemas.storedRoutes(routes)],
+  ])('keeps in %s the first stop of an id within a route, and the same id in another route', (_case, read) => {
+    const stops = [{ deliveryId: 'S1', orderId: 'first' }, { deliveryId: 'S2' }, { deliveryId: 'S1', orderId: 'again' }, { deliveryId: ' S2 ' }, { deliveryId: 3 }, { deliveryId: '3' }];
+    const log = captureLog();
+    const routes = read([{ routePlanId: 1, deliveriesDetails: stops }, { routePlanId: 2, deliveriesDetails: [{ deliveryId: 'S1', orderId: 'next day' }] }])!;
+    log.restore();
+    expect(routes.map((route) => route.deliveriesDetails!.map((delivery) => [delivery.deliveryId, delivery.orderId]))).toEqual([
+      [['S1', 'first'], ['S2', undefined], [3, undefined]],
+      [['S1', 'next day']],
+    ]);
+    expect(log.texts('ERROR').some((text) => text.startsWith('Left out 3 stops of the') && text.endsWith('in route 0 has'))).toBe(true);
   });
 
   it('leaves out a routeRange or grouped position that is no record', () => {

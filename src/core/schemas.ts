@@ -3,7 +3,7 @@ import type { MobileConfig } from './mobile_config';
 import type { LateReason, MissedReason } from './reasons';
 import { DeviceLog } from './device_log';
 import type { Depot } from './app_context';
-import type { DeliveryItem, Route } from './records';
+import { idMap, type DeliveryItem, type Route } from './records';
 
 // The shapes the app relies on, for what the server answers and what the store holds.
 // Records stay loose (unknown keys pass through untouched); only the fields whose shape
@@ -82,7 +82,7 @@ const absentOrText = (value: unknown): boolean => value === undefined || typeof 
  * and the log says how many.
  */
 function photoLists(stored: Record<string, unknown>): Record<string, unknown[]> {
-  const lists: Record<string, unknown[]> = {};
+  const lists = idMap<unknown[]>();
   for (const [deliveryId, list] of Object.entries(stored)) {
     if (!Array.isArray(list)) {
       DeviceLog.writeToLog('ERROR', `Discarded the stored photos of stop ${deliveryId}: not a list`);
@@ -164,15 +164,24 @@ function tidyPlan(routes: Route[], what: string): void {
       left.push(`${at}prePostActions`);
     }
     // A form, agreement or planned break is answered or reported under its id: one without an id
-    // of text or a number cannot be.
+    // of text or a number cannot be, nor one whose id an earlier entry of its list has.
     if (isRecord(route.surveyDefinition) && !isId(route.surveyDefinition.id)) {
       delete route.surveyDefinition;
       left.push(`${at}surveyDefinition`);
     }
     for (const list of ['driverPlanFormDefinitions', 'driverDeliveryFormDefinitions', 'allAgreements', 'plannedDriverBreaks'] as const) {
       const entries: unknown = route[list];
-      if (!Array.isArray(entries) || entries.every((entry: Record<string, unknown>) => isId(entry.id))) continue;
-      (route as Record<string, unknown>)[list] = entries.filter((entry: Record<string, unknown>) => isId(entry.id));
+      if (!Array.isArray(entries)) continue;
+      const seen = new Set<string>();
+      const kept = entries.filter((entry: Record<string, unknown>) => {
+        if (!isId(entry.id)) return false;
+        const key = String(entry.id).trim();
+        if (seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+      if (kept.length === entries.length) continue;
+      (route as Record<string, unknown>)[list] = kept;
       left.push(`${at}${list}`);
     }
     for (const list of ['deliveriesDetails', 'cancelledDeliveriesDetails'] as const) {
@@ -185,6 +194,22 @@ function tidyPlan(routes: Route[], what: string): void {
           left.push(`${stop}multidayGroupedPositionInRoute`);
         }
       });
+    }
+    // The driver's work on a stop is sent, and found again after a restart, under its id: a later
+    // stop of the route with the id of one before it cannot be told apart from that one.
+    const stops = route.deliveriesDetails;
+    if (Array.isArray(stops)) {
+      const seen = new Set<string>();
+      const kept = stops.filter((delivery) => {
+        const key = String(delivery.deliveryId).trim();
+        if (seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+      if (kept.length < stops.length) {
+        DeviceLog.writeToLog('ERROR', `Left out ${stops.length - kept.length} stops of the ${what} whose id a stop before them in route ${r} has`);
+        route.deliveriesDetails = kept;
+      }
     }
   });
   if (left.length > 0) {

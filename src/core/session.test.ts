@@ -646,9 +646,11 @@ describe('push messages', () => {
 
   it.each([['__proto__'], ['constructor'], ['toString']])('keeps a message for the stop id %j as its own list, touching nothing else', async (deliveryId) => {
     const root = await signedInRoot();
-    root.push.handleNotification({ type: 'MESSAGE', routeId: '7001', deliveryId }, 'Recipient', 'hello');
     const messages = AppContext.routeAdditionalData.deliveryLastMessage;
-    expect(Object.getPrototypeOf(messages)).toBe(Object.prototype);
+    const prototype: unknown = Object.getPrototypeOf(messages);
+    root.push.handleNotification({ type: 'MESSAGE', routeId: '7001', deliveryId }, 'Recipient', 'hello');
+    expect(AppContext.routeAdditionalData.deliveryLastMessage).toBe(messages);
+    expect(Object.getPrototypeOf(messages)).toBe(prototype);
     expect(Object.getOwnPropertyDescriptor(messages, deliveryId)?.value).toEqual(['hello']);
     expect(root.state.showPushModal).toBe(true);
     await settle(10);

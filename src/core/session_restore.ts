@@ -4,7 +4,7 @@ import { AppContext } from './app_context';
 import { DeviceLog } from './device_log';
 import type { DisplayStore } from './display_state';
 import { refusedEnvironment } from './environment';
-import { idText, type Route } from './records';
+import { idMap, idText, type Route } from './records';
 import type { RouteLoader } from './route_loading';
 import { StoredValues } from './stored_values';
 
@@ -39,13 +39,13 @@ export class SessionRestore {
         }
       }),
       StoredValues.readOrDiscard('dirtyDeliveries').then(({ found, value }) => {
-        if (found === 'read') AppContext.dirtyDeliveries = { ...value };
+        if (found === 'read') AppContext.dirtyDeliveries = idMap(value);
       }),
       StoredValues.readOrDiscard('routeAdditionalData').then(({ found, value }) => {
         if (found === 'read') AppContext.routeAdditionalData = value;
       }),
       StoredValues.readOrDiscard('signedAgreements').then(({ found, value }) => {
-        if (found === 'read') AppContext.signedAgreements = { ...value };
+        if (found === 'read') AppContext.signedAgreements = idMap(value);
       }),
       StoredValues.get('envId').then((envId) => {
         if (!envId || AppContext.envId) return;

@@ -74,6 +74,35 @@ describe('stored values', () => {
     expect(read?.[name as 'deliveryLastMessage']).toEqual({});
   });
 
+  it('reads stop ids such as "__proto__" and "constructor" as stops like any other, and no other id as one', async () => {
+    const photo = { uri: '/pics/p1.jpg', deliveryId: '__proto__' };
+    memory.values.set('routeAdditionalData', JSON.stringify({
+      deliveryPhotos: JSON.parse(`{"__proto__": [${JSON.stringify(photo)}], "7-1": []}`),
+      deliveryLastMessage: JSON.parse('{"__proto__": ["first"], "constructor": "second"}'),
+      lateReasonMandatory: { toString: true },
+    }));
+    const read = (await StoredValues.get('routeAdditionalData'))!;
+    expect(Object.keys(read.deliveryPhotos)).toEqual(['__proto__', '7-1']);
+    expect(read.deliveryPhotos['__proto__']).toEqual([photo]);
+    expect(read.deliveryLastMessage['__proto__']).toEqual(['first']);
+    expect(read.deliveryLastMessage['constructor']).toEqual(['second']);
+    expect(read.lateReasonMandatory['toString']).toBe(true);
+    // Ids that hold nothing find nothing, whatever their name.
+    for (const part of [read.deliveryPhotos, read.deliveryLastMessage, read.lateReasonMandatory]) {
+      expect(['hasOwnProperty', 'valueOf', '7-9'].map((id) => (part as Record<string, unknown>)[id])).toEqual([undefined, undefined, undefined]);
+    }
+    expect(read.deliveryLastMessage['toString']).toBeUndefined();
+    expect(read.lateReasonMandatory['constructor']).toBeUndefined();
+    // Written again, each part keeps every stop.
+    await StoredValues.write('routeAdditionalData', read);
+    expect(JSON.parse(memory.values.get('routeAdditionalData')!)).toEqual(JSON.parse(JSON.stringify({
+      deliveryPhotos: JSON.parse(`{"__proto__": [${JSON.stringify(photo)}], "7-1": []}`),
+      deliveryLastMessage: JSON.parse('{"__proto__": ["first"], "constructor": ["second"]}'),
+      lateReasonMandatory: { toString: true },
+    })));
+    expect(memory.values.get('routeAdditionalData')).toContain('"__proto__":[{');
+  });
+
   it('keeps the readable photo records of each stop and drops the rest, saying how many', async () => {
     const good = { uri: '/pics/p1.jpg', originalUri: 'file:///pics/p1.jpg', name: 'p1.jpg', deliveryId: '7-1', synced: false };
     memory.values.set('routeAdditionalData', JSON.stringify({
@@ -124,7 +153,7 @@ describe('JSON in pieces', () => {
     ['a stop whose text keeps its length', (routes) => (routes[0].deliveriesDetails[1].note = 'new')],
     ['a stop whose text grows', (routes) => (routes[0].deliveriesDetails[3].note = 'newer')],
     ['a stop taken out', (routes) => routes[0].deliveriesDetails.splice(0, 1)],
-    ['a stop put first', (routes) => routes[0].deliveriesDetails.unshift({ deliveryId: 'z', note: 'old' })],
+    ['a stop put first', (routes) => routes[0].deliveriesDetails.unshift({ deliveryId: `z${routes[0].deliveriesDetails.length}`, note: 'old' })],
     ['two stops swapped', (routes) => routes[0].deliveriesDetails.reverse()],
     ['a plan added', (routes) => routes.push({ routePlanId: 8, deliveriesDetails: [{ deliveryId: 'a', note: 'old' }] })],
   ])('deferred one after another, store each time the text of that moment, after %s', async (_case, change) => {

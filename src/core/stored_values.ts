@@ -1,7 +1,7 @@
 import type { MobileConfig } from './mobile_config';
 import { DeviceLog } from './device_log';
 import { type KeptPieces, LocalStore, storedToken } from './local_store';
-import type { Route } from './records';
+import { idMap, type Route } from './records';
 import { Schemas } from './schemas';
 
 /** One key of the local store: how its text reads and writes, and what stands in when it is missing. */
@@ -266,7 +266,7 @@ export interface StoredRouteData {
 /** The stops' texts of the last save of the route list: a save after a tap makes one stop's text anew. */
 const routeTexts = new PieceTexts();
 
-const emptyRouteData = (): StoredRouteData => ({ deliveryLastMessage: {}, deliveryPhotos: {}, lateReasonMandatory: {} });
+const emptyRouteData = (): StoredRouteData => ({ deliveryLastMessage: idMap(), deliveryPhotos: idMap(), lateReasonMandatory: idMap() });
 
 /** Every key the app keeps on the phone. The texts are those earlier builds wrote: they must still read. */
 export const storedKeys = {
@@ -295,7 +295,15 @@ export const storedKeys = {
     'routeAdditionalData',
     (value) => {
       const data = Schemas.routeAdditionalData<Partial<StoredRouteData>>(value);
-      return data && { ...emptyRouteData(), ...data, deliveryPhotos: data.deliveryPhotos ?? {} };
+      // Each part is keyed by stop ids: read into maps without a prototype.
+      return (
+        data && {
+          ...data,
+          deliveryLastMessage: idMap(data.deliveryLastMessage),
+          deliveryPhotos: idMap(data.deliveryPhotos),
+          lateReasonMandatory: idMap(data.lateReasonMandatory),
+        }
+      );
     },
     emptyRouteData,
   ),

@@ -5,7 +5,7 @@ import { LocalStore } from '../core/local_store';
 import { storedKeys } from '../core/stored_values';
 import { Schemas } from '../core/schemas';
 import { checkErrorCode, describeResponse, holdsDotSegment, RequestHelper } from './request_helper';
-import { failureMessage } from './service_response';
+import { failureMessage, refuseSentOn } from './service_response';
 
 const LIMIT_MS = 5000;
 
@@ -91,6 +91,8 @@ export const AuthApi = {
       return stored;
     }
     const result: MobileConfig | false = await RequestHelper.doFetch(LIMIT_MS, getApiUrl('configurationUrl', envId), 'GET', bearer(token), null, async (response) => {
+        // Other JSON from where the request was sent on to is no configuration of the tenant's.
+        refuseSentOn(response, 'getConfiguration');
         if (response.ok) return response.json();
         if (response.status === 401) DeviceLog.writeToLog('ERROR', 'getConfiguration: 401 could not authenticate');
         else DeviceLog.writeToLog('ERROR', describeResponse(response));
@@ -104,6 +106,7 @@ export const AuthApi = {
 
   async authenticate(envId: string, routeId: string, linkToken: string): Promise<string | undefined | NotConnectedAnswer> {
     return signIn('authenticationUrl', envId, { routeId, token: linkToken }, async (response) => {
+      refuseSentOn(response, 'authenticate');
       if (response.ok) return ((await response.json()) as { value?: string })?.value;
       if (response.status === 401) {
         DeviceLog.writeToLog('ERROR', 'authenticate: 401 could not authenticate');
@@ -117,6 +120,7 @@ export const AuthApi = {
 
   async authenticateVehicle(envId: string, credentials: VehicleCredentials): Promise<VehicleAnswer | NotConnectedAnswer | string> {
     return signIn('vehicleAuthenticationUrl', envId, credentials, async (response): Promise<VehicleAnswer> => {
+      refuseSentOn(response, 'authenticateVehicle');
       const body = ((await response.json().catch(() => ({}))) ?? {}) as { status?: unknown; message?: unknown; value?: unknown };
       const status = typeof body.status === 'number' ? body.status : Number(body.status);
       // Only texts are shown or kept (anything else reads as absent), and only as much as a dialog holds.
@@ -142,6 +146,7 @@ export const AuthApi = {
       bearer(token),
       JSON.stringify(record),
       async (response) => {
+        refuseSentOn(response, 'registerDevice');
         if (response.ok) return response.json();
         if (response.status === 401) await dropSession();
         DeviceLog.writeToLog('ERROR', describeResponse(response));
@@ -166,6 +171,7 @@ export const AuthApi = {
       bearer(token),
       JSON.stringify({ phone }),
       async (response) => {
+        refuseSentOn(response, 'updateDriverPhone');
         if (response.ok) return response.json().catch(() => ({}));
         if (response.status === 401) DeviceLog.writeToLog('ERROR', 'updateDriverPhone: 401 could not authenticate');
         else DeviceLog.writeToLog('ERROR', describeResponse(response));

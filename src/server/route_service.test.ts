@@ -4,7 +4,7 @@ import { LocalStore } from '../core/local_store';
 import { ActionQueue } from '../queue/action_queue';
 import { signedIn, backendForFile, completionOf, failureOf } from '../test_support/backend.node';
 import { captureLog } from '../test_support/clock.node';
-import { AuthApi } from './auth_api';
+import { AuthApi, usableConfiguration } from './auth_api';
 import { depotService } from './depot_service';
 import { readingAsNumber, setMediaPartReader } from './route_requests';
 import { routeService } from './route_service';
@@ -200,6 +200,7 @@ describe('service response check', () => {
     expect(isAccepted(result)).toBe(false);
     expect(result).toEqual({ message: 'gone' });
     expect(httpStatusOf(result)).toBe(404);
+    log.restore();
   });
 
   // A server may answer work with no body at all; only a page that is not the server's (a portal's) is doubted.
@@ -267,6 +268,57 @@ describe('an answer that comes from where the request was sent on to', () => {
     try {
       const outcome = await routeService.addTag('7001-1', tag, true).catch((e: unknown) => e);
       expect([isAccepted(outcome), isUnreadableAnswer(outcome)]).toEqual([false, true]);
+    } finally {
+      setLocalOrigin(backend.url);
+    }
+  });
+});
+
+// The sign-in calls, sent on by a portal to a page whose JSON reads like an answer: none is taken.
+describe('a sign-in answer that comes from where the request was sent on to', () => {
+  let portal: Server;
+  beforeAll(async () => {
+    portal = createServer((req, res) => {
+      if (req.url === '/portal') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ value: 'portal.token.sig', status: 200, featureFlags: { showHeadNext: true }, code: 0 }));
+        return;
+      }
+      res.writeHead(302, { location: '/portal' });
+      res.end();
+    });
+    await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise((resolve) => portal.close(resolve)));
+
+  const credentials = { hubExternalId: 'H1', vehicleExternalId: 'V1', authPass: 'pw', driverExternalId: 'Dana', deviceType: 'ANDROID', date: '2026-12-24' };
+  it.each<[string, () => Promise<unknown>]>([
+    ['the configuration', () => AuthApi.getConfiguration('demo', 'a.b.c')],
+    ['the link sign-in', () => AuthApi.authenticate('demo', '7001', 'link-token')],
+    ['the vehicle sign-in', () => AuthApi.authenticateVehicle('demo', credentials)],
+    ['the driver phone', () => AuthApi.updateDriverPhone('+15555550100', 'D1', 'demo', 'a.b.c')],
+    ['the device registration', () => AuthApi.registerDevice('demo', '7001', 'a.b.c', { token: 'push', type: 'ANDROID' })],
+  ])('%s: fails as unreadable, and nothing of the page is kept', async (_name, call) => {
+    const configBefore = { ...AppContext.config };
+    const storedBefore = await LocalStore.getValue('mobileConfig');
+    setLocalOrigin(`http://127.0.0.1:${(portal.address() as AddressInfo).port}`);
+    const log = captureLog();
+    try {
+      const outcome = await call().catch((e: unknown) => e);
+      expect(isUnreadableAnswer(outcome)).toBe(true);
+      expect(log.texts('ERROR').join('\n')).toContain('answered from where it was sent on to');
+    } finally {
+      log.restore();
+      setLocalOrigin(backend.url);
+    }
+    expect(AppContext.config).toEqual(configBefore);
+    expect(await LocalStore.getValue('mobileConfig')).toBe(storedBefore);
+  });
+
+  it('a sign-in then has no configuration to go on with', async () => {
+    setLocalOrigin(`http://127.0.0.1:${(portal.address() as AddressInfo).port}`);
+    try {
+      await expect(usableConfiguration('demo', 'a.b.c')).resolves.toBe(false);
     } finally {
       setLocalOrigin(backend.url);
     }

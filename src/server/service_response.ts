@@ -63,6 +63,17 @@ export function isPhoneFault(value: unknown): value is PhoneFault {
   return value instanceof PhoneFault;
 }
 
+/**
+ * An answer from where the request was sent on to (a portal, a proxy, a moved address) is not
+ * the server's: what answers there neither took nor refused the request, which may even have
+ * lost its method and body on the way. It is logged with the given text and fails as unreadable.
+ */
+export function refuseSentOn(response: Response, errorText: string): void {
+  if (!response.redirected) return;
+  DeviceLog.writeToLog('ERROR', describeResponse(response) + ' | answered from where it was sent on to | ' + JSON.stringify(errorText));
+  throw new UnreadableAnswer(response.status);
+}
+
 /** True for the result of an accepted request: the response itself, with its success flag. */
 export function isAccepted(result: unknown): result is Response {
   return typeof result === 'object' && result !== null && (result as { ok?: unknown }).ok === true && 'status' in result;
@@ -75,12 +86,7 @@ export function isAccepted(result: unknown): result is Response {
  */
 export function serviceResponseCheck(errorText: string) {
   return async (response: Response): Promise<unknown> => {
-    // Sent on elsewhere (a portal, a proxy, a moved address): what answers there neither took nor
-    // refused the work, which may even have lost its method and body on the way.
-    if (response.redirected) {
-      DeviceLog.writeToLog('ERROR', describeResponse(response) + ' | answered from where it was sent on to | ' + JSON.stringify(errorText));
-      throw new UnreadableAnswer(response.status);
-    }
+    refuseSentOn(response, errorText);
     if (response.ok) return checkSuccessBody(response, errorText);
     DeviceLog.writeToLog('ERROR', describeResponse(response) + ' | ' + JSON.stringify(errorText));
     let body: unknown;
