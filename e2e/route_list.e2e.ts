@@ -336,6 +336,57 @@ describe('a save of changes made in place', () => {
     await page.getByTestId(`stop-card-${PLAN}-2`).getByText('ORD-CHANGED').waitFor();
     await eventually(() => page.getByTestId('header-driver').textContent(), (text) => text === 'VAN1/Pat Relief', "the header's driver line");
   });
+
+  type Change = 'cancel' | 'break' | 'start' | 'swap';
+  const cardOrder = (page: Driver['page']) =>
+    page.evaluate(() => Array.from(document.querySelectorAll('[data-testid^="stop-card-"]'), (card) => card.getAttribute('data-testid')));
+
+  it.each<[string, Change, (driver: Driver) => Promise<unknown>]>([
+    [
+      'a stop cancelled in place moves to the end, drawn as cancelled',
+      'cancel',
+      async ({ page }) => {
+        await page.getByTestId(`stop-card-${PLAN}-2`).getByText('CANCELED').waitFor();
+        await eventually(() => cardOrder(page), (order) => order[order.length - 1] === `stop-card-${PLAN}-2`, 'the cancelled card last');
+      },
+    ],
+    ['a planned break added in place gets its card', 'break', ({ page }) => page.getByTestId('break-BR-NEW').waitFor()],
+    ['the route started in place loses its start card', 'start', ({ page }) => page.getByTestId(`start-route-${PLAN}`).waitFor({ state: 'detached' })],
+    [
+      'two stops swapped in place swap their cards',
+      'swap',
+      ({ page }) => eventually(() => cardOrder(page), (order) => order.indexOf(`stop-card-${PLAN}-2`) < order.indexOf(`stop-card-${PLAN}-1`), 'stop 2 above stop 1'),
+    ],
+  ])('%s', async (_case, change, shows) => {
+    const driver = (suite.driver = await openDriver(suite.browser, suite.stack, { supportPlannedDriverBreaks: true }));
+    const { page } = driver;
+    await page.getByTestId(`start-route-${PLAN}`).waitFor();
+    await page.getByTestId(`stop-card-${PLAN}-2`).waitFor();
+    await page.evaluate(
+      ({ change, id }) => {
+        const { rootController, EventBus } = (window as any).__trovi.core;
+        const [route] = rootController().state.routes;
+        const stops = route.deliveriesDetails as { deliveryId: string; deliveryStatus?: string; positionInRoute: number; multidayPositionInRoute: number }[];
+        if (change === 'cancel') {
+          const [stop] = stops.splice(stops.findIndex((d) => d.deliveryId === id), 1);
+          stop.deliveryStatus = 'CANCELED';
+          route.cancelledDeliveriesDetails = [...(route.cancelledDeliveriesDetails ?? []), stop];
+        } else if (change === 'break') {
+          route.plannedDriverBreaks = [{ id: 'BR-NEW', afterPositionInRoute: 1, durationMinutes: 15, plannedStart: '12:00', plannedEnd: '12:15' }];
+        } else if (change === 'start') {
+          route.routeStarted = true;
+        } else {
+          const [first, second] = stops;
+          [first.positionInRoute, second.positionInRoute] = [second.positionInRoute, first.positionInRoute];
+          [first.multidayPositionInRoute, second.multidayPositionInRoute] = [second.multidayPositionInRoute, first.multidayPositionInRoute];
+          stops.splice(0, 2, second, first);
+        }
+        EventBus.emit('routes:save');
+      },
+      { change, id: `${PLAN}-2` },
+    );
+    await shows(driver);
+  });
 });
 
 describe('a long plan', () => {

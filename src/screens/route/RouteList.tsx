@@ -1,5 +1,5 @@
-import React, { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
+import React, { createContext, useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, Platform, StyleSheet, type ListRenderItemInfo } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { RedrawSourceContext } from '../../core/views/redraw_source';
 import { StoredValues, type StoredName } from '../../core/stored_values';
@@ -11,7 +11,7 @@ import { LoadingItemsCard, PrePostActionCard } from './PrePostActionCard';
 import { FinishRouteCard, NoJobsText, StartAfterLoadingButton, StartRouteCard } from './RouteControls';
 import { stackedColumn } from './list_layout';
 import { entrySignature } from './list_signatures';
-import { composeRouteList, DrawnEntries, NO_JOBS_TEXT, sameRecords, type ListEntry } from './route_list_model';
+import { composeRouteList, DrawnEntries, NO_JOBS_TEXT, sameRecords, type ListEntry, type RouteListModel } from './route_list_model';
 import { StopCard } from './StopCard';
 
 function Entry({ entry }: { entry: ListEntry; signature: string }) {
@@ -134,14 +134,82 @@ const DRAWN_WHOLE = 40;
 const keyOf = (entry: { key: string }) => entry.key;
 const renderEntry = ({ item }: ListRenderItemInfo<ListEntry>) => <RouteListRow entry={item} />;
 
-/** The driver's main screen: every card of the plan in one virtualized, scrolling list. */
-export function RouteList({ routes, currentPositionInRoute }: { routes: Route[]; currentPositionInRoute?: number }) {
+interface ListProps {
+  routes: Route[];
+  currentPositionInRoute?: number;
+}
+
+/** What a drawing of the list was made of, beside which a later composition is checked. */
+interface DrawnList {
+  entries: ListEntry[];
+  currentIndex: number;
+  clear: string;
+}
+
+const clearOf = (model: RouteListModel) => model.clearStoredValues.join(',');
+
+type IdleCallbacks = {
+  requestIdleCallback?: (work: () => void, options: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/** The longest the list's own check waits for the page to idle. */
+const CHECK_WAIT_MS = 100;
+
+/**
+ * Runs `work` once the page has a moment, which comes after the frame the browser is drawing (a
+ * frame callback would run it before that frame's paint); on the phone, which shows a drawing as
+ * it commits, at once. The answer cancels it.
+ */
+function whenIdle(work: () => void): () => void {
+  const { requestIdleCallback: idle, cancelIdleCallback } = globalThis as IdleCallbacks;
+  if (Platform.OS !== 'web' || !idle || !cancelIdleCallback) {
+    work();
+    return () => undefined;
+  }
+  const handle = idle(work, { timeout: CHECK_WAIT_MS });
+  return () => cancelIdleCallback(handle);
+}
+
+/**
+ * The driver's main screen: every card of the plan in one virtualized, scrolling list.
+ *
+ * A save changes the records in place and leaves the routes and the current position as they
+ * were: the list is then not drawn with the screen. Its rows check their cards at once (a changed
+ * card is drawn in the same frame), and the list composes its cards anew once that frame is on
+ * show, drawing itself again only when a card came, went or moved, or what it keeps changed.
+ */
+export const RouteList = React.memo(function RouteList({ routes, currentPositionInRoute }: ListProps) {
+  const [, drawAgain] = useReducer((n: number) => n + 1, 0);
   const model = composeRouteList(routes, currentPositionInRoute);
   const [drawn] = useState(() => new DrawnEntries());
   const entries = drawn.keep(model.entries);
   const [redraws] = useState(() => new ListRedraws());
   const source = useContext(RedrawSourceContext);
-  useEffect(() => source.subscribe(() => redraws.changed(source.current())), [source, redraws]);
+  const props = useRef<ListProps>({ routes, currentPositionInRoute });
+  const shown = useRef<DrawnList>({ entries, currentIndex: model.currentIndex, clear: clearOf(model) });
+  useLayoutEffect(() => {
+    props.current = { routes, currentPositionInRoute };
+    shown.current = { entries, currentIndex: model.currentIndex, clear: clearOf(model) };
+  });
+  useEffect(() => {
+    let pending: (() => void) | undefined;
+    const check = () => {
+      pending = undefined;
+      const next = composeRouteList(props.current.routes, props.current.currentPositionInRoute);
+      const now = shown.current;
+      if (drawn.keep(next.entries) !== now.entries || next.currentIndex !== now.currentIndex || clearOf(next) !== now.clear) drawAgain();
+    };
+    const unsubscribe = source.subscribe(() => {
+      redraws.changed(source.current());
+      pending?.();
+      pending = whenIdle(check);
+    });
+    return () => {
+      pending?.();
+      unsubscribe();
+    };
+  }, [source, redraws, drawn]);
   useLayoutEffect(() => redraws.redrawn(source.current()));
   const list = useRef<FlatList<ListEntry>>(null);
   const currentIndex = useRef(model.currentIndex);
@@ -150,7 +218,7 @@ export function RouteList({ routes, currentPositionInRoute }: { routes: Route[];
   });
   useListScrollRegistration(list, currentIndex);
 
-  const clear = model.clearStoredValues.join(',');
+  const clear = clearOf(model);
   useEffect(() => {
     if (clear) void StoredValues.remove(...(clear.split(',') as StoredName[]));
   });
@@ -178,7 +246,7 @@ export function RouteList({ routes, currentPositionInRoute }: { routes: Route[];
       />
     </ListRedrawContext.Provider>
   );
-}
+});
 
 export const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: Palette.background.black },

@@ -6,16 +6,32 @@ import { AppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
 import { exposeForTests } from '../../core/test_hooks';
 import { useAppearGuard } from '../../shared/press_guard';
-import { EmptyBody, screenTable } from './screen_table';
+import { EmptyBody, followsChangesItself, screenTable } from './screen_table';
 
 /**
  * A screen just shown takes no touch for a moment: the second tap of a double tap that opened it
  * would otherwise land on whatever it drew under the finger.
  */
-function ScreenEntrance({ children }: { children: React.ReactElement }) {
-  const ready = useAppearGuard();
-  // Drawn again at every save of the route: with styles the web renderer has compiled already.
-  return <View style={ready ? entrance.ready : entrance.waiting}>{children}</View>;
+const ScreenEntrance = React.memo(
+  function ScreenEntrance({ children }: { children: React.ReactElement }) {
+    const ready = useAppearGuard();
+    // Drawn again at every save of the route (but around a screen that follows the saves itself):
+    // with styles the web renderer has compiled already.
+    return <View style={ready ? entrance.ready : entrance.waiting}>{children}</View>;
+  },
+  (before, after) => sameSelfFollowingBody(before.children, after.children),
+);
+
+/**
+ * The same body, of a screen that follows the display state's changes itself and is drawn from
+ * the very same values: the entrance around it is not drawn again either.
+ */
+function sameSelfFollowingBody(before: React.ReactElement, after: React.ReactElement): boolean {
+  if (before.type !== after.type || before.key !== after.key || !followsChangesItself.has(after.type)) return false;
+  const a = before.props as Record<string, unknown>;
+  const b = after.props as Record<string, unknown>;
+  const names = Object.keys(a);
+  return names.length === Object.keys(b).length && names.every((name) => Object.is(a[name], b[name]));
 }
 
 const entrance = StyleSheet.create({

@@ -219,7 +219,7 @@ function stopRun(route: Route, id: string, deliveries: Delivery[], given: RunInp
       positions: deliveries.map((delivery) => delivery.multidayPositionInRoute),
       inRoute: deliveries.map((delivery) => delivery.positionInRoute),
       ids: deliveries.map((delivery) => delivery.deliveryId),
-      breaks: breaksLook(breaks),
+      breaks: look,
       cards,
     });
   }

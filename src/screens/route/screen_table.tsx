@@ -30,6 +30,12 @@ export interface ViewInput {
 
 type Draw = (view: ViewInput) => React.ReactElement;
 
+/**
+ * Screens that follow the display state's changes on their own (the route list checks its cards
+ * at every save): drawn again from above only when what they are drawn from changes.
+ */
+export const followsChangesItself: ReadonlySet<unknown> = new Set([RouteList]);
+
 export const EmptyBody = () => <View style={{ flex: 1 }} testID="empty-body" />;
 
 const optionRecord = (options: Rec | undefined, name: string): Rec | undefined => {
