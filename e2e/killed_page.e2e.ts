@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { closeNextStopPrompt, eventually, startRoute, type Driver } from './route_support';
+import { closeNextStopPrompt, eventually, PLAN, startRoute, type Driver } from './route_support';
 import { actionLine, FAULT_FLAGS, openDay, porchPhoto, queueCount, stop } from './fault_support';
 import { sign } from './stop_support';
 import { launchBrowser } from './support/browser';
@@ -248,11 +248,53 @@ describe('the page killed right after a step is queued, before anything else is 
         eventually(() => field(page, `c.deliveriesMap['${stop(6)}'].items.find((i) => i.id === '${stop(6)}-1').itemState === 'LOADED'`), (yes) => yes === true, 'the item shown loaded', 10_000),
       null,
     ],
+    [
+      'a tag on the completion screen',
+      { showHomeDamage: true },
+      async (driver) => {
+        await atStop(driver, 1);
+        await driver.page.getByTestId(`stop-${stop(1)}-complete`).tap();
+        await driver.page.getByTestId('complete-tag-homeDamage').tap();
+      },
+      'addTag',
+      (page) => eventually(() => field(page, `(c.deliveriesMap['${stop(1)}'].tags ?? []).includes('homeDamage')`), (yes) => yes === true, 'the tag shown', 10_000),
+      null,
+    ],
+    [
+      'the pre-route inspection started',
+      { showPrePostRouteActions: true },
+      ({ page }) => page.getByTestId('prepost-preInspection-button').tap(),
+      'dispatchRoutePrePostAction',
+      (page) => page.getByTestId('prepost-preInspection-button').filter({ hasText: 'Completed' }).waitFor({ timeout: 10_000 }),
+      null,
+    ],
+    [
+      'the start odometer reading',
+      { enforceOdometerReading: true },
+      async ({ page }) => {
+        await page.getByTestId('odometer-start-list-open').tap();
+        await page.getByTestId('odometer-input').fill('100');
+        await page.getByTestId('odometer-save').tap();
+      },
+      'reportOdometerReading',
+      (page) => page.getByTestId(`start-route-${PLAN}`).waitFor({ timeout: 10_000 }),
+      null,
+    ],
+    [
+      'the route finished',
+      { showHeadNext: false },
+      ({ page }) => page.getByTestId(`finish-route-${PLAN}`).tap(),
+      'dispatchRouteEvent',
+      (page) => eventually(() => field(page, `c.routeMap['${PLAN}'].routeFinished === true`), (yes) => yes === true, 'the route shown finished', 10_000),
+      async () => {
+        for (let n = 1; n <= 6; n++) await suite.stack.admin('PATCH', `deliveries/${stop(n)}`, { deliveryStatus: 'COMPLETED' });
+      },
+    ],
     ['both orders of a stop completed at once', grouped, closeStop('complete', true), 'deliveryEvent', bothShow('COMPLETED'), groupOfTwo],
     ['both orders of a stop failed at once', grouped, closeStop('fail', true), 'deliveryEvent', bothShow('FAILED'), groupOfTwo],
   ])('%s: it shows done after the app opens again, and reaches the server once', async (_name, flags, step, method, shown, prepare) => {
-    // A day that loads the vehicle first is not started yet.
-    const started = !flags.enforceLoadingItems;
+    // A day that loads the vehicle, inspects it or reads the odometer first is not started yet.
+    const started = !(flags.enforceLoadingItems || flags.showPrePostRouteActions || flags.enforceOdometerReading);
     await prepare?.();
     await withOwnBrowser(flags, async (browser, driver) => {
       await eventually(() => queueCount(driver.page), (n) => n === 0, 'the start sent');
