@@ -150,6 +150,14 @@ describe("a day's work queued offline, sent under faults when the network is bac
       const notice = await eventually(() => alertText(page), (text) => text.includes('Not accepted by the server'), 'the refusal notice', 60_000);
       for (const words of told) expect(notice).toContain(words);
       await pressAlert(page, 'OK');
+      // Kept to see again from the menu.
+      await closeNextStopPrompt(page);
+      await page.getByTestId('header-info').tap();
+      await page.getByTestId('menu-rejected').tap();
+      const list = await alertText(page);
+      expect(list).toContain('Not accepted today');
+      for (const words of told) expect(list).toContain(words);
+      await pressAlert(page, 'OK');
     }
     const result = await settledTally(driver, suite.stack, ['route.start', ...expected], 120_000);
     expect(result).toMatchObject({ performed: expected.length + 1, applied: expected.length + 1, ...clean });

@@ -1,5 +1,5 @@
 import { API } from './queue_support';
-import { alertText, closeNextStopPrompt, eventually, goOffline, goOnline, pressAlert, PLAN, startRoute, type Driver } from './route_support';
+import { alertText, closeNextStopPrompt, dismissAlerts, eventually, goOffline, goOnline, pressAlert, PLAN, startRoute, type Driver } from './route_support';
 import { bannerCount, completeWithPhoto, FAULT_FLAGS, flapNetwork, openDay, porchPhoto, queueCount, settledTally, slowOneShotPosition, stop, syncCount, tally } from './fault_support';
 import type { Page } from 'playwright-core';
 import { sign } from './stop_support';
@@ -657,6 +657,70 @@ describe('a form answered at a stop, the page reloaded at once', () => {
     await page.getByTestId('items-list').waitFor();
     await page.getByTestId('items-forms').tap();
     await page.getByTestId(`${form}-done`).waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('a change sent directly whose answer is lost on the way back', () => {
+  const replies = async () => (await suite.stack.admin<{ text: string; direction: string }[]>('GET', 'messages')).filter((r) => r.direction === 'driver').map((r) => r.text);
+  const lamps = async () => ((await suite.stack.admin<any>('GET', `deliveries/${stop(2)}`)).items as { title: string }[]).filter((i) => i.title === 'Floor lamp').map((i) => i.title);
+  // Each row: the path, opening and filling the form, its send button, the form's test id, and
+  // what the server then holds. The browser itself sends again when the connection drops before
+  // the answer; the driver sends again while the form is still open.
+  it.each<[string, string, (driver: Driver) => Promise<void>, string, string, () => Promise<string[]>]>([
+    [
+      'a reply to the recipient',
+      '**/messages/respond',
+      async ({ page }) => {
+        await suite.stack.admin('POST', `deliveries/${stop(1)}/recipient-message`, { text: 'Is the sofa coming today?' });
+        await page.getByTestId('push-dialog-ok').waitFor({ timeout: 15_000 });
+        await page.getByTestId('push-dialog-ok').tap();
+        await page.getByTestId(`respond-${stop(1)}`).tap();
+        await page.getByTestId('respond-text').fill('On my way, ten minutes');
+      },
+      'respond-send',
+      'respond-dialog',
+      replies,
+    ],
+    [
+      'an added item',
+      '**/deliveries/*/items',
+      async ({ page }) => {
+        await page.getByTestId(`stop-${stop(2)}-details`).tap();
+        await page.getByTestId('stop-details').waitFor();
+        await page.getByTestId('stop-details-add-item').tap();
+        await page.getByTestId('add-item-form').waitFor();
+        await page.getByTestId('add-item-model').fill('Floor lamp');
+        await page.getByTestId('add-item-available').fill('2');
+      },
+      'add-item-submit',
+      'add-item-form',
+      lamps,
+    ],
+  ])('%s: the server applies it once, and the same again once it was taken is applied again', async (_name, path, fill, send, form, held) => {
+    const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FAULT_FLAGS, allowToRespond: true }));
+    const { page } = driver;
+    const sendIt = async () => {
+      await page.getByTestId(send).tap();
+      await eventually(
+        async () => (await page.getByTestId('alert').count()) > 0 || !(await page.getByTestId(form).isVisible()),
+        (done) => done,
+        'an answer on the screen',
+      );
+      await dismissAlerts(page);
+    };
+    await fill(driver);
+    await suite.stack.admin('POST', 'faults', { path, method: 'POST', phase: 'after', drop: true, times: 1 });
+    await sendIt();
+    if (await page.getByTestId(form).isVisible()) await sendIt();
+    const once = await held();
+    expect(once).toHaveLength(1);
+    // Taken once, the same words or the same item sent again are new.
+    if (await page.getByTestId(form).isVisible().catch(() => false)) await page.getByTestId(form === 'respond-dialog' ? 'respond-close' : 'add-item-close').tap();
+    await page.reload();
+    await reopen(driver);
+    await fill(driver);
+    await sendIt();
+    expect(await held()).toEqual([...once, ...once]);
   });
 });
 
