@@ -537,7 +537,9 @@ describe('a reload within a second of a tap', () => {
       'a call ahead',
       { supportCallAhead: true },
       'started',
-      async ({ page }) => {
+      async (driver) => {
+        const { page } = driver;
+        await startRoute(driver, suite.stack);
         await page.getByTestId(`stop-${stop(1)}-callAhead`).tap();
         await page.getByTestId('call-ahead-15').tap();
         await page.getByTestId('call-ahead-trigger').tap();
@@ -666,7 +668,22 @@ describe('a change sent directly whose answer is lost on the way back', () => {
   // Each row: the path, opening and filling the form, its send button, the form's test id, and
   // what the server then holds. The browser itself sends again when the connection drops before
   // the answer; the driver sends again while the form is still open.
+  const callsAhead = async () =>
+    (await suite.stack.admin<{ kind: string; status: number; duplicate: number }[]>('GET', 'actions?kind=delivery.call-ahead')).filter((r) => r.status < 400 && !r.duplicate).map((r) => r.kind);
   it.each<[string, string, (driver: Driver) => Promise<void>, string, string, () => Promise<string[]>]>([
+    [
+      'a call ahead',
+      '**/call-ahead',
+      async (driver) => {
+        const { page } = driver;
+        await startRoute(driver, suite.stack);
+        await page.getByTestId(`stop-${stop(1)}-callAhead`).tap();
+        await page.getByTestId('call-ahead-15').tap();
+      },
+      'call-ahead-trigger',
+      'call-ahead-dialog',
+      callsAhead,
+    ],
     [
       'a reply to the recipient',
       '**/messages/respond',
@@ -696,8 +713,8 @@ describe('a change sent directly whose answer is lost on the way back', () => {
       'add-item-form',
       lamps,
     ],
-  ])('%s: the server applies it once, and the same again once it was taken is applied again', async (_name, path, fill, send, form, held) => {
-    const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FAULT_FLAGS, allowToRespond: true }));
+  ])('%s: the server applies it once; sent again once taken, it is new', async (_name, path, fill, send, form, held) => {
+    const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FAULT_FLAGS, allowToRespond: true, supportCallAhead: true }));
     const { page } = driver;
     const sendIt = async () => {
       await page.getByTestId(send).tap();
@@ -714,7 +731,8 @@ describe('a change sent directly whose answer is lost on the way back', () => {
     if (await page.getByTestId(form).isVisible()) await sendIt();
     const once = await held();
     expect(once).toHaveLength(1);
-    // Taken once, the same words or the same item sent again are new.
+    // A stop is called ahead once a day; the same words or the same item sent again once taken are new.
+    if (send === 'call-ahead-trigger') return;
     if (await page.getByTestId(form).isVisible().catch(() => false)) await page.getByTestId(form === 'respond-dialog' ? 'respond-close' : 'add-item-close').tap();
     await page.reload();
     await reopen(driver);

@@ -35,11 +35,11 @@ import { newActionId } from '../queue/ids';
 
 export { nowIso, setMediaPartReader, type MediaFileRecord, type SendOptions } from './route_requests';
 
-/** Keys of replies and added items not yet taken by the server, by what they send. */
+/** Keys of replies, calls ahead and added items not yet taken by the server, by what they send. */
 const untakenKeys = new Map<string, string>();
 
 /**
- * A reply or an added item is applied anew each time it arrives. Sent again while its last try
+ * A reply, a call ahead or an added item is applied anew each time it arrives. Sent again while its last try
  * was not taken (the browser's own resend after a lost connection, or the driver's next tap on
  * the form still open), it goes with the same key and the server applies it once. Once taken,
  * the same words are a new message.
@@ -259,7 +259,10 @@ export const routeService = {
   },
 
   callAhead(record: { deliveryId?: unknown; [key: string]: unknown }): Promise<unknown> {
-    return send(WORK_LIMIT_MS, deliveryUrl(record?.deliveryId, deliveryEvents.CALL_AHEAD), 'POST', json(record), `Could not call ahead to delivery (ID: ${record?.deliveryId})`);
+    const body = json(record);
+    return sentOnce(`call ahead ${body}`, (options) =>
+      send(WORK_LIMIT_MS, deliveryUrl(record?.deliveryId, deliveryEvents.CALL_AHEAD), 'POST', body, `Could not call ahead to delivery (ID: ${record?.deliveryId})`, options),
+    );
   },
 
   cancelDelivery(deliveryId: unknown, record: unknown): Promise<unknown> {
