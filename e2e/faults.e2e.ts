@@ -537,9 +537,7 @@ describe('a reload within a second of a tap', () => {
       'a call ahead',
       { supportCallAhead: true },
       'started',
-      async (driver) => {
-        const { page } = driver;
-        await startRoute(driver, suite.stack);
+      async ({ page }) => {
         await page.getByTestId(`stop-${stop(1)}-callAhead`).tap();
         await page.getByTestId('call-ahead-15').tap();
         await page.getByTestId('call-ahead-trigger').tap();
@@ -580,6 +578,7 @@ describe('a form answered at a stop, the page reloaded at once', () => {
     await page.getByTestId(id).tap();
     await page.getByTestId(screen).waitFor();
   };
+  const accepted = (id: string) => (d: any) => (d.acceptedAgreements ?? []).some((a: any) => String(a.recipientAgreementDefinitionId) === id);
   // Each row: the form, its answers (ending back on the items list), the work it queues and the
   // server's copy that shows it.
   it.each<[string, string, (page: Page) => Promise<void>, string, (d: any) => boolean]>([
@@ -592,7 +591,7 @@ describe('a form answered at a stop, the page reloaded at once', () => {
         await page.getByTestId('waiver-agree').tap();
       },
       'delivery.accepted-agreement',
-      (d) => (d.acceptedAgreements ?? []).some((a: any) => String(a.recipientAgreementDefinitionId) === 'WV1'),
+      accepted('WV1'),
     ],
     [
       'a consignee agreement',
@@ -602,7 +601,7 @@ describe('a form answered at a stop, the page reloaded at once', () => {
         await page.getByTestId('consignee-agree').tap();
       },
       'delivery.accepted-agreement',
-      (d) => (d.acceptedAgreements ?? []).some((a: any) => String(a.recipientAgreementDefinitionId) === 'AGR2'),
+      accepted('AGR2'),
     ],
     [
       'a recipient survey',
