@@ -104,6 +104,15 @@ describe("a day's work queued offline, sent under faults when the network is bac
       null,
     ],
     [
+      'server errors to steps the server had applied',
+      async (driver, stack) => {
+        await fault(stack, { path: '**/internal/v1/**', method: 'PUT', phase: 'after', status: 500, times: 3 });
+        await goOnline(driver);
+      },
+      {},
+      null,
+    ],
+    [
       'the cash refused in the middle of the queue',
       async (driver, stack) => {
         await fault(stack, { path: `**/deliveries/${stop(1)}/cod-collected`, status: 422, body: { code: 422, message: 'Cash amount does not match' }, times: 1 });
