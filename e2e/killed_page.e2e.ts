@@ -290,6 +290,23 @@ describe('the page killed right after a step is queued, before anything else is 
         for (let n = 1; n <= 6; n++) await suite.stack.admin('PATCH', `deliveries/${stop(n)}`, { deliveryStatus: 'COMPLETED' });
       },
     ],
+    [
+      'a failed item returned to a depot',
+      {},
+      async ({ page }) => {
+        await page.getByTestId(`stop-${stop(1)}-details`).tap();
+        await page.getByTestId('stop-details').waitFor();
+        await page.getByTestId(`item-${stop(1)}-2-return`).tap();
+        await page.getByTestId('item-details-return').waitFor();
+        await page.getByTestId('depot-picker').tap();
+        await page.getByTestId('depot-DEP2').tap();
+        await page.getByTestId('item-mark-returned').tap();
+      },
+      'markReturnedItem',
+      (page) =>
+        eventually(() => field(page, `c.deliveriesMap['${stop(1)}'].items.find((i) => i.id === '${stop(1)}-2').returnedDepotId === 'DEP2'`), (yes) => yes === true, 'the item shown returned', 10_000),
+      () => suite.stack.admin('PATCH', `items/${stop(1)}-2`, { itemState: 'FAILED', failureReason: 'Damaged' }),
+    ],
     ['both orders of a stop completed at once', grouped, closeStop('complete', true), 'deliveryEvent', bothShow('COMPLETED'), groupOfTwo],
     ['both orders of a stop failed at once', grouped, closeStop('fail', true), 'deliveryEvent', bothShow('FAILED'), groupOfTwo],
   ])('%s: it shows done after the app opens again, and reaches the server once', async (_name, flags, step, method, shown, prepare) => {
