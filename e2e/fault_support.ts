@@ -136,18 +136,19 @@ export function seeded(seed: number): () => number {
 }
 
 /**
- * Cuts and restores the page's network every 1–3 s until stopped. `pause` brings it back
- * online and holds it there (a reload needs the page's files); `resume` flaps again.
+ * Cuts and restores the page's network every 1–3 s (or within `periodMs`) until stopped. `pause`
+ * brings it back online and holds it there (a reload needs the page's files); `resume` flaps again.
  */
-export function flapNetwork(driver: Driver, seed: number) {
+export function flapNetwork(driver: Driver, seed: number, periodMs: [number, number] = [1000, 3000]) {
   const next = seeded(seed);
+  const [shortest, longest] = periodMs;
   let running = true;
   let paused = false;
   let offline = false;
   let flips = 0;
   const loop = (async () => {
     while (running) {
-      await new Promise((resolve) => setTimeout(resolve, 1000 + Math.floor(next() * 2000)));
+      await new Promise((resolve) => setTimeout(resolve, shortest + Math.floor(next() * (longest - shortest))));
       if (!running || paused) continue;
       offline = !offline;
       flips++;

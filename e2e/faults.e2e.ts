@@ -1,7 +1,9 @@
 import { API } from './queue_support';
-import { alertText, closeNextStopPrompt, eventually, goOffline, goOnline, pressAlert, PLAN, startRoute, type Driver } from './route_support';
-import { bannerCount, completeWithPhoto, FAULT_FLAGS, flapNetwork, openDay, porchPhoto, queueCount, settledTally, stop, syncCount, tally } from './fault_support';
+import { alertText, closeNextStopPrompt, dismissAlerts, eventually, goOffline, goOnline, pressAlert, PLAN, startRoute, type Driver } from './route_support';
+import { bannerCount, completeWithPhoto, FAULT_FLAGS, flapNetwork, openDay, porchPhoto, queueCount, settledTally, slowOneShotPosition, stop, syncCount, tally } from './fault_support';
+import type { Page } from 'playwright-core';
 import { sign } from './stop_support';
+import { phonePage } from './support/browser';
 import { signJwt } from '../backend/src/security';
 import { browserSuite } from './support/suite';
 
@@ -505,6 +507,33 @@ describe('a reload within a second of a tap', () => {
       `c.routeMap['${PLAN}'].routeFinished === true`,
     ],
     [
+      'an edited serial number',
+      {},
+      'started',
+      async (driver) => {
+        const { page } = driver;
+        await openItems(driver, 1);
+        await page.getByTestId(`item-${stop(1)}-1-details`).tap();
+        await page.getByTestId('item-details').waitFor();
+        await page.getByTestId('item-serial').fill('SN-4471');
+        await page.getByTestId('item-save').tap();
+        await page.getByTestId('items-list').waitFor();
+        return [`item.update ${stop(1)}`];
+      },
+      `c.deliveriesMap['${stop(1)}'].items.find((i) => i.id === '${stop(1)}-1').serialNumber === 'SN-4471'`,
+    ],
+    [
+      'the pre-route inspection started',
+      { showPrePostRouteActions: true },
+      'fresh',
+      async ({ page }) => {
+        await page.getByTestId('prepost-preInspection-button').tap();
+        await page.getByTestId('prepost-preInspection-pending').waitFor({ state: 'detached' });
+        return ['route.pre-post-action'];
+      },
+      `(c.routeMap['${PLAN}'].prePostActions ?? []).includes('PRE_ROUTE_INSPECTION_START')`,
+    ],
+    [
       'a call ahead',
       { supportCallAhead: true },
       'started',
@@ -537,6 +566,178 @@ describe('a reload within a second of a tap', () => {
     // Still shown once the route came back from the server after the queue went out.
     await driver.page.waitForTimeout(1500);
     expect(await field(driver, shown)).toBe(true);
+  });
+});
+
+describe('a form answered at a stop, the page reloaded at once', () => {
+  const FORMS_PLAN = '7002';
+  const STOP = `${FORMS_PLAN}-1`;
+  const openForm = async (page: Page, id: string, screen: string) => {
+    await page.getByTestId('items-forms').tap();
+    await page.getByTestId('stop-forms-list').waitFor();
+    await page.getByTestId(id).tap();
+    await page.getByTestId(screen).waitFor();
+  };
+  const accepted = (id: string) => (d: any) => (d.acceptedAgreements ?? []).some((a: any) => String(a.recipientAgreementDefinitionId) === id);
+  // Each row: the form, its answers (ending back on the items list), the work it queues and the
+  // server's copy that shows it.
+  it.each<[string, string, (page: Page) => Promise<void>, string, (d: any) => boolean]>([
+    [
+      'a signed waiver',
+      'forms-waiver-WV1',
+      async (page) => {
+        await openForm(page, 'forms-waiver-WV1', 'waiver-form');
+        await sign(page, 'waiver-signature-pad');
+        await page.getByTestId('waiver-agree').tap();
+      },
+      'delivery.accepted-agreement',
+      accepted('WV1'),
+    ],
+    [
+      'a consignee agreement',
+      'forms-waiver-AGR2',
+      async (page) => {
+        await openForm(page, 'forms-waiver-AGR2', 'consignee-agreement');
+        await page.getByTestId('consignee-agree').tap();
+      },
+      'delivery.accepted-agreement',
+      accepted('AGR2'),
+    ],
+    [
+      'a recipient survey',
+      'forms-form-SV1',
+      async (page) => {
+        await openForm(page, 'forms-form-SV1', 'survey-form');
+        await page.getByTestId('survey-q0-star-4').tap();
+        await page.getByTestId('survey-q1-yes').tap();
+        await page.getByTestId('survey-q2-option-1').tap();
+        await page.getByTestId('survey-save').tap();
+      },
+      'delivery.survey-response',
+      (d) => d.surveyResponse?.surveyDefinitionId === 'SV1',
+    ],
+    [
+      'a signed driver form',
+      'forms-form-DF1',
+      async (page) => {
+        await openForm(page, 'forms-form-DF1', 'survey-form');
+        await page.getByTestId('survey-q0-yes').tap();
+        await page.getByTestId('survey-q1-number').fill('4');
+        await page.getByTestId('survey-q2-option-2').tap();
+        await sign(page, 'survey-signature-pad');
+        await page.getByTestId('survey-save').tap();
+      },
+      'delivery.driver-forms-response',
+      (d) => (d.driverFormResponses ?? []).some((r: any) => r.surveyDefinitionId === 'DF1'),
+    ],
+  ])('%s: it reaches the server once and still shows done after the reload', async (_name, form, answer, kind, held) => {
+    await suite.stack.admin('PATCH', 'tenants/demo/config', { featureFlags: { ...FAULT_FLAGS, showForms: true, enforceMarkingItems: true } });
+    await suite.stack.admin('PATCH', `routes/${FORMS_PLAN}`, { routeStarted: true, driverPlanFormResponses: [{ surveyDefinitionId: 'RF1', items: [] }] });
+    await suite.stack.admin('PATCH', `deliveries/${STOP}`, { headedOver: true, arrived: true });
+    const { link } = await suite.stack.admin<{ link: string }>('POST', 'links', { env: 'demo', planId: FORMS_PLAN });
+    const driver = (suite.driver = await phonePage(suite.browser, { permissions: ['geolocation'], geolocation: { latitude: 39.7817, longitude: -89.6501 }, hasTouch: true, isMobile: true }));
+    await slowOneShotPosition(driver);
+    const { page } = driver;
+    await page.goto(link);
+    await reopen(driver);
+    await page.getByTestId(`stop-${STOP}-complete`).tap();
+    await page.getByTestId('items-list').waitFor();
+    await answer(page);
+    await page.getByTestId('items-list').waitFor();
+    await page.waitForTimeout(300);
+    await page.reload();
+    await reopen(driver);
+    const applied = async () => (await suite.stack.admin<any[]>('GET', `actions?kind=${kind}`)).filter((a) => a.status < 400 && !a.duplicate);
+    await eventually(() => queueCount(page), (n) => n === 0, 'the queue sent');
+    await eventually(applied, (rows) => rows.length > 0, 'the form on the server', 15_000);
+    expect(held(await suite.stack.admin('GET', `deliveries/${STOP}`))).toBe(true);
+    await page.waitForTimeout(1500);
+    expect(await applied()).toHaveLength(1);
+    // Shown done on the phone, from the stored list and then from the server's copy.
+    await page.getByTestId(`stop-${STOP}-complete`).tap();
+    await page.getByTestId('items-list').waitFor();
+    await page.getByTestId('items-forms').tap();
+    await page.getByTestId(`${form}-done`).waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('a change sent directly whose answer is lost on the way back', () => {
+  const replies = async () => (await suite.stack.admin<{ text: string; direction: string }[]>('GET', 'messages')).filter((r) => r.direction === 'driver').map((r) => r.text);
+  const lamps = async () => ((await suite.stack.admin<any>('GET', `deliveries/${stop(2)}`)).items as { title: string }[]).filter((i) => i.title === 'Floor lamp').map((i) => i.title);
+  // Each row: the path, opening and filling the form, its send button, the form's test id, and
+  // what the server then holds. The browser itself sends again when the connection drops before
+  // the answer; the driver sends again while the form is still open.
+  const callsAhead = async () =>
+    (await suite.stack.admin<{ kind: string; status: number; duplicate: number }[]>('GET', 'actions?kind=delivery.call-ahead')).filter((r) => r.status < 400 && !r.duplicate).map((r) => r.kind);
+  it.each<[string, string, (driver: Driver) => Promise<void>, string, string, () => Promise<string[]>]>([
+    [
+      'a call ahead',
+      '**/call-ahead',
+      async (driver) => {
+        const { page } = driver;
+        await startRoute(driver, suite.stack);
+        await page.getByTestId(`stop-${stop(1)}-callAhead`).tap();
+        await page.getByTestId('call-ahead-15').tap();
+      },
+      'call-ahead-trigger',
+      'call-ahead-dialog',
+      callsAhead,
+    ],
+    [
+      'a reply to the recipient',
+      '**/messages/respond',
+      async ({ page }) => {
+        await suite.stack.admin('POST', `deliveries/${stop(1)}/recipient-message`, { text: 'Is the sofa coming today?' });
+        await page.getByTestId('push-dialog-ok').waitFor({ timeout: 15_000 });
+        await page.getByTestId('push-dialog-ok').tap();
+        await page.getByTestId(`respond-${stop(1)}`).tap();
+        await page.getByTestId('respond-text').fill('On my way, ten minutes');
+      },
+      'respond-send',
+      'respond-dialog',
+      replies,
+    ],
+    [
+      'an added item',
+      '**/deliveries/*/items',
+      async ({ page }) => {
+        await page.getByTestId(`stop-${stop(2)}-details`).tap();
+        await page.getByTestId('stop-details').waitFor();
+        await page.getByTestId('stop-details-add-item').tap();
+        await page.getByTestId('add-item-form').waitFor();
+        await page.getByTestId('add-item-model').fill('Floor lamp');
+        await page.getByTestId('add-item-available').fill('2');
+      },
+      'add-item-submit',
+      'add-item-form',
+      lamps,
+    ],
+  ])('%s: the server applies it once; sent again once taken, it is new', async (_name, path, fill, send, form, held) => {
+    const driver = (suite.driver = await openDay(suite.browser, suite.stack, { ...FAULT_FLAGS, allowToRespond: true, supportCallAhead: true }));
+    const { page } = driver;
+    const sendIt = async () => {
+      await page.getByTestId(send).tap();
+      await eventually(
+        async () => (await page.getByTestId('alert').count()) > 0 || !(await page.getByTestId(form).isVisible()),
+        (done) => done,
+        'an answer on the screen',
+      );
+      await dismissAlerts(page);
+    };
+    await fill(driver);
+    await suite.stack.admin('POST', 'faults', { path, method: 'POST', phase: 'after', drop: true, times: 1 });
+    await sendIt();
+    if (await page.getByTestId(form).isVisible()) await sendIt();
+    const once = await held();
+    expect(once).toHaveLength(1);
+    // A stop is called ahead once a day; the same words or the same item sent again once taken are new.
+    if (send === 'call-ahead-trigger') return;
+    if (await page.getByTestId(form).isVisible().catch(() => false)) await page.getByTestId(form === 'respond-dialog' ? 'respond-close' : 'add-item-close').tap();
+    await page.reload();
+    await reopen(driver);
+    await fill(driver);
+    await sendIt();
+    expect(await held()).toEqual([...once, ...once]);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { closeNextStopPrompt, eventually, startRoute, type Driver } from './route_support';
+import { closeNextStopPrompt, eventually, PLAN, startRoute, type Driver } from './route_support';
 import { actionLine, FAULT_FLAGS, openDay, porchPhoto, queueCount, stop } from './fault_support';
 import { sign } from './stop_support';
 import { launchBrowser } from './support/browser';
@@ -96,11 +96,11 @@ async function atStop({ page }: Driver, n: number): Promise<void> {
 }
 
 /** A browser of its own: killing the page takes down every page the browser shows. */
-async function withOwnBrowser(flags: Record<string, boolean>, run: (browser: Browser, driver: Driver) => Promise<void>): Promise<void> {
+async function withOwnBrowser(flags: Record<string, boolean>, run: (browser: Browser, driver: Driver) => Promise<void>, start = true): Promise<void> {
   const browser = await launchBrowser();
   try {
     const driver = await openDay(browser, suite.stack, { ...FAULT_FLAGS, ...flags });
-    await startRoute(driver, suite.stack);
+    if (start) await startRoute(driver, suite.stack);
     await run(browser, driver);
   } finally {
     await browser.close();
@@ -133,6 +133,14 @@ describe('the page killed while a photo is taken in', () => {
 });
 
 describe('the page killed right after a step is queued, before anything else is saved', () => {
+  const field = (page: Page, expr: string) => page.evaluate((e) => new Function('c', `return ${e}`)((window as any).__trovi.routeScreens.AppContext), expr);
+  const openItems = async (page: Page, n: number) => {
+    await page.evaluate((id) => {
+      const t = (window as any).__trovi.routeScreens;
+      t.EventBus.emit('view-type:changed', { view: 'itemsList', delivery: t.AppContext.deliveriesMap[id] });
+    }, stop(n));
+    await page.getByTestId('items-list').waitFor();
+  };
   const status = (page: Page, n: number) => page.evaluate((id) => (window as any).__trovi.routeScreens.AppContext.deliveriesMap[id]?.deliveryStatus, stop(n));
   /** Stops 1 and 2 are two orders of one stop; the driver closes both at stop 1. */
   const grouped = { allowCompleteFailGroups: true };
@@ -186,9 +194,124 @@ describe('the page killed right after a step is queued, before anything else is 
       (page) => page.getByTestId('banner-break').waitFor({ timeout: 10_000 }),
       null,
     ],
+    [
+      'cash collected on the completion screen',
+      {},
+      async (driver) => {
+        await atStop(driver, 1);
+        await driver.page.getByTestId(`stop-${stop(1)}-complete`).tap();
+        await driver.page.getByTestId('complete-cod').tap();
+      },
+      'toggleCodCollected',
+      (page) => eventually(() => field(page, `c.deliveriesMap['${stop(1)}'].codCollected === true`), (yes) => yes === true, 'the cash shown collected', 10_000),
+      () => suite.stack.admin('PATCH', `deliveries/${stop(1)}`, { cashOnDelivery: 50 }),
+    ],
+    [
+      'an edited serial number',
+      {},
+      async ({ page }) => {
+        await openItems(page, 1);
+        await page.getByTestId(`item-${stop(1)}-1-details`).tap();
+        await page.getByTestId('item-details').waitFor();
+        await page.getByTestId('item-serial').fill('SN-4471');
+        await page.getByTestId('item-save').tap();
+      },
+      'updateDeliveryItem',
+      (page) =>
+        eventually(() => field(page, `c.deliveriesMap['${stop(1)}'].items.find((i) => i.id === '${stop(1)}-1').serialNumber === 'SN-4471'`), (yes) => yes === true, 'the serial shown', 10_000),
+      null,
+    ],
+    [
+      'an order note',
+      {},
+      async ({ page }) => {
+        await openItems(page, 1);
+        await page.getByTestId('notes-order').tap();
+        await page.getByTestId('notes-order-text').fill('Back door only');
+        await page.getByTestId('notes-order-add').tap();
+      },
+      'updateDeliveryNote',
+      (page) =>
+        eventually(() => field(page, `(c.deliveriesMap['${stop(1)}'].deliveryNotesDetails ?? []).some((n) => n.text === 'Back door only')`), (yes) => yes === true, 'the note shown', 10_000),
+      null,
+    ],
+    [
+      'an item loaded',
+      { enforceLoadingItems: true },
+      async ({ page }) => {
+        await page.getByTestId(`stop-${stop(6)}-loadItems`).tap();
+        await page.getByTestId('items-list').waitFor();
+        await page.getByTestId(`item-${stop(6)}-1-complete`).tap();
+      },
+      'updateDeliveryItemState',
+      (page) =>
+        eventually(() => field(page, `c.deliveriesMap['${stop(6)}'].items.find((i) => i.id === '${stop(6)}-1').itemState === 'LOADED'`), (yes) => yes === true, 'the item shown loaded', 10_000),
+      null,
+    ],
+    [
+      'a tag on the completion screen',
+      { showHomeDamage: true },
+      async (driver) => {
+        await atStop(driver, 1);
+        await driver.page.getByTestId(`stop-${stop(1)}-complete`).tap();
+        await driver.page.getByTestId('complete-tag-homeDamage').tap();
+      },
+      'addTag',
+      (page) => eventually(() => field(page, `(c.deliveriesMap['${stop(1)}'].tags ?? []).includes('homeDamage')`), (yes) => yes === true, 'the tag shown', 10_000),
+      null,
+    ],
+    [
+      'the pre-route inspection started',
+      { showPrePostRouteActions: true },
+      ({ page }) => page.getByTestId('prepost-preInspection-button').tap(),
+      'dispatchRoutePrePostAction',
+      (page) => page.getByTestId('prepost-preInspection-button').filter({ hasText: 'Completed' }).waitFor({ timeout: 10_000 }),
+      null,
+    ],
+    [
+      'the start odometer reading',
+      { enforceOdometerReading: true },
+      async ({ page }) => {
+        await page.getByTestId('odometer-start-list-open').tap();
+        await page.getByTestId('odometer-input').fill('100');
+        await page.getByTestId('odometer-save').tap();
+      },
+      'reportOdometerReading',
+      (page) => page.getByTestId(`start-route-${PLAN}`).waitFor({ timeout: 10_000 }),
+      null,
+    ],
+    [
+      'the route finished',
+      { showHeadNext: false },
+      ({ page }) => page.getByTestId(`finish-route-${PLAN}`).tap(),
+      'dispatchRouteEvent',
+      (page) => eventually(() => field(page, `c.routeMap['${PLAN}'].routeFinished === true`), (yes) => yes === true, 'the route shown finished', 10_000),
+      async () => {
+        for (let n = 1; n <= 6; n++) await suite.stack.admin('PATCH', `deliveries/${stop(n)}`, { deliveryStatus: 'COMPLETED' });
+      },
+    ],
+    [
+      'a failed item returned to a depot',
+      {},
+      async ({ page }) => {
+        await page.getByTestId(`stop-${stop(1)}-details`).tap();
+        await page.getByTestId('stop-details').waitFor();
+        await page.getByTestId(`item-${stop(1)}-2-return`).tap();
+        await page.getByTestId('item-details-return').waitFor();
+        await page.getByTestId('depot-picker').tap();
+        await page.getByTestId('depot-DEP2').tap();
+        await page.getByTestId('item-mark-returned').tap();
+      },
+      'markReturnedItem',
+      (page) =>
+        eventually(() => field(page, `c.deliveriesMap['${stop(1)}'].items.find((i) => i.id === '${stop(1)}-2').returnedDepotId === 'DEP2'`), (yes) => yes === true, 'the item shown returned', 10_000),
+      () => suite.stack.admin('PATCH', `items/${stop(1)}-2`, { itemState: 'FAILED', failureReason: 'Damaged' }),
+    ],
     ['both orders of a stop completed at once', grouped, closeStop('complete', true), 'deliveryEvent', bothShow('COMPLETED'), groupOfTwo],
     ['both orders of a stop failed at once', grouped, closeStop('fail', true), 'deliveryEvent', bothShow('FAILED'), groupOfTwo],
   ])('%s: it shows done after the app opens again, and reaches the server once', async (_name, flags, step, method, shown, prepare) => {
+    // A day that loads the vehicle, inspects it or reads the odometer first is not started yet.
+    const started = !(flags.enforceLoadingItems || flags.showPrePostRouteActions || flags.enforceOdometerReading);
     await prepare?.();
     await withOwnBrowser(flags, async (browser, driver) => {
       await eventually(() => queueCount(driver.page), (n) => n === 0, 'the start sent');
@@ -199,10 +322,11 @@ describe('the page killed right after a step is queued, before anything else is 
       const rows = await suite.stack.admin<Parameters<typeof actionLine>[0][]>('GET', 'actions');
       const applied = rows.filter((r) => r.idempotency_key && r.status < 400 && !r.duplicate).map(actionLine);
       expect(applied).toEqual([...new Set(applied)]);
-      expect(applied.length).toBeGreaterThan(1);
+      // The step itself, after the route's start when there was one.
+      expect(applied.length).toBeGreaterThanOrEqual(started ? 2 : 1);
       // Still shown once the route came back from the server after the queue went out.
       await after.waitForTimeout(1500);
       await shown(after);
-    });
+    }, started);
   });
 });

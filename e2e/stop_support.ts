@@ -64,8 +64,8 @@ export async function pickPhotos(page: Page, pickerTestId: string, files: { name
 }
 
 /** Draws a stroke across the signature pad. */
-export async function sign(page: Page): Promise<void> {
-  const box = (await page.getByTestId('signature-pad').boundingBox())!;
+export async function sign(page: Page, pad = 'signature-pad'): Promise<void> {
+  const box = (await page.getByTestId(pad).boundingBox())!;
   await page.mouse.move(box.x + 20, box.y + box.height / 2);
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 20 + i * 20, box.y + box.height / 2 + (i % 2 ? -25 : 25));

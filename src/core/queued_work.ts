@@ -112,6 +112,9 @@ const readData = (record: ActionRecord): Record<string, any> => {
 
 const LOAD_KEEPS = ['CANCELED'];
 
+/** The item's fields its screen saves, besides its quantity and notes. */
+const ITEM_TEXT_FIELDS = ['title', 'description', 'serialNumber', 'originalBarcode', 'originalTitle', 'originalDescription'] as const;
+
 /**
  * Puts the effect of each waiting record on the list, in queue order. The stored list can
  * lag behind the queue (the app was closed between the queue write and the list's save), and
@@ -205,6 +208,17 @@ export function applyQueuedWork(routes: Route[], records: ActionRecord[]): boole
         break;
       case 'updateDeliveryNote':
       case 'updateDeliveryItem': {
+        if (record.method === 'updateDeliveryItem') {
+          const entry = item(data.itemId);
+          if (entry) {
+            // The item's own fields as saved on its screen: the list saved with them may be lost.
+            for (const field of ITEM_TEXT_FIELDS) {
+              const value = eventData[field];
+              if (typeof value === 'string' && value) set(entry as Record<string, unknown>, field, value);
+            }
+            if (typeof eventData.quantity === 'number' && Number.isFinite(eventData.quantity)) set(entry as Record<string, unknown>, 'quantity', eventData.quantity);
+          }
+        }
         const text = record.method === 'updateDeliveryNote' ? eventData.deliveryNotes : eventData.notes;
         const owner = record.method === 'updateDeliveryNote' ? delivery : item(data.itemId);
         const listField = record.method === 'updateDeliveryNote' ? 'deliveryNotesDetails' : 'notesDetails';

@@ -14,6 +14,8 @@ import { httpStatusOf, PhoneFault, serviceResponseCheck } from './service_respon
 export interface SendOptions {
   /** Sent as Idempotency-Key, so that a resend after a lost answer is applied once. */
   idempotencyKey?: string;
+  /** Sent at once from a screen, not replayed from the queue: a 401 then ends the session. */
+  direct?: boolean;
 }
 export type SendNow = boolean | SendOptions | undefined;
 
@@ -111,7 +113,7 @@ export function send(
   const watchSession = (outcome: unknown) => {
     if (httpStatusOf(outcome) === 401) sessionRefused(sentWith);
   };
-  if (!isSendNow(sendNow)) request.then(watchSession, watchSession);
+  if (!isSendNow(sendNow) || (typeof sendNow === 'object' && sendNow?.direct)) request.then(watchSession, watchSession);
   return request;
 }
 

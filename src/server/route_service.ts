@@ -25,13 +25,32 @@ import {
   send,
   sessionRefused,
   type SendNow,
+  type SendOptions,
   toIso,
   WORK_LIMIT_MS,
 } from './route_requests';
 import { describeResponse, holdsDotSegment, RequestHelper } from './request_helper';
-import { httpStatusOf, isPhoneFault, PhoneFault } from './service_response';
+import { httpStatusOf, isAccepted, isPhoneFault, PhoneFault } from './service_response';
+import { newActionId } from '../queue/ids';
 
 export { nowIso, setMediaPartReader, type MediaFileRecord, type SendOptions } from './route_requests';
+
+/** Keys of replies, calls ahead and added items not yet taken by the server, by what they send. */
+const untakenKeys = new Map<string, string>();
+
+/**
+ * A reply, a call ahead or an added item is applied anew each time it arrives. Sent again while its last try
+ * was not taken (the browser's own resend after a lost connection, or the driver's next tap on
+ * the form still open), it goes with the same key and the server applies it once. Once taken,
+ * the same words are a new message.
+ */
+async function sentOnce(content: string, request: (options: SendOptions) => Promise<unknown>): Promise<unknown> {
+  const key = untakenKeys.get(content) ?? newActionId();
+  untakenKeys.set(content, key);
+  const result = await request({ idempotencyKey: key, direct: true });
+  if (isAccepted(result)) untakenKeys.delete(content);
+  return result;
+}
 
 function surveyPath(eventData: { surveyType?: unknown } | undefined): string {
   return eventData?.surveyType === 'RECIPIENT' ? 'survey-response' : 'driver-forms-response';
@@ -240,7 +259,10 @@ export const routeService = {
   },
 
   callAhead(record: { deliveryId?: unknown; [key: string]: unknown }): Promise<unknown> {
-    return send(WORK_LIMIT_MS, deliveryUrl(record?.deliveryId, deliveryEvents.CALL_AHEAD), 'POST', json(record), `Could not call ahead to delivery (ID: ${record?.deliveryId})`);
+    const body = json(record);
+    return sentOnce(`call ahead ${body}`, (options) =>
+      send(WORK_LIMIT_MS, deliveryUrl(record?.deliveryId, deliveryEvents.CALL_AHEAD), 'POST', body, `Could not call ahead to delivery (ID: ${record?.deliveryId})`, options),
+    );
   },
 
   cancelDelivery(deliveryId: unknown, record: unknown): Promise<unknown> {
@@ -248,16 +270,25 @@ export const routeService = {
   },
 
   addDeliveryItem(deliveryId: unknown, item: unknown): Promise<unknown> {
-    return changingRoute(() => send(WORK_LIMIT_MS, deliveryUrl(deliveryId, 'items'), 'POST', json(item), `Could not add new item to delivery (ID: ${deliveryId})`));
+    const body = json(item);
+    return changingRoute(() =>
+      sentOnce(`item ${String(deliveryId)} ${body}`, (options) =>
+        send(WORK_LIMIT_MS, deliveryUrl(deliveryId, 'items'), 'POST', body, `Could not add new item to delivery (ID: ${deliveryId})`, options),
+      ),
+    );
   },
 
   respondToRecipient(conversationId: unknown, text: string): Promise<unknown> {
-    return send(
-      WORK_LIMIT_MS,
-      conversationUrl(conversationId, 'messages/respond'),
-      'POST',
-      json({ text, media: [] }),
-      `Could not send message to recipient in conversation (ID: ${conversationId})`,
+    const body = json({ text, media: [] });
+    return sentOnce(`reply ${String(conversationId)} ${body}`, (options) =>
+      send(
+        WORK_LIMIT_MS,
+        conversationUrl(conversationId, 'messages/respond'),
+        'POST',
+        body,
+        `Could not send message to recipient in conversation (ID: ${conversationId})`,
+        options,
+      ),
     );
   },
 };
