@@ -66,6 +66,8 @@ const shownRoot = (() => {
 const ShellActionsMenu = drawnWhileShown(() => ActionsMenu);
 const ShellPushDialog = drawnWhileShown(() => PushDialog);
 const ShellDatePicker = drawnWhileShown(() => LoginDatePicker);
+// Drawn once a next stop is due: a start without routes (the login form) draws none of it.
+const ShellNextStopPrompt = drawnWhileShown((): React.FunctionComponent<React.ComponentProps<typeof NextStopPrompt> & { visible: boolean }> => NextStopPrompt);
 const ShellRouteEdit = React.memo(
   function ShellRouteEdit({ screens, ...props }: { screens: RouteScreens; visible: boolean; isRouteStarted: boolean }) {
     return <screens.RouteEditModal {...props} />;
@@ -176,7 +178,12 @@ export function RootScreen() {
       {/* Edge to edge: the black container lies under the status bar, whose content is light. */}
       {statusBar}
       <ShellBanners onBreak={onBreak} top={bannerTop} width={window.width} due={bannersDue(onBreak)} />
-      <NextStopPrompt routes={routes} currentPositionInRoute={state.currentPositionInRoute} due={AppContext.showNextStopModal} />
+      <ShellNextStopPrompt
+        visible={nextStopPrompt(routes, state.currentPositionInRoute, AppContext.showNextStopModal) !== undefined}
+        routes={routes}
+        currentPositionInRoute={state.currentPositionInRoute}
+        due={AppContext.showNextStopModal}
+      />
       <ShellActionsMenu visible={state.showAppInfoModal} routesLoaded={routes.length > 0} />
       {screens ? <ShellRouteEdit screens={screens} visible={state.showEditRouteModal} isRouteStarted={Boolean(isRouteStarted(routes))} /> : null}
       <ShellPushDialog visible={state.showPushModal} height={state.pushModalHeight} title={state.pushTitle} body={state.pushBody} />
