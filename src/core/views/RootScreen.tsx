@@ -17,6 +17,7 @@ import { HeaderBar } from '../../screens/shell/HeaderBar';
 import { headerModel } from '../../screens/shell/header_model';
 import { LoginDatePicker } from '../../screens/shell/LoginDatePicker';
 import { LoginForm } from '../../screens/shell/LoginForm';
+import { loginDateText } from '../../screens/shell/login_form';
 import { NextStopPrompt } from '../../screens/shell/NextStopPrompt';
 import { nextStopPrompt } from '../../screens/shell/next_stop_model';
 import { Palette, setDarkMode, useDarkScreens, usePhoneLook } from '../../shared/theme';
@@ -256,7 +257,9 @@ function Body({ screens, logoWidth, pictureWidth }: BodyProps) {
     );
   }
   if (state.showLogin) {
-    return <LoginForm hideLogo={state.hideLogo} hideLoginButton={state.hideLoginButton} logoWidth={logoWidth} />;
+    return (
+      <LoginForm hideLogo={state.hideLogo} hideLoginButton={state.hideLoginButton} logoWidth={logoWidth} dark={dark} dateText={loginDateText()} />
+    );
   }
   return (
     <View style={sheet} testID="splash">
