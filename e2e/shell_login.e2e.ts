@@ -1,6 +1,6 @@
 import { phonePage } from './support/browser';
 import { browserSuite } from './support/suite';
-import { PLAN, alertText, appContext, demo, fillLogin, inApp, signInByLink, until } from './shell_support';
+import { PLAN, alertText, appContext, demo, fillLogin, formLive, inApp, signInByLink, until } from './shell_support';
 
 // Getting in: the vehicle login form, the sign-in link, and what a restart brings back.
 
@@ -105,6 +105,36 @@ describe('vehicle login form', () => {
     expect(shown).toEqual(typed);
     await page.getByTestId('login-button').tap();
     await page.getByTestId('route-list').waitFor({ timeout: 60_000 });
+    await context.close();
+  });
+
+  it('follows the phone turning dark and light again while it is shown, keeping what was typed and the day picked', async () => {
+    const { context, page } = await newPhone();
+    await page.goto(suite.stack.url);
+    await formLive(page);
+    await page.getByTestId('login-driverName').fill('Dana');
+    await page.getByTestId('login-date').click();
+    await page.getByTestId('date-picker-day-28').click();
+    await page.getByTestId('date-picker-select').click();
+    await page.getByTestId('login-date-picker').waitFor({ state: 'detached' });
+    const look = () =>
+      page.evaluate(() => {
+        const colour = (testID: string, property: 'backgroundColor' | 'color') => {
+          const element = document.querySelector(`[data-testid="${testID}"]`);
+          return element ? getComputedStyle(element)[property] : '';
+        };
+        return { sheet: colour('login-form', 'backgroundColor'), input: colour('login-driverName', 'backgroundColor'), date: colour('login-date', 'backgroundColor') };
+      });
+    for (const [scheme, sheet, field] of [
+      ['dark', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)'],
+      ['light', 'rgb(255, 255, 255)', 'rgb(255, 255, 255)'],
+    ] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await until(look, (now) => now.sheet === sheet, `the ${scheme} form`);
+      expect(await look()).toEqual({ sheet, input: field, date: field });
+      expect(await page.getByTestId('login-driverName').inputValue()).toBe('Dana');
+      expect(await page.getByTestId('login-date').innerText()).toMatch(/28/);
+    }
     await context.close();
   });
 });

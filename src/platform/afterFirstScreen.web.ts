@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { isPrerendering, pageShowsDrawnForm } from './prerenderedLogin';
 
 /** At most this long after the first frame, the work runs even on a page that never idles. */
@@ -28,7 +29,10 @@ export function drawFirstScreen(ready: Promise<unknown>, draw: () => void): void
     if (drawn) return;
     drawn = true;
     clearTimeout(timer);
-    draw();
+    // Drawn in this task: left to React's scheduler, the drawing would wait for a task of its own,
+    // often behind a frame of the browser's, and the drawing after a taking over (the form going
+    // live) for the task after that.
+    flushSync(draw);
   };
   const timer = setTimeout(once, pageShowsDrawnForm() ? DRAWN_FORM_WAIT_MS : FIRST_DRAW_WAIT_MS);
   void ready.finally(once);

@@ -7,11 +7,15 @@ import { useTapGuard } from '../../shared/ui/tap_guard';
 
 /** Draws the app's own alerts (the web's stand-in for the system dialog); one at a time. */
 export function AlertHostView() {
-  const styles = useStyles();
   const [front, setFront] = useState<AlertRequest | undefined>(alertHost.current());
   useEffect(() => alertHost.subscribe((queue) => setFront(queue[0])), []);
   useTapGuard(front);
-  if (!front) return null;
+  // The box's styles are made with the first alert: a start that shows none makes none of them.
+  return front ? <AlertBox front={front} /> : null;
+}
+
+function AlertBox({ front }: { front: AlertRequest }) {
+  const styles = useStyles();
   return (
     <View style={styles.backdrop} accessibilityRole="alert" testID="alert">
       {/* Only a dismissible alert closes when tapped beside it. */}

@@ -17,6 +17,7 @@ import { HeaderBar } from '../../screens/shell/HeaderBar';
 import { headerModel } from '../../screens/shell/header_model';
 import { LoginDatePicker } from '../../screens/shell/LoginDatePicker';
 import { LoginForm } from '../../screens/shell/LoginForm';
+import { loginDateText } from '../../screens/shell/login_form';
 import { NextStopPrompt } from '../../screens/shell/NextStopPrompt';
 import { nextStopPrompt } from '../../screens/shell/next_stop_model';
 import { Palette, setDarkMode, useDarkScreens, usePhoneLook } from '../../shared/theme';
@@ -66,6 +67,8 @@ const shownRoot = (() => {
 const ShellActionsMenu = drawnWhileShown(() => ActionsMenu);
 const ShellPushDialog = drawnWhileShown(() => PushDialog);
 const ShellDatePicker = drawnWhileShown(() => LoginDatePicker);
+// Drawn once a next stop is due: a start without routes (the login form) draws none of it.
+const ShellNextStopPrompt = drawnWhileShown((): React.FunctionComponent<React.ComponentProps<typeof NextStopPrompt> & { visible: boolean }> => NextStopPrompt);
 const ShellRouteEdit = React.memo(
   function ShellRouteEdit({ screens, ...props }: { screens: RouteScreens; visible: boolean; isRouteStarted: boolean }) {
     return <screens.RouteEditModal {...props} />;
@@ -176,7 +179,12 @@ export function RootScreen() {
       {/* Edge to edge: the black container lies under the status bar, whose content is light. */}
       {statusBar}
       <ShellBanners onBreak={onBreak} top={bannerTop} width={window.width} due={bannersDue(onBreak)} />
-      <NextStopPrompt routes={routes} currentPositionInRoute={state.currentPositionInRoute} due={AppContext.showNextStopModal} />
+      <ShellNextStopPrompt
+        visible={nextStopPrompt(routes, state.currentPositionInRoute, AppContext.showNextStopModal) !== undefined}
+        routes={routes}
+        currentPositionInRoute={state.currentPositionInRoute}
+        due={AppContext.showNextStopModal}
+      />
       <ShellActionsMenu visible={state.showAppInfoModal} routesLoaded={routes.length > 0} />
       {screens ? <ShellRouteEdit screens={screens} visible={state.showEditRouteModal} isRouteStarted={Boolean(isRouteStarted(routes))} /> : null}
       <ShellPushDialog visible={state.showPushModal} height={state.pushModalHeight} title={state.pushTitle} body={state.pushBody} />
@@ -249,7 +257,9 @@ function Body({ screens, logoWidth, pictureWidth }: BodyProps) {
     );
   }
   if (state.showLogin) {
-    return <LoginForm hideLogo={state.hideLogo} hideLoginButton={state.hideLoginButton} logoWidth={logoWidth} />;
+    return (
+      <LoginForm hideLogo={state.hideLogo} hideLoginButton={state.hideLoginButton} logoWidth={logoWidth} dark={dark} dateText={loginDateText()} />
+    );
   }
   return (
     <View style={sheet} testID="splash">

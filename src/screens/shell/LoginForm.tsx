@@ -3,11 +3,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { EventBus } from '../../core/event_bus';
 import { LoginLogo } from '../../core/views/Logo';
 import { Icon } from '../../shared/ui/Icon';
-import { textInputColor, useDarkScreens, usePhoneLook, useTheme } from '../../shared/theme';
+import { PhoneLooks, textInputColor, useTheme } from '../../shared/theme';
 import { Button, TextField } from '../../shared/ui';
 import {
   LOGIN_INPUTS,
-  loginDateText,
   readStoredLoginValues,
   setLoginValue,
   submitLogin,
@@ -22,6 +21,10 @@ interface LoginFormProps {
   hideLogo: boolean;
   hideLoginButton?: boolean;
   logoWidth: number;
+  /** Drawn in the dark look of the screens in the phone's appearance. */
+  dark: boolean;
+  /** The login's day, as the date line shows it. */
+  dateText: string;
 }
 
 const hideTheLogo = () => EventBus.emit('state:change', { hideLogo: true });
@@ -62,8 +65,12 @@ function FormGoesLive() {
   return null;
 }
 
-/** The vehicle login: six inputs, the day, "Login", and the logo. */
-export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormProps) {
+/**
+ * The vehicle login: six inputs, the day, "Login", and the logo. Drawn again only when what it
+ * shows changes: the root draws again at each change of its state, several times as it opens
+ * right after the form has gone live, when the driver may already be typing.
+ */
+export const LoginForm = React.memo(function LoginForm({ hideLogo, hideLoginButton, logoWidth, dark, dateText }: LoginFormProps) {
   const [opening] = useState(openingInput);
   const [values, setValues] = useState(opening.values);
   const theme = useTheme();
@@ -89,8 +96,7 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
     if (opening.focused) hideTheLogo();
   }, [opening]);
 
-  const dark = useDarkScreens();
-  const look = usePhoneLook();
+  const look = PhoneLooks[dark ? 'dark' : 'light'];
   const input = textInputColor();
   const inputFor = (field: LoginField, placeholder: string) => (
     <TextField
@@ -131,7 +137,7 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
             testID="login-date"
           >
             <Icon name="calendar" size={20} color={input.color} />
-            <Text style={[styles.dateText, { color: input.color }]}>{loginDateText()}</Text>
+            <Text style={[styles.dateText, { color: input.color }]}>{dateText}</Text>
           </Pressable>
         )}
       </WhenLive>
@@ -153,7 +159,7 @@ export function LoginForm({ hideLogo, hideLoginButton, logoWidth }: LoginFormPro
       )}
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -36,6 +36,11 @@ export function dueBanners(onBreak: boolean): Banner[] {
 /** Status strips across the top of the screen, all in the same place. */
 export function StatusBanners({ onBreak, top, width }: { onBreak: boolean; top: number; width: number }) {
   const banners = dueBanners(onBreak);
+  // Mostly none is due: the strips' styles are made with the first.
+  return banners.length > 0 ? <Strips banners={banners} top={top} width={width} /> : null;
+}
+
+function Strips({ banners, top, width }: { banners: Banner[]; top: number; width: number }) {
   const theme = useTheme();
   const styles = useStyles();
   // The longest text fits on one line of a 360-unit screen; on a narrower one it takes a second line
