@@ -547,3 +547,128 @@ describe('forms by touch', () => {
     expect({ details, links, overlaps, unnamed, addItem, survey: await smallControls(page) }).toEqual({ details: [], links: [], overlaps: [], unnamed: [], addItem: [], survey: [] });
   });
 });
+
+describe("the phone's back", () => {
+  type Case = {
+    flags: Record<string, boolean>;
+    /** Opens the screen by touch from the route list, at stop 1 arrived at, and types or draws on it. */
+    work: (page: Page, cdp: import('playwright-core').CDPSession) => Promise<void>;
+    /** What lies in front when the back comes. */
+    front: string;
+    screen: string;
+    /** What was typed or drawn, read back from the screen. */
+    kept: (page: Page) => Promise<unknown>;
+    expected: unknown;
+    /** The screen a second back leads to. */
+    after: string;
+  };
+  const typeInto = async (page: Page, testId: string, text: string) => {
+    await tap(page, page.getByTestId(testId));
+    await page.keyboard.type(text);
+  };
+  const openPhotoChooser = async (page: Page, picker: string) => {
+    await tap(page, page.getByTestId(picker));
+    await page.getByTestId('photo-chooser').waitFor();
+  };
+
+  it.each<[string, Case]>([
+    [
+      "the photo chooser over the Fail screen goes, and the comment stays",
+      {
+        flags: {},
+        work: async (page) => {
+          await tap(page, page.getByTestId(`stop-${stopId(1)}-fail`));
+          await typeInto(page, 'fail-notes', 'Nobody home');
+          await openPhotoChooser(page, 'fail-photos');
+        },
+        front: 'photo-chooser',
+        screen: 'fail-stop',
+        kept: (page) => page.getByTestId('fail-notes').inputValue(),
+        expected: 'Nobody home',
+        after: 'route-list',
+      },
+    ],
+    [
+      'the photo chooser over the completion screen goes, and the comment and the signature stay',
+      {
+        flags: {},
+        work: async (page, cdp) => {
+          await tap(page, page.getByTestId(`stop-${stopId(1)}-complete`));
+          await signPad(page, cdp, 'signature-pad');
+          await typeInto(page, 'complete-notes', 'Left at the door');
+          await openPhotoChooser(page, 'complete-photos');
+        },
+        front: 'photo-chooser',
+        screen: 'complete-stop',
+        kept: async (page) => [await page.getByTestId('complete-notes').inputValue(), (await page.locator('[data-testid="signature-pad"] path').count()) > 0],
+        expected: ['Left at the door', true],
+        after: 'route-list',
+      },
+    ],
+    [
+      "the note's sheet over the stop details goes, and the details stay",
+      {
+        flags: { showOrderLevelNotes: true },
+        work: async (page) => {
+          await tap(page, page.getByTestId(`stop-${stopId(1)}-details`));
+          await tap(page, page.getByTestId('notes-order'));
+          await typeInto(page, 'notes-order-text', 'Side door');
+        },
+        front: 'notes-order-dialog',
+        screen: 'stop-details',
+        kept: async (page) => (await page.getByTestId('stop-details-number').innerText()).trim(),
+        expected: '1',
+        after: 'route-list',
+      },
+    ],
+    [
+      'the cancel dialog over the stop details goes, and the stop is not cancelled',
+      {
+        flags: { showCancelStopButton: true, allowCancelNonStarted: true },
+        work: async (page) => {
+          await tap(page, page.getByTestId(`stop-${stopId(1)}-details`));
+          await tap(page, page.getByTestId('stop-details-cancel'));
+        },
+        front: 'cancel-dialog',
+        screen: 'stop-details',
+        kept: async () => (await suite.stack.admin<any>('GET', `deliveries/${stopId(1)}`)).deliveryStatus === 'CANCELED',
+        expected: false,
+        after: 'route-list',
+      },
+    ],
+    [
+      "an alert that only its button closes stays, and so do the Fail screen and its comment",
+      {
+        flags: { missedReasonMandatory: true },
+        work: async (page) => {
+          await tap(page, page.getByTestId(`stop-${stopId(1)}-fail`));
+          await typeInto(page, 'fail-notes', 'Gate locked');
+          await tap(page, page.getByTestId('fail-submit'));
+          await page.getByTestId('alert').waitFor();
+        },
+        front: 'alert',
+        screen: 'fail-stop',
+        kept: async (page) => [await page.getByTestId('alert-message').innerText(), await page.getByTestId('fail-notes').inputValue()],
+        expected: ['Failure reason is mandatory', 'Gate locked'],
+        after: 'alert',
+      },
+    ],
+  ])('%s', async (_name, { flags, work, front, screen, kept, expected, after }) => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, flags));
+    const { page, cdp } = driver;
+    await startByTouch(driver, suite.stack);
+    await arriveByTouch(page, stopId(1));
+    await work(page, cdp);
+    await page.getByTestId(front).waitFor();
+
+    await page.goBack();
+    if (front !== 'alert') await page.getByTestId(front).waitFor({ state: 'detached' });
+    // Anything the back would have moved has moved by now.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
+    expect(await page.getByTestId(screen).isVisible()).toBe(true);
+    expect(await kept(page)).toEqual(expected);
+
+    await page.goBack();
+    await page.getByTestId(after).waitFor();
+  });
+});
