@@ -672,3 +672,62 @@ describe("the phone's back", () => {
     await page.getByTestId(after).waitFor();
   });
 });
+
+describe('the keyboard a field asks for', () => {
+  /** What the field tells the phone's keyboard beyond a plain text's: its kind of text, keypad, capitals and corrections. */
+  const keyboardOf = (page: Page, testId: string) =>
+    page.getByTestId(testId).evaluate((field) => {
+      const plain: Record<string, string> = { type: 'text', autocapitalize: 'sentences', autocorrect: 'on' };
+      const asked: Record<string, string> = {};
+      for (const name of ['type', 'inputmode', 'autocapitalize', 'autocorrect']) {
+        const value = field.getAttribute(name);
+        if (value !== null && value !== plain[name]) asked[name] = value;
+      }
+      return asked;
+    });
+  const code = { autocapitalize: 'none', autocorrect: 'off' };
+
+  it('phone, e-mail, part and serial numbers, quantities and amounts each get theirs', async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showUserPhoneAndMail: true, allowAddingItems: true }));
+    const { page } = driver;
+    await startByTouch(driver, suite.stack);
+    await arriveByTouch(page, stopId(1));
+    const screens: [string, () => Promise<void>, Record<string, Record<string, string>>][] = [
+      [
+        'completion',
+        () => tap(page, page.getByTestId(`stop-${stopId(1)}-complete`)),
+        { 'complete-phone': { type: 'tel' }, 'complete-email': { type: 'email', ...code }, 'complete-signed-by': { autocapitalize: 'words' } },
+      ],
+      [
+        'item details',
+        async () => {
+          await tap(page, page.getByTestId(`stop-${stopId(1)}-details`));
+          await tap(page, page.getByTestId(`item-${stopId(1)}-1-details`));
+        },
+        { 'item-title': code, 'item-quantity': { inputmode: 'numeric' }, 'item-serial': code },
+      ],
+      [
+        'new line item',
+        () => tap(page, page.getByTestId('item-add-item')),
+        {
+          'add-item-model': code,
+          'add-item-ordered': { inputmode: 'numeric' },
+          'add-item-available': { inputmode: 'numeric' },
+          'add-item-serial': code,
+          'add-item-price': { inputmode: 'decimal' },
+          'add-item-tax': { inputmode: 'decimal' },
+        },
+      ],
+    ];
+    const found: Record<string, Record<string, Record<string, string>>> = {};
+    const wanted: typeof found = {};
+    for (const [name, open, fields] of screens) {
+      await open();
+      wanted[name] = fields;
+      found[name] = {};
+      for (const testId of Object.keys(fields)) found[name][testId] = await keyboardOf(page, testId);
+      if (name === 'completion') await page.goBack();
+    }
+    expect(found).toEqual(wanted);
+  });
+});

@@ -9,12 +9,14 @@ import { useScreenModel } from '../../../shared/use_screen_model';
 import { themedStyles, useTheme } from '../../../shared/theme';
 import { TOUCH_MIN } from '../../../shared/touch';
 import { Button, Checkbox, LabelledField, Sheet } from '../../../shared/ui';
+import { CODE_KEYBOARD } from '../keyboards';
 
 function LabelledInput({
   label,
   value,
   onChangeText,
   keyboardType,
+  code = false,
   editable = true,
   testID,
 }: {
@@ -22,11 +24,24 @@ function LabelledInput({
   value: string;
   onChangeText?: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
+  /** A part or serial number: typed as printed, not put right by the keyboard. */
+  code?: boolean;
   editable?: boolean;
   testID: string;
 }) {
   const styles = useStyles();
-  return <LabelledField label={label} labelStyle={styles.label} value={value} onChangeText={onChangeText} disabled={!editable} keyboardType={keyboardType} testID={testID} />;
+  return (
+    <LabelledField
+      label={label}
+      labelStyle={styles.label}
+      value={value}
+      onChangeText={onChangeText}
+      disabled={!editable}
+      keyboardType={keyboardType}
+      {...(code ? CODE_KEYBOARD : null)}
+      testID={testID}
+    />
+  );
 }
 
 /** The new line item form; it is shown while it exists and closes by "add-item-modal:close". */
@@ -37,12 +52,12 @@ export function AddItemForm() {
   const close = () => form.closeAddItemModal();
   return (
     <Sheet visible onClose={close} testID="add-item-form">
-      <LabelledInput label="Model/Part Number (*)" value={s.model} onChangeText={(model) => form.update({ model })} testID="add-item-model" />
+      <LabelledInput label="Model/Part Number (*)" value={s.model} onChangeText={(model) => form.update({ model })} code testID="add-item-model" />
       <LabelledInput label="Description" value={s.description} onChangeText={(description) => form.update({ description })} testID="add-item-description" />
       <LabelledInput label="Ordered Qty" value={s.orderedQty} onChangeText={(t) => form.updateOrderedQty(t)} keyboardType="numeric" testID="add-item-ordered" />
       <LabelledInput label="Available Qty (*)" value={s.availableQty} onChangeText={(t) => form.updateAvailableQty(t)} keyboardType="numeric" testID="add-item-available" />
-      <LabelledInput label="Serial Number" value={s.serialNumber} onChangeText={(serialNumber) => form.update({ serialNumber })} testID="add-item-serial" />
-      <LabelledInput label="Unit Price" value={s.unitPrice} onChangeText={(t) => form.updateUnitPrice(t)} keyboardType="numeric" testID="add-item-price" />
+      <LabelledInput label="Serial Number" value={s.serialNumber} onChangeText={(serialNumber) => form.update({ serialNumber })} code testID="add-item-serial" />
+      <LabelledInput label="Unit Price" value={s.unitPrice} onChangeText={(t) => form.updateUnitPrice(t)} keyboardType="decimal-pad" testID="add-item-price" />
       <LabelledInput label="Tax percentage rate (%)" value={s.tax} onChangeText={(t) => form.updateTax(t)} keyboardType="decimal-pad" testID="add-item-tax" />
       <LabelledInput label="Total Price" value={s.totalPrice} editable={false} testID="add-item-total" />
       <Checkbox label="Back Order" checked={s.backOrder} onPress={() => form.update({ backOrder: !s.backOrder })} testID="add-item-back-order" />
