@@ -64,20 +64,8 @@ function CompleteStop({ delivery, formOptions }: { delivery: Delivery; formOptio
         {corvina ? <TextField value={s.bol} placeholder="Enter Corvina Order Number" onChangeText={(bol) => screen.update({ bol })} {...CODE_KEYBOARD} testID="complete-bol" /> : null}
         {flag('showUserPhoneAndMail') ? (
           <>
-            <TextField
-              value={s.userPhone}
-              placeholder="Customer alternate mobile phone"
-              onChangeText={(userPhone) => screen.update({ userPhone })}
-              {...PHONE_KEYBOARD}
-              testID="complete-phone"
-            />
-            <TextField
-              value={s.userEmail}
-              placeholder="Customer alternate email"
-              onChangeText={(userEmail) => screen.update({ userEmail })}
-              {...EMAIL_KEYBOARD}
-              testID="complete-email"
-            />
+            <TextField value={s.userPhone} placeholder="Customer alternate mobile phone" onChangeText={(userPhone) => screen.update({ userPhone })} {...PHONE_KEYBOARD} testID="complete-phone" />
+            <TextField value={s.userEmail} placeholder="Customer alternate email" onChangeText={(userEmail) => screen.update({ userEmail })} {...EMAIL_KEYBOARD} testID="complete-email" />
           </>
         ) : null}
         {cod !== 0 ? (

@@ -10,3 +10,9 @@ export const PHONE_KEYBOARD: TextInputProps = { keyboardType: 'phone-pad', autoC
 
 /** An e-mail address: the keyboard with "@", and no capital letter at its start. */
 export const EMAIL_KEYBOARD: TextInputProps = { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false, autoComplete: 'email' };
+
+/** A count: digits. */
+export const QUANTITY_KEYBOARD: TextInputProps = { keyboardType: 'numeric' };
+
+/** An amount or a rate: digits and a decimal point. */
+export const DECIMAL_KEYBOARD: TextInputProps = { keyboardType: 'decimal-pad' };

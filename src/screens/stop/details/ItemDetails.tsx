@@ -9,13 +9,11 @@ import { AddItemForm } from './AddItemForm';
 import { ItemDetailsController, QUANTITY_REFUSED, quantityRefused, type InventoryMode, type ItemDetailsState } from './item_details';
 import { noteListLine } from './notes';
 import { NotesControl } from './NotesControl';
-import { CODE_KEYBOARD } from '../keyboards';
+import { CODE_KEYBOARD, QUANTITY_KEYBOARD } from '../keyboards';
 import { useScreenModel } from '../../../shared/use_screen_model';
 import { themedStyles, useTheme } from '../../../shared/theme';
 import { TOUCH_MIN, touchTarget } from '../../../shared/touch';
 import { Button, LabelledField } from '../../../shared/ui';
-
-const QUANTITY_KEYBOARD: TextInputProps = { keyboardType: 'numeric' };
 
 function Row({ label, value, onChangeText, editable, onFocus, onBlur, testID, error, keyboard }: {
   label: string;
