@@ -122,6 +122,29 @@ describe('a double tap is one action', () => {
     expect(await applied('route.pre-post-action')).toHaveLength(1);
   });
 
+  it.each([
+    ["an item's tick", `item-${stopId(6)}-1-complete`, 'item.state'],
+    ['the tick over all items', 'items-complete-all', 'delivery.items-loaded'],
+  ])('while loading, %s sends its mark once, and a later tap sends it again', async (_name, control, kind) => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { enforceLoadingItems: true }));
+    const { page, cdp } = driver;
+    await tap(page, page.getByTestId(`stop-${stopId(6)}-loadItems`));
+    await page.getByTestId('items-list').waitFor();
+    // A slower phone: the first mark is still being written when the second tap comes.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await doubleTap(page, page.getByTestId(control));
+    await eventually(() => applied(kind), (rows) => rows.length >= 1, 'the mark');
+    // A second mark would have been queued and sent by now.
+    await page.waitForTimeout(1000);
+    await queueEmpty(page);
+    expect(await applied(kind)).toHaveLength(1);
+    // A tap meant on its own, once the double tap is long over, is sent as every tap is.
+    await tap(page, page.getByTestId(control));
+    await eventually(() => applied(kind), (rows) => rows.length >= 2, 'the second mark');
+    await queueEmpty(page);
+    expect(await applied(kind)).toHaveLength(2);
+  });
+
   it('"Tap to Start Route" starts once, and a double tap on "Arrived" neither arrives twice nor opens the Fail screen', async () => {
     const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
     const { page } = driver;
