@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { browserSuite } from './support/suite';
 import { formLive } from './shell_support';
 import { phonePage } from './support/browser';
-import { dismissAlerts, planOf } from './route_support';
+import { dismissAlerts, eventually, planOf } from './route_support';
 import { arriveByTouch, openTouchDriver, smallControls, startByTouch, tap, unreachable } from './touch_support';
 
 // The smallest phones, a phone on its side and the keyboard's half of the screen: every control a
@@ -199,5 +199,61 @@ describe('a stop the server filled oddly', () => {
     await look('fail-stop');
     expect(found).toEqual({ 'route-list': [], 'stop-details': [], 'complete-stop': [], 'items-list': [], 'fail-stop': [] });
     expect(driver.consoleErrors.filter((line) => !/Failed to load resource/.test(line))).toEqual([]);
+  });
+});
+
+describe('the keyboard coming up', () => {
+  // What the keyboard leaves of a 640 px tall screen, and of a phone on its side.
+  const KEYBOARD_UP: Size = { width: 360, height: 330 };
+  const SIDEWAYS_KEYBOARD_UP: Size = { width: 640, height: 200 };
+
+  // Upright the field shows whole; on its side a ten-line field is taller than what is left, and
+  // its first lines show.
+  it.each<[string, Size, boolean]>([
+    ['upright', KEYBOARD_UP, true],
+    ['on its side', SIDEWAYS_KEYBOARD_UP, false],
+  ])('leaves the field being typed in on what is left of the screen (%s)', async (_name, keyboardUp, whole) => {
+    const page = await signedIn({ enforceMarkingItems: true, supportCompletionNotes: true, allowAddingItems: true }, NARROW);
+    await startByTouch(suite.driver as never, suite.stack);
+    await arriveByTouch(page, '7001-1');
+    const back = () => page.goBack();
+    // Each screen opened by touch from the one before, and the field typed into at its bottom.
+    const fields: [string, () => Promise<unknown>, string][] = [
+      ['items', () => tap(page, page.getByTestId('stop-7001-1-complete')), ''],
+      ['item completion', () => tap(page, page.getByTestId('item-7001-1-1-reason')), 'item-complete-notes'],
+      ['item failure', async () => (await back(), tap(page, page.getByTestId('item-7001-1-1-fail'))), 'item-fail-notes'],
+      // The item failure's back step is the item's details.
+      ['item details', async () => (await back(), page.getByTestId('item-details').waitFor()), 'item-serial'],
+      ['new line item', () => tap(page, page.getByTestId('item-add-item')), 'add-item-tax'],
+      [
+        'completion',
+        async () => {
+          await tap(page, page.getByTestId('add-item-close'));
+          await back();
+          await tap(page, page.getByTestId('items-complete-all'));
+          await tap(page, page.getByTestId('items-sign-complete'));
+        },
+        'complete-notes',
+      ],
+      ['stop failure', async () => (await back(), await back(), tap(page, page.getByTestId('stop-7001-1-fail'))), 'fail-notes'],
+    ];
+    const found: string[] = [];
+    for (const [name, open, field] of fields) {
+      await open();
+      if (!field) continue;
+      await tap(page, page.getByTestId(field));
+      await page.setViewportSize(keyboardUp);
+      const place = () =>
+        page.getByTestId(field).evaluate((node, all) => {
+          const box = node.getBoundingClientRect();
+          const firstLine = node.contains(document.elementFromPoint(box.left + 10, box.top + 12)) && box.top + 24 <= window.innerHeight;
+          const shown = all ? box.top >= 0 && box.bottom <= window.innerHeight + 1 : firstLine;
+          return document.activeElement === node && shown ? 'in view' : `${Math.round(box.top)}..${Math.round(box.bottom)} on ${window.innerHeight}`;
+        }, whole);
+      const shown = await eventually(place, (where) => where === 'in view', `${field} in view`, 3000).catch(place);
+      if (shown !== 'in view') found.push(`${name}, ${field}: ${shown}`);
+      await page.setViewportSize(NARROW);
+    }
+    expect(found).toEqual([]);
   });
 });

@@ -122,6 +122,29 @@ describe('a double tap is one action', () => {
     expect(await applied('route.pre-post-action')).toHaveLength(1);
   });
 
+  it.each([
+    ["an item's tick", `item-${stopId(6)}-1-complete`, 'item.state'],
+    ['the tick over all items', 'items-complete-all', 'delivery.items-loaded'],
+  ])('while loading, %s sends its mark once, and a later tap sends it again', async (_name, control, kind) => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { enforceLoadingItems: true }));
+    const { page, cdp } = driver;
+    await tap(page, page.getByTestId(`stop-${stopId(6)}-loadItems`));
+    await page.getByTestId('items-list').waitFor();
+    // A slower phone: the first mark is still being written when the second tap comes.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await doubleTap(page, page.getByTestId(control));
+    await eventually(() => applied(kind), (rows) => rows.length >= 1, 'the mark');
+    // A second mark would have been queued and sent by now.
+    await page.waitForTimeout(1000);
+    await queueEmpty(page);
+    expect(await applied(kind)).toHaveLength(1);
+    // A tap meant on its own, once the double tap is long over, is sent as every tap is.
+    await tap(page, page.getByTestId(control));
+    await eventually(() => applied(kind), (rows) => rows.length >= 2, 'the second mark');
+    await queueEmpty(page);
+    expect(await applied(kind)).toHaveLength(2);
+  });
+
   it('"Tap to Start Route" starts once, and a double tap on "Arrived" neither arrives twice nor opens the Fail screen', async () => {
     const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
     const { page } = driver;
@@ -545,5 +568,189 @@ describe('forms by touch', () => {
     await tap(page, page.getByTestId('forms-form-SV1'));
     await page.getByTestId('survey-form').waitFor();
     expect({ details, links, overlaps, unnamed, addItem, survey: await smallControls(page) }).toEqual({ details: [], links: [], overlaps: [], unnamed: [], addItem: [], survey: [] });
+  });
+});
+
+describe("the phone's back", () => {
+  type Case = {
+    flags: Record<string, boolean>;
+    /** Opens the screen by touch from the route list, at stop 1 arrived at, and types or draws on it. */
+    work: (page: Page, cdp: import('playwright-core').CDPSession) => Promise<void>;
+    /** What lies in front when the back comes. */
+    front: string;
+    screen: string;
+    /** What was typed or drawn, read back from the screen. */
+    kept: (page: Page) => Promise<unknown>;
+    expected: unknown;
+    /** The screen a second back leads to. */
+    after: string;
+  };
+  const typeInto = async (page: Page, testId: string, text: string) => {
+    await tap(page, page.getByTestId(testId));
+    await page.keyboard.type(text);
+  };
+  const openPhotoChooser = async (page: Page, picker: string) => {
+    await tap(page, page.getByTestId(picker));
+    await page.getByTestId('photo-chooser').waitFor();
+  };
+
+  it.each<[string, Case]>([
+    [
+      "the photo chooser over the Fail screen goes, and the comment stays",
+      {
+        flags: {},
+        work: async (page) => {
+          await tap(page, page.getByTestId(`stop-${stopId(1)}-fail`));
+          await typeInto(page, 'fail-notes', 'Nobody home');
+          await openPhotoChooser(page, 'fail-photos');
+        },
+        front: 'photo-chooser',
+        screen: 'fail-stop',
+        kept: (page) => page.getByTestId('fail-notes').inputValue(),
+        expected: 'Nobody home',
+        after: 'route-list',
+      },
+    ],
+    [
+      'the photo chooser over the completion screen goes, and the comment and the signature stay',
+      {
+        flags: {},
+        work: async (page, cdp) => {
+          await tap(page, page.getByTestId(`stop-${stopId(1)}-complete`));
+          await signPad(page, cdp, 'signature-pad');
+          await typeInto(page, 'complete-notes', 'Left at the door');
+          await openPhotoChooser(page, 'complete-photos');
+        },
+        front: 'photo-chooser',
+        screen: 'complete-stop',
+        kept: async (page) => [await page.getByTestId('complete-notes').inputValue(), (await page.locator('[data-testid="signature-pad"] path').count()) > 0],
+        expected: ['Left at the door', true],
+        after: 'route-list',
+      },
+    ],
+    [
+      "the note's sheet over the stop details goes, and the details stay",
+      {
+        flags: { showOrderLevelNotes: true },
+        work: async (page) => {
+          await tap(page, page.getByTestId(`stop-${stopId(1)}-details`));
+          await tap(page, page.getByTestId('notes-order'));
+          await typeInto(page, 'notes-order-text', 'Side door');
+        },
+        front: 'notes-order-dialog',
+        screen: 'stop-details',
+        kept: async (page) => (await page.getByTestId('stop-details-number').innerText()).trim(),
+        expected: '1',
+        after: 'route-list',
+      },
+    ],
+    [
+      'the cancel dialog over the stop details goes, and the stop is not cancelled',
+      {
+        flags: { showCancelStopButton: true, allowCancelNonStarted: true },
+        work: async (page) => {
+          await tap(page, page.getByTestId(`stop-${stopId(1)}-details`));
+          await tap(page, page.getByTestId('stop-details-cancel'));
+        },
+        front: 'cancel-dialog',
+        screen: 'stop-details',
+        kept: async () => (await suite.stack.admin<any>('GET', `deliveries/${stopId(1)}`)).deliveryStatus === 'CANCELED',
+        expected: false,
+        after: 'route-list',
+      },
+    ],
+    [
+      "an alert that only its button closes stays, and so do the Fail screen and its comment",
+      {
+        flags: { missedReasonMandatory: true },
+        work: async (page) => {
+          await tap(page, page.getByTestId(`stop-${stopId(1)}-fail`));
+          await typeInto(page, 'fail-notes', 'Gate locked');
+          await tap(page, page.getByTestId('fail-submit'));
+          await page.getByTestId('alert').waitFor();
+        },
+        front: 'alert',
+        screen: 'fail-stop',
+        kept: async (page) => [await page.getByTestId('alert-message').innerText(), await page.getByTestId('fail-notes').inputValue()],
+        expected: ['Failure reason is mandatory', 'Gate locked'],
+        after: 'alert',
+      },
+    ],
+  ])('%s', async (_name, { flags, work, front, screen, kept, expected, after }) => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, flags));
+    const { page, cdp } = driver;
+    await startByTouch(driver, suite.stack);
+    await arriveByTouch(page, stopId(1));
+    await work(page, cdp);
+    await page.getByTestId(front).waitFor();
+
+    await page.goBack();
+    if (front !== 'alert') await page.getByTestId(front).waitFor({ state: 'detached' });
+    // Anything the back would have moved has moved by now.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
+    expect(await page.getByTestId(screen).isVisible()).toBe(true);
+    expect(await kept(page)).toEqual(expected);
+
+    await page.goBack();
+    await page.getByTestId(after).waitFor();
+  });
+});
+
+describe('the keyboard a field asks for', () => {
+  /** What the field tells the phone's keyboard beyond a plain text's: its kind of text, keypad, capitals and corrections. */
+  const keyboardOf = (page: Page, testId: string) =>
+    page.getByTestId(testId).evaluate((field) => {
+      const plain: Record<string, string> = { type: 'text', autocapitalize: 'sentences', autocorrect: 'on' };
+      const asked: Record<string, string> = {};
+      for (const name of ['type', 'inputmode', 'autocapitalize', 'autocorrect']) {
+        const value = field.getAttribute(name);
+        if (value !== null && value !== plain[name]) asked[name] = value;
+      }
+      return asked;
+    });
+  const code = { autocapitalize: 'none', autocorrect: 'off' };
+
+  it('phone, e-mail, part and serial numbers, quantities and amounts each get theirs', async () => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, { showUserPhoneAndMail: true, allowAddingItems: true }));
+    const { page } = driver;
+    await startByTouch(driver, suite.stack);
+    await arriveByTouch(page, stopId(1));
+    const screens: [string, () => Promise<void>, Record<string, Record<string, string>>][] = [
+      [
+        'completion',
+        () => tap(page, page.getByTestId(`stop-${stopId(1)}-complete`)),
+        { 'complete-phone': { type: 'tel' }, 'complete-email': { type: 'email', ...code }, 'complete-signed-by': { autocapitalize: 'words' } },
+      ],
+      [
+        'item details',
+        async () => {
+          await tap(page, page.getByTestId(`stop-${stopId(1)}-details`));
+          await tap(page, page.getByTestId(`item-${stopId(1)}-1-details`));
+        },
+        { 'item-title': code, 'item-quantity': { inputmode: 'numeric' }, 'item-serial': code },
+      ],
+      [
+        'new line item',
+        () => tap(page, page.getByTestId('item-add-item')),
+        {
+          'add-item-model': code,
+          'add-item-ordered': { inputmode: 'numeric' },
+          'add-item-available': { inputmode: 'numeric' },
+          'add-item-serial': code,
+          'add-item-price': { inputmode: 'decimal' },
+          'add-item-tax': { inputmode: 'decimal' },
+        },
+      ],
+    ];
+    const found: Record<string, Record<string, Record<string, string>>> = {};
+    const wanted: typeof found = {};
+    for (const [name, open, fields] of screens) {
+      await open();
+      wanted[name] = fields;
+      found[name] = {};
+      for (const testId of Object.keys(fields)) found[name][testId] = await keyboardOf(page, testId);
+      if (name === 'completion') await page.goBack();
+    }
+    expect(found).toEqual(wanted);
   });
 });

@@ -5,6 +5,8 @@ import { connectivity } from '../platform/connectivity';
 import type { AppStateName } from '../platform/types';
 import { AppContext } from './app_context';
 import { handleBack } from './back_navigation';
+import { alertHost } from '../platform/alertHost';
+import { closeTopLayer } from '../shared/back_layers';
 import { Coordinator } from './coordinator';
 import { DeviceLog } from './device_log';
 import { DisplayStateStore, type RootDisplayState } from './display_state';
@@ -61,7 +63,7 @@ export class RootController extends DisplayStateStore {
     this.shown = true;
     if (first) rootServices.openQueueAfterFirstScreen();
     rootServices.initTracking();
-    this.unsubscribers.push(backButton.register(() => this.handleBack()));
+    this.unsubscribers.push(backButton.register(() => this.handleHardwareBack()));
     this.unsubscribers.push(connectivity.subscribe((connected) => this.onConnectivityChange(connected)));
     if (first) {
       EventBus.replaceHandlers({ ...rootBusHandlers(this), ...this.coordinator.handlers() });
@@ -123,6 +125,18 @@ export class RootController extends DisplayStateStore {
 
   handleBack(): boolean {
     return handleBack(this);
+  }
+
+  /**
+   * The system's back: as on the phone, an alert in front takes it (and goes only when it may be
+   * dismissed), then the dialog or sheet opened last, and only then does the screen go back.
+   */
+  handleHardwareBack(): boolean {
+    if (alertHost.current()) {
+      alertHost.dismiss();
+      return true;
+    }
+    return closeTopLayer() || this.handleBack();
   }
 
   logout(): Promise<void> {

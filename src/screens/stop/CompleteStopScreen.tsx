@@ -8,6 +8,7 @@ import { Button, Checkbox, RadioGroup, TextField } from '../../shared/ui';
 import { CompleteStopController } from './complete_stop';
 import { codAmount, isLateStop, ORDER_TAGS, signatureAreaShown, signatureNote, type SignaturePadHandle } from './complete_stop_rules';
 import { SignaturePad } from './SignaturePad';
+import { CODE_KEYBOARD, EMAIL_KEYBOARD, PHONE_KEYBOARD } from './keyboards';
 import { GroupOrdersDialog } from './stop_form';
 import { LockableScrollView } from '../../shared/drawing';
 import type { FormOptions } from '../route/route_list_model';
@@ -60,11 +61,11 @@ function CompleteStop({ delivery, formOptions }: { delivery: Delivery; formOptio
           <Button shape="action" label="Mark Items" onPress={() => screen.onMarkItemPressed()} testID="complete-mark-items" />
           <PhotoPicker deliveryId={delivery.deliveryId} isButton testID="complete-photos" />
         </View>
-        {corvina ? <TextField value={s.bol} placeholder="Enter Corvina Order Number" onChangeText={(bol) => screen.update({ bol })} testID="complete-bol" /> : null}
+        {corvina ? <TextField value={s.bol} placeholder="Enter Corvina Order Number" onChangeText={(bol) => screen.update({ bol })} {...CODE_KEYBOARD} testID="complete-bol" /> : null}
         {flag('showUserPhoneAndMail') ? (
           <>
-            <TextField value={s.userPhone} placeholder="Customer alternate mobile phone" onChangeText={(userPhone) => screen.update({ userPhone })} testID="complete-phone" />
-            <TextField value={s.userEmail} placeholder="Customer alternate email" onChangeText={(userEmail) => screen.update({ userEmail })} testID="complete-email" />
+            <TextField value={s.userPhone} placeholder="Customer alternate mobile phone" onChangeText={(userPhone) => screen.update({ userPhone })} {...PHONE_KEYBOARD} testID="complete-phone" />
+            <TextField value={s.userEmail} placeholder="Customer alternate email" onChangeText={(userEmail) => screen.update({ userEmail })} {...EMAIL_KEYBOARD} testID="complete-email" />
           </>
         ) : null}
         {cod !== 0 ? (
@@ -74,7 +75,7 @@ function CompleteStop({ delivery, formOptions }: { delivery: Delivery; formOptio
           <Checkbox key={tag} label={label} checked={s.tags[tag]} onPress={() => void screen.toggleOrderTag(tag)} testID={`complete-tag-${tag}`} />
         ))}
         {!corvina && !flag('hideSignatureFromDriver') ? (
-          <TextField value={s.signedBy} placeholder="Signed By" onChangeText={(signedBy) => screen.update({ signedBy })} testID="complete-signed-by" />
+          <TextField value={s.signedBy} placeholder="Signed By" onChangeText={(signedBy) => screen.update({ signedBy })} autoCapitalize="words" testID="complete-signed-by" />
         ) : null}
         {!corvina ? <SignatureArea delivery={delivery} screen={screen} padRef={padRef} /> : null}
         <TextField

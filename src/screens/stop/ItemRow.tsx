@@ -5,7 +5,7 @@ import { nameText, type Delivery, type DeliveryItem } from '../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../photos/photo_registry';
 import { Icon } from '../../shared/ui/Icon';
-import { completeItem, completeItemReason, goToDetailsView, isFailedToLoad, missItem, toggleInStock, toggleReturnState } from './items_list';
+import { completeItemReason, goToDetailsView, isFailedToLoad, missItem, tapItemTick, toggleInStock, toggleReturnState } from './items_list';
 import { themedStyles, useTheme } from '../../shared/theme';
 import { touchTarget } from '../../shared/touch';
 
@@ -55,7 +55,7 @@ export function ItemRow({
               accessibilityRole="button"
               accessibilityLabel={`Complete ${title}`}
               aria-checked={done}
-              onPress={() => void completeItem(delivery, item)}
+              onPress={() => void tapItemTick(delivery, item)}
               style={styles.touch}
               testID={`${id}-complete`}
             >

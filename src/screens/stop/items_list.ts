@@ -5,12 +5,19 @@ import { sameId, type Delivery, type DeliveryItem } from '../../core/records';
 import { PhotoRegistry } from '../../photos/photo_registry';
 import { routeService } from '../../server/route_service';
 import type { FormOptions } from '../route/route_list_model';
+import { APPEAR_GRACE_MS, takeOnce } from '../../shared/press_guard';
 import { showAlert } from './stop_actions';
 import { MANDATORY_FORMS_MESSAGE } from './complete_stop_rules';
 
 // What the items list and its rows do; the screens only draw and forward taps.
 
 const flag = (name: string) => AppContext.getFlagValue(name);
+
+/**
+ * A loading mark goes to the server at once: the second tap of a double tap on the same tick
+ * would send it again. The first press of `key` is taken; another within a double tap's time is not.
+ */
+const firstOfDoubleTap = (key: string): boolean => takeOnce(key, APPEAR_GRACE_MS);
 
 /** Plain character-code order (capitals first); items without a title compare equal to any. */
 export function compareTitles(a: DeliveryItem, b: DeliveryItem): number {
@@ -67,6 +74,7 @@ export async function completeAllStops(delivery: Delivery): Promise<boolean> {
   if (flag('preventCompleteAllStops')) return false;
   const items = delivery.items ?? [];
   if (AppContext.isLoadingMode) {
+    if (!firstOfDoubleTap(`loaded:${String(delivery.deliveryId)}`)) return false;
     const queued = await routeService.markAllItemsAsLoaded(delivery.deliveryId);
     if (!queued) {
       showAlert('Unable to mark all items as loaded.', 'Error!');
@@ -104,6 +112,12 @@ export async function completeItem(delivery: Delivery, item: DeliveryItem): Prom
   item.itemState = stateTypes.completed;
   EventBus.emit('routes:save');
   return true;
+}
+
+/** The row's tick tapped: in loading mode the second tap of a double tap sends nothing. (A code scanned again is read again.) */
+export function tapItemTick(delivery: Delivery, item: DeliveryItem): Promise<boolean> {
+  if (AppContext.isLoadingMode && !firstOfDoubleTap(`loaded:${String(delivery.deliveryId)}:${String(item.id)}`)) return Promise.resolve(false);
+  return completeItem(delivery, item);
 }
 
 export function missItem(item: DeliveryItem): void {

@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View, type StyleProp
 import { AlertHostView } from '../../core/views/AlertHostView';
 import { useTheme, type Theme } from '../theme';
 import { TapGuardHost, useTapGuard } from './tap_guard';
+import { useBackLayer } from '../back_layers';
 
 export interface ModalBackdropProps {
   visible: boolean;
@@ -44,6 +45,7 @@ export function ModalBackdrop({
 }: ModalBackdropProps) {
   const theme = useTheme();
   useTapGuard(visible);
+  useBackLayer(visible, onRequestClose);
   if (!visible) return null;
   const dimmed: ViewStyle | undefined = dim ? { backgroundColor: theme.overlay[dim], justifyContent: placement === 'bottom' ? 'flex-end' : 'center' } : undefined;
   const backdropStyle = [styles.fill, dimmed, style];

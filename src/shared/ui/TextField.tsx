@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { watchFocusedField } from '../focused_field';
 import { controlHeight, disabledTextInputColor, fontSize, radius, space, textInputColor, useTheme } from '../theme';
 
 export interface TextFieldProps extends TextInputProps {
@@ -14,6 +15,7 @@ export interface TextFieldProps extends TextInputProps {
 /** An entry field in the colours of the system's appearance or the driver's display mode. */
 export function TextField({ lines = 1, lineHeight = 20, disabled = false, style, ...rest }: TextFieldProps) {
   const theme = useTheme();
+  watchFocusedField();
   const multiline = lines > 1;
   return (
     <TextInput

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, Text, View, type TextInputProps } from 'react-native';
 import { AppContext } from '../../../core/app_context';
 import { EventBus } from '../../../core/event_bus';
 import type { Delivery } from '../../../core/records';
@@ -9,24 +9,25 @@ import { useScreenModel } from '../../../shared/use_screen_model';
 import { themedStyles, useTheme } from '../../../shared/theme';
 import { TOUCH_MIN } from '../../../shared/touch';
 import { Button, Checkbox, LabelledField, Sheet } from '../../../shared/ui';
+import { CODE_KEYBOARD, DECIMAL_KEYBOARD, QUANTITY_KEYBOARD } from '../keyboards';
 
 function LabelledInput({
   label,
   value,
   onChangeText,
-  keyboardType,
+  keyboard,
   editable = true,
   testID,
 }: {
   label: string;
   value: string;
   onChangeText?: (text: string) => void;
-  keyboardType?: KeyboardTypeOptions;
+  keyboard?: TextInputProps;
   editable?: boolean;
   testID: string;
 }) {
   const styles = useStyles();
-  return <LabelledField label={label} labelStyle={styles.label} value={value} onChangeText={onChangeText} disabled={!editable} keyboardType={keyboardType} testID={testID} />;
+  return <LabelledField label={label} labelStyle={styles.label} value={value} onChangeText={onChangeText} disabled={!editable} {...keyboard} testID={testID} />;
 }
 
 /** The new line item form; it is shown while it exists and closes by "add-item-modal:close". */
@@ -37,13 +38,13 @@ export function AddItemForm() {
   const close = () => form.closeAddItemModal();
   return (
     <Sheet visible onClose={close} testID="add-item-form">
-      <LabelledInput label="Model/Part Number (*)" value={s.model} onChangeText={(model) => form.update({ model })} testID="add-item-model" />
+      <LabelledInput label="Model/Part Number (*)" value={s.model} onChangeText={(model) => form.update({ model })} keyboard={CODE_KEYBOARD} testID="add-item-model" />
       <LabelledInput label="Description" value={s.description} onChangeText={(description) => form.update({ description })} testID="add-item-description" />
-      <LabelledInput label="Ordered Qty" value={s.orderedQty} onChangeText={(t) => form.updateOrderedQty(t)} keyboardType="numeric" testID="add-item-ordered" />
-      <LabelledInput label="Available Qty (*)" value={s.availableQty} onChangeText={(t) => form.updateAvailableQty(t)} keyboardType="numeric" testID="add-item-available" />
-      <LabelledInput label="Serial Number" value={s.serialNumber} onChangeText={(serialNumber) => form.update({ serialNumber })} testID="add-item-serial" />
-      <LabelledInput label="Unit Price" value={s.unitPrice} onChangeText={(t) => form.updateUnitPrice(t)} keyboardType="numeric" testID="add-item-price" />
-      <LabelledInput label="Tax percentage rate (%)" value={s.tax} onChangeText={(t) => form.updateTax(t)} keyboardType="decimal-pad" testID="add-item-tax" />
+      <LabelledInput label="Ordered Qty" value={s.orderedQty} onChangeText={(t) => form.updateOrderedQty(t)} keyboard={QUANTITY_KEYBOARD} testID="add-item-ordered" />
+      <LabelledInput label="Available Qty (*)" value={s.availableQty} onChangeText={(t) => form.updateAvailableQty(t)} keyboard={QUANTITY_KEYBOARD} testID="add-item-available" />
+      <LabelledInput label="Serial Number" value={s.serialNumber} onChangeText={(serialNumber) => form.update({ serialNumber })} keyboard={CODE_KEYBOARD} testID="add-item-serial" />
+      <LabelledInput label="Unit Price" value={s.unitPrice} onChangeText={(t) => form.updateUnitPrice(t)} keyboard={DECIMAL_KEYBOARD} testID="add-item-price" />
+      <LabelledInput label="Tax percentage rate (%)" value={s.tax} onChangeText={(t) => form.updateTax(t)} keyboard={DECIMAL_KEYBOARD} testID="add-item-tax" />
       <LabelledInput label="Total Price" value={s.totalPrice} editable={false} testID="add-item-total" />
       <Checkbox label="Back Order" checked={s.backOrder} onPress={() => form.update({ backOrder: !s.backOrder })} testID="add-item-back-order" />
       <View style={styles.buttons}>

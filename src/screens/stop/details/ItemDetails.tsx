@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View, type TextInputProps } from 'react-native';
 import { AppContext, depotLabel } from '../../../core/app_context';
 import { nameText, type Delivery, type DeliveryItem, type Id } from '../../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../../photos/PhotoPicker';
@@ -9,13 +9,15 @@ import { AddItemForm } from './AddItemForm';
 import { ItemDetailsController, QUANTITY_REFUSED, quantityRefused, type InventoryMode, type ItemDetailsState } from './item_details';
 import { noteListLine } from './notes';
 import { NotesControl } from './NotesControl';
+import { CODE_KEYBOARD, QUANTITY_KEYBOARD } from '../keyboards';
 import { useScreenModel } from '../../../shared/use_screen_model';
 import { themedStyles, useTheme } from '../../../shared/theme';
 import { TOUCH_MIN, touchTarget } from '../../../shared/touch';
 import { Button, LabelledField } from '../../../shared/ui';
 
-function Row({ label, value, onChangeText, editable, onFocus, onBlur, testID, error }: {
+function Row({ label, value, onChangeText, editable, onFocus, onBlur, testID, error, keyboard }: {
   label: string;
+  keyboard?: TextInputProps;
   value: string;
   onChangeText?: (text: string) => void;
   editable: boolean;
@@ -35,6 +37,7 @@ function Row({ label, value, onChangeText, editable, onFocus, onBlur, testID, er
       onFocus={editable ? onFocus : undefined}
       onBlur={editable ? onBlur : undefined}
       error={error}
+      {...keyboard}
       testID={testID}
     />
   );
@@ -144,7 +147,7 @@ function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery:
           </Pressable>
         ) : null}
       </View>
-      <Row label="Model/Part Number" value={s.title} onChangeText={edit('title')} editable={editable} {...focus} testID="item-title" />
+      <Row label="Model/Part Number" value={s.title} onChangeText={edit('title')} editable={editable} {...focus} keyboard={CODE_KEYBOARD} testID="item-title" />
       <Row label="Description" value={s.description} onChangeText={edit('description')} editable={editable} {...focus} testID="item-description" />
       <Row
         label="Qty"
@@ -152,13 +155,14 @@ function Details({ delivery, item, allowSubmitting, inventoryMode }: { delivery:
         onChangeText={edit('quantity')}
         editable={editable}
         {...focus}
+        keyboard={QUANTITY_KEYBOARD}
         testID="item-quantity"
         error={quantityRefused(s.quantity) ? QUANTITY_REFUSED : undefined}
       />
       <Row label="State" value={nameText(shown.itemState)} editable={false} testID="item-state" />
       <ReadOnlyRow label="Failure Reason" value={shown.failureReason} testID="item-failure-reason" />
       <ReadOnlyRow label="Completion Notes" value={shown.completionNotes} testID="item-completion-notes" />
-      <Row label="S/N" value={s.serialNumber} onChangeText={edit('serialNumber')} editable={editable} {...focus} testID="item-serial" />
+      <Row label="S/N" value={s.serialNumber} onChangeText={edit('serialNumber')} editable={editable} {...focus} keyboard={CODE_KEYBOARD} testID="item-serial" />
       <ReadOnlyRow label="ID" value={shown.barcode} testID="item-barcode" />
       <ReadOnlyRow label="Item Type" value={shown.itemType} testID="item-type" />
       <ReadOnlyRow label="Duration" value={shown.duration} testID="item-duration" />

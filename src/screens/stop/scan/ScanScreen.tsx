@@ -10,6 +10,7 @@ import { CodeCamera } from './CodeCamera';
 import { ScanSession, scanCounter, scanMessage, type ScanMessage, type ScanOutcome } from './scan_match';
 import { signal } from './signal';
 import { Media, themedStyles, useTheme } from '../../../shared/theme';
+import { useBackLayer } from '../../../shared/back_layers';
 
 const PROBLEM_TEXT: Record<CameraProblem, string> = {
   denied: 'Camera permission refused. Allow the camera for this app to scan labels, or type a code below.',
@@ -24,6 +25,7 @@ export function ScanScreen({ delivery, onClose }: { delivery: Delivery; onClose:
   const styles = useStyles();
   const tones = theme.scan;
   const session = useRef(new ScanSession(() => delivery)).current;
+  useBackLayer(true, onClose);
   const [counter, setCounter] = useState(() => scanCounter(delivery).text);
   const [message, setMessage] = useState<ScanMessage | null>(null);
   const [problem, setProblem] = useState<CameraProblem | null>(null);
