@@ -470,6 +470,7 @@ describe('a short day by touch', () => {
     expect(work).toEqual([
       'route.report-odometer-start',
       'route.start',
+      `delivery.call-ahead ${id(1)}`,
       ...visit(1, 'delivery.complete'),
       ...visit(2, 'delivery.fail'),
       ...visit(3, 'delivery.complete'),

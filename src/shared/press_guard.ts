@@ -27,6 +27,18 @@ export function useAppearGuard(ms: number = APPEAR_GRACE_MS, shown?: unknown): b
 
 const held = new Map<string, number>();
 
+/**
+ * When the touch behind a press came, as a `Date.now()` time. In the browser the press event
+ * carries it: on a slow phone the second tap of a double tap may be handled long after the
+ * first one's work, though the finger came down a moment later. Elsewhere, the handling's time.
+ */
+export function pressedAt(event?: { timeStamp?: unknown }): number {
+  const stamp = event?.timeStamp;
+  const inPage = typeof document !== 'undefined' && typeof performance !== 'undefined' && typeof performance.timeOrigin === 'number';
+  if (inPage && typeof stamp === 'number' && stamp > 0) return performance.timeOrigin + stamp;
+  return Date.now();
+}
+
 /** True for the first call of `key`; false again until `holdMs` have passed or the key is released. */
 export function takeOnce(key: string, holdMs: number, now: number = Date.now()): boolean {
   const until = held.get(key);

@@ -8,6 +8,7 @@ import { Icon } from '../../shared/ui/Icon';
 import { completeItemReason, goToDetailsView, isFailedToLoad, missItem, tapItemTick, toggleInStock, toggleReturnState } from './items_list';
 import { themedStyles, useTheme } from '../../shared/theme';
 import { touchTarget } from '../../shared/touch';
+import { pressedAt } from '../../shared/press_guard';
 
 function Circle() {
   const styles = useStyles();
@@ -55,7 +56,7 @@ export function ItemRow({
               accessibilityRole="button"
               accessibilityLabel={`Complete ${title}`}
               aria-checked={done}
-              onPress={() => void tapItemTick(delivery, item)}
+              onPress={(event) => void tapItemTick(delivery, item, pressedAt(event))}
               style={styles.touch}
               testID={`${id}-complete`}
             >

@@ -21,6 +21,7 @@ import { noteListLine } from './details/notes';
 import { themedStyles, useTheme } from '../../shared/theme';
 import { Button } from '../../shared/ui';
 import { touchTarget } from '../../shared/touch';
+import { pressedAt } from '../../shared/press_guard';
 
 function Line({ label, value, testID }: { label: string; value: unknown; testID?: string }) {
   const styles = useStyles();
@@ -152,7 +153,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Complete all items"
-          onPress={() => void completeAllStops(delivery)}
+          onPress={(event) => void completeAllStops(delivery, pressedAt(event))}
           style={styles.touch}
           testID="items-complete-all"
         >

@@ -15,9 +15,10 @@ const flag = (name: string) => AppContext.getFlagValue(name);
 
 /**
  * A loading mark goes to the server at once: the second tap of a double tap on the same tick
- * would send it again. The first press of `key` is taken; another within a double tap's time is not.
+ * would send it again. The first press of `key` is taken; another within a double tap's time (of
+ * the touches, `at`: see `pressedAt`) is not.
  */
-const firstOfDoubleTap = (key: string): boolean => takeOnce(key, APPEAR_GRACE_MS);
+const firstOfDoubleTap = (key: string, at?: number): boolean => takeOnce(key, APPEAR_GRACE_MS, at);
 
 /** Plain character-code order (capitals first); items without a title compare equal to any. */
 export function compareTitles(a: DeliveryItem, b: DeliveryItem): number {
@@ -70,11 +71,11 @@ function markDirty(delivery: Delivery): void {
   EventBus.emit('dirtyDeliveries:save');
 }
 
-export async function completeAllStops(delivery: Delivery): Promise<boolean> {
+export async function completeAllStops(delivery: Delivery, pressedAt?: number): Promise<boolean> {
   if (flag('preventCompleteAllStops')) return false;
   const items = delivery.items ?? [];
   if (AppContext.isLoadingMode) {
-    if (!firstOfDoubleTap(`loaded:${String(delivery.deliveryId)}`)) return false;
+    if (!firstOfDoubleTap(`loaded:${String(delivery.deliveryId)}`, pressedAt)) return false;
     const queued = await routeService.markAllItemsAsLoaded(delivery.deliveryId);
     if (!queued) {
       showAlert('Unable to mark all items as loaded.', 'Error!');
@@ -115,8 +116,8 @@ export async function completeItem(delivery: Delivery, item: DeliveryItem): Prom
 }
 
 /** The row's tick tapped: in loading mode the second tap of a double tap sends nothing. (A code scanned again is read again.) */
-export function tapItemTick(delivery: Delivery, item: DeliveryItem): Promise<boolean> {
-  if (AppContext.isLoadingMode && !firstOfDoubleTap(`loaded:${String(delivery.deliveryId)}:${String(item.id)}`)) return Promise.resolve(false);
+export function tapItemTick(delivery: Delivery, item: DeliveryItem, pressedAt?: number): Promise<boolean> {
+  if (AppContext.isLoadingMode && !firstOfDoubleTap(`loaded:${String(delivery.deliveryId)}:${String(item.id)}`, pressedAt)) return Promise.resolve(false);
   return completeItem(delivery, item);
 }
 
