@@ -383,7 +383,12 @@ describe('figures and times out of range', () => {
       },
       [/^Planned duration: $/m, 'Freight: 1e+308', 'COD: -12.50', 'Time Window: 8:30 AM - soon', 'ETA: 11:59 PM'],
     ],
-    [2, { durationInRoute: '12.5', visitPrice: '25.00 USD', startTime: 1430, finishTime: '', eta: 'later', orderAmount: 'Infinity' }, ['Planned duration: 12.5 mnts', 'Freight: 25.00 USD', 'Time Window: 1430', 'ETA: later']],
+    [
+      2,
+      { durationInRoute: '12.5', visitPrice: '25.00 USD', startTime: 1430, finishTime: '', eta: 'later', orderAmount: 'Infinity', quantity: 'NaN' },
+      // A price is shown as sent; a quantity that is no number is not.
+      ['Planned duration: 12.5 mnts', 'Freight: 25.00 USD', 'Time Window: 1430', 'ETA: later', /^Qty: {2}\| \$Infinity$/m],
+    ],
     [3, { durationInRoute: 0.5, visitPrice: -25, startTime: '00:05', finishTime: '23:00:00', eta: '12:00', orderAmount: '0.1' }, ['Planned duration: 0.5 mnts', 'Freight: -25', 'Time Window: 0:05 AM - 11:00 PM', 'ETA: 12:00 PM', 'Total order amount: 0.3']],
     [4, { durationInRoute: '-0', visitPrice: 0, cashOnDelivery: 0, startTime: null, finishTime: '14:00', eta: '', orderAmount: '-5' }, [/^Planned duration: $/m, /^Freight: $/m, /^COD: $/m, /^Time Window: 2:00 PM$/m, /^ETA: $/m]],
   ];
@@ -399,10 +404,11 @@ describe('figures and times out of range', () => {
     await suite.stack.admin('PATCH', 'tenants/demo/config', { featureFlags: { supportPlannedDriverBreaks: true, showOrderLevelNotes: true } });
     const { page, consoleErrors } = await newPhone();
     await changePlan(page, (first) => {
-      for (const [n, { orderAmount, ...fields }] of stops) {
+      for (const [n, { orderAmount, quantity, ...fields }] of stops) {
         const stop = first.deliveriesDetails[n - 1];
         Object.assign(stop, fields);
-        stop.items = [{ ...stop.items[0], orderAmount }, { ...stop.items[0], id: `${String(stop.items[0].id)}-b`, orderAmount: n === 3 ? '0.2' : orderAmount }];
+        const one = { ...stop.items[0], quantity: quantity ?? stop.items[0].quantity };
+        stop.items = [{ ...one, orderAmount }, { ...one, id: `${String(one.id)}-b`, orderAmount: n === 3 ? '0.2' : orderAmount }];
       }
       first.plannedDriverBreaks = breaks.map(([durationMinutes, plannedStart, plannedEnd], i) => ({ id: `B${i + 1}`, afterPositionInRoute: i + 1, durationMinutes, plannedStart, plannedEnd }));
     });

@@ -113,6 +113,10 @@ describe('stop details texts', () => {
     ['a note without a time', '[Dana ] Hi', () => noteListLine({ userName: 'Dana', text: 'Hi' })],
     ['a note whose time is true', '[Dana ] Hi', () => noteListLine({ userName: 'Dana', created: true as never, text: 'Hi' })],
     ['a note whose time is a list', 'Dana  Hi', () => noteDialogLine({ userName: 'Dana', created: ['2024-01-02'] as never, text: 'Hi' })],
+    ['an item quantity of "NaN" in the details input', '', () => initialItemDetailsState(item({ quantity: 'NaN' as never })).quantity],
+    ['an item quantity of -3 in the details input', '', () => initialItemDetailsState(item({ quantity: -3 })).quantity],
+    ['an item quantity of 2.5 in the details input', '2.5', () => initialItemDetailsState(item({ quantity: 2.5 })).quantity],
+    ['an item quantity of 2 in the details input', '2', () => initialItemDetailsState(item({ quantity: 2 })).quantity],
     ['a log line for plain ids', 'Action time 1 | method: m | counter: 0 | processing time:  0 |  delivery: 7001-1 route: 7001', () => logLine({ deliveryId: '7001-1', routeId: 7001 })],
   ])('%s reads %j', (_case, expected, text) => {
     expect(text()).toBe(expected);
