@@ -366,6 +366,82 @@ describe('route, stop and break fields that are no texts', () => {
   });
 });
 
+describe('figures and times out of range', () => {
+  // Per stop of the demo plan: the fields sent, and the detail lines then shown.
+  const stops: [number, Record<string, unknown>, (string | RegExp)[]][] = [
+    [
+      1,
+      {
+        durationInRoute: -5,
+        visitPrice: 1e308,
+        cashOnDelivery: '-12.50',
+        startTime: '8:30',
+        finishTime: 'soon',
+        eta: '23:59:59.999',
+        orderAmount: 1e308,
+        deliveryNotesDetails: [{ userName: 'Desk', text: 'Side door' }, { userName: 'Desk', created: true, text: 'Ring twice' }],
+      },
+      [/^Planned duration: $/m, 'Freight: 1e+308', 'COD: -12.50', 'Time Window: 8:30 AM - soon', 'ETA: 11:59 PM'],
+    ],
+    [
+      2,
+      { durationInRoute: '12.5', visitPrice: '25.00 USD', startTime: 1430, finishTime: '', eta: 'later', orderAmount: 'Infinity', quantity: 'NaN' },
+      // A price is shown as sent; a quantity that is no number is not.
+      ['Planned duration: 12.5 mnts', 'Freight: 25.00 USD', 'Time Window: 1430', 'ETA: later', /^Qty: {2}\| \$Infinity$/m],
+    ],
+    [3, { durationInRoute: 0.5, visitPrice: -25, startTime: '00:05', finishTime: '23:00:00', eta: '12:00', orderAmount: '0.1' }, ['Planned duration: 0.5 mnts', 'Freight: -25', 'Time Window: 0:05 AM - 11:00 PM', 'ETA: 12:00 PM', 'Total order amount: 0.3']],
+    [4, { durationInRoute: '-0', visitPrice: 0, cashOnDelivery: 0, startTime: null, finishTime: '14:00', eta: '', orderAmount: '-5' }, [/^Planned duration: $/m, /^Freight: $/m, /^COD: $/m, /^Time Window: 2:00 PM$/m, /^ETA: $/m]],
+  ];
+  // Per break: its planned length and times, and the card's text then.
+  const breaks: [unknown, unknown, unknown, RegExp][] = [
+    [-30, '12:00:00', 'later', /^Break\s+minutes$/m],
+    [12.5, '25:00', 1230, /^Break 12\.5 minutes$/m],
+    ['45', '09:05', '', /^Break 45 minutes$/m],
+    ['1e400', '', '13:00', /^Break\s+minutes$/m],
+  ];
+
+  it('the stop details, the items list and the break cards show no negative length or endless total, and the figures as sent', async () => {
+    await suite.stack.admin('PATCH', 'tenants/demo/config', { featureFlags: { supportPlannedDriverBreaks: true, showOrderLevelNotes: true } });
+    const { page, consoleErrors } = await newPhone();
+    await changePlan(page, (first) => {
+      for (const [n, { orderAmount, quantity, ...fields }] of stops) {
+        const stop = first.deliveriesDetails[n - 1];
+        Object.assign(stop, fields);
+        const one = { ...stop.items[0], quantity: quantity ?? stop.items[0].quantity };
+        stop.items = [{ ...one, orderAmount }, { ...one, id: `${String(one.id)}-b`, orderAmount: n === 3 ? '0.2' : orderAmount }];
+      }
+      first.plannedDriverBreaks = breaks.map(([durationMinutes, plannedStart, plannedEnd], i) => ({ id: `B${i + 1}`, afterPositionInRoute: i + 1, durationMinutes, plannedStart, plannedEnd }));
+    });
+    await signIn(page);
+    const cards = await Promise.all(breaks.map((_, i) => page.getByTestId(`break-B${i + 1}`).innerText()));
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/odd-figures-list.png`, fullPage: true });
+    expect(cards.map((text, i) => breaks[i][3].test(text))).toEqual(breaks.map(() => true));
+    expect(cards.slice(0, 2).join('\n')).toMatch(/From: 12:00 PM\s+To: later[\s\S]*From: 25:00\s+To: 1230/);
+
+    const open = (view: string, n: number) =>
+      inApp(page, (t, [v, id]: [string, string]) => t.core.EventBus.emit('view-type:changed', { view: v, delivery: t.core.AppContext.deliveriesMap[id] }), [view, `7001-${n}`] as [string, string]);
+    for (const [n, , lines] of stops) {
+      await open('details', n);
+      await page.getByText('Planned duration: ', { exact: false }).first().waitFor();
+      const details = await page.locator('body').innerText();
+      if (n === 1) await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/odd-figures-details.png`, fullPage: true });
+      for (const line of lines) expect(details).toMatch(line);
+      if (n !== 3) expect(details).not.toContain('Total order amount');
+      // The item rows below show each price as sent; the stop's own lines come first.
+      expect(details.split('Forms & Waivers')[0]).not.toMatch(/NaN|Infinity|undefined|object|-5 mnts|-0 mnts/);
+    }
+    await open('itemsList', 1);
+    await page.getByTestId('items-list').waitFor();
+    const items = await page.getByTestId('items-list').innerText();
+    await page.screenshot({ path: `${process.env.TMPDIR ?? '/tmp'}/odd-figures-items.png`, fullPage: true });
+    expect(items).toMatch(/^Planned duration: ?$/m);
+    // Notes without a time that can be read show none, not the time they are drawn or the first day of 1970.
+    expect(items).toContain('[Desk ] Side door');
+    expect(items).toContain('[Desk ] Ring twice');
+    expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
 describe('stop ids that name what every record has', () => {
   it('stops "__proto__" and "constructor" are stops like any other: listed, titled, opened, their photos kept across a restart', async () => {
     await suite.stack.admin('PATCH', 'tenants/demo/config', { titleFields: ['recipientName', 'orderId', 'constructor', 'custom'] });

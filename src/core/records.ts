@@ -189,6 +189,18 @@ export function numberText(value: unknown): string {
   return Number.isFinite(Number(value)) ? value.trim() : '';
 }
 
+/** A length in minutes to show: as `numberText`, but nothing for a negative length. */
+export function minutesText(value: unknown): string {
+  const text = numberText(value);
+  return text.startsWith('-') ? '' : text;
+}
+
+/** A stop's planned time on site as "<minutes> mnts"; nothing when absent, 0, negative or no number. */
+export function plannedDurationText(value: unknown): string {
+  const minutes = minutesText(value);
+  return minutes !== '' && Number(minutes) !== 0 ? `${minutes} mnts` : '';
+}
+
 /** An address record's line to show; nothing when the record, or its line, is no text. */
 export function formattedAddressOf(address: unknown): string {
   return typeof address === 'object' && address !== null ? nameText((address as Address).formattedAddress) : '';

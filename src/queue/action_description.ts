@@ -26,6 +26,9 @@ function parseData(data: unknown): Record<string, unknown> | undefined {
   }
 }
 
+// A record or list where an id or event name belongs is written out as JSON, not as "[object Object]".
+const logValue = (value: unknown): string => (typeof value === 'object' && value !== null ? JSON.stringify(shrink(value, undefined, 0)) : String(value));
+
 /** One line naming a record in log lines and in the support export. */
 export function actionDescription(record: Pick<ActionRecord, 'time' | 'method' | 'processingCounter' | 'processingTime' | 'data'>): string {
   let text =
@@ -40,9 +43,9 @@ export function actionDescription(record: Pick<ActionRecord, 'time' | 'method' |
     ' | ';
   const data = parseData(record.data);
   if (data) {
-    if ('event' in data) text += ' event: ' + String(data.event);
-    if ('deliveryId' in data) text += ' delivery: ' + String(data.deliveryId);
-    if ('routeId' in data) text += ' route: ' + String(data.routeId);
+    if ('event' in data) text += ' event: ' + logValue(data.event);
+    if ('deliveryId' in data) text += ' delivery: ' + logValue(data.deliveryId);
+    if ('routeId' in data) text += ' route: ' + logValue(data.routeId);
   }
   return text;
 }

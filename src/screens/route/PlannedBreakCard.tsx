@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
-import { numberText, type PlannedBreak, type Route } from '../../core/records';
+import { minutesText, type PlannedBreak, type Route } from '../../core/records';
 import { LocalTimeFormat, tenantTimeFormat } from './local_time';
 import { toggleBreak } from './route_actions';
 import { PositionDisc } from './StopCard';
@@ -33,7 +33,7 @@ export function PlannedBreakCard({ plannedBreak, routeStarted }: { plannedBreak:
           <Text style={styles.window}>To: {LocalTimeFormat.localTimeToString(plannedBreak.plannedEnd, format)}</Text>
         </View>
         <View style={styles.details}>
-          <Text style={styles.title}>Break {numberText(plannedBreak.durationMinutes)} minutes</Text>
+          <Text style={styles.title}>Break {minutesText(plannedBreak.durationMinutes)} minutes</Text>
         </View>
       </View>
       {ended ? null : (

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { AppContext, stateTypes } from '../../core/app_context';
-import { nameText, type Delivery, type DeliveryItem } from '../../core/records';
+import { nameText, numberText, type Delivery, type DeliveryItem } from '../../core/records';
 import { PhotoPicker, usePhotoCounter } from '../../photos/PhotoPicker';
 import { PhotoRegistry } from '../../photos/photo_registry';
 import { Icon } from '../../shared/ui/Icon';
@@ -93,7 +93,7 @@ export function ItemRow({
             </Text>
             {nameText(item.description) ? <Text style={lineStyle}>{nameText(item.description)}</Text> : null}
             {nameText(item.serialNumber) ? <Text style={lineStyle}>{nameText(item.serialNumber)}</Text> : null}
-            <Text style={lineStyle}>{`Qty: ${nameText(item.quantity)}${amount}${duration}`}</Text>
+            <Text style={lineStyle}>{`Qty: ${numberText(item.quantity)}${amount}${duration}`}</Text>
             {purpose ? <Text style={lineStyle}>{purpose}</Text> : null}
             <StateLine item={item} />
           </Pressable>

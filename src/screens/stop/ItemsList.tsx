@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { changeView } from '../../core/event_bus';
-import type { Delivery } from '../../core/records';
+import { plannedDurationText, type Delivery } from '../../core/records';
 import { getStopTitle } from '../../core/route_rules';
 import { PhotoPicker } from '../../photos/PhotoPicker';
 import { RespondToRecipientButton } from '../route/RespondToRecipientButton';
@@ -115,7 +115,7 @@ export function ItemsList({ allowSubmitting = true, formOptions = {} }: { allowS
   const tags = (delivery.tags ?? []).filter((tag) => Boolean(TagConfig.getTag(tag)?.mobile));
   const messages = AppContext.routeAdditionalData.deliveryLastMessage?.[String(delivery.deliveryId)] ?? [];
   const openDetails = () => changeView({ view: 'stopDetails', delivery });
-  const duration = delivery.durationInRoute ? `${delivery.durationInRoute} mnts` : '';
+  const duration = plannedDurationText(delivery.durationInRoute);
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="items-list">
       <View style={styles.titleRow}>

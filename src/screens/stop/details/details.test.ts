@@ -1,7 +1,8 @@
 import { AppContext } from '../../../core/app_context';
 import { EventBus } from '../../../core/event_bus';
 import { LocalStore } from '../../../core/local_store';
-import type { Delivery, DeliveryItem } from '../../../core/records';
+import { minutesText, plannedDurationText, type Delivery, type DeliveryItem } from '../../../core/records';
+import { actionDescription } from '../../../queue/action_description';
 import { alertHost } from '../../../platform/alertHost';
 import { openedUrls } from '../../../platform/urlOpener.node';
 import { alertShown, flags, freshAppEachTest, queuedCalls as queued, watchBus } from '../../../test_support/app.node';
@@ -83,9 +84,42 @@ describe('stop details texts', () => {
     [[{ orderAmount: 0 }, {}], null],
     [[{ orderAmount: '-5' }, { orderAmount: '2' }], null],
     [[{ orderAmount: 'n/a' }, { orderAmount: 3 }], null],
+    [[{ orderAmount: 'Infinity' }], null],
+    [[{ orderAmount: 1e308 }, { orderAmount: '1e308' }], null],
+    [[{ orderAmount: 1e300 }, { orderAmount: 2 }], '1e+300'],
     [[], null],
   ])('the total of %j is %j', (amounts, total) => {
     expect(totalOrderAmount(amounts.map((a, i) => item({ id: String(i), ...a })))).toBe(total);
+  });
+
+  // Figures the server sent out of range, as the stop screens, the break card and the device log write them.
+  const logLine = (data: unknown) => actionDescription({ time: 1, method: 'm', processingCounter: 0, processingTime: 0, data: JSON.stringify(data) });
+  const durationLine = (value: unknown) => detailLines(stop({ durationInRoute: value as number })).find((l) => l.key === 'duration')?.value;
+  it.each<[string, string, () => string | undefined]>([
+    ['a planned duration of 45', '45 mnts', () => durationLine(45)],
+    ['a planned duration of " 12.5 "', '12.5 mnts', () => durationLine(' 12.5 ')],
+    ['a planned duration of -5', '', () => durationLine(-5)],
+    ['a planned duration of "-5"', '', () => durationLine('-5')],
+    ['a planned duration of "0"', '', () => durationLine('0')],
+    ['a planned duration of "Infinity"', '', () => durationLine('Infinity')],
+    ['a planned duration that is a record, on the items list', '', () => plannedDurationText({ minutes: 5 })],
+    ['a break of 30 minutes', '30', () => minutesText(30)],
+    ['a break of 0 minutes', '0', () => minutesText(0)],
+    ['a break of -30 minutes', '', () => minutesText(-30)],
+    ['a break of "-0.5" minutes', '', () => minutesText('-0.5')],
+    ['a break of "1e400" minutes', '', () => minutesText('1e400')],
+    ['a log line for a delivery id that is a record', 'Action time 1 | method: m | counter: 0 | processing time:  0 |  event: missed delivery: {"id":5}', () => logLine({ deliveryId: { id: 5 }, event: 'missed' })],
+    ['a log line for an event and a route id that are lists', 'Action time 1 | method: m | counter: 0 | processing time:  0 |  event: ["a"] route: [7001]', () => logLine({ event: ['a'], routeId: [7001] })],
+    ['a note without a time', '[Dana ] Hi', () => noteListLine({ userName: 'Dana', text: 'Hi' })],
+    ['a note whose time is true', '[Dana ] Hi', () => noteListLine({ userName: 'Dana', created: true as never, text: 'Hi' })],
+    ['a note whose time is a list', 'Dana  Hi', () => noteDialogLine({ userName: 'Dana', created: ['2024-01-02'] as never, text: 'Hi' })],
+    ['an item quantity of "NaN" in the details input', '', () => initialItemDetailsState(item({ quantity: 'NaN' as never })).quantity],
+    ['an item quantity of -3 in the details input', '', () => initialItemDetailsState(item({ quantity: -3 })).quantity],
+    ['an item quantity of 2.5 in the details input', '2.5', () => initialItemDetailsState(item({ quantity: 2.5 })).quantity],
+    ['an item quantity of 2 in the details input', '2', () => initialItemDetailsState(item({ quantity: 2 })).quantity],
+    ['a log line for plain ids', 'Action time 1 | method: m | counter: 0 | processing time:  0 |  delivery: 7001-1 route: 7001', () => logLine({ deliveryId: '7001-1', routeId: 7001 })],
+  ])('%s reads %j', (_case, expected, text) => {
+    expect(text()).toBe(expected);
   });
 
   it('lists the lines in order, leaving out those whose condition fails', () => {

@@ -1,7 +1,7 @@
 import { AppContext, type Depot } from '../../../core/app_context';
 import { EventBus, changeView } from '../../../core/event_bus';
 import type { ViewChange } from '../../../core/bus_channels';
-import { leadingWholeNumber, nameText, type DeliveryItem, type Id } from '../../../core/records';
+import { leadingWholeNumber, nameText, numberText, type DeliveryItem, type Id } from '../../../core/records';
 import { depotService } from '../../../server/depot_service';
 import { routeService } from '../../../server/route_service';
 import { ScreenModel } from '../../../shared/screen_model';
@@ -31,7 +31,8 @@ export function initialItemDetailsState(item: DeliveryItem | undefined): ItemDet
     // A field the server sent as a list or a record starts empty, so that "Save" keeps it as it is.
     title: nameText(item?.title),
     description: nameText(item?.description),
-    quantity: item?.quantity ? nameText(item.quantity) : '',
+    // So does a quantity the input would refuse ("NaN", -3): "Save" would otherwise be refused for it.
+    quantity: quantityInput(item?.quantity),
     serialNumber: nameText(item?.serialNumber),
     selectedDepot: item?.returnedDepotId ?? firstDepotId(),
     hideFields: false,
@@ -47,6 +48,11 @@ export function quantityOf(text: string): number | null {
 /** A typed quantity the item cannot take; empty means "keep the item's quantity". */
 export const QUANTITY_REFUSED = 'Qty must begin with a number';
 export const quantityRefused = (text: string): boolean => text !== '' && quantityOf(text) === null;
+
+function quantityInput(quantity: unknown): string {
+  const text = quantity ? numberText(quantity) : '';
+  return quantityRefused(text) ? '' : text;
+}
 
 /** Copies the non-empty inputs to the item, then builds the record sent to the server. */
 export function applyToItem(item: DeliveryItem, state: Pick<ItemDetailsState, 'title' | 'description' | 'quantity' | 'serialNumber'>) {

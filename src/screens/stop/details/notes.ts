@@ -10,8 +10,12 @@ import { showAlert } from '../stop_actions';
 
 export type NoteLevel = 'item' | 'order';
 
-/** The note's time; nothing for a time that cannot be read, rather than "Invalid Date". */
-export function formatNoteTime(created: NoteRecord['created']): string {
+/**
+ * The note's time; nothing for a time that cannot be read, rather than "Invalid Date", and nothing
+ * for a note without one, rather than the time it is drawn (which is what dayjs makes of none).
+ */
+export function formatNoteTime(created: unknown): string {
+  if (typeof created !== 'string' && !(typeof created === 'number' && Number.isFinite(created))) return '';
   const time = dayjs(created);
   return time.isValid() ? time.format('MM/DD/YY h:mm A') : '';
 }

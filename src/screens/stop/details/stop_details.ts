@@ -2,7 +2,7 @@ import { AppContext } from '../../../core/app_context';
 import { DeviceLog } from '../../../core/device_log';
 import { getApiUrl } from '../../../core/environment';
 import { EventBus, changeView } from '../../../core/event_bus';
-import { formattedAddressOf, nameText, numberText, type Delivery, type DeliveryItem } from '../../../core/records';
+import { formattedAddressOf, nameText, plannedDurationText, type Delivery, type DeliveryItem } from '../../../core/records';
 import { urlOpener } from '../../../platform/urlOpener';
 import { routeService } from '../../../server/route_service';
 import { isAccepted } from '../../../server/service_response';
@@ -55,7 +55,7 @@ export function leadingDecimal(value: unknown): number {
 
 /**
  * The items' order amounts added up; null when the line is left out (0, negative, not a
- * number). Sums are rounded to 12 significant digits so that 10.1 + 20.2 reads 30.3.
+ * number, or past the range of numbers). Sums are rounded to 12 significant digits so that 10.1 + 20.2 reads 30.3.
  */
 export function totalOrderAmount(items: DeliveryItem[] | undefined): string | null {
   let sum = 0;
@@ -63,7 +63,7 @@ export function totalOrderAmount(items: DeliveryItem[] | undefined): string | nu
     if (!present(item.orderAmount)) continue;
     sum += leadingDecimal(item.orderAmount);
   }
-  if (!(sum > 0)) return null;
+  if (!(sum > 0) || !Number.isFinite(sum)) return null;
   return String(parseFloat(sum.toPrecision(12)));
 }
 
@@ -124,7 +124,7 @@ export function detailLines(delivery: Delivery): DetailLine[] {
   if (present(delivery.requestedPhone)) add('requestedPhone', 'Requested contact phone: ', delivery.requestedPhone, true);
   add('timeWindow', 'Time Window: ', getTimeWindow(delivery));
   add('eta', 'ETA: ', getEta(delivery.eta));
-  add('duration', 'Planned duration: ', numberText(delivery.durationInRoute) && Number(delivery.durationInRoute) !== 0 ? `${numberText(delivery.durationInRoute)} mnts` : '');
+  add('duration', 'Planned duration: ', plannedDurationText(delivery.durationInRoute));
   if (present(delivery.salesRep)) add('salesRep', 'Sales Rep: ', delivery.salesRep);
   if (flag('showDispatcherName') && present(delivery.createdByUserName)) add('dispatcher', 'Dispatcher: ', delivery.createdByUserName);
   add('notes', 'Notes: ', delivery.deliveryNotes);
