@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { demoLink } from '../backend/src/seed';
-import { dismissAlerts, eventually, PLAN, type Driver } from './route_support';
+import { closeNextStopPrompt, dismissAlerts, eventually, PLAN, type Driver } from './route_support';
 import { jpeg, pickPhotos, sign } from './stop_support';
 import { phonePage } from './support/browser';
 import type { Stack } from './support/stack';
@@ -20,6 +20,26 @@ export const FAULT_FLAGS = {
 };
 
 export const stop = (n: number) => `${PLAN}-${n}`;
+export const HEAD = (n: number) => `route.head-next ${stop(n)}`;
+export const ARRIVE = (n: number) => `delivery.arrived ${stop(n)}`;
+
+/** Taps "Heading Over" on the stop's card and waits until the card shows it done. */
+export async function headOver(driver: Driver, n: number): Promise<void> {
+  await driver.page.getByTestId(`stop-${stop(n)}-headNext`).tap();
+  await driver.page.getByTestId(`stop-${stop(n)}-arrived`).waitFor();
+}
+
+/** Taps "Arrived" and waits until the card offers Complete. */
+export async function arrive(driver: Driver, n: number): Promise<void> {
+  await driver.page.getByTestId(`stop-${stop(n)}-arrived`).tap();
+  await driver.page.getByTestId(`stop-${stop(n)}-complete`).waitFor();
+}
+
+/** The app open again after a reload: the list shown, the next-stop prompt closed. */
+export async function reopen(driver: Driver): Promise<void> {
+  await driver.page.getByTestId('route-list').waitFor({ timeout: 30_000 });
+  await closeNextStopPrompt(driver.page);
+}
 
 interface ActionRow {
   kind: string;

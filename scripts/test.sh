@@ -19,9 +19,9 @@ step "type-check" npm run --silent typecheck
 step "lint" npm run --silent lint
 step "unit tests" npx jest --selectProjects unit components --json --outputFile="$results/unit.json"
 step "android bundle" npm run --silent build:android
-# Browser test files run two at a time: each has its own Chromium and its own back-end on a
+# Browser test files run three at a time: each has its own Chromium and its own back-end on a
 # random port, and most of their time is spent waiting on the app's own timers.
-step "browser tests" npx jest --selectProjects browser --maxWorkers="${BROWSER_WORKERS:-2}" --json --outputFile="$results/browser.json"
+step "browser tests" npx jest --selectProjects browser --maxWorkers="${BROWSER_WORKERS:-3}" --json --outputFile="$results/browser.json"
 
 passed=0; failures=0
 for f in "$results"/*.json; do
