@@ -1,6 +1,8 @@
 import { browserSuite } from './support/suite';
 import type { Locator, Page } from 'playwright-core';
-import { eventually, goOffline, goOnline, planOf } from './route_support';
+import { dismissAlerts, eventually, goOffline, goOnline, planOf } from './route_support';
+import { formLive } from './shell_support';
+import { phonePage } from './support/browser';
 import { alertMessage, jpeg, PLAN, stopId } from './stop_support';
 import { arriveByTouch, doubleTap, inkExtent, openTouchDriver, overlappingControls, ready, smallControls, startByTouch, stroke, tap, unnamedControls, unreachable } from './touch_support';
 
@@ -239,6 +241,61 @@ describe('a double tap is one action', () => {
     await eventually(() => applied('delivery.accepted-agreement'), (rows) => rows.length >= 1, 'the agreement');
     expect(await applied('delivery.driver-forms-response')).toHaveLength(1);
     expect(await applied('delivery.accepted-agreement')).toHaveLength(1);
+  });
+});
+
+describe('a double tap on what opens a dialog leaves the dialog to be read', () => {
+  type Size = { width: number; height: number };
+  const SIDEWAYS: Size = { width: 640, height: 360 };
+
+  /** The login form at `size`, live, its notices read. */
+  async function loginForm(size: Size): Promise<Page> {
+    const driver = (suite.driver = await phonePage(suite.browser, { viewport: size, hasTouch: true, isMobile: true }));
+    await driver.page.goto(suite.stack.url);
+    await formLive(driver.page);
+    await dismissAlerts(driver.page);
+    return driver.page;
+  }
+
+  // The info button: in a phone on its side and on a short screen "Reload Route" opens under it.
+  it.each<[string, Size]>([
+    ['on a phone on its side', SIDEWAYS],
+    ['on a short screen', { width: 360, height: 560 }],
+  ])('the info button %s opens the menu and reloads nothing; the entries then take a tap', async (_name, size) => {
+    const driver = (suite.driver = await openTouchDriver(suite.browser, suite.stack, {}));
+    const { page } = driver;
+    await page.setViewportSize(size);
+    const reloads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/plan-details')) reloads.push(request.url());
+    });
+    await doubleTap(page, page.getByTestId('header-info'));
+    await page.waitForTimeout(800);
+    expect(await page.getByTestId('actions-menu-panel').isVisible()).toBe(true);
+    expect(reloads).toEqual([]);
+    await tap(page, page.getByTestId('menu-close'));
+    await page.getByTestId('actions-menu-panel').waitFor({ state: 'detached' });
+  });
+
+  // The login date field: a day of the calendar (on its side) or "Select" (upright) opens under it.
+  it.each<[string, Size]>([
+    ['on a phone on its side', SIDEWAYS],
+    ['upright at 360 px', { width: 360, height: 640 }],
+  ])('the login date field %s opens the calendar on the day it showed, and the days then take a tap', async (_name, size) => {
+    const page = await loginForm(size);
+    const before = await page.getByTestId('login-date').innerText();
+    await doubleTap(page, page.getByTestId('login-date'));
+    await page.waitForTimeout(800);
+    expect(await page.getByTestId('login-date-picker').isVisible()).toBe(true);
+    const shown = await page.getByTestId('date-picker-value').innerText();
+    await tap(page, page.getByTestId('date-picker-select'));
+    await page.getByTestId('login-date-picker').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('login-date').innerText()).toBe(before);
+
+    await tap(page, page.getByTestId('login-date'));
+    const other = shown.includes(' 01 ') ? 'date-picker-day-2' : 'date-picker-day-1';
+    await tap(page, page.getByTestId(other));
+    expect(await page.getByTestId('date-picker-value').innerText()).not.toBe(shown);
   });
 });
 

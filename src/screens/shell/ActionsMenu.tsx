@@ -4,6 +4,8 @@ import { EnvironmentConfig } from '../../core/environment';
 import { EventBus } from '../../core/event_bus';
 import { rootServices } from '../../core/root_services';
 import { DISPLAY_MODE_LABELS, DISPLAY_MODES, DisplayModes, themedStyles, useTheme, type DisplayMode } from '../../shared/theme';
+import { useAppearGuard } from '../../shared/press_guard';
+import { waitingShown } from '../../shared/ui/tap_guard';
 import { touchTarget } from '../../shared/touch';
 import { Button, ModalBackdrop, Panel } from '../../shared/ui';
 import { emailDBRecords, emailLogFile } from './support_export';
@@ -80,6 +82,9 @@ function MenuPanel({ routesLoaded }: { routesLoaded: boolean }) {
             onPress={entry.onPress}
             style={styles.entry}
             labelStyle={styles.entryText}
+            // The menu opens under the finger that tapped the info button: a second tap of that
+            // finger lands on an entry (in a phone on its side, "Reload Route") and is not meant for it.
+            guarded
             testID={`menu-${entry.key}`}
           />
         ))}
@@ -93,6 +98,7 @@ function MenuPanel({ routesLoaded }: { routesLoaded: boolean }) {
 function DisplayModeChooser() {
   const styles = useStyles();
   const theme = useTheme();
+  const ready = useAppearGuard();
   return (
     <View style={styles.modes} testID="menu-display">
       <Text style={styles.modesTitle}>Display</Text>
@@ -105,7 +111,8 @@ function DisplayModeChooser() {
               accessibilityRole="radio"
               aria-selected={selected}
               aria-checked={selected}
-              onPress={() => DisplayModes.set(mode)}
+              {...waitingShown(ready)}
+              onPress={ready ? () => DisplayModes.set(mode) : undefined}
               style={[styles.mode, selected && styles.modeSelected]}
               testID={`menu-display-${mode}`}
             >

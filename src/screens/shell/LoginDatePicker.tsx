@@ -3,6 +3,8 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppContext } from '../../core/app_context';
 import { EventBus } from '../../core/event_bus';
+import { useAppearGuard } from '../../shared/press_guard';
+import { waitingShown } from '../../shared/ui/tap_guard';
 import { Icon } from '../../shared/ui/Icon';
 import { setLoginDate } from './login_form';
 import { Palette, usePhoneLook } from '../../shared/theme';
@@ -50,6 +52,9 @@ function Calendar() {
       return { year: next.getFullYear(), month: next.getMonth() };
     });
 
+  // The picker opens under the finger that tapped the date field: a second tap of that finger lands
+  // on a day or on "Select", and would change the login date or close the picker unread.
+  const ready = useAppearGuard();
   const look = usePhoneLook();
   const fg = look.text;
   const cells = monthCells(shown.year, shown.month);
@@ -87,7 +92,8 @@ function Calendar() {
                   key={day}
                   accessibilityRole="button"
                   aria-selected={isChosen(day)}
-                  onPress={() => choose(day)}
+                  {...waitingShown(ready)}
+                  onPress={ready ? () => choose(day) : undefined}
                   style={styles.cell}
                   testID={`date-picker-day-${day}`}
                 >
@@ -98,7 +104,7 @@ function Calendar() {
               ),
             )}
           </View>
-          <Button shape="large" label="Select" onPress={select} testID="date-picker-select" style={styles.select} />
+          <Button shape="large" guarded label="Select" onPress={select} testID="date-picker-select" style={styles.select} />
         </ScrollView>
     </View>
   );

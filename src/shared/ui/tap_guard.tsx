@@ -69,3 +69,11 @@ export function TapGuardHost() {
   } as unknown as ViewStyle;
   return <View style={place} onStartShouldSetResponder={takeTouch} testID="tap-guard" />;
 }
+
+/**
+ * The props that tell the page a pressable is still waiting after it showed (`useAppearGuard` not
+ * yet ready): marked aria-disabled while its presses are dropped. The phone's controls need no mark.
+ */
+export function waitingShown(ready: boolean): object | null {
+  return Platform.OS === 'web' ? { accessibilityDisabled: !ready } : null;
+}
