@@ -162,7 +162,6 @@ export function leadingWholeNumber(text: string): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-/** A value that names something (a plan, a driver, a stop): a text or a finite number, as trimmed text; else none. */
 /**
  * A map keyed by the server's ids, without a prototype: an id such as "__proto__", "constructor"
  * or "toString" is then an entry like any other, never the map's prototype or one of its methods.
@@ -174,6 +173,7 @@ export function idMap<T>(from?: Record<string, T> | null): Record<string, T> {
   return map;
 }
 
+/** A value that names something (a plan, a driver, a stop): a text or a finite number, as trimmed text; else none. */
 export function idText(value: unknown): string | undefined {
   if (typeof value === 'string') return value.trim() || undefined;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
